@@ -1,0 +1,286 @@
+// The one table of every message between a window and the controller. The Electron
+// preloads, the Chromium bridge and the controller's router are all derived from it.
+
+import {
+  anyOf,
+  arrayOf,
+  type Guard,
+  isBoolean,
+  isBytes,
+  isNone,
+  isNumber,
+  isRecord,
+  isString,
+  nullable,
+  oneOf,
+  optional,
+  shape,
+} from './validate';
+import {
+  OVERLAY_POSITIONS,
+  type ActionCommand,
+  type ActionProgress,
+  type ActionStepResult,
+  type AppMode,
+  type Correction,
+  type MeetingRecord,
+  type ModelFetchProgress,
+  type ModelStatus,
+  type OverlayPosition,
+  type ScreenSource,
+  type StateSync,
+  type WindowName,
+} from './types';
+
+export type MessageKind = 'event' | 'send' | 'invoke';
+
+export interface MessageDef<P = unknown, R = unknown> {
+  kind: MessageKind;
+  /** Events: the windows that receive it. Send and invoke: the windows allowed to send it. */
+  windows: readonly WindowName[];
+  payload: Guard<P>;
+  /** Invoke only: the well-formed reply given when the handler fails or is not built yet. */
+  fallback?: (error: string) => R;
+  /** Invoke only: the request fails on the window's side instead of answering a record. */
+  rejects?: boolean;
+  /** Phantom field that carries the reply type. */
+  readonly __reply?: R;
+}
+
+const NOT_AVAILABLE = 'Diese Funktion ist noch nicht verfügbar.';
+export const NOT_AVAILABLE_MESSAGE = NOT_AVAILABLE;
+
+function event<P, const W extends readonly WindowName[]>(windows: W, payload: Guard<P>) {
+  return { kind: 'event' as const, windows, payload };
+}
+function send<P, const W extends readonly WindowName[]>(windows: W, payload: Guard<P>) {
+  return { kind: 'send' as const, windows, payload };
+}
+function invoke<R>() {
+  return <P, const W extends readonly WindowName[]>(
+    windows: W,
+    payload: Guard<P>,
+    fallback: (error: string) => R,
+    rejects = false,
+  ) => ({ kind: 'invoke' as const, windows, payload, fallback, rejects, __reply: undefined as R | undefined });
+}
+
+const failure = (error: string) => ({ success: false as const, error });
+
+export type FileResult = { success: true; filePath: string } | { success: false; error: string };
+export type PlainResult = { success: true } | { success: false; error: string };
+export type LocalTranscriptionResult = { success: true; text: string } | { success: false; error: string };
+export interface LocalEngineState {
+  whisper: boolean;
+  whisperError: string | null;
+}
+export interface SignInTokens {
+  idToken: string;
+  accessToken: string;
+}
+export type ReformatAnswer = { result: string } | { error: string };
+export interface ActionRunResult {
+  success: boolean;
+  results: ActionStepResult[];
+}
+export interface ActionEnd {
+  results: ActionStepResult[];
+  aborted: boolean;
+}
+export interface BackupAudio {
+  arrayBuffer: ArrayBuffer | Uint8Array;
+  meetingId: string;
+}
+
+const isAppMode = oneOf(['dictation', 'meeting'] as const) as Guard<AppMode>;
+const isActionCommand = shape<ActionCommand>({ tool: isString, args: isRecord });
+const isCorrection = shape<Correction>({ original: isString, corrected: isString });
+const isStateSync = shape<StateSync>({
+  mode: isAppMode,
+  selectedDialect: isString,
+  inputLanguage: isString,
+  translatorMode: isBoolean,
+  activeTemplate: isString,
+  quickTemplates: arrayOf(nullable(isString)),
+  outputLanguage: isString,
+  dictationRecordingMode: oneOf(['continuous', 'chunked'] as const),
+  offlineMode: isBoolean,
+  updateAvailable: optional(isBoolean),
+});
+const isMeetingRecord = shape<MeetingRecord>({ id: isString });
+const isAnything = (_v: unknown): _v is unknown => true;
+
+const unavailableModelStatus = (): ModelStatus => ({
+  whisper: {
+    downloaded: false,
+    path: '',
+    name: '',
+    filename: 'ggml-small.bin',
+    url: '',
+    sizeBytes: 0,
+    description: '',
+  },
+});
+
+const MAIN = ['main'] as const;
+const CC = ['commandCenter'] as const;
+const OVERLAY = ['overlay'] as const;
+
+export const MESSAGES = {
+  // Controller to main window.
+  dictationStart: event(MAIN, isNone),
+  dictationStop: event(MAIN, isNone),
+  lockStart: event(MAIN, isNone),
+  lockStop: event(MAIN, isNone),
+  commandStart: event(MAIN, isNone),
+  commandStop: event(MAIN, isNone),
+  actionProgress: event(MAIN, isAnything as Guard<ActionProgress>),
+  actionEnd: event(MAIN, isAnything as Guard<ActionEnd>),
+  reformatRequest: event(MAIN, isAnything as Guard<{ text: string; prompt: string }>),
+  correctionsFound: event(MAIN, isAnything as Guard<Correction[]>),
+  modelFetchProgress: event(MAIN, isAnything as Guard<ModelFetchProgress>),
+  // Command-center change requests as relayed to the main window.
+  modeChangeRequested: event(MAIN, isAppMode),
+  templateChangeRequested: event(MAIN, isString),
+  inputLanguageChangeRequested: event(MAIN, isString),
+  translatorChangeRequested: event(MAIN, isBoolean),
+  outputLanguageChangeRequested: event(MAIN, isString),
+  offlineChangeRequested: event(MAIN, isBoolean),
+  openSettingsRequested: event(MAIN, isNone),
+
+  // Controller to recording overlay.
+  lockDisplay: event(OVERLAY, isBoolean),
+
+  // Controller to command center.
+  stateSync: event(CC, isStateSync),
+
+  // Main window to controller.
+  insertText: send(MAIN, anyOf(isString, isNone)),
+  runActions: invoke<ActionRunResult>()(MAIN, arrayOf(isActionCommand), () => ({ success: false, results: [] })),
+  reformatAnswer: send(MAIN, anyOf(shape<{ result: string }>({ result: isString }), shape<{ error: string }>({ error: isString }))),
+  getInstalledApps: invoke<Record<string, string>>()(MAIN, isNone, () => ({})),
+  getScreenSources: invoke<ScreenSource[]>()(MAIN, isNone, () => []),
+  meetingState: send(MAIN, isBoolean),
+  placeOverlay: send(MAIN, isString as Guard<OverlayPosition | string>),
+  showCommandCenter: send(MAIN, isBoolean),
+  syncState: send(MAIN, isStateSync),
+  minimizeWindow: send(MAIN, isNone),
+  toggleMaximizeWindow: send(MAIN, isNone),
+  closeWindow: send(MAIN, isNone),
+  openAddress: send(MAIN, isString),
+  removeApp: send(MAIN, isNone),
+  storeMeeting: invoke<FileResult>()(MAIN, isMeetingRecord, failure),
+  listMeetings: invoke<MeetingRecord[]>()(MAIN, isNone, () => []),
+  removeMeeting: invoke<PlainResult>()(MAIN, isString, failure),
+  showMeetingsFolder: invoke<void>()(MAIN, isNone, () => undefined),
+  storeBackupAudio: invoke<FileResult>()(
+    MAIN,
+    shape<BackupAudio>({ arrayBuffer: isBytes, meetingId: isString }),
+    failure,
+  ),
+  exportPdf: invoke<FileResult>()(MAIN, isNone, failure),
+  browserSignIn: invoke<SignInTokens>()(
+    MAIN,
+    shape<{ clientId: string }>({ clientId: isString }),
+    (error) => {
+      throw new Error(error);
+    },
+    true,
+  ),
+  getLocalModelStatus: invoke<ModelStatus>()(MAIN, isNone, unavailableModelStatus),
+  fetchModel: invoke<PlainResult>()(MAIN, isString, failure),
+  prepareLocalEngine: invoke<LocalEngineState>()(MAIN, isNone, (error) => ({ whisper: false, whisperError: error })),
+  releaseLocalEngine: invoke<PlainResult>()(MAIN, isNone, () => ({ success: true })),
+  transcribeLocally: invoke<LocalTranscriptionResult>()(
+    MAIN,
+    shape<{ audioBase64: string; language: string }>({ audioBase64: isString, language: isString }),
+    failure,
+  ),
+
+  // Command center to controller; each is relayed to the main window.
+  requestModeChange: send(CC, isAppMode),
+  requestTemplateChange: send(CC, isString),
+  requestInputLanguageChange: send(CC, isString),
+  requestTranslatorChange: send(CC, isBoolean),
+  requestOutputLanguageChange: send(CC, isString),
+  requestOfflineChange: send(CC, isBoolean),
+  requestOpenSettings: send(CC, isNone),
+} as const;
+
+export type Messages = typeof MESSAGES;
+export type MessageKey = keyof Messages;
+
+export type PayloadOf<K extends MessageKey> = Messages[K]['payload'] extends Guard<infer P> ? P : never;
+export type ReplyOf<K extends MessageKey> = Messages[K] extends { __reply: infer R } ? Exclude<R, undefined> : never;
+
+type KindOf<K extends MessageKey> = Messages[K]['kind'];
+type WindowsOf<K extends MessageKey> = Messages[K]['windows'][number];
+
+export type KeysOfKind<Kind extends MessageKind, W extends WindowName = WindowName> = {
+  [K in MessageKey]: KindOf<K> extends Kind ? (W extends WindowsOf<K> ? K : never) : never;
+}[MessageKey];
+
+export type EventKey = KeysOfKind<'event'>;
+export type SendKey = KeysOfKind<'send'>;
+export type InvokeKey = KeysOfKind<'invoke'>;
+export type RequestKey = SendKey | InvokeKey;
+
+type Caller<P, R> = [P] extends [undefined] ? () => R : (payload: P) => R;
+
+/** What a window's page sees: exactly its own messages. */
+export type Bridge<W extends WindowName> = {
+  [K in KeysOfKind<'event', W> as `on${Capitalize<K>}`]: (handler: (payload: PayloadOf<K>) => void) => () => void;
+} & {
+  [K in KeysOfKind<'send', W>]: Caller<PayloadOf<K>, void>;
+} & {
+  [K in KeysOfKind<'invoke', W>]: Caller<PayloadOf<K>, Promise<ReplyOf<K>>>;
+};
+
+export type MainBridge = Bridge<'main'>;
+export type CommandCenterBridge = Bridge<'commandCenter'>;
+export type OverlayBridge = Bridge<'overlay'>;
+
+/** The global under which every page finds its bridge. */
+export const BRIDGE_GLOBAL = 'quillora';
+
+export function channelOf(key: MessageKey): string {
+  return `quillora:${key}`;
+}
+
+export function keyOfChannel(channel: string): MessageKey | undefined {
+  const key = channel.startsWith('quillora:') ? channel.slice('quillora:'.length) : '';
+  return Object.hasOwn(MESSAGES, key) ? (key as MessageKey) : undefined;
+}
+
+export function messageDef(key: MessageKey): MessageDef {
+  return MESSAGES[key] as unknown as MessageDef;
+}
+
+export function messagesOf(window: WindowName, kind?: MessageKind): MessageKey[] {
+  return (Object.keys(MESSAGES) as MessageKey[]).filter((key) => {
+    const def = messageDef(key);
+    return def.windows.includes(window) && (kind === undefined || def.kind === kind);
+  });
+}
+
+/** Main window: a new handler replaces the earlier one, except for corrections, which add up. */
+export function registrationMode(window: WindowName, key: EventKey): 'replace' | 'add' {
+  return window === 'main' && key !== 'correctionsFound' ? 'replace' : 'add';
+}
+
+export function eventMethodName(key: string): string {
+  return `on${key.charAt(0).toUpperCase()}${key.slice(1)}`;
+}
+
+/** The change requests of the command center and the event each becomes in the main window. */
+export const RELAYED_CHANGE_REQUESTS = {
+  requestModeChange: 'modeChangeRequested',
+  requestTemplateChange: 'templateChangeRequested',
+  requestInputLanguageChange: 'inputLanguageChangeRequested',
+  requestTranslatorChange: 'translatorChangeRequested',
+  requestOutputLanguageChange: 'outputLanguageChangeRequested',
+  requestOfflineChange: 'offlineChangeRequested',
+  requestOpenSettings: 'openSettingsRequested',
+} as const satisfies Record<KeysOfKind<'send', 'commandCenter'>, KeysOfKind<'event', 'main'>>;
+
+export const OVERLAY_POSITION_KEYS = OVERLAY_POSITIONS;

@@ -1,0 +1,90 @@
+// Records shared by the windows and the controller.
+
+export type WindowName = 'main' | 'commandCenter' | 'overlay';
+export const WINDOW_NAMES: readonly WindowName[] = ['main', 'commandCenter', 'overlay'];
+
+export type AppMode = 'dictation' | 'meeting';
+export type SessionStatus = 'idle' | 'recording' | 'processing' | 'error';
+export type AudioSourceMode = 'mic_only' | 'system_only' | 'mix';
+export type DictationRecordingMode = 'continuous' | 'chunked';
+
+export const OVERLAY_POSITIONS = [
+  'top-left',
+  'top-center',
+  'top-right',
+  'bottom-left',
+  'bottom-center',
+  'bottom-right',
+] as const;
+export type OverlayPosition = (typeof OVERLAY_POSITIONS)[number];
+
+/** What the main window tells the command center about its working settings. */
+export interface StateSync {
+  mode: AppMode;
+  selectedDialect: string;
+  inputLanguage: string;
+  translatorMode: boolean;
+  activeTemplate: string;
+  quickTemplates: (string | null)[];
+  outputLanguage: string;
+  dictationRecordingMode: DictationRecordingMode;
+  offlineMode: boolean;
+  updateAvailable?: boolean;
+}
+
+export interface ActionCommand {
+  tool: string;
+  args: Record<string, unknown>;
+}
+
+export interface ActionStepResult {
+  tool: string;
+  success: boolean;
+  [field: string]: unknown;
+}
+
+export interface ActionProgress {
+  step: number;
+  total: number;
+  tool: string;
+  args: Record<string, unknown>;
+}
+
+export interface Correction {
+  original: string;
+  corrected: string;
+}
+
+export interface ModelFetchProgress {
+  modelKey: string;
+  percent: number;
+  downloadedMB: number;
+  totalMB: number;
+}
+
+/** A saved meeting; its full field list belongs to the meeting recorder. */
+export interface MeetingRecord {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface ModelInfo {
+  downloaded: boolean;
+  path: string;
+  name: string;
+  filename: string;
+  url: string;
+  sizeBytes: number;
+  description: string;
+}
+
+export interface ModelStatus {
+  whisper: ModelInfo;
+}
+
+export type Result<T extends object = object> = ({ success: true } & T) | { success: false; error: string };
+
+export interface ScreenSource {
+  id: string;
+  name: string;
+}
