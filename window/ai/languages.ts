@@ -1,0 +1,235 @@
+// The language catalogue, the shared language block of the prompts and the script check
+// that tells whether an answer is in the expected writing system.
+
+export interface LanguageOption {
+  value: string;
+  label: string;
+  flag: string;
+}
+
+const GLOBE_WITH_MERIDIANS = '\u{1F310}';
+const BLACK_FLAG = '\u{1F3F4}';
+
+/** The two regional-indicator symbols of a two-letter country code. */
+function countryFlag(country: string): string {
+  const base = 0x1f1e6 - 'A'.charCodeAt(0);
+  return String.fromCodePoint(...[...country.toUpperCase()].map((c) => base + c.charCodeAt(0)));
+}
+
+// value, label, flag (a country code, or the emoji itself for the two exceptions)
+const CATALOGUE: readonly (readonly [string, string, string])[] = [
+  ['auto', 'Automatisch', GLOBE_WITH_MERIDIANS],
+  ['de', 'Deutsch', 'DE'],
+  ['en', 'English', 'GB'],
+  ['es', 'Español', 'ES'],
+  ['fr', 'Français', 'FR'],
+  ['it', 'Italiano', 'IT'],
+  ['pt', 'Português', 'PT'],
+  ['nl', 'Nederlands', 'NL'],
+  ['ca', 'Català', 'ES'],
+  ['gl', 'Galego', 'ES'],
+  ['eu', 'Euskara', 'ES'],
+  ['lb', 'Lëtzebuergesch', 'LU'],
+  ['mt', 'Malti', 'MT'],
+  ['cy', 'Cymraeg', BLACK_FLAG],
+  ['ga', 'Gaeilge', 'IE'],
+  ['sv', 'Svenska', 'SE'],
+  ['da', 'Dansk', 'DK'],
+  ['nb', 'Norsk', 'NO'],
+  ['fi', 'Suomi', 'FI'],
+  ['is', 'Íslenska', 'IS'],
+  ['et', 'Eesti', 'EE'],
+  ['lv', 'Latviešu', 'LV'],
+  ['lt', 'Lietuvių', 'LT'],
+  ['pl', 'Polski', 'PL'],
+  ['cs', 'Čeština', 'CZ'],
+  ['sk', 'Slovenčina', 'SK'],
+  ['hu', 'Magyar', 'HU'],
+  ['ro', 'Română', 'RO'],
+  ['bg', 'Български', 'BG'],
+  ['hr', 'Hrvatski', 'HR'],
+  ['sr', 'Српски', 'RS'],
+  ['sl', 'Slovenščina', 'SI'],
+  ['bs', 'Bosanski', 'BA'],
+  ['mk', 'Македонски', 'MK'],
+  ['sq', 'Shqip', 'AL'],
+  ['ru', 'Русский', 'RU'],
+  ['uk', 'Українська', 'UA'],
+  ['tr', 'Türkçe', 'TR'],
+  ['el', 'Ελληνικά', 'GR'],
+  ['ka', 'ქართული', 'GE'],
+  ['hy', 'Հայերեն', 'AM'],
+  ['az', 'Azərbaycan', 'AZ'],
+  ['uz', 'Oʻzbek', 'UZ'],
+  ['kk', 'Қазақ', 'KZ'],
+  ['ky', 'Кыргыз', 'KG'],
+  ['tg', 'Тоҷикӣ', 'TJ'],
+  ['mn', 'Монгол', 'MN'],
+  ['ja', '日本語', 'JP'],
+  ['ko', '한국어', 'KR'],
+  ['zh', '中文', 'CN'],
+  ['th', 'ไทย', 'TH'],
+  ['vi', 'Tiếng Việt', 'VN'],
+  ['id', 'Bahasa Indonesia', 'ID'],
+  ['ms', 'Bahasa Melayu', 'MY'],
+  ['fil', 'Filipino', 'PH'],
+  ['km', 'ខ្មែរ', 'KH'],
+  ['lo', 'ລາວ', 'LA'],
+  ['my', 'မြန်မာ', 'MM'],
+  ['hi', 'हिन्दी', 'IN'],
+  ['bn', 'বাংলা', 'BD'],
+  ['ta', 'தமிழ்', 'IN'],
+  ['te', 'తెలుగు', 'IN'],
+  ['ml', 'മലയാളം', 'IN'],
+  ['kn', 'ಕನ್ನಡ', 'IN'],
+  ['gu', 'ગુજરાતી', 'IN'],
+  ['mr', 'मराठी', 'IN'],
+  ['pa', 'ਪੰਜਾਬੀ', 'IN'],
+  ['si', 'සිංහල', 'LK'],
+  ['ne', 'नेपाली', 'NP'],
+  ['ur', 'اردو', 'PK'],
+  ['ar', 'العربية', 'SA'],
+  ['he', 'עברית', 'IL'],
+  ['fa', 'فارسی', 'IR'],
+  ['sw', 'Kiswahili', 'KE'],
+  ['am', 'አማርኛ', 'ET'],
+  ['ha', 'Hausa', 'NG'],
+  ['yo', 'Yorùbá', 'NG'],
+  ['ig', 'Igbo', 'NG'],
+  ['zu', 'isiZulu', 'ZA'],
+  ['af', 'Afrikaans', 'ZA'],
+  ['ht', 'Kreyòl Ayisyen', 'HT'],
+  ['qu', 'Runasimi', 'PE'],
+];
+
+/** Every language the user can choose, in display order. */
+export const LANGUAGE_OPTIONS: readonly LanguageOption[] = Object.freeze(
+  CATALOGUE.map(([value, label, flag]) =>
+    Object.freeze({ value, label, flag: /^[A-Z]{2}$/.test(flag) ? countryFlag(flag) : flag }),
+  ),
+);
+
+/** How an entry appears in a selection list. */
+export function languageOptionText(option: LanguageOption): string {
+  return `${option.flag} ${option.label}`;
+}
+
+/** The only expected languages that the output guard checks for a script of their own. */
+export const NON_LATIN_LANGUAGES: ReadonlySet<string> = new Set(['ko', 'zh', 'ja', 'ru', 'ar', 'hi']);
+
+const LABELS = new Map(LANGUAGE_OPTIONS.map((o) => [o.value, o.label]));
+
+/** The catalogue label of a code; an unknown code comes back unchanged. */
+export function langName(code: string): string {
+  return LABELS.get(code) ?? code;
+}
+
+function isFixed(code: string | null | undefined): code is string {
+  return typeof code === 'string' && code !== '' && code !== 'auto';
+}
+
+/** The language block shared by the dictation and the protocol prompt. */
+export function buildLanguageInstruction(
+  input: string | null | undefined,
+  output: string | null | undefined,
+  translator: boolean,
+): string {
+  if (translator && isFixed(input) && isFixed(output) && input !== output) {
+    const from = langName(input);
+    const to = langName(output);
+    return (
+      '\n\n⚠️ CRITICAL TRANSLATION MODE — THIS OVERRIDES ALL OTHER LANGUAGE RULES:\n' +
+      `- The speaker speaks ${from}.\n` +
+      `- You MUST output EVERYTHING in ${to}. Every single word.\n` +
+      `- Do NOT output in ${from}. Do NOT keep the original language. Translate fully.\n` +
+      '- Translate the meaning, not word by word.\n' +
+      '- Keep proper nouns, brand names and technical terms unchanged.\n' +
+      `- The output language is ${to}. OUTPUT = ${to}. Nothing else.`
+    );
+  }
+  if (isFixed(input)) {
+    const name = langName(input);
+    return (
+      `\n- SPRACHE/LANGUAGE: Die Eingabe ist auf ${name}. Die Ausgabe MUSS ebenfalls auf ${name} sein. ` +
+      'Fremdsprachige Fachbegriffe und Eigennamen bleiben erhalten.'
+    );
+  }
+  return (
+    '\n\nLANGUAGE AUTO-DETECTION MODE:\n' +
+    '- Detect the spoken language from the audio and output the text in that SAME language.\n' +
+    '- English speech → English output.\n' +
+    '- Deutsch speech → Deutsch output.\n' +
+    '- Français speech → Français output.\n' +
+    '- Match the spoken language exactly. Do NOT default to German just because these instructions contain German.\n' +
+    '- Mixed-language speech (for example German with English loanwords): keep the mix exactly as spoken.'
+  );
+}
+
+export type DetectedLanguage = 'unknown' | 'latin' | 'ko' | 'zh' | 'ja' | 'ru' | 'ar' | 'hi';
+
+type ScriptName = 'hangul' | 'cjk' | 'hiragana' | 'katakana' | 'cyrillic' | 'arabic' | 'devanagari' | 'latin';
+
+export type ScriptCounters = Record<ScriptName, number>;
+
+// Tested in this order; the order also decides ties.
+const SCRIPTS: readonly {
+  name: ScriptName;
+  code: DetectedLanguage;
+  ranges: readonly (readonly [number, number])[];
+}[] = [
+  { name: 'hangul', code: 'ko', ranges: [[0xac00, 0xd7af]] },
+  {
+    name: 'cjk',
+    code: 'zh',
+    ranges: [
+      [0x4e00, 0x9fff],
+      [0x3400, 0x4dbf],
+    ],
+  },
+  { name: 'hiragana', code: 'ja', ranges: [[0x3040, 0x309f]] },
+  { name: 'katakana', code: 'ja', ranges: [[0x30a0, 0x30ff]] },
+  { name: 'cyrillic', code: 'ru', ranges: [[0x0400, 0x04ff]] },
+  { name: 'arabic', code: 'ar', ranges: [[0x0600, 0x06ff]] },
+  { name: 'devanagari', code: 'hi', ranges: [[0x0900, 0x097f]] },
+  {
+    name: 'latin',
+    code: 'latin',
+    ranges: [
+      [0x0041, 0x005a],
+      [0x0061, 0x007a],
+      [0x00c0, 0x024f],
+    ],
+  },
+];
+
+const TOP_SHARE_MIN = 0.3;
+
+export function countScripts(text: string): ScriptCounters {
+  const counters = Object.fromEntries(SCRIPTS.map((s) => [s.name, 0])) as ScriptCounters;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    const script = SCRIPTS.find((s) => s.ranges.some(([lo, hi]) => cp >= lo && cp <= hi));
+    if (script) counters[script.name] += 1;
+  }
+  return counters;
+}
+
+/** Which writing system a text is mostly in; counts characters only. */
+export function detectOutputLanguage(text: string | null | undefined): DetectedLanguage {
+  if (typeof text !== 'string' || text.trim() === '') return 'unknown';
+  const counters = countScripts(text);
+  let total = 0;
+  let top = SCRIPTS[0]!;
+  for (const script of SCRIPTS) {
+    total += counters[script.name];
+    if (counters[script.name] > counters[top.name]) top = script;
+  }
+  if (total === 0) return 'unknown';
+  return counters[top.name] / total < TOP_SHARE_MIN ? 'latin' : top.code;
+}
+
+/** Whether an answer must go through the translation request once more. */
+export function needsRetranslation(detected: DetectedLanguage, expected: string): boolean {
+  if (NON_LATIN_LANGUAGES.has(expected)) return detected !== expected;
+  return detected !== 'latin' && detected !== 'unknown';
+}
