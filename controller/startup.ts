@@ -1,0 +1,120 @@
+// The controller's start-up order, on top of the Host and Platform ports.
+
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { APP_USER_MODEL_ID } from '../common/config';
+import { AppWindows } from './app-windows';
+import { createDebugLogs, type DebugLogs } from './debug-log';
+import { loadEnvFile } from './env-file';
+import type { Host } from './host/host';
+import { MessageRouter } from './message-router';
+import type { Platform } from './platform/platform';
+import { installWindowHandlers } from './window-handlers';
+
+export interface Controller {
+  readonly windows: AppWindows;
+  readonly router: MessageRouter;
+  readonly logs: DebugLogs;
+  readonly folders: ControllerFolders;
+}
+
+export interface ControllerFolders {
+  userData: string;
+  quilloraDocuments: string;
+  meetings: string;
+  backupAudio: string;
+}
+
+export interface StartOptions {
+  env?: NodeJS.ProcessEnv;
+  log?: (msg: string) => void;
+}
+
+export function controllerFolders(host: Host): ControllerFolders {
+  const quilloraDocuments = join(host.paths.documents, 'Quillora');
+  const meetings = join(quilloraDocuments, 'Protokolle');
+  return { userData: host.paths.userData, quilloraDocuments, meetings, backupAudio: join(meetings, 'Audio Files') };
+}
+
+/** A closed pipe on the diagnostics streams must not bring the controller down. */
+export function guardStdStreams(streams: NodeJS.WriteStream[] = [process.stdout, process.stderr]): void {
+  for (const stream of streams) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPIPE') return;
+      throw error;
+    });
+  }
+}
+
+/**
+ * Runs the start-up in its fixed order. Resolves to null when another instance holds
+ * the single-instance lock (this process then ends).
+ */
+export async function startController(host: Host, platform: Platform, options: StartOptions = {}): Promise<Controller | null> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((m: string) => console.log(m));
+
+  guardStdStreams();
+  loadEnvFile(join(host.paths.resources, '.env.local'), env);
+  host.disableGpu();
+  host.setAppUserModelId(APP_USER_MODEL_ID);
+  host.allowAutoplay();
+
+  const folders = controllerFolders(host);
+  copyFocusedTextScript(host, folders, log);
+
+  if (!host.requestSingleInstanceLock()) {
+    host.quit();
+    return null;
+  }
+  const windows = new AppWindows(host, log);
+  host.onSecondInstance(() => windows.onSecondInstance());
+
+  host.registerLocalMediaScheme();
+
+  const logs = createDebugLogs(folders.quilloraDocuments);
+  const router = new MessageRouter(log);
+  host.onBeforeQuit(() => {
+    windows.isQuitting = true;
+  });
+  host.onAllWindowsClosed(() => {
+    // The controller lives on in the tray; only the quit paths end it.
+  });
+  let stopHook: (() => void) | null = null;
+  host.onWillQuit(() => stopHook?.());
+
+  await host.whenReady();
+
+  // From here on, one uninterrupted step: every handler is in place before a page's first message.
+  host.handleLocalMedia(() => null);
+  host.removeAppMenu();
+  host.onMessage((from, key, payload) => router.dispatch(from, key, payload));
+  windows.createWindow();
+  windows.createTray();
+  windows.createOverlay();
+  windows.createCommandCenter();
+
+  installWindowHandlers(router, host, windows, log);
+  try {
+    mkdirSync(folders.meetings, { recursive: true });
+  } catch (error) {
+    log(`[Meeting] Could not create the meetings folder: ${(error as Error).message}`);
+  }
+
+  const hook = platform.startKeyboardHook(() => {});
+  stopHook = () => hook.stop();
+
+  return { windows, router, logs, folders };
+}
+
+function copyFocusedTextScript(host: Host, folders: ControllerFolders, log: (msg: string) => void): void {
+  try {
+    mkdirSync(folders.userData, { recursive: true });
+    copyFileSync(
+      join(host.paths.appRoot, 'controller', 'scripts', 'get-focused-text.ps1'),
+      join(folders.userData, 'get-focused-text.ps1'),
+    );
+  } catch (error) {
+    log(`[AutoLearn] Could not copy the focused-text script: ${(error as Error).message}`);
+  }
+}
