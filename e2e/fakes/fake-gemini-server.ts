@@ -1,0 +1,212 @@
+// A stand-in for the Gemini REST API on 127.0.0.1: it answers generateContent calls
+// from a script that the test gives it and records every request it received.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakePart {
+  text?: string;
+  thought?: boolean;
+  thoughtSignature?: string;
+  [field: string]: unknown;
+}
+
+/** One scripted answer. */
+export type FakeAnswer =
+  /** A candidate with one text part. */
+  | { text: string; thoughtSignature?: string }
+  /** A candidate with exactly these parts. */
+  | { parts: FakePart[] }
+  /** A candidate without any part (the SDK then reports no text). */
+  | { empty: true }
+  /** HTTP 429 with the status RESOURCE_EXHAUSTED, as the real service answers an exceeded quota. */
+  | { quota: true }
+  /** Any other API failure. */
+  | { error: { httpStatus: number; status: string; message: string } }
+  /** The connection is destroyed before any answer. */
+  | { drop: true }
+  /** A body sent as it is, for shapes the cases above do not cover. */
+  | { raw: unknown; httpStatus?: number };
+
+export interface RecordedRequest {
+  method: string;
+  /** Path without the query, e.g. "/v1beta/models/gemini-3.1-flash-lite:generateContent". */
+  path: string;
+  apiVersion: string;
+  model: string;
+  action: string;
+  /** The key the client sent, from the x-goog-api-key header or the key query parameter. */
+  apiKey: string | undefined;
+  headers: Record<string, string | string[] | undefined>;
+  body: GenerateContentBody;
+}
+
+export interface GenerateContentBody {
+  contents?: { role?: string; parts?: FakePart[] }[];
+  generationConfig?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+export type FakeResponder = (request: RecordedRequest) => FakeAnswer;
+
+export interface FakeGemini {
+  /** Base address for the SDK's httpOptions.baseUrl. */
+  baseUrl: string;
+  /** Every request received, in arrival order. */
+  requests: RecordedRequest[];
+  /** Queue answers; each request takes the next one. */
+  enqueue(...answers: FakeAnswer[]): void;
+  /** Answer requests from this function once the queue is empty. */
+  setResponder(responder: FakeResponder | undefined): void;
+  /** Scripted answers not yet used. */
+  pending(): number;
+  close(): Promise<void>;
+}
+
+const ROUTE = /^\/([^/]+)\/models\/([^/:]+):([A-Za-z]+)$/;
+
+export function quotaBody(): unknown {
+  return {
+    error: {
+      code: 429,
+      message: 'Resource has been exhausted (e.g. check quota).',
+      status: 'RESOURCE_EXHAUSTED',
+    },
+  };
+}
+
+function candidateBody(parts: FakePart[] | undefined): unknown {
+  return {
+    candidates: [
+      {
+        content: parts ? { role: 'model', parts } : { role: 'model' },
+        finishReason: 'STOP',
+        index: 0,
+      },
+    ],
+    usageMetadata: { promptTokenCount: 1, candidatesTokenCount: 1, totalTokenCount: 2 },
+    modelVersion: 'fake',
+  };
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=UTF-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function answer(res: ServerResponse, req: IncomingMessage, scripted: FakeAnswer): void {
+  if ('drop' in scripted) {
+    req.socket.destroy();
+    return;
+  }
+  if ('quota' in scripted) return sendJson(res, 429, quotaBody());
+  if ('error' in scripted) {
+    const { httpStatus, status, message } = scripted.error;
+    return sendJson(res, httpStatus, { error: { code: httpStatus, message, status } });
+  }
+  if ('raw' in scripted) return sendJson(res, scripted.httpStatus ?? 200, scripted.raw);
+  if ('empty' in scripted) return sendJson(res, 200, candidateBody(undefined));
+  if ('parts' in scripted) return sendJson(res, 200, candidateBody(scripted.parts));
+  const part: FakePart = { text: scripted.text };
+  if (scripted.thoughtSignature !== undefined) part.thoughtSignature = scripted.thoughtSignature;
+  sendJson(res, 200, candidateBody([part]));
+}
+
+export async function startFakeGemini(): Promise<FakeGemini> {
+  const requests: RecordedRequest[] = [];
+  const queue: FakeAnswer[] = [];
+  let responder: FakeResponder | undefined;
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const match = ROUTE.exec(url.pathname);
+      const text = await readBody(req);
+      if (req.method !== 'POST' || !match) {
+        sendJson(res, 404, {
+          error: { code: 404, message: `Not found: ${url.pathname}`, status: 'NOT_FOUND' },
+        });
+        return;
+      }
+      let body: GenerateContentBody;
+      try {
+        body = JSON.parse(text) as GenerateContentBody;
+      } catch {
+        sendJson(res, 400, {
+          error: { code: 400, message: 'Invalid JSON payload', status: 'INVALID_ARGUMENT' },
+        });
+        return;
+      }
+      const header = req.headers['x-goog-api-key'];
+      const recorded: RecordedRequest = {
+        method: req.method,
+        path: url.pathname,
+        apiVersion: match[1]!,
+        model: decodeURIComponent(match[2]!),
+        action: match[3]!,
+        apiKey: (Array.isArray(header) ? header[0] : header) ?? url.searchParams.get('key') ?? undefined,
+        headers: { ...req.headers },
+        body,
+      };
+      requests.push(recorded);
+      if (recorded.action !== 'generateContent') {
+        sendJson(res, 404, {
+          error: { code: 404, message: `Unsupported: ${recorded.action}`, status: 'NOT_FOUND' },
+        });
+        return;
+      }
+      if (!recorded.apiKey) {
+        sendJson(res, 403, {
+          error: {
+            code: 403,
+            message: "Method doesn't allow unregistered callers.",
+            status: 'PERMISSION_DENIED',
+          },
+        });
+        return;
+      }
+      const scripted = queue.shift() ?? responder?.(recorded);
+      if (!scripted) {
+        sendJson(res, 500, {
+          error: { code: 500, message: 'fake Gemini: no scripted answer left', status: 'INTERNAL' },
+        });
+        return;
+      }
+      answer(res, req, scripted);
+    })().catch(() => req.socket.destroy());
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requests,
+    enqueue: (...answers) => void queue.push(...answers),
+    setResponder: (next) => {
+      responder = next;
+    },
+    pending: () => queue.length,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
