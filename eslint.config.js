@@ -55,6 +55,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['controller/host/electron/**/*.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },

@@ -8,7 +8,6 @@ import {
   isBoolean,
   isBytes,
   isNone,
-  isNumber,
   isRecord,
   isString,
   nullable,
@@ -137,7 +136,7 @@ export const MESSAGES = {
   actionProgress: event(MAIN, isAnything as Guard<ActionProgress>),
   actionEnd: event(MAIN, isAnything as Guard<ActionEnd>),
   reformatRequest: event(MAIN, isAnything as Guard<{ text: string; prompt: string }>),
-  correctionsFound: event(MAIN, isAnything as Guard<Correction[]>),
+  correctionsFound: event(MAIN, arrayOf(isCorrection)),
   modelFetchProgress: event(MAIN, isAnything as Guard<ModelFetchProgress>),
   // Command-center change requests as relayed to the main window.
   modeChangeRequested: event(MAIN, isAppMode),
