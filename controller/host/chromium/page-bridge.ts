@@ -1,0 +1,29 @@
+// Runs inside a Chromium page before its own scripts: installs that window's bridge.
+
+import { createBridge } from '../../../common/bridge';
+import { BRIDGE_GLOBAL, type MessageKey } from '../../../common/messages';
+import type { WindowName } from '../../../common/types';
+
+type Post = (key: MessageKey, payload: unknown) => Promise<unknown>;
+
+export const POST_BINDING = '__quilloraPost';
+export const RECEIVE_FUNCTION = '__quilloraReceive';
+
+export function installPageBridge(window: WindowName): void {
+  const global = globalThis as unknown as Record<string, unknown>;
+  const post: Post = (key, payload) => (global[POST_BINDING] as Post)(key, payload);
+  const listeners = new Map<MessageKey, (payload: unknown) => void>();
+  Object.defineProperty(global, RECEIVE_FUNCTION, {
+    value: (key: MessageKey, payload: unknown) => listeners.get(key)?.(payload),
+    configurable: false,
+    writable: false,
+  });
+  const bridge = createBridge(window, {
+    send: (key, payload) => {
+      void post(key, payload).catch((error: unknown) => console.error(`[Bridge] ${key} failed:`, error));
+    },
+    invoke: (key, payload) => post(key, payload),
+    listen: (key, listener) => listeners.set(key, listener),
+  });
+  Object.defineProperty(global, BRIDGE_GLOBAL, { value: bridge, configurable: false, writable: false });
+}
