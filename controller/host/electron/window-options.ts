@@ -1,0 +1,63 @@
+// The window table's properties as Electron BrowserWindow options, with secure defaults.
+
+import type { BrowserWindowConstructorOptions } from 'electron';
+import type { WindowOptions } from '../host';
+
+/** The highest always-on-top level; the overlay and command center stay above full-screen apps. */
+export const TOP_MOST_LEVEL = 'screen-saver' as const;
+
+export interface WindowContext {
+  /** The bundled preload of this window. */
+  preload: string;
+  /** The program icon, when the file exists. */
+  icon?: string;
+}
+
+export function browserWindowOptions(options: WindowOptions, context: WindowContext): BrowserWindowConstructorOptions {
+  const result: BrowserWindowConstructorOptions = {
+    width: options.width,
+    height: options.height,
+    resizable: options.resizable,
+    // A double click on a drag handle must not blow up the small panels.
+    maximizable: options.resizable,
+    fullscreenable: options.resizable,
+    backgroundColor: options.backgroundColor,
+    transparent: options.transparent,
+    alwaysOnTop: options.alwaysOnTop,
+    skipTaskbar: options.skipTaskbar,
+    focusable: options.focusable,
+    show: options.showAtCreation,
+    autoHideMenuBar: true,
+    webPreferences: {
+      preload: context.preload,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInWorker: false,
+      nodeIntegrationInSubFrames: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      webviewTag: false,
+      navigateOnDragDrop: false,
+      spellcheck: false,
+      // Hotkeys start recordings while the windows are hidden or in the background.
+      backgroundThrottling: false,
+    },
+  };
+  if (options.x !== undefined) result.x = options.x;
+  if (options.y !== undefined) result.y = options.y;
+  if (options.captionBand) {
+    // Frameless page with the system's caption buttons drawn over its top band.
+    result.titleBarStyle = 'hidden';
+    result.titleBarOverlay = {
+      color: options.captionBand.color,
+      symbolColor: options.captionBand.symbolColor,
+      height: options.captionBand.height,
+    };
+  } else {
+    result.frame = false;
+  }
+  if (options.transparent) result.hasShadow = false;
+  if (context.icon) result.icon = context.icon;
+  return result;
+}
