@@ -14,8 +14,103 @@ export interface KeyboardHook {
   stop(): void;
 }
 
+/** Keys that the controller itself presses: the executor's key table plus the modifiers. */
+export type SyntheticKey =
+  | 'ctrl'
+  | 'shift'
+  | 'alt'
+  | 'meta'
+  | 'enter'
+  | 'tab'
+  | 'escape'
+  | 'space'
+  | 'backspace'
+  | 'delete'
+  | 'up'
+  | 'down'
+  | 'left'
+  | 'right'
+  | 'home'
+  | 'end'
+  | 'pageup'
+  | 'pagedown'
+  | 'f1'
+  | 'f2'
+  | 'f3'
+  | 'f4'
+  | 'f5'
+  | 'f6'
+  | 'f7'
+  | 'f8'
+  | 'f9'
+  | 'f10'
+  | 'f11'
+  | 'f12'
+  | 'a'
+  | 'b'
+  | 'c'
+  | 'd'
+  | 'e'
+  | 'f'
+  | 'g'
+  | 'h'
+  | 'i'
+  | 'j'
+  | 'k'
+  | 'l'
+  | 'm'
+  | 'n'
+  | 'o'
+  | 'p'
+  | 'q'
+  | 'r'
+  | 's'
+  | 't'
+  | 'u'
+  | 'v'
+  | 'w'
+  | 'x'
+  | 'y'
+  | 'z';
+
+/**
+ * The long-running sound-and-mute channel. Commands are carried out strictly in the order written;
+ * the caller never waits for them.
+ */
+export interface MuteShell {
+  /** Starts the channel; the given sound files are loaded once so that the first sound starts quickly. */
+  start(warmUpFiles: readonly string[]): void;
+  /** Ready for commands; before that and after it ended, callers use the one-shot player. */
+  isReady(): boolean;
+  /** Whether the output device was already muted when the current recording started. */
+  wasMutedBeforeRecording(): boolean;
+  /**
+   * Plays the file to its end, then mutes. The normal form first notes whether the device was muted;
+   * the lock-conversion form keeps the value of the first tap.
+   */
+  playThenMute(file: string, lockConversion: boolean): void;
+  /** Unmutes, then plays the file. */
+  unmuteThenPlay(file: string): void;
+  stop(): void;
+}
+
 export interface Platform {
   readonly name: 'windows' | 'linux';
   /** Starts the global keyboard hook in a process of its own; restarted when that process dies. */
   startKeyboardHook(listener: (event: KeyEvent) => void): KeyboardHook;
+  /** Press and release one key. */
+  tapKey(key: SyntheticKey): Promise<void>;
+  pressKey(key: SyntheticKey): Promise<void>;
+  releaseKey(key: SyntheticKey): Promise<void>;
+  /** Prepares the helper that sends Ctrl+V to the focused window (written at every start). */
+  ensurePasteHelper(): void;
+  /** Prepares the helper that sends Ctrl+C to the focused window. */
+  ensureCopyHelper(): void;
+  /** Sends Ctrl+V to the focused window; resolves when the helper has ended, rejects when it failed. */
+  runPasteHelper(): Promise<void>;
+  /** Sends Ctrl+C to the focused window. */
+  runCopyHelper(): Promise<void>;
+  readonly muteShell: MuteShell;
+  /** Plays a sound in a process of its own without waiting for it; never throws. */
+  playSoundOnce(file: string): void;
 }

@@ -1,0 +1,105 @@
+// The Windows facilities: Windows Script Host helpers for Ctrl+V/Ctrl+C, the persistent PowerShell
+// mute shell, one-shot PowerShell sound playback, and the hook in a process of its own.
+
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { ProcessRunner } from '../../process-runner';
+import { oneShotSoundArgs } from '../../scripts/audio-mute-shell';
+import {
+  COPY_HELPER_FILE,
+  PASTE_HELPER_FILE,
+  copyHelperScript,
+  pasteHelperScript,
+  wshHelperArgs,
+} from '../../scripts/wsh-key-helper';
+import { writeFileAtomicSync } from '../atomic-file';
+import {
+  defaultHookScriptPath,
+  nodeHookLauncher,
+  startForwardedKeyboardHook,
+  type HookProcessLauncher,
+} from '../forwarded-keyboard-hook';
+import type { KeyboardHook, KeyEvent, Platform, SyntheticKey } from '../platform';
+import { PowerShellMuteShell } from './powershell-mute-shell';
+import { UIOHOOK_KEY_CODES } from './uiohook-key-codes';
+
+/** Key synthesis (SendInput); it needs no running hook. */
+export interface KeySynthesizer {
+  keyTap(code: number): void;
+  keyToggle(code: number, toggle: 'down' | 'up'): void;
+}
+
+export interface WindowsPlatformOptions {
+  runner: ProcessRunner;
+  userData: string;
+  log: (line: string) => void;
+  /** The hook process: a Node child by default, a utility process under Electron. */
+  hookLauncher?: HookProcessLauncher;
+  hookScriptPath?: string;
+  keys?: KeySynthesizer;
+}
+
+/** A stuck helper must not keep the hotkeys blind for ever. */
+export const HELPER_TIME_LIMIT_MS = 10_000;
+
+function loadUiohookSynthesizer(): KeySynthesizer {
+  const require = createRequire(import.meta.url);
+  const { uIOhook } = require('uiohook-napi') as { uIOhook: KeySynthesizer };
+  return uIOhook;
+}
+
+export function createWindowsPlatform(options: WindowsPlatformOptions): Platform {
+  const { runner, log } = options;
+  const pasteHelper = join(options.userData, PASTE_HELPER_FILE);
+  const copyHelper = join(options.userData, COPY_HELPER_FILE);
+  const muteShell = new PowerShellMuteShell({ runner, log });
+  let keys = options.keys ?? null;
+  const synthesizer = () => (keys ??= loadUiohookSynthesizer());
+
+  const writeHelper = (path: string, content: string, label: string) => {
+    try {
+      writeFileAtomicSync(path, content);
+    } catch (error) {
+      log(`[Paste] Could not write the ${label} helper: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  const runHelper = async (path: string) => {
+    await runner.run('cscript', wshHelperArgs(path), { timeoutMs: HELPER_TIME_LIMIT_MS });
+  };
+
+  return {
+    name: 'windows',
+    startKeyboardHook(listener: (event: KeyEvent) => void): KeyboardHook {
+      return startForwardedKeyboardHook({
+        launch: options.hookLauncher ?? nodeHookLauncher(runner),
+        scriptPath: options.hookScriptPath ?? defaultHookScriptPath(),
+        listener,
+        log,
+      });
+    },
+    async tapKey(key: SyntheticKey) {
+      synthesizer().keyTap(UIOHOOK_KEY_CODES[key]);
+    },
+    async pressKey(key: SyntheticKey) {
+      synthesizer().keyToggle(UIOHOOK_KEY_CODES[key], 'down');
+    },
+    async releaseKey(key: SyntheticKey) {
+      synthesizer().keyToggle(UIOHOOK_KEY_CODES[key], 'up');
+    },
+    ensurePasteHelper: () => writeHelper(pasteHelper, pasteHelperScript(), 'paste'),
+    ensureCopyHelper: () => writeHelper(copyHelper, copyHelperScript(), 'copy'),
+    runPasteHelper: () => runHelper(pasteHelper),
+    runCopyHelper: () => runHelper(copyHelper),
+    muteShell,
+    playSoundOnce(file: string) {
+      try {
+        const player = runner.spawn('powershell.exe', oneShotSoundArgs(file), { stdio: 'ignore', detached: true });
+        player.onExit((_code, error) => {
+          if (error) log(`[AudioMute] Could not play ${file}: ${error.message}`);
+        });
+      } catch (error) {
+        log(`[AudioMute] Could not play ${file}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+  };
+}
