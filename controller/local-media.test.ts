@@ -53,8 +53,14 @@ describe('resolveLocalMedia', () => {
 
   test.each([
     ['a parent-folder step', () => addressOf(path.join(audio, '..', 'secret.json'))],
-    ['an encoded parent-folder step', () => `local-media://${encodeURIComponent(audio)}%2F%2E%2E%2Fsecret.json`],
-    ['a parent step that comes back inside', () => addressOf(`${audio}/../Audio Files/${path.basename(inside)}`)],
+    [
+      'an encoded parent-folder step',
+      () => `local-media://${encodeURIComponent(audio)}%2F%2E%2E%2Fsecret.json`,
+    ],
+    [
+      'a parent step that comes back inside',
+      () => addressOf(`${audio}/../Audio Files/${path.basename(inside)}`),
+    ],
     ['a file elsewhere', () => addressOf(path.join(root, 'outside.webm'))],
     ['a sibling folder sharing the prefix', () => addressOf(path.join(root, 'Audio Files2', 'x.webm'))],
     ['a symlink pointing out of the folder', () => addressOf(path.join(audio, 'link-out.webm'))],
