@@ -1,0 +1,63 @@
+// Prepares a fresh machine: npm packages, and on Linux the system programs that the
+// Chromium host, the Linux platform and the tests use.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** Program on PATH → Debian package that brings it. */
+export const SYSTEM_PROGRAMS = {
+  chromium: 'chromium',
+  Xvfb: 'xvfb',
+  xauth: 'xauth',
+  xdotool: 'xdotool',
+  xclip: 'xclip',
+  ffmpeg: 'ffmpeg',
+  'espeak-ng': 'espeak-ng',
+  pactl: 'pulseaudio-utils',
+  aplay: 'alsa-utils',
+  xdpyinfo: 'x11-utils',
+  wmctrl: 'wmctrl',
+};
+
+function onPath(program) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, program)));
+}
+
+function npmPackagesStale() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return true;
+  const lock = join(root, 'package-lock.json');
+  return existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs;
+}
+
+function installNpmPackages() {
+  if (!npmPackagesStale()) return;
+  const args = existsSync(join(root, 'package-lock.json')) ? ['ci'] : ['install'];
+  console.log(`[setup] npm ${args.join(' ')}`);
+  execFileSync('npm', args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+}
+
+function installSystemPackages() {
+  if (process.platform !== 'linux') return;
+  const missing = [...new Set(Object.entries(SYSTEM_PROGRAMS).filter(([p]) => !onPath(p)).map(([, pkg]) => pkg))];
+  if (missing.length === 0) return;
+  const command = ['apt-get', 'install', '-y', '--no-install-recommends', ...missing];
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot || !onPath('apt-get')) {
+    console.log(`[setup] Missing system packages. Please run:\n  sudo ${command.join(' ')}`);
+    return;
+  }
+  console.log(`[setup] ${command.join(' ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  let result = spawnSync(command[0], command.slice(1), { stdio: 'inherit', env });
+  if (result.status !== 0) {
+    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    result = spawnSync(command[0], command.slice(1), { stdio: 'inherit', env });
+  }
+  if (result.status !== 0) throw new Error(`apt-get install failed (${result.status})`);
+}
+
+installNpmPackages();
+installSystemPackages();

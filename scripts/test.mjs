@@ -1,0 +1,27 @@
+// Type check, lint, build and all test layers (the desktop end-to-end tests under Xvfb).
+import { spawnSync } from 'node:child_process';
+import { ensureDisplay } from './with-display.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+function run(label, args, env = process.env) {
+  console.log(`\n[test] ${label}`);
+  const result = spawnSync(npx, args, { cwd: root, stdio: 'inherit', env });
+  if (result.status !== 0) {
+    console.error(`[test] ${label} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+run('type check', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+run('lint', ['eslint', '.']);
+run('build', ['vite', 'build', '--logLevel', 'warn']);
+run('unit and component tests', ['vitest', 'run', '--project', 'unit']);
+
+const display = await ensureDisplay();
+try {
+  run('browser and desktop end-to-end tests', ['vitest', 'run', '--project', 'e2e', '--passWithNoTests'], display.env);
+} finally {
+  display.stop();
+}
