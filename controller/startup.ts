@@ -6,7 +6,11 @@ import { APP_USER_MODEL_ID } from '../common/config';
 import { AppWindows } from './app-windows';
 import { createDebugLogs, type DebugLogs } from './debug-log';
 import { loadEnvFile } from './env-file';
+import { type ControllerContext, type ControllerFolders, createSharedInputState } from './controller-context';
 import type { Host } from './host/host';
+import { installHotkeys } from './hotkeys/install-hotkeys';
+import { installTextInsertion } from './paste/install-text-insertion';
+import { installNotificationSounds } from './sounds/install-notification-sounds';
 import { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
 import { installWindowHandlers } from './window-handlers';
@@ -16,13 +20,7 @@ export interface Controller {
   readonly router: MessageRouter;
   readonly logs: DebugLogs;
   readonly folders: ControllerFolders;
-}
-
-export interface ControllerFolders {
-  userData: string;
-  quilloraDocuments: string;
-  meetings: string;
-  backupAudio: string;
+  readonly context: ControllerContext;
 }
 
 export interface StartOptions {
@@ -101,10 +99,18 @@ export async function startController(host: Host, platform: Platform, options: S
     log(`[Meeting] Could not create the meetings folder: ${(error as Error).message}`);
   }
 
-  const hook = platform.startKeyboardHook(() => {});
-  stopHook = () => hook.stop();
+  const context: ControllerContext = {
+    host, platform, windows, router, logs, folders, input: createSharedInputState(), log, env,
+  };
+  const sounds = installNotificationSounds(context);
+  installTextInsertion(context);
+  const hotkeys = installHotkeys(context, sounds);
+  stopHook = () => {
+    hotkeys.stop();
+    sounds.stop();
+  };
 
-  return { windows, router, logs, folders };
+  return { windows, router, logs, folders, context };
 }
 
 function copyFocusedTextScript(host: Host, folders: ControllerFolders, log: (msg: string) => void): void {

@@ -1,0 +1,40 @@
+// What the controller's subsystems are given at start-up, and the state they share.
+
+import type { DebugLogs } from './debug-log';
+import type { Host } from './host/host';
+import type { AppWindows } from './app-windows';
+import type { MessageRouter } from './message-router';
+import type { Platform } from './platform/platform';
+
+export interface ControllerFolders {
+  userData: string;
+  quilloraDocuments: string;
+  meetings: string;
+  backupAudio: string;
+}
+
+/** Input state that the paste, the hotkeys, the correction check and the executor all read. */
+export interface SharedInputState {
+  /** The input guard: while set, the hotkey state machine drops every key event. */
+  isPasting: boolean;
+  /** The text of the current paste sequence, its pieces joined with one blank. */
+  lastPastedText: string;
+  /** When the last piece of the sequence was pasted (ms since the epoch, 0 for none). */
+  lastPasteTimestamp: number;
+}
+
+export function createSharedInputState(): SharedInputState {
+  return { isPasting: false, lastPastedText: '', lastPasteTimestamp: 0 };
+}
+
+export interface ControllerContext {
+  host: Host;
+  platform: Platform;
+  windows: AppWindows;
+  router: MessageRouter;
+  logs: DebugLogs;
+  folders: ControllerFolders;
+  input: SharedInputState;
+  log: (msg: string) => void;
+  env: NodeJS.ProcessEnv;
+}

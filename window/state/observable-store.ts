@@ -1,0 +1,31 @@
+// A small observable store: services write, views read through useSyncExternalStore.
+
+import { useSyncExternalStore } from 'react';
+
+export interface ObservableStore<T extends object> {
+  getState(): T;
+  setState(patch: Partial<T> | ((state: T) => Partial<T>)): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createObservableStore<T extends object>(initial: T): ObservableStore<T> {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    getState: () => state,
+    setState(patch) {
+      const next = typeof patch === 'function' ? patch(state) : patch;
+      state = { ...state, ...next };
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** Reads a slice of the store in a React component and re-renders when it changes. */
+export function useStoreState<T extends object, S>(store: ObservableStore<T>, select: (state: T) => S): S {
+  return useSyncExternalStore(store.subscribe, () => select(store.getState()));
+}
