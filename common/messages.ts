@@ -86,6 +86,18 @@ export interface ActionEnd {
   results: ActionStepResult[];
   aborted: boolean;
 }
+/** What the controller passes to the main window from its environment (all optional but the account kind). */
+export interface RuntimeConfig {
+  account: 'firebase' | 'local';
+  /** With the local account: its AI key. */
+  localGeminiKey?: string;
+  geminiBaseUrl?: string;
+  oauthAuthUrl?: string;
+  oauthTokenUrl?: string;
+  updateUrl?: string;
+  modelUrl?: string;
+}
+
 export interface BackupAudio {
   arrayBuffer: ArrayBuffer | Uint8Array;
   meetingId: string;
@@ -190,6 +202,8 @@ export const MESSAGES = {
   fetchModel: invoke<PlainResult>()(MAIN, isString, failure),
   prepareLocalEngine: invoke<LocalEngineState>()(MAIN, isNone, (error) => ({ whisper: false, whisperError: error })),
   releaseLocalEngine: invoke<PlainResult>()(MAIN, isNone, () => ({ success: true })),
+  // Development and test configuration that the controller read from its environment.
+  getRuntimeConfig: invoke<RuntimeConfig>()(MAIN, isNone, () => ({ account: 'firebase' })),
   transcribeLocally: invoke<LocalTranscriptionResult>()(
     MAIN,
     shape<{ audioBase64: string; language: string }>({ audioBase64: isString, language: isString }),

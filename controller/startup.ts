@@ -13,6 +13,7 @@ import { installTextInsertion } from './paste/install-text-insertion';
 import { installNotificationSounds } from './sounds/install-notification-sounds';
 import { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
+import { installRuntimeConfig } from './runtime-config';
 import { installWindowHandlers } from './window-handlers';
 
 export interface Controller {
@@ -93,6 +94,7 @@ export async function startController(host: Host, platform: Platform, options: S
   windows.createCommandCenter();
 
   installWindowHandlers(router, host, windows, log);
+  installRuntimeConfig(router, env);
   try {
     mkdirSync(folders.meetings, { recursive: true });
   } catch (error) {

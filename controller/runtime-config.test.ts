@@ -1,0 +1,14 @@
+import { readRuntimeConfig } from './runtime-config';
+
+describe('readRuntimeConfig', () => {
+  it.each([
+    [{}, { account: 'firebase' }],
+    [{ QUILLORA_LOCAL_GEMINI_KEY: 'k' }, { account: 'firebase' }],
+    [
+      { QUILLORA_ACCOUNT: 'local', QUILLORA_LOCAL_GEMINI_KEY: 'k', QUILLORA_GEMINI_BASE_URL: 'http://127.0.0.1:9', QUILLORA_MODEL_URL: '' },
+      { account: 'local', localGeminiKey: 'k', geminiBaseUrl: 'http://127.0.0.1:9' },
+    ],
+  ])('%j gives %j', (env, expected) => {
+    expect(readRuntimeConfig(env as NodeJS.ProcessEnv)).toEqual(expected);
+  });
+});
