@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'unit',
           include: ['common/**/*.test.{ts,tsx}', 'controller/**/*.test.{ts,tsx}', 'window/**/*.test.{ts,tsx}', 'panels/**/*.test.{ts,tsx}'],
           environment: 'node',
+          globals: true,
         },
       },
       {
@@ -15,6 +16,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          globals: true,
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
