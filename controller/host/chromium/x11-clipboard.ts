@@ -11,7 +11,8 @@ function xclip(args: string[], input?: Buffer | string): Buffer | null {
       input,
       timeout: TIMEOUT_MS,
       maxBuffer: 64 * 1024 * 1024,
-      stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'ignore'],
+      // A writing xclip stays behind to serve the selection; waiting on its stdout would hang.
+      stdio: input === undefined ? ['ignore', 'pipe', 'ignore'] : ['pipe', 'ignore', 'ignore'],
     });
   } catch {
     return null;
