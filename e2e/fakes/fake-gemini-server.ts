@@ -1,5 +1,6 @@
 // A stand-in for the Gemini REST API on 127.0.0.1: it answers generateContent calls
-// from a script that the test gives it and records every request it received.
+// from a script that the test gives it and records every request it received. It speaks
+// CORS as well, because the main page calls it from its own origin in a real Chromium.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -39,6 +40,18 @@ export interface RecordedRequest {
   apiKey: string | undefined;
   headers: Record<string, string | string[] | undefined>;
   body: GenerateContentBody;
+  /** Every part of every turn, in order. */
+  parts: FakePart[];
+  /** The text parts of the request joined by line breaks: the prompt the model saw. */
+  prompt: string;
+  generationConfig: Record<string, unknown> | undefined;
+}
+
+export interface RecordedPreflight {
+  origin: string | undefined;
+  path: string;
+  /** The headers the page asked to send, lower case. */
+  requestHeaders: string[];
 }
 
 export interface GenerateContentBody {
@@ -52,14 +65,18 @@ export type FakeResponder = (request: RecordedRequest) => FakeAnswer;
 export interface FakeGemini {
   /** Base address for the SDK's httpOptions.baseUrl. */
   baseUrl: string;
-  /** Every request received, in arrival order. */
+  /** Every request received, in arrival order (preflights not included). */
   requests: RecordedRequest[];
+  /** Every CORS preflight received, in arrival order. */
+  preflights: RecordedPreflight[];
   /** Queue answers; each request takes the next one. */
   enqueue(...answers: FakeAnswer[]): void;
   /** Answer requests from this function once the queue is empty. */
   setResponder(responder: FakeResponder | undefined): void;
   /** Scripted answers not yet used. */
   pending(): number;
+  /** Forgets recorded requests, queued answers and the responder (between tests). */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -89,13 +106,53 @@ function candidateBody(parts: FakePart[] | undefined): unknown {
   };
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+// Any origin may call: the fake only ever listens on the loopback address.
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = headerText(req.headers.origin);
+  return origin ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
+}
+
+function sendJson(res: ServerResponse, req: IncomingMessage, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
+    ...corsHeaders(req),
     'content-type': 'application/json; charset=UTF-8',
     'content-length': Buffer.byteLength(text),
   });
   res.end(text);
+}
+
+function answerPreflight(req: IncomingMessage, res: ServerResponse): RecordedPreflight {
+  const requested = headerText(req.headers['access-control-request-headers']) ?? '';
+  const headers: Record<string, string> = {
+    ...corsHeaders(req),
+    'access-control-allow-methods': 'GET, POST, OPTIONS',
+    'access-control-max-age': '600',
+    'content-length': '0',
+  };
+  if (requested) headers['access-control-allow-headers'] = requested;
+  // Chromium asks before a page reaches a loopback address from another address space.
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    headers['access-control-allow-private-network'] = 'true';
+  }
+  res.writeHead(204, headers);
+  res.end();
+  return {
+    origin: headerText(req.headers.origin),
+    path: new URL(req.url ?? '/', 'http://127.0.0.1').pathname,
+    requestHeaders: requested
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
+  };
+}
+
+function partsOf(body: GenerateContentBody): FakePart[] {
+  return (body.contents ?? []).flatMap((turn) => (Array.isArray(turn.parts) ? turn.parts : []));
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -112,31 +169,36 @@ function answer(res: ServerResponse, req: IncomingMessage, scripted: FakeAnswer)
     req.socket.destroy();
     return;
   }
-  if ('quota' in scripted) return sendJson(res, 429, quotaBody());
+  if ('quota' in scripted) return sendJson(res, req, 429, quotaBody());
   if ('error' in scripted) {
     const { httpStatus, status, message } = scripted.error;
-    return sendJson(res, httpStatus, { error: { code: httpStatus, message, status } });
+    return sendJson(res, req, httpStatus, { error: { code: httpStatus, message, status } });
   }
-  if ('raw' in scripted) return sendJson(res, scripted.httpStatus ?? 200, scripted.raw);
-  if ('empty' in scripted) return sendJson(res, 200, candidateBody(undefined));
-  if ('parts' in scripted) return sendJson(res, 200, candidateBody(scripted.parts));
+  if ('raw' in scripted) return sendJson(res, req, scripted.httpStatus ?? 200, scripted.raw);
+  if ('empty' in scripted) return sendJson(res, req, 200, candidateBody(undefined));
+  if ('parts' in scripted) return sendJson(res, req, 200, candidateBody(scripted.parts));
   const part: FakePart = { text: scripted.text };
   if (scripted.thoughtSignature !== undefined) part.thoughtSignature = scripted.thoughtSignature;
-  sendJson(res, 200, candidateBody([part]));
+  sendJson(res, req, 200, candidateBody([part]));
 }
 
 export async function startFakeGemini(): Promise<FakeGemini> {
   const requests: RecordedRequest[] = [];
+  const preflights: RecordedPreflight[] = [];
   const queue: FakeAnswer[] = [];
   let responder: FakeResponder | undefined;
 
   const server = createServer((req, res) => {
     void (async () => {
+      if (req.method === 'OPTIONS') {
+        preflights.push(answerPreflight(req, res));
+        return;
+      }
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const match = ROUTE.exec(url.pathname);
       const text = await readBody(req);
       if (req.method !== 'POST' || !match) {
-        sendJson(res, 404, {
+        sendJson(res, req, 404, {
           error: { code: 404, message: `Not found: ${url.pathname}`, status: 'NOT_FOUND' },
         });
         return;
@@ -145,31 +207,37 @@ export async function startFakeGemini(): Promise<FakeGemini> {
       try {
         body = JSON.parse(text) as GenerateContentBody;
       } catch {
-        sendJson(res, 400, {
+        sendJson(res, req, 400, {
           error: { code: 400, message: 'Invalid JSON payload', status: 'INVALID_ARGUMENT' },
         });
         return;
       }
-      const header = req.headers['x-goog-api-key'];
+      const parts = partsOf(body);
       const recorded: RecordedRequest = {
         method: req.method,
         path: url.pathname,
         apiVersion: match[1]!,
         model: decodeURIComponent(match[2]!),
         action: match[3]!,
-        apiKey: (Array.isArray(header) ? header[0] : header) ?? url.searchParams.get('key') ?? undefined,
+        apiKey: headerText(req.headers['x-goog-api-key']) ?? url.searchParams.get('key') ?? undefined,
         headers: { ...req.headers },
         body,
+        parts,
+        prompt: parts
+          .map((p) => p.text)
+          .filter((t): t is string => typeof t === 'string')
+          .join('\n'),
+        generationConfig: body.generationConfig,
       };
       requests.push(recorded);
       if (recorded.action !== 'generateContent') {
-        sendJson(res, 404, {
+        sendJson(res, req, 404, {
           error: { code: 404, message: `Unsupported: ${recorded.action}`, status: 'NOT_FOUND' },
         });
         return;
       }
       if (!recorded.apiKey) {
-        sendJson(res, 403, {
+        sendJson(res, req, 403, {
           error: {
             code: 403,
             message: "Method doesn't allow unregistered callers.",
@@ -180,7 +248,7 @@ export async function startFakeGemini(): Promise<FakeGemini> {
       }
       const scripted = queue.shift() ?? responder?.(recorded);
       if (!scripted) {
-        sendJson(res, 500, {
+        sendJson(res, req, 500, {
           error: { code: 500, message: 'fake Gemini: no scripted answer left', status: 'INTERNAL' },
         });
         return;
@@ -198,11 +266,18 @@ export async function startFakeGemini(): Promise<FakeGemini> {
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     requests,
+    preflights,
     enqueue: (...answers) => void queue.push(...answers),
     setResponder: (next) => {
       responder = next;
     },
     pending: () => queue.length,
+    reset: () => {
+      requests.length = 0;
+      preflights.length = 0;
+      queue.length = 0;
+      responder = undefined;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

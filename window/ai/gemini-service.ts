@@ -3,6 +3,7 @@
 
 import { GoogleGenAI, type HttpOptions, type Part } from '@google/genai';
 import { logError } from '../data/log-error';
+import { MISSING_KEY_MESSAGE } from './ai-messages';
 import {
   buildLanguageInstruction,
   type DetectedLanguage,
@@ -10,9 +11,12 @@ import {
   langName,
   NON_LATIN_LANGUAGES,
 } from './languages';
+import { refineDictation } from './refine-dictation';
+import { rewriteWithStyle } from './rewrite-with-style';
+
+export { AI_FAILURE_MESSAGE, MISSING_KEY_MESSAGE } from './ai-messages';
 
 export const DEFAULT_MODEL = 'gemini-3.1-flash-lite';
-export const MISSING_KEY_MESSAGE = 'API Key fehlt.';
 export const DEFAULT_RETRIES = 3;
 export const DEFAULT_RETRY_DELAY_MS = 2000;
 
@@ -49,6 +53,8 @@ export interface GeminiServiceOptions {
   apiVersion?: string;
   /** How the retry waits; tests hand in a fake clock. */
   sleep?: (ms: number) => Promise<void>;
+  /** The main window's blocking message box; the page's alert when absent. */
+  showMessageBox?: (message: string) => unknown;
 }
 
 interface FailureFields {
@@ -80,6 +86,7 @@ export class GeminiService {
   #apiKey = '';
   readonly #httpOptions: HttpOptions | undefined;
   readonly #sleep: (ms: number) => Promise<void>;
+  readonly #showMessageBox: (message: string) => unknown;
 
   constructor(options: GeminiServiceOptions = {}) {
     const http: HttpOptions = {};
@@ -87,6 +94,7 @@ export class GeminiService {
     if (options.apiVersion) http.apiVersion = options.apiVersion;
     this.#httpOptions = Object.keys(http).length > 0 ? http : undefined;
     this.#sleep = options.sleep ?? realSleep;
+    this.#showMessageBox = options.showMessageBox ?? ((message) => globalThis.alert?.(message));
   }
 
   setApiKey(key: string | null | undefined): void {
@@ -122,6 +130,7 @@ export class GeminiService {
   async generate(request: GeminiRequest): Promise<GeminiAnswer> {
     // Client and model are taken now, so a key or model change does not touch a request in flight.
     const client = this.ai;
+    const key = this.#apiKey;
     if (!client) throw new Error(MISSING_KEY_MESSAGE);
     const model = request.model ?? this.modelName;
     const config: { temperature: number; responseMimeType?: string } = { temperature: request.temperature };
@@ -135,7 +144,7 @@ export class GeminiService {
         parts: response.candidates?.[0]?.content?.parts ?? [],
       };
     } catch (error) {
-      throw this.#withoutKey(error);
+      throw withoutKey(error, key);
     }
   }
 
@@ -207,10 +216,39 @@ export class GeminiService {
     }
   }
 
-  #withoutKey(error: unknown): unknown {
-    const key = this.#apiKey;
-    if (key === '' || !(error instanceof Error) || !error.message.includes(key)) return error;
-    error.message = error.message.split(key).join('***');
-    return error;
+  /** One dictation chunk to text; see refine-dictation.ts. */
+  refineDictation(
+    audioBase64: string,
+    mimeType: string,
+    style: string | null | undefined,
+    inputLanguage: string | null | undefined,
+    outputLanguage: string | null | undefined,
+    translatorMode: boolean,
+    dictionaryBlock: string | null | undefined,
+    dialect?: string | null,
+  ): Promise<string> {
+    return refineDictation(
+      { service: this, showMessageBox: this.#showMessageBox },
+      audioBase64,
+      mimeType,
+      style,
+      inputLanguage,
+      outputLanguage,
+      translatorMode,
+      dictionaryBlock,
+      dialect,
+    );
   }
+
+  /** The second pass of a rewrite template; see rewrite-with-style.ts. */
+  rewriteWithStyle(text: string, templateKey: string, language: string = 'auto'): Promise<string> {
+    return rewriteWithStyle({ service: this, showMessageBox: this.#showMessageBox }, text, templateKey, language);
+  }
+}
+
+/** A failure text must never carry the key, whatever the service echoed back. */
+function withoutKey(error: unknown, key: string): unknown {
+  if (key === '' || !(error instanceof Error) || !error.message.includes(key)) return error;
+  error.message = error.message.split(key).join('***');
+  return error;
 }

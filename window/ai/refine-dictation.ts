@@ -3,11 +3,9 @@
 
 import { logError as defaultLogError, type ErrorContext } from '../data/log-error';
 import { buildDictationPrompt } from './dictation-prompt';
-import { type GeminiService, MISSING_KEY_MESSAGE } from './gemini-service';
+import { AI_FAILURE_MESSAGE, MISSING_KEY_MESSAGE } from './ai-messages';
+import type { GeminiService } from './gemini-service';
 import { collapseEcho, findPromptLeak, isNetworkFailure } from './prompt-guards';
-
-export const AI_FAILURE_MESSAGE =
-  'Ups, da ist etwas schiefgelaufen. Bitte versuche es noch einmal oder starte das Programm neu.';
 
 export interface AiOperationDeps {
   service: Pick<GeminiService, 'ai' | 'generateText'>;

@@ -2,7 +2,7 @@
 // model once more with the template's prompt.
 
 import { logError as defaultLogError } from '../data/log-error';
-import { MISSING_KEY_MESSAGE } from './gemini-service';
+import { MISSING_KEY_MESSAGE } from './ai-messages';
 import { type AiOperationDeps, showFailureBox } from './refine-dictation';
 import {
   DICTATED_TEXT_MARKER,
