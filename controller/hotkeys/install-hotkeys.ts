@@ -2,12 +2,74 @@
 
 import type { ControllerContext } from '../controller-context';
 import type { NotificationSounds } from '../sounds/install-notification-sounds';
+import { type HotkeyClock, type HotkeyEffects, HotkeyMachine } from './hotkey-machine';
 
 export interface InstalledHotkeys {
   stop(): void;
 }
 
-export function installHotkeys(context: ControllerContext, _sounds: NotificationSounds): InstalledHotkeys {
-  const hook = context.platform.startKeyboardHook(() => undefined);
-  return { stop: () => hook.stop() };
+export interface HotkeyOptions {
+  /** Started when a new Ctrl+Shift dictation begins and the last paste is recent. */
+  checkForCorrections?: () => void | Promise<void>;
+  clock?: HotkeyClock;
+}
+
+const realClock: HotkeyClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export function installHotkeys(
+  context: ControllerContext,
+  sounds: NotificationSounds,
+  options: HotkeyOptions = {},
+): InstalledHotkeys {
+  const { windows, logs, log } = context;
+  const checkForCorrections = options.checkForCorrections ?? (() => undefined);
+
+  const effects = guardEach<HotkeyEffects>(
+    {
+      sendToMain: (event) => windows.sendToMain(event),
+      sendLockDisplay: (locked) => windows.sendToOverlay('lockDisplay', locked),
+      showOverlay: () => windows.showOverlay(),
+      hideOverlay: () => windows.hideOverlay(),
+      updateTrayIcon: (recording) => windows.updateTrayIcon(recording),
+      // The files are read at each use: the sounds are written during start-up.
+      playStartSound: (isLockConversion) => sounds.playSoundThenMute(sounds.files.start, isLockConversion),
+      playStopSound: () => sounds.unmuteThenPlaySound(sounds.files.stop),
+      checkForCorrections: () => checkForCorrections(),
+      hotkeyLog: (msg) => logs.hotkeyLog(msg),
+      consoleLog: (msg) => log(msg),
+    },
+    log,
+  );
+
+  const machine = new HotkeyMachine(context.input, effects, options.clock ?? realClock);
+  const hook = context.platform.startKeyboardHook((event) => machine.handle(event));
+  return {
+    stop: () => {
+      hook.stop();
+      machine.dispose();
+    },
+  };
+}
+
+/**
+ * One failing effect (a window torn down mid-send, a sound that cannot start) must neither
+ * skip the effects after it nor break the hook's listener.
+ */
+function guardEach<T extends object>(effects: T, log: (msg: string) => void): T {
+  const guarded = {} as Record<string, unknown>;
+  for (const [name, effect] of Object.entries(effects) as [string, (...args: unknown[]) => unknown][]) {
+    guarded[name] = (...args: unknown[]) => {
+      try {
+        return effect(...args);
+      } catch (error) {
+        log(`[Hotkey] ${name} failed: ${(error as Error).message}`);
+        return undefined;
+      }
+    };
+  }
+  return guarded as T;
 }

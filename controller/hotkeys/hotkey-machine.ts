@@ -1,0 +1,264 @@
+// The global hotkey rules: Ctrl+Shift push-to-talk and lock mode, Ctrl+Alt action mode.
+// Pure logic: the effects, the input guard and the clock are handed in.
+
+import type { KeyEvent } from '../platform/platform';
+
+/** A release is acted on only if it still holds this long. */
+export const RELEASE_CONFIRMATION_MS = 100;
+/** A press less than this long after a confirmed release is a second tap. */
+export const DOUBLE_TAP_WINDOW_MS = 400;
+/** The dictation stop follows a confirmed release by this long. */
+export const STOP_DELAY_MS = 400;
+/** A new dictation checks the last paste for corrections only while it is younger than this. */
+export const CORRECTION_CHECK_AGE_MS = 120_000;
+
+export type HotkeyEvent =
+  'dictationStart' | 'dictationStop' | 'lockStart' | 'lockStop' | 'commandStart' | 'commandStop';
+
+export type TimerHandle = unknown;
+
+export interface HotkeyClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** The input guard and the last paste, read at the moment each event is handled. */
+export interface HotkeyInput {
+  readonly isPasting: boolean;
+  readonly lastPastedText: string;
+  readonly lastPasteTimestamp: number;
+}
+
+export interface HotkeyEffects {
+  sendToMain(event: HotkeyEvent): void;
+  sendLockDisplay(locked: boolean): void;
+  showOverlay(): void;
+  hideOverlay(): void;
+  updateTrayIcon(recording: boolean): void;
+  /** The start sound, then mute; the lock-conversion form keeps the first tap's was-muted state. */
+  playStartSound(isLockConversion: boolean): void;
+  /** Unmute, then the stop sound. */
+  playStopSound(): void;
+  /** Starts the correction check in the background; must return at once. */
+  checkForCorrections(): void | Promise<void>;
+  hotkeyLog(msg: string): void;
+  consoleLog(msg: string): void;
+}
+
+export interface HotkeyState {
+  ctrl: boolean;
+  shift: boolean;
+  alt: boolean;
+}
+
+export class HotkeyMachine {
+  private readonly hotkeyState: HotkeyState = { ctrl: false, shift: false, alt: false };
+  private isRecording = false;
+  private isLockMode = false;
+  private isActionMode = false;
+  private lastDictationReleaseTime = 0;
+  private pendingStopTimeout: TimerHandle | null = null;
+  private doubleTapStopTimer: TimerHandle | null = null;
+
+  constructor(
+    private readonly input: HotkeyInput,
+    private readonly effects: HotkeyEffects,
+    private readonly clock: HotkeyClock,
+  ) {}
+
+  handle(event: KeyEvent): void {
+    if (event.type === 'down') this.keyDown(event);
+    else this.keyUp(event);
+  }
+
+  /** Cancels both timers; nothing fires after the hook has been stopped. */
+  dispose(): void {
+    this.cancelPendingStop();
+    this.cancelDoubleTapStop();
+  }
+
+  private keyDown(event: KeyEvent): void {
+    // The controller's own synthetic keys must never count as the user's.
+    if (this.input.isPasting) return;
+
+    const keys = this.hotkeyState;
+    if (event.key === 'ctrl') keys.ctrl = true;
+    else if (event.key === 'shift') keys.shift = true;
+    else if (event.key === 'alt') keys.alt = true;
+
+    // Escape ends lock mode but the same event may still start a new dictation below.
+    if (event.key === 'escape' && this.isLockMode) this.endLockMode('Escape');
+
+    if (keys.ctrl && keys.shift && !keys.alt && !this.isActionMode) {
+      if (this.pendingStopTimeout !== null) {
+        this.cancelPendingStop();
+        this.effects.hotkeyLog('PENDING-STOP cancelled — Ctrl+Shift re-pressed');
+      }
+      if (this.isLockMode) {
+        this.endLockMode('Ctrl+Shift');
+        return;
+      }
+      if (!this.isRecording) {
+        this.startCorrectionCheckIfDue();
+        const now = this.clock.now();
+        if (
+          this.lastDictationReleaseTime !== 0 &&
+          now - this.lastDictationReleaseTime < DOUBLE_TAP_WINDOW_MS
+        ) {
+          this.convertToLockMode();
+        } else {
+          this.startDictation();
+        }
+      }
+    }
+
+    if (keys.ctrl && keys.alt && !keys.shift && !this.isRecording && !this.isActionMode) {
+      this.isActionMode = true;
+      this.effects.consoleLog('[ActionMode] Command recording started (Ctrl+Alt)');
+      this.effects.playStartSound(false);
+      this.effects.showOverlay();
+      this.effects.sendToMain('commandStart');
+    }
+  }
+
+  private keyUp(event: KeyEvent): void {
+    if (this.input.isPasting) return;
+
+    const keys = this.hotkeyState;
+    if (event.key === 'ctrl') {
+      this.logKeyUp('Ctrl', event.code);
+      keys.ctrl = false;
+    } else if (event.key === 'shift') {
+      this.logKeyUp('Shift', event.code);
+      keys.shift = false;
+    } else if (event.key === 'alt') {
+      keys.alt = false;
+    }
+
+    if (this.isRecording && !this.isLockMode && (!keys.ctrl || !keys.shift)) {
+      this.cancelPendingStop();
+      this.pendingStopTimeout = this.clock.setTimeout(() => this.confirmRelease(), RELEASE_CONFIRMATION_MS);
+    }
+
+    if (this.isActionMode && (!keys.ctrl || !keys.alt)) {
+      this.isActionMode = false;
+      this.effects.consoleLog('[ActionMode] Command recording stopped');
+      this.effects.playStopSound();
+      this.effects.hideOverlay();
+      this.effects.sendToMain('commandStop');
+    }
+  }
+
+  private logKeyUp(name: 'Ctrl' | 'Shift', code: number): void {
+    this.effects.hotkeyLog(
+      `KEYUP ${name} keycode = ${code} rec = ${this.isRecording} lock = ${this.isLockMode} `,
+    );
+  }
+
+  private confirmRelease(): void {
+    this.pendingStopTimeout = null;
+    const keys = this.hotkeyState;
+    if (keys.ctrl && keys.shift) {
+      this.effects.hotkeyLog('STOP-CANCELLED keys re-pressed');
+      return;
+    }
+    if (!this.isRecording || this.isLockMode) {
+      this.effects.hotkeyLog('STOP-CANCELLED state changed');
+      return;
+    }
+    if (!keys.ctrl && !keys.shift) {
+      this.effects.hotkeyLog('STOP-CONFIRMED both keys released — starting double-tap wait');
+      this.isRecording = false;
+      this.effects.updateTrayIcon(false);
+      this.lastDictationReleaseTime = this.clock.now();
+      this.cancelDoubleTapStop();
+      this.doubleTapStopTimer = this.clock.setTimeout(() => {
+        this.doubleTapStopTimer = null;
+        this.sendDelayedStop();
+      }, STOP_DELAY_MS);
+      return;
+    }
+    // One key is still held: the dictation goes on until a later key-up.
+    this.effects.hotkeyLog(
+      `STOP - SKIPPED single key released state = { ctrl: ${keys.ctrl}, shift:${keys.shift}}`,
+    );
+  }
+
+  private sendDelayedStop(): void {
+    this.effects.hotkeyLog('NO-DOUBLE-TAP: sending stop-recording after 400ms');
+    this.effects.consoleLog('[Dictation] Dictation stopped (keys released)');
+    this.effects.playStopSound();
+    this.effects.hideOverlay();
+    this.effects.sendToMain('dictationStop');
+  }
+
+  private startCorrectionCheckIfDue(): void {
+    const { lastPastedText, lastPasteTimestamp } = this.input;
+    if (lastPastedText === '' || this.clock.now() - lastPasteTimestamp >= CORRECTION_CHECK_AGE_MS) return;
+    try {
+      const running = this.effects.checkForCorrections();
+      if (running)
+        running.catch((error: unknown) =>
+          this.effects.consoleLog(`[AutoLearn] Correction check failed: ${String(error)}`),
+        );
+    } catch (error) {
+      // The check is a side matter; the dictation starts regardless.
+      this.effects.consoleLog(`[AutoLearn] Correction check failed: ${String(error)}`);
+    }
+  }
+
+  private convertToLockMode(): void {
+    if (this.doubleTapStopTimer !== null) {
+      this.cancelDoubleTapStop();
+      this.effects.hotkeyLog('DOUBLE-TAP: cancelled pending stop, converting to lock mode');
+    }
+    this.isLockMode = true;
+    this.isRecording = true;
+    this.effects.consoleLog('[LockMode] Lock mode started (double tap)');
+    this.effects.updateTrayIcon(true);
+    this.lastDictationReleaseTime = 0;
+    this.effects.playStartSound(true);
+    this.effects.showOverlay();
+    this.effects.sendToMain('lockStart');
+    this.effects.sendLockDisplay(true);
+  }
+
+  private startDictation(): void {
+    // A stop timer that is already due but has not run yet (a busy event loop) must still
+    // reach the main window before the new start, or the new dictation would be stopped at once.
+    if (this.doubleTapStopTimer !== null) {
+      this.cancelDoubleTapStop();
+      this.sendDelayedStop();
+    }
+    this.isRecording = true;
+    this.effects.consoleLog('[Dictation] Dictation started (Ctrl+Shift)');
+    this.effects.updateTrayIcon(true);
+    this.effects.playStartSound(false);
+    this.effects.showOverlay();
+    this.effects.sendToMain('dictationStart');
+  }
+
+  private endLockMode(by: 'Ctrl+Shift' | 'Escape'): void {
+    this.isLockMode = false;
+    this.isRecording = false;
+    this.effects.consoleLog(`[LockMode] Lock mode ended (${by})`);
+    this.effects.updateTrayIcon(false);
+    this.effects.playStopSound();
+    this.effects.hideOverlay();
+    this.effects.sendToMain('lockStop');
+    this.effects.sendLockDisplay(false);
+  }
+
+  private cancelPendingStop(): void {
+    if (this.pendingStopTimeout === null) return;
+    this.clock.clearTimeout(this.pendingStopTimeout);
+    this.pendingStopTimeout = null;
+  }
+
+  private cancelDoubleTapStop(): void {
+    if (this.doubleTapStopTimer === null) return;
+    this.clock.clearTimeout(this.doubleTapStopTimer);
+    this.doubleTapStopTimer = null;
+  }
+}
