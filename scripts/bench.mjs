@@ -1,0 +1,28 @@
+// Runs every bench/*.bench.ts with tsx, one process each, and lets each print its figures.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const benchDir = join(root, 'bench');
+const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+
+const files = readdirSync(benchDir)
+  .filter((name) => name.endsWith('.bench.ts'))
+  .sort();
+if (files.length === 0) {
+  console.log('[bench] no benchmarks in bench/');
+  process.exit(0);
+}
+
+let failed = 0;
+for (const name of files) {
+  console.log(`\n[bench] ${name}`);
+  const result = spawnSync(process.execPath, [tsxCli, join(benchDir, name)], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`[bench] ${name} failed`);
+    failed += 1;
+  }
+}
+process.exit(failed === 0 ? 0 : 1);
