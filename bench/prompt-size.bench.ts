@@ -3,7 +3,11 @@
 
 import { performance } from 'node:perf_hooks';
 import { buildDictationPrompt } from '../window/ai/dictation-prompt';
-import { CustomDictionary, type DictionaryEntry, SPELLING_REFERENCE_HEADING } from '../window/data/custom-dictionary';
+import {
+  CustomDictionary,
+  type DictionaryEntry,
+  SPELLING_REFERENCE_HEADING,
+} from '../window/data/custom-dictionary';
 import { DICTIONARY_CATEGORIES } from '../window/data/dictionary-tables';
 import { MemoryStorage } from '../window/data/memory-storage';
 import { STORAGE_KEYS } from '../window/data/storage-keys';

@@ -126,7 +126,10 @@ describe('requests on the wire', () => {
     fake.enqueue({ empty: true }, { text: '[]', thoughtSignature: 'sig-1' });
     const service = makeService();
     await expect(ask(service)).resolves.toBe('');
-    const answer = await service.generate({ contents: [{ role: 'user', parts: [{ text: 'x' }] }], temperature: 0.1 });
+    const answer = await service.generate({
+      contents: [{ role: 'user', parts: [{ text: 'x' }] }],
+      temperature: 0.1,
+    });
     expect(answer.parts).toEqual([{ text: '[]', thoughtSignature: 'sig-1' }]);
   });
 
@@ -177,7 +180,9 @@ describe('requests on the wire', () => {
   });
 
   it('never lets the key into a failure text', async () => {
-    fake.enqueue({ error: { httpStatus: 400, status: 'INVALID_ARGUMENT', message: 'API key secret-123 not valid' } });
+    fake.enqueue({
+      error: { httpStatus: 400, status: 'INVALID_ARGUMENT', message: 'API key secret-123 not valid' },
+    });
     const failure = (await ask(makeService('secret-123')).catch((e: unknown) => e)) as Error;
     expect(failure.message).not.toContain('secret-123');
     expect(failure.message).toContain('API key *** not valid');

@@ -242,7 +242,12 @@ export class GeminiService {
 
   /** The second pass of a rewrite template; see rewrite-with-style.ts. */
   rewriteWithStyle(text: string, templateKey: string, language: string = 'auto'): Promise<string> {
-    return rewriteWithStyle({ service: this, showMessageBox: this.#showMessageBox }, text, templateKey, language);
+    return rewriteWithStyle(
+      { service: this, showMessageBox: this.#showMessageBox },
+      text,
+      templateKey,
+      language,
+    );
   }
 }
 

@@ -25,7 +25,11 @@ afterEach(() => {
 });
 
 function makeService() {
-  const service = new GeminiService({ baseUrl: fake.baseUrl, sleep: async () => {}, showMessageBox: () => {} });
+  const service = new GeminiService({
+    baseUrl: fake.baseUrl,
+    sleep: async () => {},
+    showMessageBox: () => {},
+  });
   service.setApiKey('test-key');
   return service;
 }
@@ -34,7 +38,11 @@ describe('LANGUAGE_OPTIONS', () => {
   it('has 82 entries with unique codes, auto first, in display order', () => {
     expect(LANGUAGE_OPTIONS).toHaveLength(82);
     expect(new Set(LANGUAGE_OPTIONS.map((o) => o.value)).size).toBe(82);
-    expect(LANGUAGE_OPTIONS.slice(0, 3).map(languageOptionText)).toEqual(['🌐 Automatisch', '🇩🇪 Deutsch', '🇬🇧 English']);
+    expect(LANGUAGE_OPTIONS.slice(0, 3).map(languageOptionText)).toEqual([
+      '🌐 Automatisch',
+      '🇩🇪 Deutsch',
+      '🇬🇧 English',
+    ]);
     expect(LANGUAGE_OPTIONS.at(-1)).toEqual({ value: 'qu', label: 'Runasimi', flag: '🇵🇪' });
     expect(LANGUAGE_OPTIONS.find((o) => o.value === 'cy')?.flag).toBe('\u{1F3F4}');
     expect(LANGUAGE_OPTIONS.find((o) => o.value === 'fil')?.label).toBe('Filipino');
@@ -111,7 +119,9 @@ describe('ensureTranslation', () => {
     expect(console.debug).not.toHaveBeenCalled();
     await service.ensureTranslation('Hello', 'zh', true);
     expect(console.debug).toHaveBeenCalledWith('[LanguageCheck] Detected: latin, Expected: zh');
-    expect(console.warn).toHaveBeenCalledWith('[LanguageCheck] MISMATCH! Expected zh, got latin. Retrying translation...');
+    expect(console.warn).toHaveBeenCalledWith(
+      '[LanguageCheck] MISMATCH! Expected zh, got latin. Retrying translation...',
+    );
     await service.ensureTranslation('Привет', 'bg', true);
     expect(console.warn).toHaveBeenCalledWith(
       '[LanguageCheck] MISMATCH! Expected Latin-based bg, got ru. Retrying translation...',
@@ -146,7 +156,9 @@ describe('translateText', () => {
     fake.enqueue(answer);
     await expect(makeService().translateText('Hello', 'de')).resolves.toBe('Hello');
     if (!('empty' in answer)) {
-      expect(console.error).toHaveBeenCalledWith('[ErrorLogger]', expect.any(String), { context: 'ensureTranslation' });
+      expect(console.error).toHaveBeenCalledWith('[ErrorLogger]', expect.any(String), {
+        context: 'ensureTranslation',
+      });
     }
   });
 });
@@ -182,7 +194,9 @@ describe('buildLanguageInstruction', () => {
   ])('auto-detection block for input %j', (input, output, translator) => {
     const block = buildLanguageInstruction(input, output, translator);
     expect(block.startsWith('\n\nLANGUAGE AUTO-DETECTION MODE:\n')).toBe(true);
-    expect(block).toContain('- English speech → English output.\n- Deutsch speech → Deutsch output.\n- Français speech → Français output.');
+    expect(block).toContain(
+      '- English speech → English output.\n- Deutsch speech → Deutsch output.\n- Français speech → Français output.',
+    );
     expect(block).toContain('Do NOT default to German');
   });
 });

@@ -33,10 +33,21 @@ function makeService() {
 }
 
 const refine = (service = makeService()) =>
-  service.refineDictation('QUJDRA==', 'audio/webm', 'business', 'de', 'auto', false, '\n\n[dict]\n', 'Berndeutsch');
+  service.refineDictation(
+    'QUJDRA==',
+    'audio/webm',
+    'business',
+    'de',
+    'auto',
+    false,
+    '\n\n[dict]\n',
+    'Berndeutsch',
+  );
 
 function expectErrorLine() {
-  expect(console.error).toHaveBeenCalledWith('[ErrorLogger]', expect.any(String), { context: 'refineDictation' });
+  expect(console.error).toHaveBeenCalledWith('[ErrorLogger]', expect.any(String), {
+    context: 'refineDictation',
+  });
 }
 
 describe('refineDictation', () => {
@@ -72,7 +83,11 @@ describe('refineDictation', () => {
     ['no text at all', { empty: true }, ''],
     ['"Regeln:" on the first line', { text: 'Regeln: erstens sauber schreiben' }, ''],
     ['the role sentence anywhere', { text: 'Gut.\nIch bin ein Sprache-zu-Text Algorithmus.' }, ''],
-    ['"Regeln:" only on the second line', { text: 'Wir halten uns an\nRegeln: keine.' }, 'Wir halten uns an\nRegeln: keine.'],
+    [
+      '"Regeln:" only on the second line',
+      { text: 'Wir halten uns an\nRegeln: keine.' },
+      'Wir halten uns an\nRegeln: keine.',
+    ],
     ['a sentence said twice', { text: 'Das ist ein Test. Das ist ein Test.' }, 'Das ist ein Test.'],
     [
       'a greeting repeated in other case',
@@ -90,7 +105,10 @@ describe('refineDictation', () => {
     const leak = 'Transkriptionsaufgabe: ' + 'x'.repeat(100);
     fake.enqueue({ text: leak }, { text: 'Das ist ein Test. Das ist ein Test.' });
     await refine();
-    expect(console.warn).toHaveBeenCalledWith('[Dictation] Prompt leak detected, stripping output:', leak.slice(0, 80));
+    expect(console.warn).toHaveBeenCalledWith(
+      '[Dictation] Prompt leak detected, stripping output:',
+      leak.slice(0, 80),
+    );
     await refine();
     expect(console.warn).toHaveBeenCalledWith('[Dictation] Echo hallucination stripped. Length: 35->17');
   });
@@ -106,7 +124,10 @@ describe('refineDictation', () => {
 
   it.each<[string, FakeAnswer[]]>([
     ['a server failure', [{ error: { httpStatus: 500, status: 'INTERNAL', message: 'Internal error' } }]],
-    ['quota failures beyond the retries', [{ quota: true }, { quota: true }, { quota: true }, { quota: true }]],
+    [
+      'quota failures beyond the retries',
+      [{ quota: true }, { quota: true }, { quota: true }, { quota: true }],
+    ],
   ])('after %s shows the message box and gives ""', async (_name, script) => {
     fake.enqueue(...script);
     await expect(refine()).resolves.toBe('');

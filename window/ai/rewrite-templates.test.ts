@@ -10,7 +10,14 @@ import {
 } from './rewrite-templates';
 import { buildRewriteLanguageRule, buildRewriteRequest } from './rewrite-with-style';
 
-const WITH_EXAMPLE = ['email_pro', 'whatsapp_casual', 'summary', 'video_prompt', 'tech_prompt', 'marketing_pro'];
+const WITH_EXAMPLE = [
+  'email_pro',
+  'whatsapp_casual',
+  'summary',
+  'video_prompt',
+  'tech_prompt',
+  'marketing_pro',
+];
 
 function count(haystack: string, needle: string): number {
   return haystack.split(needle).length - 1;
@@ -29,7 +36,9 @@ describe('rewrite template prompts', () => {
       'linkedin_post',
       'flow_text',
     ]);
-    expect(['standard', 'business', 'casual', 'technical', '', 'x'].some((k) => isRewriteTemplate(k))).toBe(false);
+    expect(['standard', 'business', 'casual', 'technical', '', 'x'].some((k) => isRewriteTemplate(k))).toBe(
+      false,
+    );
   });
 
   it.each(REWRITE_TEMPLATES)('%s has task, rules, its example (if any) and ends at the open quote', (key) => {
@@ -88,7 +97,9 @@ describe('rewrite request text', () => {
 
   it('puts no rule for auto but still the two extra line breaks', () => {
     expect(buildRewriteLanguageRule('auto')).toBe('');
-    expect(buildRewriteRequest('flow_text', 'Text', 'auto')).toContain('KEINE Kommentare.\n\n\n\nDIKTIERTER TEXT:\n"Text"');
+    expect(buildRewriteRequest('flow_text', 'Text', 'auto')).toContain(
+      'KEINE Kommentare.\n\n\n\nDIKTIERTER TEXT:\n"Text"',
+    );
   });
 
   it('summary in German names Deutsch right before the marker', () => {

@@ -57,13 +57,16 @@ describe('rewriteWithStyle', () => {
     expect(fake.requests[0]!.prompt).toContain(expected);
   });
 
-  it.each([undefined, 'auto'])('language %j: no rule, but the two line breaks before the marker', async (language) => {
-    fake.enqueue({ text: 'Fließtext' });
-    await makeService().rewriteWithStyle('Ein Text', 'flow_text', language);
-    const { prompt } = fake.requests[0]!;
-    expect(prompt).not.toContain('ZUSÄTZLICHE, ABSOLUTE REGEL:');
-    expect(prompt).toMatch(/KEINE Kommentare\.\n\n\n\nDIKTIERTER TEXT:\n"Ein Text"$/);
-  });
+  it.each([undefined, 'auto'])(
+    'language %j: no rule, but the two line breaks before the marker',
+    async (language) => {
+      fake.enqueue({ text: 'Fließtext' });
+      await makeService().rewriteWithStyle('Ein Text', 'flow_text', language);
+      const { prompt } = fake.requests[0]!;
+      expect(prompt).not.toContain('ZUSÄTZLICHE, ABSOLUTE REGEL:');
+      expect(prompt).toMatch(/KEINE Kommentare\.\n\n\n\nDIKTIERTER TEXT:\n"Ein Text"$/);
+    },
+  );
 
   it.each([
     ['a text of one character', 'a', 'summary'],
@@ -88,11 +91,16 @@ describe('rewriteWithStyle', () => {
   it.each<[string, FakeAnswer[]]>([
     ['a server failure', [{ error: { httpStatus: 500, status: 'INTERNAL', message: 'Internal error' } }]],
     ['a dropped connection', [{ drop: true }]],
-    ['quota failures beyond the retries', [{ quota: true }, { quota: true }, { quota: true }, { quota: true }]],
+    [
+      'quota failures beyond the retries',
+      [{ quota: true }, { quota: true }, { quota: true }, { quota: true }],
+    ],
   ])('after %s: logged, message box, the input returned', async (_name, script) => {
     fake.enqueue(...script);
     await expect(makeService().rewriteWithStyle('Ein Text', 'summary')).resolves.toBe('Ein Text');
-    expect(console.error).toHaveBeenCalledWith('[ErrorLogger]', expect.any(String), { context: 'rewriteWithStyle' });
+    expect(console.error).toHaveBeenCalledWith('[ErrorLogger]', expect.any(String), {
+      context: 'rewriteWithStyle',
+    });
     expect(showMessageBox).toHaveBeenCalledExactlyOnceWith(
       'Ups, da ist etwas schiefgelaufen. Bitte versuche es noch einmal oder starte das Programm neu.',
     );

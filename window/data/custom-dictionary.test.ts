@@ -8,7 +8,10 @@ const HEADING =
 
 function makeDictionary(storage = new MemoryStorage()) {
   let n = 0;
-  return { storage, dictionary: new CustomDictionary({ storage, newId: () => `id-${++n}`, now: () => 1700 }) };
+  return {
+    storage,
+    dictionary: new CustomDictionary({ storage, newId: () => `id-${++n}`, now: () => 1700 }),
+  };
 }
 
 let consoleError: ReturnType<typeof vi.spyOn>;
@@ -83,7 +86,11 @@ describe('prompt block', () => {
 
 describe('learning from an edit', () => {
   it.each([
-    ['Ich nutze Kuber Netties gern.', 'Ich nutze Kubernetes gern.', { term: 'Kubernetes', heard: 'Kuber Netties' }],
+    [
+      'Ich nutze Kuber Netties gern.',
+      'Ich nutze Kubernetes gern.',
+      { term: 'Kubernetes', heard: 'Kuber Netties' },
+    ],
     ['A B C', 'A X Y C', { term: 'X Y', heard: 'B' }],
     ['Hallo Welt', 'Hallo Welt Mars', { term: 'Mars', heard: '' }],
     ['Hallo Welt', 'Hallo Welt X', { term: 'X', heard: '' }],
@@ -98,10 +105,15 @@ describe('learning from an edit', () => {
     const { dictionary } = makeDictionary();
     const updateHistoryText = vi.fn();
     const onLearned = vi.fn();
-    const entry = dictionary.learnFromEdit('h1', 'Ich nutze Kuber Netties gern.', 'Ich nutze Kubernetes gern.', {
-      updateHistoryText,
-      onLearned,
-    });
+    const entry = dictionary.learnFromEdit(
+      'h1',
+      'Ich nutze Kuber Netties gern.',
+      'Ich nutze Kubernetes gern.',
+      {
+        updateHistoryText,
+        onLearned,
+      },
+    );
     expect(entry).toEqual({
       id: 'id-1',
       term: 'Kubernetes',

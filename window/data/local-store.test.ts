@@ -62,18 +62,28 @@ describe('legacy key migration', () => {
     const storage = new MemoryStorage(initial);
     storage.setItem('quillora_history_v1', '[]');
     new LocalStore({ storage, bridge: () => undefined });
-    expect(Object.fromEntries(storage.items)).toEqual({ ...initial, orvanta_history_v1: oldHistory, quillora_history_v1: '[]' });
+    expect(Object.fromEntries(storage.items)).toEqual({
+      ...initial,
+      orvanta_history_v1: oldHistory,
+      quillora_history_v1: '[]',
+    });
   });
 });
 
 describe('settings', () => {
-  it.each(['{not json', '"casual"', 'null', '[1,2]'])('treats the stored text %s as absent, so the next start is a first run', (text) => {
-    const storage = new MemoryStorage({ quillora_settings_v1: text });
-    const store = new LocalStore({ storage, bridge: () => undefined });
-    expect(store.getSettings()).toBeNull();
-    expect(store.resolveStartSettings()).toEqual({ settings: { activeTemplate: 'casual' }, showOnboarding: true });
-    expect(storage.getItem('quillora_settings_v1')).toBe('{"activeTemplate":"casual"}');
-  });
+  it.each(['{not json', '"casual"', 'null', '[1,2]'])(
+    'treats the stored text %s as absent, so the next start is a first run',
+    (text) => {
+      const storage = new MemoryStorage({ quillora_settings_v1: text });
+      const store = new LocalStore({ storage, bridge: () => undefined });
+      expect(store.getSettings()).toBeNull();
+      expect(store.resolveStartSettings()).toEqual({
+        settings: { activeTemplate: 'casual' },
+        showOnboarding: true,
+      });
+      expect(storage.getItem('quillora_settings_v1')).toBe('{"activeTemplate":"casual"}');
+    },
+  );
 
   it('shows the onboarding until hasSeenOnboarding is true', () => {
     const storage = new MemoryStorage({ quillora_settings_v1: '{"activeTemplate":"business"}' });
@@ -162,7 +172,9 @@ describe('meetings without a controller', () => {
     storage.failWrites = true;
     await expect(store.saveMeeting(meeting('a', 1))).resolves.toBeUndefined();
     expect(showMessageBox).toHaveBeenCalledWith(STORAGE_FULL_MESSAGE);
-    expect(error).toHaveBeenCalledWith('[ErrorLogger]', 'The quota has been exceeded.', { context: 'saveMeeting' });
+    expect(error).toHaveBeenCalledWith('[ErrorLogger]', 'The quota has been exceeded.', {
+      context: 'saveMeeting',
+    });
   });
 
   it('deleteMeeting removes every entry with that id and returns the rest', async () => {
@@ -174,9 +186,14 @@ describe('meetings without a controller', () => {
   });
 
   it('an unreadable list gives an empty list and an error line', () => {
-    const store = new LocalStore({ storage: new MemoryStorage({ quillora_history_v1: '[{' }), bridge: () => undefined });
+    const store = new LocalStore({
+      storage: new MemoryStorage({ quillora_history_v1: '[{' }),
+      bridge: () => undefined,
+    });
     expect(store.getAllMeetingsSync()).toEqual([]);
-    expect(error).toHaveBeenCalledWith('[ErrorLogger]', expect.any(String), { context: 'getAllMeetingsSync' });
+    expect(error).toHaveBeenCalledWith('[ErrorLogger]', expect.any(String), {
+      context: 'getAllMeetingsSync',
+    });
   });
 });
 
@@ -188,7 +205,10 @@ describe('meetings with a controller', () => {
     await store.saveMeeting(meeting('a', 1));
     expect([...stored.keys()]).toEqual(['a']);
     expect(storage.getItem(STORAGE_KEYS.history)).toBeNull();
-    expect(debug).toHaveBeenCalledWith('[Storage] Meeting saved to file:', '/docs/Quillora/Protokolle/a.json');
+    expect(debug).toHaveBeenCalledWith(
+      '[Storage] Meeting saved to file:',
+      '/docs/Quillora/Protokolle/a.json',
+    );
   });
 
   it('falls back to the local store when the file save fails, and keeps showing that meeting', async () => {
@@ -202,7 +222,9 @@ describe('meetings with a controller', () => {
   });
 
   it('moves stored meetings into files once, skipping one that already is a file', async () => {
-    const storage = new MemoryStorage({ quillora_history_v1: JSON.stringify([meeting('new', 2), meeting('old', 1)]) });
+    const storage = new MemoryStorage({
+      quillora_history_v1: JSON.stringify([meeting('new', 2), meeting('old', 1)]),
+    });
     const { bridge, calls } = fakeController([meeting('old', 1)]);
     const store = new LocalStore({ storage, bridge: () => bridge });
     expect(await store.loadAllMeetings()).toEqual([meeting('new', 2), meeting('old', 1)]);
@@ -247,13 +269,19 @@ describe('meetings with a controller', () => {
     const { bridge } = fakeController();
     new LocalStore({ storage: new MemoryStorage(), bridge: () => bridge }).openMeetingsFolder();
     expect(bridge.showMeetingsFolder).toHaveBeenCalledTimes(1);
-    expect(() => new LocalStore({ storage: new MemoryStorage(), bridge: () => undefined }).openMeetingsFolder()).not.toThrow();
+    expect(() =>
+      new LocalStore({ storage: new MemoryStorage(), bridge: () => undefined }).openMeetingsFolder(),
+    ).not.toThrow();
   });
 });
 
 describe('logError', () => {
   it.each([
-    [new Error('boom'), { context: 'refineDictation' }, ['[ErrorLogger]', 'boom', { context: 'refineDictation' }]],
+    [
+      new Error('boom'),
+      { context: 'refineDictation' },
+      ['[ErrorLogger]', 'boom', { context: 'refineDictation' }],
+    ],
     ['plain text', undefined, ['[ErrorLogger]', 'plain text', '']],
     [404, { context: 'saveMeeting' }, ['[ErrorLogger]', '404', { context: 'saveMeeting' }]],
   ])('logs %s', (value, context, line) => {
