@@ -30,7 +30,8 @@ export function buildContentSecurityPolicy({ connectSources, dev = false }: Poli
     ['script-src', [`'self'`, ...devScript]],
     // React and the UI libraries set inline styles.
     ['style-src', [`'self'`, `'unsafe-inline'`]],
-    ['img-src', [`'self'`, 'data:', 'blob:']],
+    // The signed-in user's photo comes from Google's image host.
+    ['img-src', [`'self'`, 'data:', 'blob:', 'https://*.googleusercontent.com']],
     ['font-src', [`'self'`, 'data:']],
     // Recordings play back from blobs; the backup audio comes through "local-media".
     ['media-src', [`'self'`, 'blob:', 'data:', 'mediastream:', 'local-media:']],

@@ -1,5 +1,6 @@
-// The controller's end of the IPC: exactly the channels of the message table, and every
-// message checked against our own windows before it reaches the handler.
+// The controller's end of the IPC: exactly the channels of the message table, every message
+// checked against our own windows and its payload against the table's guard before it reaches
+// the handler. Raw ipcMain use stays in here.
 
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import { channelOf, MESSAGES, type MessageKey, messageDef } from '../../../common/messages';
@@ -8,6 +9,7 @@ import type { IncomingMessage } from '../host';
 import type { IpcReply } from './ipc-reply';
 
 export const REFUSED_MESSAGE = 'Nachricht abgelehnt.';
+export const INVALID_PAYLOAD_MESSAGE = 'Ungültige Anfrage.';
 
 export interface SenderFrame {
   readonly url: string;
@@ -55,6 +57,12 @@ export function requestKeys(): MessageKey[] {
   return (Object.keys(MESSAGES) as MessageKey[]).filter((key) => messageDef(key).kind !== 'event');
 }
 
+/** The channel an event goes out on, or none when the table does not send it to that window. */
+export function eventChannel(window: WindowName, key: MessageKey): string | undefined {
+  const def = messageDef(key);
+  return def.kind === 'event' && def.windows.includes(window) ? channelOf(key) : undefined;
+}
+
 export type IpcMainLike = Pick<IpcMain, 'on' | 'handle'>;
 
 export class IpcRouter {
@@ -95,10 +103,16 @@ export class IpcRouter {
     return from;
   }
 
+  private validPayload(key: MessageKey, from: WindowName, payload: unknown): boolean {
+    if (messageDef(key).payload(payload)) return true;
+    this.log(`[IPC] dropped ${channelOf(key)} from window ${from}: invalid payload`);
+    return false;
+  }
+
   private onSend(key: MessageKey, event: IpcSenderEvent, payload: unknown): void {
     const from = this.accept(key, event);
     const handler = this.handler;
-    if (!from || !handler) return;
+    if (!from || !handler || !this.validPayload(key, from, payload)) return;
     Promise.resolve()
       .then(() => handler(from, key, payload))
       .catch((error: unknown) => this.log(`[IPC] ${key} failed: ${messageOf(error)}`));
@@ -107,16 +121,22 @@ export class IpcRouter {
   private async onInvoke(key: MessageKey, event: IpcSenderEvent, payload: unknown): Promise<IpcReply> {
     const from = this.accept(key, event);
     const handler = this.handler;
+    // A stranger learns nothing, not even the shape of a failure record.
     if (!from || !handler) return { ok: false, error: REFUSED_MESSAGE };
+    if (!this.validPayload(key, from, payload)) return this.failure(key, INVALID_PAYLOAD_MESSAGE);
     try {
       return { ok: true, value: await handler(from, key, payload) };
     } catch (error) {
-      const def = messageDef(key);
-      // Only requests whose contract says so fail on the window's side; the rest answer a record.
-      if (def.rejects || !def.fallback) return { ok: false, error: messageOf(error) };
       this.log(`[IPC] ${key} failed: ${messageOf(error)}`);
-      return { ok: true, value: def.fallback(messageOf(error)) };
+      return this.failure(key, messageOf(error));
     }
+  }
+
+  /** Requests whose contract says so fail on the window's side; the rest answer their record. */
+  private failure(key: MessageKey, error: string): IpcReply {
+    const def = messageDef(key);
+    if (def.rejects || !def.fallback) return { ok: false, error };
+    return { ok: true, value: def.fallback(error) };
   }
 }
 

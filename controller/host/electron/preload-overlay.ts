@@ -1,5 +1,6 @@
 // Preload of the recording overlay (bundled: sandboxed preloads can only require 'electron').
 
+import { contextBridge, ipcRenderer } from 'electron';
 import { exposeBridge } from './preload-bridge';
 
-exposeBridge('overlay');
+exposeBridge('overlay', { contextBridge, ipcRenderer });

@@ -1,6 +1,6 @@
 // The window table's properties as Electron BrowserWindow options, with secure defaults.
 
-import type { BrowserWindowConstructorOptions } from 'electron';
+import type { BrowserWindow, BrowserWindowConstructorOptions } from 'electron';
 import type { WindowOptions } from '../host';
 
 /** The highest always-on-top level; the overlay and command center stay above full-screen apps. */
@@ -60,4 +60,24 @@ export function browserWindowOptions(options: WindowOptions, context: WindowCont
   if (options.transparent) result.hasShadow = false;
   if (context.icon) result.icon = context.icon;
   return result;
+}
+
+export type BehaviourTarget = Pick<BrowserWindow, 'setAlwaysOnTop' | 'setIgnoreMouseEvents'>;
+
+/** What the constructor options cannot say: the top-most level and click-through. */
+export function applyWindowBehaviour(window: BehaviourTarget, options: WindowOptions): void {
+  if (options.alwaysOnTop) window.setAlwaysOnTop(true, TOP_MOST_LEVEL);
+  // Clicks fall through to the window below; pointer movement still reaches the page.
+  if (options.clickThrough) window.setIgnoreMouseEvents(true, { forward: true });
+}
+
+const PRELOAD_NAMES: Record<WindowOptions['name'], string> = {
+  main: 'main',
+  commandCenter: 'command-center',
+  overlay: 'overlay',
+};
+
+/** The bundled preload of a window, as the controller build writes it. */
+export function preloadFile(name: WindowOptions['name']): string {
+  return `preload-${PRELOAD_NAMES[name]}.cjs`;
 }

@@ -1,0 +1,60 @@
+// Bundles the Electron controller and its three preloads into dist/controller. Only bundles:
+// it needs no Electron binary.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+
+const root = new URL('..', import.meta.url).pathname;
+const source = join(root, 'controller');
+const outdir = join(root, 'dist', 'controller');
+const electronDir = join(source, 'host', 'electron');
+
+const PRELOADS = ['main', 'command-center', 'overlay'];
+
+/** Packages that are loaded at run time: Electron's own module and the native keyboard hook. */
+const MAIN_EXTERNALS = ['electron', 'uiohook-napi', 'playwright-core'];
+
+mkdirSync(outdir, { recursive: true });
+
+await build({
+  entryPoints: { 'electron-main': join(electronDir, 'electron-main.ts') },
+  outdir,
+  outExtension: { '.js': '.cjs' },
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  sourcemap: true,
+  external: MAIN_EXTERNALS,
+  // Modules that find their neighbours through import.meta.url find them beside the bundle.
+  define: { 'import.meta.url': '__bundleUrl' },
+  banner: { js: "const __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
+  logLevel: 'warning',
+});
+
+// Sandboxed preloads run without Node: one CommonJS file each that requires only 'electron'.
+const preloads = await build({
+  entryPoints: Object.fromEntries(PRELOADS.map((name) => [`preload-${name}`, join(electronDir, `preload-${name}.ts`)])),
+  outdir,
+  outExtension: { '.js': '.cjs' },
+  bundle: true,
+  platform: 'browser',
+  format: 'cjs',
+  target: 'chrome120',
+  sourcemap: 'inline',
+  external: ['electron'],
+  metafile: true,
+  logLevel: 'warning',
+});
+for (const [file, output] of Object.entries(preloads.metafile.outputs)) {
+  const foreign = output.imports.filter((entry) => entry.external && entry.path !== 'electron');
+  if (foreign.length > 0) {
+    console.error(`[build-controller] ${file} requires ${foreign.map((entry) => entry.path).join(', ')}; a sandboxed preload may only require electron`);
+    process.exit(1);
+  }
+}
+
+// The keyboard hook runs as a utility process of its own, from beside the bundle.
+copyFileSync(join(source, 'platform', 'keyboard-hook-child.cjs'), join(outdir, 'keyboard-hook-child.cjs'));
+
+console.log(`[build-controller] wrote electron-main.cjs, ${PRELOADS.map((n) => `preload-${n}.cjs`).join(', ')} to dist/controller`);
