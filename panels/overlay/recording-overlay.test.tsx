@@ -1,0 +1,117 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OverlayBridge } from '../../common/messages';
+import { barHeights } from './level-bars';
+import { RecordingOverlay } from './recording-overlay';
+
+function fakeBridge() {
+  const handlers = new Set<(on: boolean) => void>();
+  const bridge = {
+    onLockDisplay(handler: (on: boolean) => void) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+  } as unknown as OverlayBridge;
+  const lock = (on: boolean) => act(() => handlers.forEach((h) => h(on)));
+  return { bridge, lock };
+}
+
+const countdown = () => screen.getByTestId('countdown');
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+describe('recording overlay countdown', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date('2026-01-05T10:00:00Z') }));
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('counts the 30 minutes down in white, orange from 05:59 and red from 00:59, resting at 00:00', () => {
+    const { bridge, lock } = fakeBridge();
+    render(<RecordingOverlay bridge={bridge} />);
+    expect(screen.queryByTestId('countdown')).toBeNull();
+
+    lock(true);
+    expect(countdown().textContent).toBe('30:00');
+    advance(1000);
+    expect(countdown().textContent).toBe('29:59');
+
+    advance((24 * 60 - 1) * 1000);
+    expect(countdown().textContent).toBe('06:00');
+    expect(countdown().style.color).toBe('rgba(255, 255, 255, 0.9)');
+    advance(1000);
+    expect(countdown().textContent).toBe('05:59');
+    expect(countdown().style.color).toBe('rgb(245, 158, 11)');
+    advance(5 * 60 * 1000);
+    expect(countdown().textContent).toBe('00:59');
+    expect(countdown().style.color).toBe('rgb(239, 68, 68)');
+
+    advance(10 * 60 * 1000);
+    expect(countdown().textContent).toBe('00:00');
+    expect(countdown().style.color).toBe('rgb(239, 68, 68)');
+  });
+
+  it('starts again from 30:00 in white after lock mode was switched off and on', () => {
+    const { bridge, lock } = fakeBridge();
+    render(<RecordingOverlay bridge={bridge} />);
+    lock(true);
+    advance(29 * 60 * 1000 + 30_000);
+    expect(countdown().textContent).toBe('00:30');
+
+    lock(false);
+    expect(screen.queryByTestId('countdown')).toBeNull();
+    expect(screen.getByTestId('overlay-pill').className).not.toContain('locked');
+    advance(5000);
+
+    lock(true);
+    expect(countdown().textContent).toBe('30:00');
+    expect(countdown().style.color).toBe('rgba(255, 255, 255, 0.9)');
+    expect(screen.getByTestId('overlay-pill').className).toContain('overlay-pill--locked');
+  });
+});
+
+describe('level bars', () => {
+  it.each([
+    ['silence rests at 3 px', new Array(16).fill(0), [3, 3, 3, 3, 3]],
+    ['full scale stops at 18 px', new Array(16).fill(255), [18, 18, 18, 18, 18]],
+    // bar i averages bins 3i..3i+2; bin 15 is not used
+    [
+      'low frequencies on the left, bin 15 unused',
+      [255, 255, 255, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 255],
+      [18, 3, 3, 3, 3],
+    ],
+  ])('%s', (_name, bins, heights) => {
+    expect(barHeights(bins)).toEqual(heights);
+  });
+
+  it('applies the heights that the level source reports to the five bars', () => {
+    let report: (heights: number[]) => void = () => undefined;
+    render(<RecordingOverlay bridge={undefined} startLevels={(cb) => (report = cb)} />);
+    const bars = screen.getAllByTestId('level-bar');
+    expect(bars.map((b) => b.style.height)).toEqual(['3px', '3px', '3px', '3px', '3px']);
+    act(() => report([18, 12, 3, 3, 6]));
+    expect(bars.map((b) => b.style.height)).toEqual(['18px', '12px', '3px', '3px', '6px']);
+    cleanup();
+  });
+});
+
+describe('overlay microphone', () => {
+  it('writes one console line and keeps the bars resting when the microphone is refused', async () => {
+    const { startLevelMeter } = await import('./level-meter');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const onHeights = vi.fn();
+    const refused = new DOMException('Permission denied', 'NotAllowedError');
+    await startLevelMeter(onHeights, {
+      getUserMedia: () => Promise.reject(refused),
+      createAudioContext: () => {
+        throw new Error('not reached');
+      },
+      requestFrame: () => 0,
+    });
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledWith('Mic access failed for overlay:', refused);
+    expect(onHeights).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});

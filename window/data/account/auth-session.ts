@@ -1,0 +1,129 @@
+// Follows the account's sign-in reports: profile (with its cached copy), AI key, and the
+// state that decides which screen the main window shows.
+
+import { createObservableStore, type ObservableStore } from '../../state/observable-store';
+import type { Account, AccountUser, UserProfile } from './account';
+
+export const SESSION_MODEL = 'gemini-3.1-flash-lite';
+
+export interface AuthState {
+  currentUser: AccountUser | null;
+  currentProfile: UserProfile | null;
+  aiReady: boolean;
+  authLoading: boolean;
+}
+
+export const INITIAL_AUTH_STATE: AuthState = {
+  currentUser: null,
+  currentProfile: null,
+  aiReady: false,
+  authLoading: true,
+};
+
+export interface AuthSessionDeps {
+  account: Account;
+  gemini: { setApiKey(key: string): void; setModel(id: string): void };
+  profileCache: {
+    saveCachedProfile(profile: object): void;
+    getCachedProfile<T extends object>(): T | null;
+  };
+  /** Runs after profile and key of a signed-in user are fetched (restore of the working settings). */
+  onSignedIn?: (user: AccountUser) => void | Promise<void>;
+}
+
+export class AuthSession {
+  readonly store: ObservableStore<AuthState>;
+  readonly #deps: AuthSessionDeps;
+  #report = 0;
+  #unwatch: (() => void) | null = null;
+
+  constructor(
+    deps: AuthSessionDeps,
+    store: ObservableStore<AuthState> = createObservableStore(INITIAL_AUTH_STATE),
+  ) {
+    this.#deps = deps;
+    this.store = store;
+  }
+
+  start(): void {
+    if (this.#unwatch) return;
+    this.#unwatch = this.#deps.account.watchAuthState((user) => {
+      void this.#handleReport(user);
+    });
+  }
+
+  stop(): void {
+    this.#unwatch?.();
+    this.#unwatch = null;
+  }
+
+  async acceptTerms(): Promise<void> {
+    const { currentUser, currentProfile } = this.store.getState();
+    if (!currentUser) throw new Error('Nicht angemeldet.');
+    await this.#deps.account.acceptTerms(currentUser.uid);
+    if (currentProfile && this.store.getState().currentUser?.uid === currentUser.uid) {
+      this.store.setState({
+        currentProfile: { ...currentProfile, agbAccepted: true, agbAcceptedAt: Date.now() },
+      });
+    }
+  }
+
+  /** Signs out and forgets user, profile and key readiness. */
+  async signOut(): Promise<void> {
+    await this.#deps.account.signOutUser();
+    this.#report++;
+    this.store.setState({ aiReady: false, currentProfile: null, currentUser: null });
+  }
+
+  async #handleReport(user: AccountUser | null): Promise<void> {
+    const report = ++this.#report;
+    // A later report wins; an earlier one that finishes late changes nothing.
+    const current = () => report === this.#report;
+    this.store.setState({ currentUser: user });
+    if (!user) {
+      this.store.setState({ currentProfile: null, aiReady: false, authLoading: false });
+      return;
+    }
+    const profile = await this.#loadProfile(user.uid);
+    if (!current()) return;
+    this.store.setState({ currentProfile: profile });
+    if (profile) this.#deps.gemini.setModel(SESSION_MODEL);
+
+    const aiReady = await this.#fetchKey();
+    if (!current()) return;
+    this.store.setState({ aiReady });
+    try {
+      await this.#deps.onSignedIn?.(user);
+    } catch (error) {
+      console.error('[Auth] Restore after sign-in failed:', error);
+    }
+    if (current()) this.store.setState({ authLoading: false });
+  }
+
+  async #loadProfile(uid: string): Promise<UserProfile | null> {
+    try {
+      const profile = await this.#deps.account.fetchUserProfile(uid);
+      if (profile) this.#deps.profileCache.saveCachedProfile(profile);
+      return profile;
+    } catch (error) {
+      console.warn('[Auth] Firestore offline — using cached profile', error);
+      return this.#deps.profileCache.getCachedProfile<UserProfile>();
+    }
+  }
+
+  async #fetchKey(): Promise<boolean> {
+    try {
+      const config = await this.#deps.account.getClientConfig();
+      const key = config?.geminiApiKey;
+      if (typeof key !== 'string' || key === '') {
+        console.error('[Auth] Backend returned empty API key');
+        return false;
+      }
+      this.#deps.gemini.setApiKey(key);
+      return true;
+    } catch (error) {
+      console.error('[Auth] Failed to fetch secure config:', error);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,73 @@
+// The dictation history: tick boxes, time, the text editable in place, a copy button per entry.
+
+import type { DictationHistoryEntry } from './working-port';
+
+export interface DictationHistoryProps {
+  history: readonly DictationHistoryEntry[];
+  selected: ReadonlySet<string>;
+  copiedKey: string | null;
+  onToggle: (id: string) => void;
+  onCopy: (entry: DictationHistoryEntry) => void;
+  onEdit: (entry: DictationHistoryEntry, newText: string) => void;
+}
+
+const TIME_FORMAT = new Intl.DateTimeFormat('de-DE', {
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+export function formatEntryTime(timestamp: number): string {
+  return TIME_FORMAT.format(new Date(timestamp));
+}
+
+export function DictationHistory({
+  history,
+  selected,
+  copiedKey,
+  onToggle,
+  onCopy,
+  onEdit,
+}: DictationHistoryProps) {
+  if (history.length === 0) {
+    return <p className="history__empty">Noch keine Diktate. Drücke Ctrl+Shift und sprich...</p>;
+  }
+  return (
+    <ul className="history">
+      {history.map((entry) => {
+        const ticked = selected.has(entry.id);
+        return (
+          <li
+            key={entry.id}
+            className={`history__entry${ticked ? ' history__entry--selected' : ''}`}
+            data-testid="history-entry"
+          >
+            <label className="history__meta">
+              <input type="checkbox" checked={ticked} onChange={() => onToggle(entry.id)} />
+              <span className="history__time">{formatEntryTime(entry.timestamp)}</span>
+            </label>
+            <div
+              // Remounted when the text changes elsewhere, so the edited DOM never disagrees with React.
+              key={entry.text}
+              className="history__text"
+              contentEditable
+              suppressContentEditableWarning
+              role="textbox"
+              aria-multiline="true"
+              title="Text bearbeiten — Korrekturen werden automatisch gelernt"
+              onBlur={(event) => {
+                const text = event.currentTarget.textContent ?? '';
+                if (text !== entry.text) onEdit(entry, text);
+              }}
+            >
+              {entry.text}
+            </div>
+            <button type="button" className="history__copy" title="Kopieren" onClick={() => onCopy(entry)}>
+              {copiedKey === entry.id ? '✓' : '📋'}
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

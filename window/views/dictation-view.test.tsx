@@ -1,0 +1,219 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomDictionary } from '../data/custom-dictionary';
+import { MemoryStorage } from '../data/memory-storage';
+import { createObservableStore } from '../state/observable-store';
+import { DictationView } from './dictation-view';
+import { ErrorDialog } from './error-dialog';
+import { ShellController } from './shell-controller';
+import type { DictationHistoryEntry, WorkingActions, WorkingState } from './working-port';
+
+const BASE: WorkingState = {
+  mode: 'dictation',
+  status: 'idle',
+  currentView: 'dictation',
+  activeTemplate: 'standard',
+  translatorMode: false,
+  outputLanguage: 'auto',
+  offlineMode: false,
+  processingCount: 0,
+  lastNotice: null,
+  errorMessage: null,
+  dictationHistory: [],
+  savedMeetings: [],
+  shownMeeting: null,
+};
+
+// Newest first, as the pipeline keeps it: A was dictated first.
+const A: DictationHistoryEntry = { id: 'a', text: 'Erstens.', timestamp: Date.UTC(2026, 0, 5, 8, 1, 2) };
+const B: DictationHistoryEntry = { id: 'b', text: 'Zweitens.', timestamp: Date.UTC(2026, 0, 5, 8, 2, 3) };
+const C: DictationHistoryEntry = { id: 'c', text: 'Drittens.', timestamp: Date.UTC(2026, 0, 5, 8, 3, 4) };
+
+function setup(overrides: Partial<WorkingState> = {}) {
+  const store = createObservableStore<WorkingState>({ ...BASE, ...overrides });
+  const actions: WorkingActions = {
+    startRecording: vi.fn(),
+    stopRecording: vi.fn(),
+    setCurrentView: vi.fn(),
+    returnToDictation: vi.fn(),
+    startNewMeeting: vi.fn(),
+    showSavedMeeting: vi.fn(),
+    toggleTranslator: vi.fn(),
+    setOutputLanguage: vi.fn(),
+    clearError: vi.fn(),
+    updateHistoryText: (id, text) =>
+      store.setState((s) => ({
+        dictationHistory: s.dictationHistory.map((e) => (e.id === id ? { ...e, text } : e)),
+      })),
+  };
+  const clipboard: string[] = [];
+  const dictionary = new CustomDictionary({ storage: new MemoryStorage() });
+  const shell = new ShellController({
+    writeClipboard: async (text) => {
+      clipboard.push(text);
+    },
+    dictionary,
+    updateHistoryText: actions.updateHistoryText,
+  });
+  render(
+    <DictationView
+      working={{ store, actions }}
+      shell={shell}
+      onEditEntry={(e, t) => shell.learnFromEdit(e, t)}
+    />,
+  );
+  return { store, actions, clipboard, dictionary };
+}
+
+const recordButton = () => screen.getByRole('button', { name: 'Aufnahme' });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('record button', () => {
+  it('starts on press and stops on release', () => {
+    const { actions } = setup();
+    fireEvent.pointerDown(recordButton(), { button: 0 });
+    expect(actions.startRecording).toHaveBeenCalledTimes(1);
+    fireEvent.pointerUp(recordButton(), { button: 0 });
+    expect(actions.stopRecording).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops when the pointer leaves it while recording, and only then', () => {
+    const { store, actions } = setup();
+    fireEvent.pointerLeave(recordButton());
+    expect(actions.stopRecording).not.toHaveBeenCalled();
+
+    act(() => store.setState({ status: 'recording' }));
+    expect(recordButton().textContent).toContain('Auf...');
+    fireEvent.pointerLeave(recordButton());
+    expect(actions.stopRecording).toHaveBeenCalledTimes(1);
+  });
+
+  it('is disabled with a spinner while any chunk is in processing', () => {
+    const { store } = setup({ processingCount: 1 });
+    expect(recordButton()).toHaveProperty('disabled', true);
+    expect(screen.getByTestId('record-spinner')).toBeTruthy();
+    act(() => store.setState({ processingCount: 0 }));
+    expect(recordButton()).toHaveProperty('disabled', false);
+    expect(screen.queryByTestId('record-spinner')).toBeNull();
+    expect(recordButton().textContent).toContain('Ctrl+Shift');
+  });
+});
+
+describe('copy buttons', () => {
+  it('copy all and the ticked entries oldest first, whatever the ticking order', async () => {
+    const { clipboard } = setup({ dictationHistory: [C, B, A] });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '📋 Alle kopieren' })));
+    expect(clipboard).toEqual(['Erstens. Zweitens. Drittens.']);
+    expect(screen.getByTitle('Alle Texte kopieren').textContent).toBe('✓ Kopiert!');
+
+    const boxes = screen.getAllByRole('checkbox');
+    fireEvent.click(boxes[0]!); // C
+    fireEvent.click(boxes[2]!); // A
+    const selected = screen.getByTitle('Ausgewählte Texte kopieren');
+    expect(selected.textContent).toBe('📋 2 kopieren');
+    await act(async () => fireEvent.click(selected));
+    expect(clipboard[1]).toBe('Erstens. Drittens.');
+    expect(selected.textContent).toBe('✓ Kopiert!');
+    expect(screen.getByTitle('Alle Texte kopieren').textContent).toBe('📋 Alle kopieren');
+
+    act(() => vi.advanceTimersByTime(1500));
+    expect(selected.textContent).toBe('📋 2 kopieren');
+  });
+
+  it('select all turns into select none once everything is ticked', () => {
+    setup({ dictationHistory: [B, A] });
+    fireEvent.click(screen.getByTitle('Alle auswählen'));
+    expect(screen.getAllByRole('checkbox').every((box) => (box as HTMLInputElement).checked)).toBe(true);
+    expect(screen.getByTitle('Keine auswählen').textContent).toBe('☐ Keine');
+    fireEvent.click(screen.getByTitle('Keine auswählen'));
+    expect(screen.getAllByRole('checkbox').some((box) => (box as HTMLInputElement).checked)).toBe(false);
+    expect(screen.queryByTitle('Ausgewählte Texte kopieren')).toBeNull();
+  });
+
+  it('are disabled without entries, and the list says so', () => {
+    setup();
+    expect(screen.getByTitle('Alle auswählen')).toHaveProperty('disabled', true);
+    expect(screen.getByTitle('Alle Texte kopieren')).toHaveProperty('disabled', true);
+    expect(screen.getByText('Noch keine Diktate. Drücke Ctrl+Shift und sprich...')).toBeTruthy();
+  });
+});
+
+describe('in-place edit', () => {
+  it('keeps the edited text, learns the new word and shows the count and the toast for 3000 ms', () => {
+    const original = { id: 'x', text: 'Wir deployen auf Kuber Netties morgen.', timestamp: A.timestamp };
+    const { store, dictionary } = setup({ dictationHistory: [original] });
+    expect(screen.queryByText(/gelernt/)).toBeNull();
+
+    const field = screen.getByTitle('Text bearbeiten — Korrekturen werden automatisch gelernt');
+    field.textContent = 'Wir deployen auf Kubernetes morgen.';
+    fireEvent.blur(field);
+
+    expect(store.getState().dictationHistory[0]!.text).toBe('Wir deployen auf Kubernetes morgen.');
+    expect(dictionary.getAll().map((e) => [e.term, e.phonetic])).toEqual([['Kubernetes', 'Kuber Netties']]);
+    expect(screen.getByRole('status').textContent).toBe('✓ "Kubernetes" gelernt');
+    expect(screen.getByText('📖 1 Wort gelernt')).toBeTruthy();
+
+    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByText('📖 1 Wort gelernt')).toBeTruthy();
+  });
+
+  it('learns nothing when the field loses the focus unchanged', () => {
+    const { dictionary } = setup({ dictationHistory: [A] });
+    fireEvent.blur(screen.getByTitle('Text bearbeiten — Korrekturen werden automatisch gelernt'));
+    expect(dictionary.getAll()).toEqual([]);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('badges', () => {
+  it.each([
+    ['business', '💼 Stil: Business'],
+    ['casual', '💬 Stil: Casual'],
+    ['technical', '🔧 Stil: Technisch'],
+    ['email_pro', '📧 Stil: E-Mail Profi'],
+    ['whatsapp_casual', '💬 Stil: WhatsApp'],
+    ['video_prompt', '🎥 Stil: Video Prompt'],
+    ['tech_prompt', '💻 Stil: IDE Prompt'],
+    ['marketing_pro', '📈 Stil: Marketing Text'],
+    ['summary', '📋 Stil: Zusammenfassung'],
+    ['prompt_engineer', '💎 Stil: Master Prompt'],
+    ['linkedin_post', '💼 Stil: LinkedIn'],
+    ['flow_text', '📝 Stil: Blog/Text'],
+    ['coding', '✏️ Stil: Standard'],
+    ['standard', null],
+  ])('template %s shows %s', (activeTemplate, badge) => {
+    setup({ activeTemplate });
+    expect(screen.queryByTestId('style-badge')?.textContent ?? null).toBe(badge);
+  });
+
+  it.each([
+    ['Keine Sprache erkannt.', 'Stille erkannt'],
+    ['Keine Sprache erkannt (Stille).', 'Stille erkannt'],
+    ['Aufnahme zu kurz.', 'Zuletzt eingefügt'],
+    ['Hallo Welt.', 'Zuletzt eingefügt'],
+  ])('notice %s shows the result badge %s', (lastNotice, badge) => {
+    setup({ lastNotice });
+    expect(screen.getByTestId('result-badge').textContent).toBe(badge);
+    expect(screen.queryByText(lastNotice)).toBeNull();
+  });
+});
+
+describe('error dialog', () => {
+  it('shows the message until Schließen clears it', () => {
+    const onClose = vi.fn();
+    const { rerender } = render(<ErrorDialog message="Mikrofon nicht gefunden." onClose={onClose} />);
+    expect(screen.getByRole('alertdialog').textContent).toContain('Fehler');
+    expect(screen.getByText('Mikrofon nicht gefunden.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Schließen' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    rerender(<ErrorDialog message={null} onClose={onClose} />);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});

@@ -1,0 +1,96 @@
+// The dictation view: record button, style and result badges, translator, copy buttons,
+// history, learned-word count and toast.
+
+import { styleBadge } from '../ai/rewrite-templates';
+import { useStoreState } from '../state/observable-store';
+import { CopyBar } from './copy-bar';
+import { DictationHistory } from './dictation-history';
+import { RecordButton } from './record-button';
+import type { ShellController } from './shell-controller';
+import { TranslatorSwitch } from './translator-switch';
+import { type DictationHistoryEntry, useWorkingState, type WorkingPort } from './working-port';
+
+export interface DictationViewProps {
+  working: WorkingPort;
+  shell: ShellController;
+  /** The user changed an entry's text in place. */
+  onEditEntry: (entry: DictationHistoryEntry, newText: string) => void;
+}
+
+export function resultBadge(lastNotice: string): string {
+  return lastNotice === 'Keine Sprache erkannt.' || lastNotice.includes('Stille')
+    ? 'Stille erkannt'
+    : 'Zuletzt eingefügt';
+}
+
+export function learnedCountText(count: number): string {
+  return `📖 ${count} ${count === 1 ? 'Wort' : 'Wörter'} gelernt`;
+}
+
+export function DictationView({ working, shell, onEditEntry }: DictationViewProps) {
+  const state = useWorkingState(working.store);
+  const shellState = useStoreState(shell.store, (s) => s);
+  const { actions } = working;
+  const history = state.dictationHistory;
+  const badge = state.activeTemplate === 'standard' ? undefined : styleBadge(state.activeTemplate);
+
+  return (
+    <section className="dictation-view">
+      <div className="dictation-view__hero">
+        <RecordButton
+          status={state.status}
+          processingCount={state.processingCount}
+          onStart={actions.startRecording}
+          onStop={actions.stopRecording}
+        />
+        <h1 className="dictation-view__heading">Diktier-Modus</h1>
+        {badge && (
+          <span className="style-badge" data-testid="style-badge">
+            {badge}
+          </span>
+        )}
+        <p className="dictation-view__hint">
+          Halte Ctrl+Shift gedrückt und sprich. Der Text wird in dein aktives Fenster eingefügt.
+        </p>
+        {state.lastNotice !== null && (
+          <span className="result-badge" data-testid="result-badge">
+            {resultBadge(state.lastNotice)}
+          </span>
+        )}
+        <TranslatorSwitch
+          translatorMode={state.translatorMode}
+          offlineMode={state.offlineMode}
+          activeTemplate={state.activeTemplate}
+          outputLanguage={state.outputLanguage}
+          onToggle={actions.toggleTranslator}
+          onOutputLanguage={actions.setOutputLanguage}
+        />
+      </div>
+
+      <CopyBar
+        history={history}
+        selected={shellState.selectedHistoryIds}
+        copiedKey={shellState.copiedKey}
+        onCopySelected={() => void shell.copySelected(history)}
+        onToggleAll={() => shell.toggleSelectAll(history)}
+        onCopyAll={() => void shell.copyAll(history)}
+      />
+      <DictationHistory
+        history={history}
+        selected={shellState.selectedHistoryIds}
+        copiedKey={shellState.copiedKey}
+        onToggle={(id) => shell.toggleSelected(id)}
+        onCopy={(entry) => void shell.copyToClipboard(entry.text, entry.id)}
+        onEdit={onEditEntry}
+      />
+      {shellState.learnedCount > 0 && (
+        <p className="learned-count">{learnedCountText(shellState.learnedCount)}</p>
+      )}
+      {shellState.learnedToast !== null && (
+        <div className="learned-toast" role="status">
+          {shellState.learnedToast}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,100 @@
+// The working screen: drag strip, sidebar, meeting banner, the content view and the error dialog.
+
+import type { MainBridge } from '../../common/messages';
+import type { AccountUser } from '../data/account/account';
+import { useStoreState } from '../state/observable-store';
+import { DictationView } from './dictation-view';
+import { ErrorBoundary } from './error-boundary';
+import { ErrorDialog } from './error-dialog';
+import { PlaceholderView } from './placeholder-view';
+import type { ShellController } from './shell-controller';
+import { Sidebar } from './sidebar';
+import { WindowControls } from './window-controls';
+import {
+  type DictationHistoryEntry,
+  isMeetingRecording,
+  useWorkingState,
+  type WorkingPort,
+  type WorkingState,
+} from './working-port';
+
+export interface MainShellProps {
+  bridge: MainBridge | undefined;
+  working: WorkingPort;
+  shell: ShellController;
+  user: AccountUser | null;
+  updateAvailable: boolean;
+  onEditEntry: (entry: DictationHistoryEntry, newText: string) => void;
+  onOpenMeetingsFolder?: () => void;
+  onLogout: () => void;
+}
+
+type ContentKind =
+  'dictation' | 'templates' | 'dictionary' | 'settings' | 'meetingDetail' | 'liveMeeting' | null;
+
+/** The one view the content area shows; none when no rule matches (a mode change without a pick). */
+export function contentFor(state: Pick<WorkingState, 'currentView' | 'mode' | 'shownMeeting'>): ContentKind {
+  const { currentView, mode, shownMeeting } = state;
+  if (currentView === 'dictation' && mode === 'dictation') return 'dictation';
+  if (currentView === 'templates' || currentView === 'dictionary' || currentView === 'settings')
+    return currentView;
+  if (mode === 'meeting' && shownMeeting) return 'meetingDetail';
+  if (mode === 'meeting' && currentView === 'meeting') return 'liveMeeting';
+  return null;
+}
+
+const PLACEHOLDER_TITLES: Record<Exclude<ContentKind, 'dictation' | null>, string> = {
+  templates: 'Stil-Templates',
+  dictionary: 'Gelerntes Wörterbuch',
+  settings: 'Einstellungen',
+  meetingDetail: 'Meeting',
+  liveMeeting: 'Meeting Protokoll',
+};
+
+export function MainShell(props: MainShellProps) {
+  const { working, shell } = props;
+  const state = useWorkingState(working.store);
+  const expanded = useStoreState(shell.store, (s) => s.sidebarExpanded);
+  const content = contentFor(state);
+  const meetingRunning = isMeetingRecording(state);
+
+  return (
+    <div className={`main-shell${expanded ? ' main-shell--expanded' : ''}`}>
+      <div className="drag-strip no-print" />
+      <div className="caption-area no-print">
+        <WindowControls bridge={props.bridge} />
+      </div>
+      <Sidebar
+        expanded={expanded}
+        working={state}
+        actions={working.actions}
+        user={props.user}
+        updateAvailable={props.updateAvailable}
+        onOpenMeetingsFolder={props.onOpenMeetingsFolder}
+        onToggle={() => shell.toggleSidebar()}
+        onLogout={props.onLogout}
+      />
+      <main className="content">
+        {meetingRunning && state.currentView !== 'meeting' && (
+          <button
+            type="button"
+            className="meeting-banner no-print"
+            onClick={() => working.actions.setCurrentView('meeting')}
+          >
+            <span>● Meeting-Aufnahme läuft</span>
+            <span>Klicken um zurückzukehren →</span>
+          </button>
+        )}
+        <ErrorBoundary>
+          {content === 'dictation' && (
+            <DictationView working={working} shell={shell} onEditEntry={props.onEditEntry} />
+          )}
+          {content !== 'dictation' && content !== null && (
+            <PlaceholderView title={PLACEHOLDER_TITLES[content]} />
+          )}
+        </ErrorBoundary>
+      </main>
+      <ErrorDialog message={state.errorMessage} onClose={working.actions.clearError} />
+    </div>
+  );
+}

@@ -1,0 +1,174 @@
+// The sidebar: navigation, saved meetings, settings, the signed-in user and logout.
+
+import type { MeetingRecord } from '../../common/types';
+import type { AccountUser } from '../data/account/account';
+import { isMeetingRecording, type ViewName, type WorkingActions, type WorkingState } from './working-port';
+
+export const SIDEBAR_MEETINGS = 8;
+
+export interface SidebarProps {
+  expanded: boolean;
+  working: Pick<WorkingState, 'mode' | 'status' | 'currentView' | 'savedMeetings' | 'shownMeeting'>;
+  actions: WorkingActions;
+  user: AccountUser | null;
+  updateAvailable: boolean;
+  /** Present when the controller can open the meetings folder. */
+  onOpenMeetingsFolder?: () => void;
+  onToggle: () => void;
+  onLogout: () => void;
+}
+
+function meetingTitle(meeting: MeetingRecord): string {
+  return typeof meeting.title === 'string' && meeting.title !== '' ? meeting.title : 'Meeting';
+}
+
+interface EntryProps {
+  icon: string;
+  label: string;
+  title: string;
+  active: boolean;
+  disabled?: boolean;
+  onClick: () => void;
+  children?: React.ReactNode;
+}
+
+function Entry({ icon, label, title, active, disabled, onClick, children }: EntryProps) {
+  return (
+    <button
+      type="button"
+      className={`sidebar__entry${active ? ' sidebar__entry--active' : ''}`}
+      title={title}
+      aria-label={label}
+      aria-current={active ? 'page' : undefined}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <span className="sidebar__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="sidebar__label">{label}</span>
+      {children}
+    </button>
+  );
+}
+
+export function Sidebar(props: SidebarProps) {
+  const { expanded, working, actions, user } = props;
+  const meetingRunning = isMeetingRecording(working);
+  const view = working.currentView;
+  const go = (next: ViewName) => () => actions.setCurrentView(next);
+  const meetings = working.savedMeetings.slice(0, SIDEBAR_MEETINGS);
+
+  return (
+    <nav className={`sidebar${expanded ? ' sidebar--expanded' : ''}`} aria-label="Navigation">
+      <button
+        type="button"
+        className="sidebar__toggle"
+        title={expanded ? 'Sidebar einklappen' : 'Sidebar ausklappen'}
+        aria-label={expanded ? 'Sidebar einklappen' : 'Sidebar ausklappen'}
+        aria-expanded={expanded}
+        onClick={props.onToggle}
+      >
+        <span />
+        <span />
+        <span />
+      </button>
+      {expanded && (
+        <div className="sidebar__brand">
+          <span className={`status-dot${working.status === 'recording' ? ' status-dot--recording' : ''}`} />
+          <span className="sidebar__name">Quillora</span>
+        </div>
+      )}
+
+      <div className="sidebar__main">
+        <Entry
+          icon="🎙️"
+          label="Diktieren"
+          title={meetingRunning ? 'Während Meeting-Aufnahme nicht verfügbar' : 'Diktieren'}
+          active={view === 'dictation'}
+          disabled={meetingRunning}
+          onClick={() => {
+            actions.returnToDictation();
+            actions.setCurrentView('dictation');
+          }}
+        />
+        <Entry
+          icon="👥"
+          label="Meeting"
+          title="Meeting Protokoll"
+          active={view === 'meeting' || working.mode === 'meeting'}
+          onClick={() => {
+            if (!meetingRunning) actions.startNewMeeting();
+            actions.setCurrentView('meeting');
+          }}
+        >
+          {meetingRunning && <span className="pulse-dot" data-testid="meeting-dot" />}
+        </Entry>
+        <Entry
+          icon="✨"
+          label="Stil"
+          title="Stil-Templates"
+          active={view === 'templates'}
+          onClick={go('templates')}
+        />
+        <Entry
+          icon="📖"
+          label="Wörterbuch"
+          title="Gelerntes Wörterbuch"
+          active={view === 'dictionary'}
+          onClick={go('dictionary')}
+        />
+
+        {expanded && meetings.length > 0 && (
+          <div className="sidebar__meetings">
+            <div className="sidebar__meetings-head">
+              <span>Verlauf</span>
+              {props.onOpenMeetingsFolder && (
+                <button
+                  type="button"
+                  className="sidebar__folder"
+                  title="Ordner öffnen"
+                  onClick={props.onOpenMeetingsFolder}
+                >
+                  📂
+                </button>
+              )}
+            </div>
+            <ul>
+              {meetings.map((meeting) => (
+                <li key={meeting.id}>
+                  <button
+                    type="button"
+                    className={`sidebar__meeting${working.shownMeeting?.id === meeting.id ? ' sidebar__meeting--shown' : ''}`}
+                    onClick={() => actions.showSavedMeeting(meeting)}
+                  >
+                    {meetingTitle(meeting)}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </div>
+        )}
+      </div>
+
+      <div className="sidebar__bottom">
+        <Entry
+          icon="⚙️"
+          label="Einstellungen"
+          title="Einstellungen"
+          active={view === 'settings'}
+          onClick={go('settings')}
+        >
+          {props.updateAvailable && <span className="update-dot" data-testid="update-dot" />}
+        </Entry>
+        {expanded && user && (
+          <div className="sidebar__user">
+            {user.photoURL && <img src={user.photoURL} alt="" className="sidebar__photo" />}
+            <span className="sidebar__user-name">{user.displayName}</span>
+          </div>
+        )}
+        <Entry icon="🚪" label="Logout" title="Logout" active={false} onClick={props.onLogout} />
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,59 @@
+// Minimise, maximise/restore and close for hosts that draw no caption buttons of their own.
+
+import type { MainBridge } from '../../common/messages';
+
+interface OverlayNavigator {
+  windowControlsOverlay?: { visible?: boolean };
+}
+
+/** Electron draws the caption buttons over the page itself; then ours stay away. */
+export function systemDrawsCaptionButtons(): boolean {
+  return (globalThis.navigator as OverlayNavigator | undefined)?.windowControlsOverlay?.visible === true;
+}
+
+export function WindowControls({
+  bridge,
+  buttons = 'all',
+}: {
+  bridge: MainBridge | undefined;
+  buttons?: 'all' | 'no-maximise';
+}) {
+  if (systemDrawsCaptionButtons()) return null;
+  return (
+    <div className="window-controls">
+      <button
+        type="button"
+        aria-label="Minimieren"
+        title="Minimieren"
+        onClick={() => bridge?.minimizeWindow()}
+      >
+        <svg viewBox="0 0 10 10" width="10" height="10" aria-hidden="true">
+          <path d="M0 5h10" stroke="currentColor" />
+        </svg>
+      </button>
+      {buttons === 'all' && (
+        <button
+          type="button"
+          aria-label="Maximieren"
+          title="Maximieren"
+          onClick={() => bridge?.toggleMaximizeWindow()}
+        >
+          <svg viewBox="0 0 10 10" width="10" height="10" aria-hidden="true">
+            <rect x="0.5" y="0.5" width="9" height="9" fill="none" stroke="currentColor" />
+          </svg>
+        </button>
+      )}
+      <button
+        type="button"
+        className="window-controls__close"
+        aria-label="Schließen"
+        title="Schließen"
+        onClick={() => bridge?.closeWindow()}
+      >
+        <svg viewBox="0 0 10 10" width="10" height="10" aria-hidden="true">
+          <path d="M0 0l10 10M10 0L0 10" stroke="currentColor" />
+        </svg>
+      </button>
+    </div>
+  );
+}
