@@ -1,11 +1,24 @@
 // Picks the operating-system facilities for this machine.
 
+import { createLinuxPlatform } from './platform/linux/linux-platform';
+import type { HookProcessLauncher } from './platform/forwarded-keyboard-hook';
 import type { Platform } from './platform/platform';
+import { createWindowsPlatform } from './platform/windows/windows-platform';
+import { createNodeProcessRunner, type ProcessRunner } from './process-runner';
 
-export function createPlatform(_userData: string): Platform {
-  // Until the platforms land: no hook, nothing else is called yet.
-  return {
-    name: process.platform === 'win32' ? 'windows' : 'linux',
-    startKeyboardHook: () => ({ stop: () => undefined }),
-  } as unknown as Platform;
+export interface PlatformOptions {
+  runner?: ProcessRunner;
+  log?: (line: string) => void;
+  /** The hook process; a Node child unless the host has its own (Electron's utility process). */
+  hookLauncher?: HookProcessLauncher;
+  hookScriptPath?: string;
+  os?: NodeJS.Platform;
+}
+
+export function createPlatform(userData: string, options: PlatformOptions = {}): Platform {
+  const runner = options.runner ?? createNodeProcessRunner();
+  const log = options.log ?? ((line: string) => console.log(line));
+  const common = { runner, log, hookLauncher: options.hookLauncher, hookScriptPath: options.hookScriptPath };
+  if ((options.os ?? process.platform) === 'win32') return createWindowsPlatform({ ...common, userData });
+  return createLinuxPlatform(common);
 }

@@ -1,7 +1,25 @@
 // The text insertion request: pastes text into the focused application.
 
 import type { ControllerContext } from '../controller-context';
+import { TextInsertion } from './text-insertion';
 
-export function installTextInsertion(_context: ControllerContext): void {
-  // Not yet built: the router's fallback answers the request.
+/** Prepares the paste and copy helpers and installs the handler of the text insertion request. */
+export function installTextInsertion(context: ControllerContext): TextInsertion {
+  const { platform, log } = context;
+  platform.ensurePasteHelper();
+  platform.ensureCopyHelper();
+  const insertion = new TextInsertion({
+    input: context.input,
+    clipboard: context.host.clipboard,
+    runPasteHelper: () => platform.runPasteHelper(),
+    autoLearnLog: (msg) => context.logs.autoLearnLog(msg),
+    log,
+  });
+  // One-way: the page does not wait for the paste, and a failure never reaches it.
+  context.router.on('insertText', (text) => {
+    void insertion.insertText(text).catch((error: unknown) => {
+      log(`[Paste] Paste failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  });
+  return insertion;
 }

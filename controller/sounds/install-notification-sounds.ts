@@ -1,23 +1,20 @@
 // The notification sounds and the system mute around every recording.
 
 import type { ControllerContext } from '../controller-context';
+import { createNotificationSounds, createSoundAndMute, initAudioMuteProcess, type NotificationSounds } from './notification-sounds';
 
-export interface NotificationSounds {
-  /** Full paths of the generated sound files. */
-  readonly files: { start: string; stop: string; error: string };
-  playSound(file: string): void;
-  playSoundThenMute(file: string, isLockConversion?: boolean): void;
-  unmuteThenPlaySound(file: string): void;
-  stop(): void;
-}
+export type { NotificationSounds, SoundFiles } from './notification-sounds';
 
-export function installNotificationSounds(_context: ControllerContext): NotificationSounds {
-  // Not yet built: silent, nothing muted.
-  return {
-    files: { start: '', stop: '', error: '' },
-    playSound: () => undefined,
-    playSoundThenMute: () => undefined,
-    unmuteThenPlaySound: () => undefined,
-    stop: () => undefined,
-  };
+/** Writes the three sounds and starts the persistent mute shell, which loads them once. */
+export function installNotificationSounds(context: ControllerContext): NotificationSounds {
+  const { platform, log } = context;
+  const files = createNotificationSounds(context.folders.userData, log);
+  const sounds = createSoundAndMute({
+    files,
+    muteShell: platform.muteShell,
+    playOnce: (file) => platform.playSoundOnce(file),
+    log,
+  });
+  initAudioMuteProcess(platform.muteShell, files);
+  return sounds;
 }

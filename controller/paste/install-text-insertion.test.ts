@@ -1,0 +1,64 @@
+import { createSharedInputState, type ControllerContext } from '../controller-context';
+import type { HostClipboard } from '../host/host';
+import { MessageRouter } from '../message-router';
+import type { Platform } from '../platform/platform';
+import { installTextInsertion } from './install-text-insertion';
+
+function setUp() {
+  const pasted: string[] = [];
+  let text = 'vorher';
+  const clipboard: HostClipboard = {
+    readText: () => text,
+    writeText: (t) => void (text = t),
+    readImage: () => null,
+    writeImage: () => undefined,
+  };
+  const platform = {
+    ensurePasteHelper: vi.fn(),
+    ensureCopyHelper: vi.fn(),
+    runPasteHelper: vi.fn(async () => void pasted.push(text)),
+  };
+  const router = new MessageRouter(() => undefined);
+  const context = {
+    host: { clipboard },
+    platform: platform as unknown as Platform,
+    router,
+    logs: { autoLearnLog: () => undefined, hotkeyLog: () => undefined },
+    input: createSharedInputState(),
+    log: () => undefined,
+  } as unknown as ControllerContext;
+  installTextInsertion(context);
+  return { platform, router, context, pasted, clipboardText: () => text };
+}
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe('installTextInsertion', () => {
+  it('prepares both helpers at start', () => {
+    const { platform } = setUp();
+    expect(platform.ensurePasteHelper).toHaveBeenCalledTimes(1);
+    expect(platform.ensureCopyHelper).toHaveBeenCalledTimes(1);
+  });
+
+  it('pastes the text of a request from the main window without making the page wait', async () => {
+    const { router, context, pasted, clipboardText } = setUp();
+    await router.dispatch('main', 'insertText', 'Hallo');
+    expect(context.input.isPasting).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(pasted).toEqual(['Hallo']);
+    expect(clipboardText()).toBe('vorher');
+    expect(context.input.lastPastedText).toBe('Hallo');
+  });
+
+  it.each([
+    ['the overlay', 'overlay', 'Hallo'],
+    ['a payload that is not text', 'main', 42],
+  ])('ignores a request from %s', async (_name, from, payload) => {
+    const { router, pasted, context } = setUp();
+    await router.dispatch(from as 'main', 'insertText', payload);
+    await vi.runAllTimersAsync();
+    expect(pasted).toEqual([]);
+    expect(context.input.lastPasteTimestamp).toBe(0);
+  });
+});

@@ -1,0 +1,199 @@
+import { createSharedInputState, type SharedInputState } from '../controller-context';
+import type { ClipboardImage, HostClipboard } from '../host/host';
+import { TextInsertion } from './text-insertion';
+
+/** The system clipboard: plain text and/or an image; reads can be made to fail. */
+class FakeClipboard implements HostClipboard {
+  text = '';
+  image: ClipboardImage | null = null;
+  failReads = false;
+  readText(): string {
+    if (this.failReads) throw new Error('clipboard busy');
+    return this.text;
+  }
+  writeText(text: string): void {
+    this.text = text;
+    this.image = null;
+  }
+  readImage(): ClipboardImage | null {
+    if (this.failReads) throw new Error('clipboard busy');
+    return this.image;
+  }
+  writeImage(image: ClipboardImage): void {
+    this.image = image;
+    this.text = '';
+  }
+}
+
+/** The paste helper: "pastes" what the clipboard holds into a target field, taking `runMs`. */
+class FakeHelper {
+  readonly target: string[] = [];
+  readonly startedAt: number[] = [];
+  runMs = 50;
+  fail = false;
+  constructor(private readonly clipboard: FakeClipboard) {}
+  run = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      this.startedAt.push(Date.now());
+      setTimeout(() => {
+        this.target.push(this.clipboard.text);
+        if (this.fail) reject(new Error('cscript exited with code 1'));
+        else resolve();
+      }, this.runMs);
+    });
+}
+
+const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
+
+function setUp(input: SharedInputState = createSharedInputState()) {
+  const clipboard = new FakeClipboard();
+  const helper = new FakeHelper(clipboard);
+  const autoLearn: string[] = [];
+  const lines: string[] = [];
+  const insertion = new TextInsertion({
+    input,
+    clipboard,
+    runPasteHelper: helper.run,
+    autoLearnLog: (m) => autoLearn.push(m),
+    log: (l) => lines.push(l),
+  });
+  return { input, clipboard, helper, insertion, autoLearn, lines };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('text insertion', () => {
+  it('pastes through the clipboard after 300 ms, guards 200 ms and restores 500 ms after the helper', async () => {
+    const { input, clipboard, helper, insertion } = setUp();
+    clipboard.text = 'user clipboard';
+    const done = insertion.insertText('Hallo Welt');
+    expect(clipboard.text).toBe('Hallo Welt');
+    expect(input.isPasting).toBe(true);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(helper.startedAt).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(helper.startedAt).toEqual([T0 + 300]);
+    await vi.advanceTimersByTimeAsync(50 + 199);
+    expect(helper.target).toEqual(['Hallo Welt']);
+    expect(input.isPasting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(input.isPasting).toBe(false);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(clipboard.text).toBe('Hallo Welt');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clipboard.text).toBe('user clipboard');
+    await done;
+  });
+
+  it.each([
+    [10_000, ' zweiter Teil', 'erster Teil zweiter Teil'],
+    [29_999, ' zweiter Teil', 'erster Teil zweiter Teil'],
+    [30_000, 'zweiter Teil', 'zweiter Teil'],
+    [45_000, 'zweiter Teil', 'zweiter Teil'],
+  ])('a request %i ms after the previous one pastes "%s"', async (gap, pasted, remembered) => {
+    const { input, helper, insertion } = setUp();
+    const first = insertion.insertText('erster Teil');
+    await vi.runAllTimersAsync();
+    await first;
+    vi.setSystemTime(T0 + gap);
+    const second = insertion.insertText('zweiter Teil');
+    expect(input.lastPastedText).toBe(remembered);
+    expect(input.lastPasteTimestamp).toBe(T0 + gap);
+    await vi.runAllTimersAsync();
+    await second;
+    expect(helper.target).toEqual(['erster Teil', pasted]);
+  });
+
+  it('starts a new sequence without a blank once a new dictation has cleared it', async () => {
+    const { input, helper, insertion } = setUp();
+    const first = insertion.insertText('erster Teil');
+    await vi.runAllTimersAsync();
+    await first;
+    // What the correction check does at a new Ctrl+Shift dictation.
+    input.lastPastedText = '';
+    input.lastPasteTimestamp = 0;
+    vi.setSystemTime(T0 + 5_000);
+    const second = insertion.insertText('neu');
+    await vi.runAllTimersAsync();
+    await second;
+    expect(helper.target).toEqual(['erster Teil', 'neu']);
+    expect(input.lastPastedText).toBe('neu');
+  });
+
+  it('writes the stored text to the auto-learning log', async () => {
+    const { insertion, autoLearn } = setUp();
+    const long = 'x'.repeat(70);
+    const done = insertion.insertText(long);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(autoLearn).toEqual([`Stored pasted text (70 chars): ${'x'.repeat(60)}`]);
+  });
+
+  it.each([[''], [undefined]])('ignores the request with text %o', async (text) => {
+    const input = { isPasting: false, lastPastedText: 'vorher', lastPasteTimestamp: T0 - 1000 };
+    const { clipboard, helper, insertion, autoLearn } = setUp(input);
+    clipboard.text = 'user clipboard';
+    await insertion.insertText(text);
+    await vi.runAllTimersAsync();
+    expect(input).toEqual({ isPasting: false, lastPastedText: 'vorher', lastPasteTimestamp: T0 - 1000 });
+    expect(helper.startedAt).toEqual([]);
+    expect(clipboard.text).toBe('user clipboard');
+    expect(autoLearn).toEqual([]);
+  });
+
+  it.each([
+    ['an image (its text is not restored)', { text: 'caption', image: { png: new Uint8Array([137, 80, 78, 71]) } }, { text: '', image: [137, 80, 78, 71] }],
+    ['plain text', { text: 'alter Text', image: null }, { text: 'alter Text', image: null }],
+    ['nothing', { text: '', image: null }, { text: '', image: null }],
+    ['an empty image', { text: 'alter Text', image: { png: new Uint8Array() } }, { text: 'alter Text', image: null }],
+  ])('restores a clipboard that held %s', async (_name, before, after) => {
+    const { clipboard, insertion } = setUp();
+    clipboard.text = before.text;
+    clipboard.image = before.image;
+    const done = insertion.insertText('neu');
+    await vi.runAllTimersAsync();
+    await done;
+    expect({ text: clipboard.text, image: clipboard.image ? [...clipboard.image.png] : null }).toEqual(after);
+  });
+
+  it('restores an empty text when the clipboard could not be read', async () => {
+    const { clipboard, helper, insertion } = setUp();
+    clipboard.text = 'unlesbar';
+    clipboard.failReads = true;
+    const done = insertion.insertText('neu');
+    await vi.runAllTimersAsync();
+    await done;
+    expect(helper.target).toEqual(['neu']);
+    expect(clipboard.text).toBe('');
+  });
+
+  it('logs a failing helper and still clears the guard and restores the clipboard', async () => {
+    const { input, clipboard, helper, insertion, lines } = setUp();
+    clipboard.text = 'user clipboard';
+    helper.fail = true;
+    const done = insertion.insertText('neu');
+    await vi.runAllTimersAsync();
+    await done;
+    expect(lines).toEqual(['[Paste] Paste helper failed: cscript exited with code 1']);
+    expect(input.isPasting).toBe(false);
+    expect(clipboard.text).toBe('user clipboard');
+  });
+
+  it('runs a second paste only after the first has restored the clipboard', async () => {
+    const { clipboard, helper, insertion } = setUp();
+    clipboard.text = 'user clipboard';
+    const first = insertion.insertText('eins');
+    await vi.advanceTimersByTimeAsync(100);
+    const second = insertion.insertText('zwei');
+    await vi.runAllTimersAsync();
+    await Promise.all([first, second]);
+    // 300 ms + 50 ms helper + 500 ms restore, then the second one's 300 ms.
+    expect(helper.startedAt).toEqual([T0 + 300, T0 + 850 + 300]);
+    expect(helper.target).toEqual(['eins', ' zwei']);
+    expect(clipboard.text).toBe('user clipboard');
+  });
+});

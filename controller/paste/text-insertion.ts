@@ -1,0 +1,111 @@
+// Pastes text into the focused application through the clipboard and puts the old clipboard
+// content back afterwards; remembers what it pasted for the correction check.
+
+import type { SharedInputState } from '../controller-context';
+import type { ClipboardImage, HostClipboard } from '../host/host';
+
+/** Requests less than this far apart form one paste sequence. */
+export const PASTE_SEQUENCE_MS = 30_000;
+/** From writing the clipboard to sending Ctrl+V. */
+export const PASTE_HELPER_DELAY_MS = 300;
+/** After the helper ended: the synthetic Ctrl+V has reached the hook by then. */
+export const GUARD_CLEAR_DELAY_MS = 200;
+/** After the helper ended: the application has read the clipboard by then. */
+export const CLIPBOARD_RESTORE_DELAY_MS = 500;
+
+export interface TextInsertionOptions {
+  input: SharedInputState;
+  clipboard: HostClipboard;
+  /** Sends Ctrl+V to the focused window; settles when the helper process has ended. */
+  runPasteHelper: () => Promise<void>;
+  autoLearnLog: (msg: string) => void;
+  log: (line: string) => void;
+  now?: () => number;
+}
+
+interface SavedClipboard {
+  image: ClipboardImage | null;
+  text: string;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function quietly<T>(action: () => T, fallback: T): T {
+  try {
+    return action();
+  } catch {
+    return fallback;
+  }
+}
+
+export class TextInsertion {
+  /**
+   * Pastes run one after another: a second one that started before the first had restored the
+   * clipboard would save the first text as "the user's clipboard" and put it back in the end.
+   */
+  private tail: Promise<void> | null = null;
+  private readonly now: () => number;
+
+  constructor(private readonly options: TextInsertionOptions) {
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  /** The text insertion request. Resolves when this text's paste has restored the clipboard. */
+  insertText(text: string | undefined | null): Promise<void> {
+    if (typeof text !== 'string' || text === '') return Promise.resolve();
+    const { input } = this.options;
+    const now = this.now();
+    const recent = input.lastPasteTimestamp !== 0 && now - input.lastPasteTimestamp < PASTE_SEQUENCE_MS;
+    input.lastPastedText = recent ? `${input.lastPastedText} ${text}` : text;
+    input.lastPasteTimestamp = now;
+    this.options.autoLearnLog(
+      `Stored pasted text (${input.lastPastedText.length} chars): ${input.lastPastedText.slice(0, 60)}`,
+    );
+    // The blank keeps a chunk from running into the end of the one before.
+    const clipboardText = recent ? ` ${text}` : text;
+    const run = () => this.pasteToActiveWindow(clipboardText);
+    // Without a paste under way this one starts at once, so the guard is up before the next event.
+    const paste = this.tail ? this.tail.then(run) : run();
+    const tail: Promise<void> = paste
+      .catch(() => undefined)
+      .then(() => {
+        if (this.tail === tail) this.tail = null;
+      });
+    this.tail = tail;
+    return paste;
+  }
+
+  /** The clipboard paste itself; resolves once the old clipboard content is back. */
+  async pasteToActiveWindow(text: string): Promise<void> {
+    const { clipboard, input, log } = this.options;
+    const saved = this.saveClipboard();
+    quietly(() => clipboard.writeText(text), undefined);
+    input.isPasting = true;
+    await delay(PASTE_HELPER_DELAY_MS);
+    try {
+      await this.options.runPasteHelper();
+    } catch (error) {
+      log(`[Paste] Paste helper failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    setTimeout(() => {
+      input.isPasting = false;
+    }, GUARD_CLEAR_DELAY_MS);
+    await delay(CLIPBOARD_RESTORE_DELAY_MS);
+    this.restoreClipboard(saved);
+  }
+
+  private saveClipboard(): SavedClipboard {
+    const { clipboard } = this.options;
+    const image = quietly(() => clipboard.readImage(), null);
+    const text = quietly(() => clipboard.readText(), '');
+    return { image: image && image.png.length > 0 ? image : null, text: typeof text === 'string' ? text : '' };
+  }
+
+  /** An image wins over text: a clipboard that held both gets the image back. */
+  private restoreClipboard(saved: SavedClipboard): void {
+    const { clipboard } = this.options;
+    const image = saved.image;
+    if (image) quietly(() => clipboard.writeImage(image), undefined);
+    else quietly(() => clipboard.writeText(saved.text), undefined);
+  }
+}

@@ -1,0 +1,82 @@
+// The X11 facilities: the hook from uiohook-napi in a Node child, keys through xdotool, the mute
+// through pactl and the sounds through paplay/aplay. A missing tool is logged and degrades to
+// "nothing happens"; it never takes the controller down.
+
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { ProcessRunner } from '../../process-runner';
+import {
+  defaultHookScriptPath,
+  nodeHookLauncher,
+  startForwardedKeyboardHook,
+  type HookProcessLauncher,
+} from '../forwarded-keyboard-hook';
+import type { KeyboardHook, KeyEvent, Platform, SyntheticKey } from '../platform';
+import { PactlMuteShell } from './pactl-mute-shell';
+import { playDetached } from './sound-player';
+import { xdotoolKeyName } from './xdotool-keys';
+
+export interface LinuxPlatformOptions {
+  runner: ProcessRunner;
+  log: (line: string) => void;
+  env?: NodeJS.ProcessEnv;
+  hookLauncher?: HookProcessLauncher;
+  hookScriptPath?: string;
+}
+
+/** A stuck xdotool must not keep the hotkeys blind for ever. */
+export const XDOTOOL_TIME_LIMIT_MS = 10_000;
+
+export function isOnPath(program: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  return (env.PATH ?? '').split(delimiter).some((dir) => {
+    if (!dir) return false;
+    try {
+      accessSync(join(dir, program), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
+  const { runner, log } = options;
+  const env = options.env ?? process.env;
+  const muteShell = new PactlMuteShell({ runner, log, env });
+  let warnedNoPlayer = false;
+
+  const xdotool = async (args: string[]) => {
+    await runner.run('xdotool', args, { timeoutMs: XDOTOOL_TIME_LIMIT_MS, maxOutputBytes: 64 * 1024 });
+  };
+  const checkXdotool = (what: string) => {
+    if (!isOnPath('xdotool', env)) log(`[Paste] xdotool not found; ${what} will not reach the focused window`);
+  };
+
+  return {
+    name: 'linux',
+    startKeyboardHook(listener: (event: KeyEvent) => void): KeyboardHook {
+      return startForwardedKeyboardHook({
+        launch: options.hookLauncher ?? nodeHookLauncher(runner),
+        scriptPath: options.hookScriptPath ?? defaultHookScriptPath(),
+        listener,
+        log,
+      });
+    },
+    tapKey: (key: SyntheticKey) => xdotool(['key', xdotoolKeyName(key)]),
+    pressKey: (key: SyntheticKey) => xdotool(['keydown', xdotoolKeyName(key)]),
+    releaseKey: (key: SyntheticKey) => xdotool(['keyup', xdotoolKeyName(key)]),
+    // On X11 the helpers are xdotool itself; there is nothing to write, only to check.
+    ensurePasteHelper: () => checkXdotool('Ctrl+V'),
+    ensureCopyHelper: () => checkXdotool('Ctrl+C'),
+    runPasteHelper: () => xdotool(['key', 'ctrl+v']),
+    runCopyHelper: () => xdotool(['key', 'ctrl+c']),
+    muteShell,
+    playSoundOnce(file: string) {
+      playDetached(runner, file, () => {
+        if (warnedNoPlayer) return;
+        warnedNoPlayer = true;
+        log(`[AudioMute] No sound player could play ${file} (paplay, aplay); notification sounds stay silent`);
+      });
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FakeProcessRunner } from '../testing/fake-process-runner';
+import { createWindowsPlatform, type KeySynthesizer } from './windows-platform';
+
+let userData: string;
+beforeEach(() => {
+  userData = mkdtempSync(join(tmpdir(), 'quillora-win-'));
+});
+afterEach(() => rmSync(userData, { recursive: true, force: true }));
+
+function setUp(folder = userData) {
+  const runner = new FakeProcessRunner();
+  const lines: string[] = [];
+  const keys: string[] = [];
+  const synthesizer: KeySynthesizer = {
+    keyTap: (code) => void keys.push(`tap ${code}`),
+    keyToggle: (code, toggle) => void keys.push(`${toggle} ${code}`),
+  };
+  const platform = createWindowsPlatform({ runner, userData: folder, log: (l) => lines.push(l), keys: synthesizer });
+  return { runner, lines, keys, platform };
+}
+
+describe('WindowsPlatform', () => {
+  it.each([
+    ['paste', 'paste-helper.vbs', '^v'],
+    ['copy', 'copy-helper.vbs', '^c'],
+  ] as const)('writes the %s helper as UTF-8 with CR LF and runs it with cscript //nologo', async (kind, file, keys) => {
+    const { runner, platform } = setUp();
+    if (kind === 'paste') platform.ensurePasteHelper();
+    else platform.ensureCopyHelper();
+    const written = readFileSync(join(userData, file));
+    expect(written.toString('utf8')).toBe(`Set WshShell = WScript.CreateObject("WScript.Shell")\r\nWshShell.SendKeys "${keys}"\r\n`);
+    await (kind === 'paste' ? platform.runPasteHelper() : platform.runCopyHelper());
+    expect(runner.runs.map((r) => [r.command, ...r.args])).toEqual([['cscript', '//nologo', join(userData, file)]]);
+    expect(runner.runs[0]?.options?.timeoutMs).toBeGreaterThan(0);
+  });
+
+  it('logs a helper it cannot write', () => {
+    const blocker = join(userData, 'file');
+    writeFileSync(blocker, '');
+    const { lines, platform } = setUp(blocker);
+    platform.ensurePasteHelper();
+    expect(lines[0]).toMatch(/^\[Paste\] Could not write the paste helper: /);
+  });
+
+  it('plays a one-shot sound in a detached PowerShell with its streams discarded', () => {
+    const { runner, platform } = setUp();
+    platform.playSoundOnce('C:\\q\\notify-stop.wav');
+    expect(runner.spawns).toHaveLength(1);
+    const [spawn] = runner.spawns;
+    expect(spawn?.command).toBe('powershell.exe');
+    expect(spawn?.args.slice(0, 5)).toEqual(['-NoProfile', '-NoLogo', '-ExecutionPolicy', 'Bypass', '-Command']);
+    expect(spawn?.args[5]).toBe("(New-Object System.Media.SoundPlayer 'C:\\q\\notify-stop.wav').PlaySync()");
+    expect(spawn?.options).toMatchObject({ stdio: 'ignore', detached: true });
+  });
+
+  it('presses keys with their hook key codes', async () => {
+    const { keys, platform } = setUp();
+    await platform.pressKey('ctrl');
+    await platform.tapKey('v');
+    await platform.releaseKey('ctrl');
+    expect(keys).toEqual(['down 29', 'tap 47', 'up 29']);
+  });
+});
