@@ -101,7 +101,7 @@ describe('IPC between the preloads and the controller', () => {
     const { router, bridgeOf, emit, settle } = setUp();
     const inserted: unknown[] = [];
     router.on('insertText', (text) => void inserted.push(text));
-    router.handle('storeMeeting', (record) => ({ success: true, filePath: `/Protokolle/${record.id}.json` }));
+    router.handle('storeMeeting', (record) => ({ success: true as const, filePath: `/Protokolle/${record.id}.json` }));
     const main = bridgeOf<MainBridge>('main');
     main.insertText('Hallo Welt');
     await expect(main.storeMeeting({ id: 'm1' })).resolves.toEqual({ success: true, filePath: '/Protokolle/m1.json' });
