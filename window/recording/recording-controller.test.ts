@@ -1,0 +1,401 @@
+import { type FakeGemini, startFakeGemini } from '../../e2e/fakes/fake-gemini-server';
+import { GeminiService } from '../ai/gemini-service';
+import { CustomDictionary } from '../data/custom-dictionary';
+import { LocalStore } from '../data/local-store';
+import { MemoryStorage } from '../data/memory-storage';
+import { createWorkingStore, type WorkingState } from '../state/working-state';
+import { AudioService } from './audio-service';
+import { DictationPipeline, NO_SPEECH_NOTICE } from './dictation-pipeline';
+import {
+  FakeAudioContext,
+  fakeAudioContextFactory,
+  FakeClock,
+  FakeMediaDevices,
+  FakeRecorder,
+  ScriptedController,
+} from './fake-media';
+import {
+  OFFLINE_FAILED_NOTICE,
+  OFFLINE_READY_NOTICE,
+  RecordingController,
+  SILENCE_NOTICE,
+  TOO_SHORT_NOTICE,
+} from './recording-controller';
+
+let gemini: FakeGemini;
+beforeAll(async () => {
+  gemini = await startFakeGemini();
+});
+afterAll(() => gemini.close());
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+interface SetupOptions {
+  state?: Partial<WorkingState>;
+  session?: { user: unknown; profile: { agbAccepted?: boolean } | null };
+  online?: boolean;
+  analysisFails?: boolean;
+  storage?: MemoryStorage;
+}
+
+function setup(options: SetupOptions = {}) {
+  const clock = new FakeClock();
+  const devices = new FakeMediaDevices();
+  const controller = new ScriptedController();
+  controller.replies.getScreenSources = () => [];
+  controller.replies.prepareLocalEngine = () => ({ whisper: true, whisperError: null });
+  // Local transcription is not there yet: the controller answers with a failure record.
+  controller.replies.transcribeLocally = () => ({
+    success: false,
+    error: 'Diese Funktion ist noch nicht verfügbar.',
+  });
+  const bridge = () => controller.bridge;
+  const store = createWorkingStore(options.state);
+  const audio = new AudioService({
+    bridge,
+    mediaDevices: devices,
+    createAudioContext: fakeAudioContextFactory,
+  });
+  const ai = new GeminiService({ baseUrl: gemini.baseUrl, showMessageBox: () => {} });
+  ai.setApiKey('test-key');
+  const pipeline = new DictationPipeline({
+    store,
+    ai,
+    dictionary: new CustomDictionary({ storage: new MemoryStorage() }),
+    bridge,
+  });
+  const recorders: FakeRecorder[] = [];
+  const storage = options.storage ?? new MemoryStorage();
+  const recording = new RecordingController({
+    store,
+    audio,
+    dictation: pipeline,
+    session: () => options.session ?? { user: { uid: 'u1' }, profile: { agbAccepted: true } },
+    bridge,
+    offlineFlag: new LocalStore({ storage, bridge }),
+    createMediaRecorder: (stream) => {
+      const recorder = new FakeRecorder(stream, clock);
+      recorders.push(recorder);
+      return recorder;
+    },
+    createAudioContext: options.analysisFails
+      ? () => {
+          throw new Error('no audio graph');
+        }
+      : fakeAudioContextFactory,
+    clock,
+    frames: clock,
+    isOnline: () => options.online ?? true,
+    keyTarget: null,
+  });
+  recording.start();
+  const state = () => store.getState();
+  /** Lets async work (stream opens, recorder stops, the pipeline) run to its end. */
+  const idle = async () => {
+    await settle();
+    await vi.waitFor(() => expect(state().processingCount).toBe(0));
+    await settle();
+  };
+  return { clock, devices, controller, store, recording, recorders, state, idle, storage };
+}
+
+beforeEach(() => {
+  gemini.reset();
+  FakeRecorder.bytesPerMs = 4;
+  FakeAudioContext.all = [];
+  for (const level of ['log', 'warn', 'error', 'debug'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('RecordingController hold dictation', () => {
+  it('records from start to stop as one chunk and pastes the answer', async () => {
+    const t = setup();
+    gemini.enqueue({ text: 'Hallo Welt, das ist ein Test.' });
+    t.controller.emit('dictationStart');
+    await settle();
+    expect(t.state().status).toBe('recording');
+    expect(t.state().currentStream).not.toBeNull();
+    t.clock.advance(2500);
+    t.controller.emit('dictationStop');
+    expect(t.state().status).toBe('idle');
+    await t.idle();
+
+    expect(gemini.requests).toHaveLength(1);
+    const audio = gemini.requests[0]!.parts[0]!.inlineData as { mimeType: string; data: string };
+    expect(audio.mimeType).toBe('audio/webm');
+    expect(Buffer.from(audio.data, 'base64')).toHaveLength(10_000);
+    expect(t.controller.sentOf('insertText')).toEqual(['Hallo Welt, das ist ein Test.']);
+    expect(t.state().dictationHistory.map((e) => e.text)).toEqual(['Hallo Welt, das ist ein Test.']);
+    // The held stream stays open after the recording.
+    expect(t.devices.opened[0]!.stream.tracks[0]!.readyState).toBe('live');
+  });
+
+  it.each([
+    ['shorter than 800 ms', 799, 10],
+    ['smaller than 3000 bytes', 2000, 1],
+  ])('drops a chunk %s without asking the AI model', async (_case, ms, bytesPerMs) => {
+    const t = setup();
+    FakeRecorder.bytesPerMs = bytesPerMs;
+    t.controller.emit('dictationStart');
+    await settle();
+    t.clock.advance(ms);
+    t.controller.emit('dictationStop');
+    await t.idle();
+    expect(t.state().lastNotice).toBe(TOO_SHORT_NOTICE);
+    expect(gemini.requests).toHaveLength(0);
+  });
+
+  it('keeps a chunk of exactly 800 ms and 3000 bytes', async () => {
+    const t = setup();
+    FakeRecorder.bytesPerMs = 3000 / 800;
+    gemini.enqueue({ text: 'Kurz.' });
+    t.controller.emit('dictationStart');
+    await settle();
+    t.clock.advance(800);
+    t.controller.emit('dictationStop');
+    await t.idle();
+    expect(gemini.requests).toHaveLength(1);
+  });
+
+  it('drops a silent chunk with the silence notice', async () => {
+    const t = setup();
+    await settle();
+    t.devices.opened[0]!.stream.level = 5; // 5/255 is below the 0.02 threshold
+    t.controller.emit('dictationStart');
+    await settle();
+    t.clock.advance(3000);
+    t.controller.emit('dictationStop');
+    await t.idle();
+    expect(t.state().lastNotice).toBe(SILENCE_NOTICE);
+    expect(gemini.requests).toHaveLength(0);
+  });
+
+  it('without a level analysis no chunk is thrown away as silence', async () => {
+    const t = setup({ analysisFails: true, state: { dictationRecordingMode: 'chunked', chunkDuration: 60 } });
+    t.devices.level = 0;
+    gemini.enqueue({ text: 'Erster Teil.' }, { text: 'Zweiter Teil.' });
+    t.controller.emit('lockStart');
+    await settle();
+    t.clock.advance(60_000);
+    await t.idle();
+    t.clock.advance(5000);
+    t.controller.emit('lockStop');
+    await t.idle();
+    expect(gemini.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['not signed in', { user: null, profile: null }],
+    ['no profile', { user: { uid: 'u1' }, profile: null }],
+    ['terms not accepted', { user: { uid: 'u1' }, profile: { agbAccepted: false } }],
+  ])('ignores a start when %s', async (_case, session) => {
+    const t = setup({ session });
+    t.controller.emit('dictationStart');
+    await settle();
+    expect(t.state().status).toBe('idle');
+    expect(t.recorders).toHaveLength(0);
+    expect(t.state().errorMessage).toBeNull();
+  });
+
+  it('turns a refused microphone into the error message and stays idle', async () => {
+    const t = setup({ state: { selectedMicId: 'gone' } });
+    await settle();
+    // The device went away: its track ended and it cannot be opened again.
+    t.devices.opened[0]!.stream.tracks[0]!.stop();
+    t.devices.onOpen = () => {
+      throw new Error('Requested device not found');
+    };
+    t.controller.emit('dictationStart');
+    await settle();
+    expect(t.state().status).toBe('idle');
+    expect(t.state().errorMessage).toBe('Requested device not found');
+    expect(t.recorders).toHaveLength(0);
+  });
+
+  it('in-window Ctrl+Shift starts, releasing Shift stops', async () => {
+    const t = setup();
+    gemini.enqueue({ text: 'Im Fenster diktiert.' });
+    const preventDefault = vi.fn();
+    t.recording.onWindowKeyDown({ ctrlKey: true, shiftKey: true, repeat: false, preventDefault });
+    await settle();
+    t.recording.onWindowKeyDown({ ctrlKey: true, shiftKey: true, repeat: true, preventDefault });
+    expect(preventDefault).toHaveBeenCalledTimes(1);
+    expect(t.state().status).toBe('recording');
+    t.clock.advance(1500);
+    t.recording.onWindowKeyUp({ key: 'Shift' });
+    expect(t.state().status).toBe('idle');
+    await t.idle();
+    expect(t.controller.sentOf('insertText')).toEqual(['Im Fenster diktiert.']);
+  });
+});
+
+describe('RecordingController starting twice', () => {
+  it('a second start while the first waits for its stream opens no second recorder', async () => {
+    const t = setup();
+    await settle(); // the warm-up at window start
+    for (const track of t.devices.opened[0]!.stream.tracks) track.stop();
+    let open!: () => void;
+    t.devices.gate = new Promise((resolve) => (open = resolve));
+
+    t.controller.emit('dictationStart');
+    await settle();
+    t.recording.onWindowKeyDown({ ctrlKey: true, shiftKey: true, repeat: false, preventDefault() {} });
+    void t.recording.startRecording();
+    open();
+    await settle();
+    expect(t.state().status).toBe('recording');
+    expect(t.recorders).toHaveLength(1);
+    expect(t.devices.opened).toHaveLength(2);
+  });
+
+  it('a release while the stream is still opening records nothing', async () => {
+    const t = setup();
+    await settle();
+    for (const track of t.devices.opened[0]!.stream.tracks) track.stop();
+    let open!: () => void;
+    t.devices.gate = new Promise((resolve) => (open = resolve));
+
+    t.controller.emit('dictationStart');
+    await settle();
+    t.controller.emit('dictationStop');
+    open();
+    await settle();
+    expect(t.state().status).toBe('idle');
+    expect(t.recorders).toHaveLength(0);
+    expect(t.state().lastNotice).toBe(TOO_SHORT_NOTICE);
+  });
+});
+
+describe('RecordingController lock mode', () => {
+  it('a double tap during a held dictation continues the recording without a cut', async () => {
+    const t = setup();
+    gemini.enqueue({ text: 'Ein langes Diktat.' });
+    t.controller.emit('dictationStart');
+    await settle();
+    t.clock.advance(300);
+    t.controller.emit('lockStart');
+    await settle();
+    expect(t.state().lockModeActive).toBe(true);
+    expect(t.recorders).toHaveLength(1);
+    expect(t.recorders[0]!.state).toBe('recording');
+    t.clock.advance(20_000);
+    t.controller.emit('lockStop');
+    await t.idle();
+    expect(t.recorders).toHaveLength(1);
+    expect(gemini.requests).toHaveLength(1);
+    expect(t.state().lockModeActive).toBe(false);
+  });
+
+  it('chunked: a chunk every 120 s, each pasted on its own, the stop cuts the rest', async () => {
+    const t = setup({ state: { dictationRecordingMode: 'chunked', chunkDuration: 120 } });
+    gemini.setResponder(() => ({ text: `Teil ${gemini.requests.length}.` }));
+    t.controller.emit('lockStart');
+    await settle();
+    t.clock.advance(119_999);
+    await settle();
+    expect(t.recorders).toHaveLength(1);
+    t.clock.advance(1);
+    await t.idle();
+    expect(t.recorders).toHaveLength(2);
+    expect(t.controller.sentOf('insertText')).toEqual(['Teil 1.']);
+    t.clock.advance(120_000);
+    await t.idle();
+    t.clock.advance(30_000);
+    t.controller.emit('lockStop');
+    await t.idle();
+    expect(t.controller.sentOf('insertText')).toEqual(['Teil 1.', 'Teil 2.', 'Teil 3.']);
+    expect(t.recorders).toHaveLength(3);
+    expect(t.state().status).toBe('idle');
+    const sizes = gemini.requests.map(
+      (r) => Buffer.from((r.parts[0]!.inlineData as { data: string }).data, 'base64').length,
+    );
+    expect(sizes).toEqual([480_000, 480_000, 120_000]);
+  });
+
+  it('continuous: stops by itself after exactly 1800 s and processes one chunk', async () => {
+    const t = setup();
+    gemini.enqueue({ text: 'Eine halbe Stunde.' });
+    t.controller.emit('lockStart');
+    await settle();
+    t.clock.advance(1_799_999);
+    await settle();
+    expect(t.state().status).toBe('recording');
+    expect(gemini.requests).toHaveLength(0);
+    t.clock.advance(1);
+    await t.idle();
+    expect(t.state().status).toBe('idle');
+    expect(gemini.requests).toHaveLength(1);
+    expect(t.state().lockModeActive).toBe(true);
+    t.controller.emit('lockStop');
+    await t.idle();
+    expect(t.recorders).toHaveLength(1);
+    expect(gemini.requests).toHaveLength(1);
+  });
+});
+
+describe('RecordingController during a meeting', () => {
+  it('ignores dictation and lock events while a meeting records', async () => {
+    const t = setup({ state: { mode: 'meeting' } });
+    t.controller.emit('dictationStart');
+    await settle();
+    expect(t.state().status).toBe('recording');
+    t.controller.emit('dictationStart');
+    t.controller.emit('lockStart');
+    t.controller.emit('dictationStop');
+    t.controller.emit('lockStop');
+    await settle();
+    expect(t.state().status).toBe('recording');
+    expect(t.state().lockModeActive).toBe(false);
+    expect(t.recorders).toHaveLength(1);
+    expect(t.recorders[0]!.state).toBe('recording');
+  });
+});
+
+describe('RecordingController without a network', () => {
+  it.each([
+    ['the model loads', { whisper: true, whisperError: null }, OFFLINE_READY_NOTICE],
+    [
+      'the model is missing',
+      { whisper: false, whisperError: 'Whisper model not loaded' },
+      OFFLINE_FAILED_NOTICE,
+    ],
+  ])('switches to offline mode instead of recording when %s', async (_case, reply, notice) => {
+    const storage = new MemoryStorage();
+    const t = setup({ online: false, storage });
+    t.controller.replies.prepareLocalEngine = () => reply;
+    expect(storage.getItem('offlineMode')).toBe('false');
+    t.controller.emit('dictationStart');
+    await settle();
+    expect(t.recorders).toHaveLength(0);
+    expect(t.state().offlineMode).toBe(true);
+    expect(storage.getItem('offlineMode')).toBe('true');
+    expect(t.state().lastNotice).toBe(notice);
+    expect(t.controller.invokedOf('prepareLocalEngine')).toHaveLength(1);
+  });
+
+  it('the next press records and transcribes locally', async () => {
+    const t = setup({ online: false, state: { inputLanguage: 'auto' } });
+    t.controller.emit('dictationStart');
+    await settle();
+    t.controller.emit('dictationStop');
+    t.controller.emit('dictationStart');
+    await settle();
+    expect(t.state().status).toBe('recording');
+    t.clock.advance(2000);
+    t.controller.emit('dictationStop');
+    await t.idle();
+    expect(gemini.requests).toHaveLength(0);
+    expect(t.controller.invokedOf('transcribeLocally')).toEqual([
+      { audioBase64: expect.any(String), language: 'de' },
+    ]);
+    // The controller cannot transcribe yet and answers with a failure record.
+    expect(t.state().lastNotice).toBe(NO_SPEECH_NOTICE);
+    expect(t.controller.sentOf('insertText')).toEqual([]);
+  });
+
+  it('reads the stored offline flag at start', () => {
+    const t = setup({ storage: new MemoryStorage({ offlineMode: 'true' }) });
+    expect(t.state().offlineMode).toBe(true);
+  });
+});

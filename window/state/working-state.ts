@@ -1,0 +1,117 @@
+// The recording controller's working state: what the main window's views read and the
+// services write, with the defaults that apply until the settings are restored.
+
+import type {
+  AppMode,
+  AudioSourceMode,
+  DictationRecordingMode,
+  MeetingRecord,
+  OverlayPosition,
+  SessionStatus,
+} from '../../common/types';
+import { DEFAULT_SETTINGS } from '../data/app-settings';
+import { createObservableStore, type ObservableStore } from './observable-store';
+
+export type MainView = 'dictation' | 'meeting' | 'templates' | 'dictionary' | 'settings';
+
+/** One microphone of the device listing. */
+export interface AudioDeviceEntry {
+  deviceId: string;
+  label: string;
+}
+
+export interface DictationHistoryEntry {
+  id: string;
+  text: string;
+  /** Milliseconds since the epoch when the text was produced. */
+  timestamp: number;
+}
+
+export interface WorkingState {
+  mode: AppMode;
+  /** Only "idle" and "recording" are taken; processing is counted in `processingCount`. */
+  status: SessionStatus;
+  currentView: MainView | string;
+  activeTemplate: string;
+  quickTemplates: (string | null)[];
+  inputLanguage: string;
+  outputLanguage: string;
+  translatorMode: boolean;
+  selectedDialect: string;
+  dictationRecordingMode: DictationRecordingMode;
+  chunkDuration: number;
+  audioSourceMode: AudioSourceMode;
+  /** Empty for the default microphone. */
+  selectedMicId: string;
+  meetingParticipants: string[];
+  enableCommandCenter: boolean;
+  overlayPosition: OverlayPosition;
+  offlineMode: boolean;
+  audioDevices: AudioDeviceEntry[];
+  lockModeActive: boolean;
+  isPaused: boolean;
+  processingCount: number;
+  lastNotice: string | null;
+  errorMessage: string | null;
+  /** The stream of the running recording; none while idle. */
+  currentStream: MediaStream | null;
+  /** Newest first; kept in memory only. */
+  dictationHistory: DictationHistoryEntry[];
+  /** Newest first. */
+  savedMeetings: MeetingRecord[];
+  shownMeeting: MeetingRecord | null;
+}
+
+export type WorkingStore = ObservableStore<WorkingState>;
+
+export function createWorkingState(overrides: Partial<WorkingState> = {}): WorkingState {
+  return {
+    mode: 'dictation',
+    status: 'idle',
+    currentView: 'dictation',
+    activeTemplate: DEFAULT_SETTINGS.activeTemplate,
+    quickTemplates: [...DEFAULT_SETTINGS.quickTemplates],
+    inputLanguage: DEFAULT_SETTINGS.inputLanguage,
+    outputLanguage: DEFAULT_SETTINGS.outputLanguage,
+    translatorMode: DEFAULT_SETTINGS.translatorMode,
+    selectedDialect: DEFAULT_SETTINGS.selectedDialect,
+    dictationRecordingMode: DEFAULT_SETTINGS.dictationRecordingMode,
+    chunkDuration: DEFAULT_SETTINGS.chunkDuration,
+    audioSourceMode: DEFAULT_SETTINGS.audioSourceMode,
+    selectedMicId: DEFAULT_SETTINGS.selectedMicId,
+    meetingParticipants: [],
+    enableCommandCenter: DEFAULT_SETTINGS.enableCommandCenter,
+    overlayPosition: DEFAULT_SETTINGS.overlayPosition,
+    offlineMode: false,
+    audioDevices: [],
+    lockModeActive: false,
+    isPaused: false,
+    processingCount: 0,
+    lastNotice: null,
+    errorMessage: null,
+    currentStream: null,
+    dictationHistory: [],
+    savedMeetings: [],
+    shownMeeting: null,
+    ...overrides,
+  };
+}
+
+export function createWorkingStore(overrides: Partial<WorkingState> = {}): WorkingStore {
+  return createObservableStore(createWorkingState(overrides));
+}
+
+export function isMeetingRecording(state: Pick<WorkingState, 'mode' | 'status'>): boolean {
+  return state.mode === 'meeting' && state.status === 'recording';
+}
+
+/** The edit of a history entry in the dictation view. */
+export function updateHistoryText(
+  store: ObservableStore<Pick<WorkingState, 'dictationHistory'>>,
+  id: string,
+  text: string,
+): void {
+  store.setState((state) => ({
+    dictationHistory: state.dictationHistory.map((entry) => (entry.id === id ? { ...entry, text } : entry)),
+  }));
+}
