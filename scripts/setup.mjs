@@ -16,6 +16,7 @@ export const SYSTEM_PROGRAMS = {
   ffmpeg: 'ffmpeg',
   'espeak-ng': 'espeak-ng',
   pactl: 'pulseaudio-utils',
+  paplay: 'pulseaudio-utils',
   aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   wmctrl: 'wmctrl',
