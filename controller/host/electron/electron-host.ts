@@ -74,6 +74,9 @@ export class ElectronHost implements Host {
   private readonly dev: boolean;
   private readonly log: (msg: string) => void;
   private schemesRegistered = false;
+  private readonly beforeQuit: (() => void)[] = [];
+  private readonly willQuit: (() => void)[] = [];
+  private sessionEnded = false;
 
   constructor(private readonly options: ElectronHostOptions) {
     this.paths = options.paths;
@@ -93,6 +96,8 @@ export class ElectronHost implements Host {
     app.commandLine.appendSwitch('disable-background-timer-throttling');
     app.commandLine.appendSwitch('disable-backgrounding-occluded-windows');
     app.on('web-contents-created', (_event, contents) => this.guardContents(contents));
+    app.on('before-quit', () => this.beforeQuit.forEach((listener) => listener()));
+    app.on('will-quit', () => this.willQuit.forEach((listener) => listener()));
     // Windows leaves a dead tray icon behind until the pointer passes over it otherwise.
     app.on('will-quit', () => this.tray?.destroy());
   }
@@ -141,11 +146,23 @@ export class ElectronHost implements Host {
   }
 
   onBeforeQuit(listener: () => void): void {
-    app.on('before-quit', () => listener());
+    this.beforeQuit.push(listener);
   }
 
   onWillQuit(listener: () => void): void {
-    app.on('will-quit', () => listener());
+    this.willQuit.push(listener);
+  }
+
+  /**
+   * Log-off and shutdown end the program without a before-quit; the windows must close for real
+   * then (a hidden-instead-of-closed main window would hold up the session's end).
+   */
+  private sessionEnding(): void {
+    if (this.sessionEnded) return;
+    this.sessionEnded = true;
+    this.log('[ElectronHost] the Windows session is ending');
+    this.beforeQuit.forEach((listener) => listener());
+    this.willQuit.forEach((listener) => listener());
   }
 
   onAllWindowsClosed(listener: () => void): void {
@@ -235,6 +252,7 @@ export class ElectronHost implements Host {
       }),
     );
     applyWindowBehaviour(browserWindow, options);
+    browserWindow.on('session-end', () => this.sessionEnding());
     const window = new ElectronWindow(browserWindow, options, this.log);
     this.windows.set(options.name, window);
     browserWindow.on('closed', () => {
