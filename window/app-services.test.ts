@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MainBridge } from '../common/messages';
+import type { StateSync } from '../common/types';
+import { createAppServices } from './app-services';
+import { MemoryStorage } from './data/memory-storage';
+import { STORAGE_KEYS } from './data/storage-keys';
+
+/** The controller's side of the main window's bridge: records requests, fires events. */
+function fakeBridge() {
+  const handlers = new Map<string, ((payload: unknown) => void)[]>();
+  const synced: StateSync[] = [];
+  const bridge = new Proxy({} as Record<string, unknown>, {
+    get(_target, key: string) {
+      if (key.startsWith('on')) {
+        return (handler: (payload: unknown) => void) => {
+          handlers.set(key, [...(handlers.get(key) ?? []), handler]);
+          return () => undefined;
+        };
+      }
+      if (key === 'syncState') return (sync: StateSync) => synced.push(sync);
+      if (key === 'listMeetings') return async () => [];
+      return async () => ({ success: true });
+    },
+  }) as unknown as MainBridge;
+  const fire = (name: string, payload?: unknown) => handlers.get(name)?.forEach((h) => h(payload));
+  return { bridge, synced, fire };
+}
+
+describe('main window services', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('sync the working state, apply change requests and announce learned corrections', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { bridge, synced, fire } = fakeBridge();
+    const storage = new MemoryStorage();
+    const services = createAppServices({
+      bridge,
+      config: { account: 'local', localGeminiKey: 'k' },
+      storage,
+    });
+    services.start();
+    expect(synced).toHaveLength(1);
+    expect(synced[0]).toMatchObject({ mode: 'dictation', activeTemplate: 'casual', offlineMode: false });
+
+    fire('onTemplateChangeRequested', 'business');
+    expect(services.store.getState().activeTemplate).toBe('business');
+    expect(JSON.parse(storage.getItem(STORAGE_KEYS.settings)!)).toEqual({ activeTemplate: 'business' });
+    expect(synced.at(-1)?.activeTemplate).toBe('business');
+
+    fire('onCorrectionsFound', [
+      { original: 'kuber netties', corrected: 'Kubernetes' },
+      { original: 'gitt hab', corrected: 'GitHub' },
+    ]);
+    expect(services.shell.store.getState()).toMatchObject({
+      learnedToast: '✓ "Kubernetes", "GitHub" gelernt',
+      learnedCount: 2,
+    });
+
+    await vi.waitFor(() => expect(services.session.store.getState().aiReady).toBe(true));
+    services.dispose();
+  });
+});

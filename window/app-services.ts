@@ -1,0 +1,257 @@
+// Creates every service of the main window once at page load and wires them together.
+
+import type { MainBridge, RuntimeConfig } from '../common/messages';
+import type { Correction, StateSync } from '../common/types';
+import { GeminiService } from './ai/gemini-service';
+import type { Account } from './data/account/account';
+import { AuthSession } from './data/account/auth-session';
+import { createAccount } from './data/account/create-account';
+import { isRewriteTemplate } from './data/app-settings';
+import { CustomDictionary } from './data/custom-dictionary';
+import { LocalStore } from './data/local-store';
+import { MemoryStorage } from './data/memory-storage';
+import type { KeyValueStorage } from './data/storage-keys';
+import { AudioService } from './recording/audio-service';
+import { DictationPipeline } from './recording/dictation-pipeline';
+import { RecordingController } from './recording/recording-controller';
+import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
+import { ShellController } from './views/shell-controller';
+import type { DictationHistoryEntry, ViewName, WorkingActions, WorkingPort } from './views/working-port';
+
+export interface AppServices {
+  bridge: MainBridge | undefined;
+  config: RuntimeConfig;
+  gemini: GeminiService;
+  localStore: LocalStore;
+  dictionary: CustomDictionary;
+  account: Account;
+  session: AuthSession;
+  store: WorkingStore;
+  recording: RecordingController;
+  shell: ShellController;
+  working: WorkingPort;
+  learnFromEdit(entry: DictationHistoryEntry, newText: string): void;
+  /** Present when the controller can open the meetings folder. */
+  openMeetingsFolder?: () => void;
+  logout(): Promise<void>;
+  start(): void;
+  dispose(): void;
+}
+
+export interface AppServicesOptions {
+  bridge: MainBridge | undefined;
+  config: RuntimeConfig;
+  storage?: KeyValueStorage;
+  writeClipboard?: (text: string) => Promise<void>;
+}
+
+/** The controller's development settings; a page without controller gets the defaults. */
+export async function loadRuntimeConfig(bridge: MainBridge | undefined): Promise<RuntimeConfig> {
+  if (typeof bridge?.getRuntimeConfig !== 'function') return { account: 'firebase' };
+  try {
+    const config = await bridge.getRuntimeConfig();
+    return config && typeof config === 'object' ? config : { account: 'firebase' };
+  } catch (error) {
+    console.error('[App] Runtime configuration unavailable:', error);
+    return { account: 'firebase' };
+  }
+}
+
+function pageStorage(): KeyValueStorage {
+  try {
+    if (globalThis.localStorage) return globalThis.localStorage;
+  } catch {
+    // Storage refused (opaque origin): the session runs in memory.
+  }
+  return new MemoryStorage();
+}
+
+const SYNC_FIELDS = [
+  'mode',
+  'selectedDialect',
+  'inputLanguage',
+  'translatorMode',
+  'activeTemplate',
+  'quickTemplates',
+  'outputLanguage',
+  'dictationRecordingMode',
+  'offlineMode',
+] as const;
+
+function stateSyncOf(store: WorkingStore): StateSync {
+  const s = store.getState();
+  return {
+    mode: s.mode,
+    selectedDialect: s.selectedDialect ?? '',
+    inputLanguage: s.inputLanguage,
+    translatorMode: s.translatorMode,
+    activeTemplate: s.activeTemplate,
+    quickTemplates: s.quickTemplates.map((slot) => slot ?? null),
+    outputLanguage: s.outputLanguage,
+    dictationRecordingMode: s.dictationRecordingMode,
+    offlineMode: s.offlineMode,
+  };
+}
+
+/** Sends the state sync once now and again whenever one of its fields changes. */
+function bindStateSync(store: WorkingStore, bridge: MainBridge): () => void {
+  let last = stateSyncOf(store);
+  bridge.syncState(last);
+  return store.subscribe(() => {
+    const next = stateSyncOf(store);
+    const changed = SYNC_FIELDS.some((field) => JSON.stringify(next[field]) !== JSON.stringify(last[field]));
+    if (!changed) return;
+    last = next;
+    bridge.syncState(next);
+  });
+}
+
+export function learnedToastText(terms: readonly string[]): string {
+  return `✓ ${terms.map((term) => `"${term}"`).join(', ')} gelernt`;
+}
+
+export function createAppServices(options: AppServicesOptions): AppServices {
+  const { bridge, config } = options;
+  const bridgeOf = () => bridge;
+  const storage = options.storage ?? pageStorage();
+
+  const gemini = new GeminiService(config.geminiBaseUrl ? { baseUrl: config.geminiBaseUrl } : {});
+  const localStore = new LocalStore({ storage, bridge: bridgeOf });
+  const dictionary = new CustomDictionary({ storage });
+  const account = createAccount(config);
+  const store = createWorkingStore();
+  const audio = new AudioService({ bridge: bridgeOf });
+  const pipeline = new DictationPipeline({ store, ai: gemini, dictionary, bridge: bridgeOf });
+
+  const session = new AuthSession({
+    account,
+    gemini,
+    profileCache: localStore,
+    onSignedIn: async () => {
+      store.setState({ audioDevices: await audio.enumerateAudioDevices() });
+    },
+  });
+
+  const recording = new RecordingController({
+    store,
+    audio,
+    dictation: pipeline,
+    session: () => {
+      const { currentUser, currentProfile } = session.store.getState();
+      return { user: currentUser, profile: currentProfile };
+    },
+    bridge: bridgeOf,
+    offlineFlag: localStore,
+  });
+
+  const shell = new ShellController({
+    writeClipboard: options.writeClipboard ?? ((text) => globalThis.navigator.clipboard.writeText(text)),
+    dictionary,
+    updateHistoryText: (id, text) => updateHistoryText(store, id, text),
+  });
+
+  const actions: WorkingActions = {
+    startRecording: () => void recording.startRecording(),
+    stopRecording: () => recording.stopRecording(),
+    setCurrentView: (view: ViewName) => store.setState({ currentView: view }),
+    returnToDictation: () => store.setState({ shownMeeting: null, status: 'idle', mode: 'dictation' }),
+    startNewMeeting: () => store.setState({ shownMeeting: null, status: 'idle', mode: 'meeting' }),
+    showSavedMeeting: (meeting) =>
+      store.setState({ shownMeeting: meeting, mode: 'meeting', currentView: 'meeting' }),
+    toggleTranslator: () => {
+      const s = store.getState();
+      if (s.offlineMode || isRewriteTemplate(s.activeTemplate)) return;
+      store.setState(localStore.saveTranslator(!s.translatorMode, s.inputLanguage, s.outputLanguage));
+    },
+    setOutputLanguage: (code) => {
+      store.setState({ outputLanguage: code });
+      localStore.updateSettings({ outputLanguage: code });
+    },
+    updateHistoryText: (id, text) => updateHistoryText(store, id, text),
+    clearError: () => store.setState({ errorMessage: null }),
+  };
+
+  const teardown: (() => void)[] = [];
+
+  const onCorrectionsFound = (corrections: Correction[]) => {
+    let added: string[] = [];
+    try {
+      added = dictionary.learnCorrections(corrections).map((entry) => entry.term);
+    } catch (error) {
+      console.warn('[Dictionary] Correction not learned:', error instanceof Error ? error.message : error);
+    }
+    if (added.length > 0) shell.showLearned(learnedToastText(added));
+  };
+
+  function bindChangeRequests(b: MainBridge): void {
+    const stored = (changes: Parameters<LocalStore['updateSettings']>[0]) =>
+      localStore.updateSettings(changes, { fromEmpty: true });
+    teardown.push(
+      b.onModeChangeRequested((mode) => {
+        if (mode === 'dictation' || mode === 'meeting') store.setState({ mode, status: 'idle' });
+      }),
+      b.onTemplateChangeRequested((activeTemplate) => {
+        store.setState({ activeTemplate });
+        stored({ activeTemplate });
+      }),
+      b.onInputLanguageChangeRequested((inputLanguage) => {
+        store.setState({ inputLanguage });
+        stored({ inputLanguage });
+      }),
+      b.onTranslatorChangeRequested((translatorMode) => {
+        store.setState({ translatorMode });
+        stored({ translatorMode });
+      }),
+      b.onOutputLanguageChangeRequested((outputLanguage) => {
+        store.setState({ outputLanguage });
+        stored({ outputLanguage });
+      }),
+      b.onOfflineChangeRequested((offlineMode) => store.setState({ offlineMode })),
+      b.onOpenSettingsRequested(() => store.setState({ currentView: 'settings' })),
+      b.onCorrectionsFound(onCorrectionsFound),
+    );
+  }
+
+  return {
+    bridge,
+    config,
+    gemini,
+    localStore,
+    dictionary,
+    account,
+    session,
+    store,
+    recording,
+    shell,
+    working: { store, actions },
+    learnFromEdit: (entry, newText) => shell.learnFromEdit(entry, newText),
+    ...(typeof bridge?.showMeetingsFolder === 'function'
+      ? { openMeetingsFolder: () => localStore.openMeetingsFolder() }
+      : {}),
+    async logout() {
+      try {
+        await session.signOut();
+      } catch (error) {
+        console.error('[Auth] Sign-out failed:', error);
+      }
+      localStore.clearSettings();
+      localStore.clearCachedProfile();
+      store.setState({ shownMeeting: null });
+    },
+    start() {
+      recording.start();
+      if (bridge) {
+        teardown.push(bindStateSync(store, bridge));
+        bindChangeRequests(bridge);
+      }
+      void localStore.loadAllMeetings().then((savedMeetings) => store.setState({ savedMeetings }));
+      session.start();
+    },
+    dispose() {
+      for (const undo of teardown.splice(0)) undo();
+      session.stop();
+      recording.dispose();
+      shell.dispose();
+    },
+  };
+}
