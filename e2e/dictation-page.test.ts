@@ -1,0 +1,193 @@
+// Dictation in a real Chromium: the recording services on a page, Chromium's fake capture
+// device playing German speech, a real MediaRecorder chunk to the fake Gemini server, the
+// answer sent as a text insertion request and kept in the history.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildSync } from 'esbuild';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { bridgeInitScript } from '../controller/host/chromium/bridge-script';
+import { POST_BINDING, RECEIVE_FUNCTION } from '../controller/host/chromium/page-bridge';
+import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
+
+const appRoot = resolve(import.meta.dirname, '..');
+const SPOKEN = 'Guten Tag. Dies ist ein Test der Diktierfunktion. Bitte schreibe diesen Satz auf.';
+const ANSWER = 'Guten Tag, dies ist ein Test der Diktierfunktion.';
+
+let work: string;
+let speechFile: string;
+let speechMs: number;
+let gemini: FakeGemini;
+let server: Server;
+let pageUrl: string;
+let browser: Browser;
+let page: Page;
+const calls: { key: string; payload: unknown }[] = [];
+
+function pageBundle(): string {
+  const result = buildSync({
+    entryPoints: [join(appRoot, 'e2e', 'dictation-page.entry.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: '__dictationPage',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+function controllerReply(key: string, payload: unknown): unknown {
+  calls.push({ key, payload });
+  switch (key) {
+    case 'getRuntimeConfig':
+      return { account: 'local', localGeminiKey: 'page-test-key', geminiBaseUrl: gemini.baseUrl };
+    case 'getScreenSources':
+      return [];
+    case 'prepareLocalEngine':
+      return { whisper: false, whisperError: 'Diese Funktion ist noch nicht verfügbar.' };
+    case 'transcribeLocally':
+      return { success: false, error: 'Diese Funktion ist noch nicht verfügbar.' };
+    default:
+      return undefined;
+  }
+}
+
+async function emit(key: string): Promise<void> {
+  await page.evaluate(
+    ([fn, k]) => (globalThis as unknown as Record<string, (key: string) => void>)[fn!]!(k!),
+    [RECEIVE_FUNCTION, key],
+  );
+}
+
+function pageState<T>(read: string): Promise<T> {
+  return page.evaluate(
+    `(() => { const s = globalThis.__dictation.store.getState(); return ${read}; })()`,
+  ) as Promise<T>;
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'quillora-dictation-page-'));
+  speechFile = join(work, 'speech.wav');
+  execFileSync('espeak-ng', ['-v', 'de', '-w', speechFile, SPOKEN]);
+  // espeak-ng writes 16-bit mono at 22050 Hz after a 44-byte header.
+  speechMs = Math.round(((statSync(speechFile).size - 44) / 2 / 22050) * 1000);
+
+  gemini = await startFakeGemini();
+  const html = `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Diktat</title></head><body>
+<script src="/page.js"></script><script>__dictationPage.startDictationPage().catch((e) => console.error('page start failed', e));</script>
+</body></html>`;
+  const script = pageBundle();
+  server = createServer((req, res) => {
+    const isScript = req.url === '/page.js';
+    res.writeHead(200, { 'content-type': isScript ? 'text/javascript' : 'text/html; charset=utf-8' });
+    res.end(isScript ? script : html);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  pageUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: !process.env.DISPLAY,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${speechFile}`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-gpu',
+    ],
+  });
+  const context = await browser.newContext();
+  await context.exposeBinding(POST_BINDING, (_source, key: string, payload: unknown) =>
+    controllerReply(key, payload),
+  );
+  await context.addInitScript(bridgeInitScript(appRoot, 'main'));
+  page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.log('[page]', message.text());
+  });
+  await page.goto(pageUrl);
+  // The held stream is opened at page start, before any dictation.
+  await page.waitForFunction(() => {
+    const audio = (globalThis as unknown as { __dictation?: { audio: { activeHotStream: unknown } } })
+      .__dictation?.audio;
+    return !!audio?.activeHotStream;
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((done) => (server ? server.close(() => done()) : done()));
+  await gemini?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('dictation page in Chromium', () => {
+  it('a held dictation reaches the AI model as WebM/Opus and comes back as a text insertion', async () => {
+    gemini.enqueue({ text: ANSWER });
+    await emit('dictationStart');
+    await page.waitForFunction(
+      () =>
+        (
+          globalThis as unknown as { __dictation: { store: { getState(): { status: string } } } }
+        ).__dictation.store.getState().status === 'recording',
+    );
+    // The fake device plays the file from its start when opened and then loops it; one full
+    // length of it is certain to hold speech.
+    await page.waitForTimeout(speechMs + 300);
+    await emit('dictationStop');
+
+    await vi.waitFor(() => expect(calls.filter((c) => c.key === 'insertText')).toHaveLength(1), {
+      timeout: 20_000,
+      interval: 100,
+    });
+    expect(gemini.requests).toHaveLength(1);
+    const [request] = gemini.requests;
+    expect(request!.model).toBe('gemini-3.1-flash-lite');
+    expect(request!.prompt).toContain('Sprache-zu-Text Algorithmus');
+    expect(request!.prompt).toContain('REGELN:');
+    expect(request!.prompt).toContain('Deutsch');
+
+    const inline = request!.parts[0]!.inlineData as { mimeType: string; data: string };
+    expect(inline.mimeType).toBe('audio/webm');
+    const audio = Buffer.from(inline.data, 'base64');
+    expect(audio.length).toBeGreaterThan(3000);
+    expect(audio.subarray(0, 4).toString('hex')).toBe('1a45dfa3'); // EBML: a WebM container
+    const chunkFile = join(work, 'chunk.webm');
+    writeFileSync(chunkFile, audio);
+    const probe = execFileSync('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_name',
+      '-of',
+      'csv=p=0',
+      chunkFile,
+    ]);
+    expect(probe.toString().trim()).toBe('opus');
+
+    expect(calls.find((c) => c.key === 'insertText')!.payload).toBe(ANSWER);
+    expect(await pageState<string[]>('s.dictationHistory.map((e) => e.text)')).toEqual([ANSWER]);
+    expect(await pageState<string>('s.lastNotice')).toBe(ANSWER);
+    expect(await pageState<number>('s.processingCount')).toBe(0);
+    expect(await pageState<string>('s.status')).toBe('idle');
+  });
+
+  it('a tap shorter than 800 ms sends nothing and says the recording was too short', async () => {
+    const before = gemini.requests.length;
+    await emit('dictationStart');
+    await emit('dictationStop');
+    await page.waitForFunction(
+      () =>
+        (
+          globalThis as unknown as { __dictation: { store: { getState(): { lastNotice: string | null } } } }
+        ).__dictation.store.getState().lastNotice === 'Aufnahme zu kurz.',
+    );
+    expect(gemini.requests.length).toBe(before);
+  });
+});
