@@ -6,6 +6,7 @@ import { APP_USER_MODEL_ID } from '../common/config';
 import { AppWindows } from './app-windows';
 import { createDebugLogs, type DebugLogs } from './debug-log';
 import { loadEnvFile } from './env-file';
+import { resolveLocalMedia } from './local-media';
 import { type ControllerContext, type ControllerFolders, createSharedInputState } from './controller-context';
 import type { Host } from './host/host';
 import { installHotkeys } from './hotkeys/install-hotkeys';
@@ -85,7 +86,7 @@ export async function startController(host: Host, platform: Platform, options: S
   await host.whenReady();
 
   // From here on, one uninterrupted step: every handler is in place before a page's first message.
-  host.handleLocalMedia(() => null);
+  host.handleLocalMedia((url) => resolveLocalMedia(url, folders.backupAudio));
   host.removeAppMenu();
   host.onMessage((from, key, payload) => router.dispatch(from, key, payload));
   windows.createWindow();

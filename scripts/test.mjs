@@ -16,7 +16,8 @@ function run(label, args, env = process.env) {
 
 run('type check', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('lint', ['eslint', '.']);
-run('build', ['vite', 'build', '--logLevel', 'warn']);
+run('page build', ['vite', 'build', '--logLevel', 'warn']);
+run('controller bundle', ['node', 'scripts/build-controller.mjs']);
 run('unit and component tests', ['vitest', 'run', '--project', 'unit']);
 
 const display = await ensureDisplay();
