@@ -352,6 +352,22 @@ describe('RecordingController during a meeting', () => {
   });
 });
 
+describe('RecordingController and a mode change', () => {
+  it('a mode change during a dictation ends the recording and the chunk stays a dictation', async () => {
+    const t = setup();
+    gemini.enqueue({ text: 'Noch schnell diktiert.' });
+    t.controller.emit('dictationStart');
+    await settle();
+    t.clock.advance(2000);
+    // What the command center's mode change does to the working state.
+    t.store.setState({ mode: 'meeting', status: 'idle' });
+    expect(t.recorders[0]!.state).toBe('inactive');
+    await t.idle();
+    expect(t.controller.sentOf('insertText')).toEqual(['Noch schnell diktiert.']);
+    expect(t.state().currentStream).toBeNull();
+  });
+});
+
 describe('RecordingController without a network', () => {
   it.each([
     ['the model loads', { whisper: true, whisperError: null }, OFFLINE_READY_NOTICE],

@@ -3,6 +3,7 @@
 // to the dictation pipeline or the meeting recorder.
 
 import type { MainBridge } from '../../common/messages';
+import type { AppMode } from '../../common/types';
 import { getMainBridge } from '../main-bridge';
 import { bindOfflineMode, type OfflineFlagStore } from '../state/offline-mode';
 import type { ObservableStore } from '../state/observable-store';
@@ -212,6 +213,16 @@ export class RecordingController {
       );
     }
 
+    // A mode change from the command center or the sidebar sets the status to idle while a
+    // recorder may still run; the recording ends with it, so that no recorder is left behind.
+    this.#teardown.push(
+      this.store.subscribe(() => {
+        const recorder = this.#chunkRecorder;
+        if (this.#state.status !== 'recording' && recorder && recorder.state !== 'inactive')
+          this.stopRecording();
+      }),
+    );
+
     if (this.#keyTarget) {
       const target = this.#keyTarget;
       const down = (event: KeyboardEvent) => this.onWindowKeyDown(event);
@@ -396,13 +407,15 @@ export class RecordingController {
     const pieces: Blob[] = [];
     const flag: SpeechFlag = { detected: this.#analysisUnavailable };
     const startedAt = this.#clock.now();
+    // A chunk is judged in the mode it was recorded in, even if the mode changed meanwhile.
+    const mode = this.#state.mode;
     this.#speechFlag = flag;
     try {
       const recorder = this.#createRecorder(stream);
       recorder.ondataavailable = (event) => {
         if (event.data && event.data.size > 0) pieces.push(event.data);
       };
-      recorder.onstop = () => this.#judgeChunk(pieces, flag, startedAt);
+      recorder.onstop = () => this.#judgeChunk(pieces, flag, startedAt, mode);
       this.#chunkRecorder = recorder;
       recorder.start();
     } catch (error) {
@@ -410,10 +423,10 @@ export class RecordingController {
     }
   }
 
-  #judgeChunk(pieces: Blob[], flag: SpeechFlag, startedAt: number): void {
+  #judgeChunk(pieces: Blob[], flag: SpeechFlag, startedAt: number, mode: AppMode): void {
     const chunk = new Blob(pieces, { type: CHUNK_TYPE });
     const duration = this.#clock.now() - startedAt;
-    const { mode, lockModeActive } = this.#state;
+    const { lockModeActive } = this.#state;
     if (mode === 'dictation' && (duration < SHORTEST_CHUNK_MS || chunk.size < SMALLEST_CHUNK_BYTES)) {
       this.store.setState({ lastNotice: TOO_SHORT_NOTICE });
       return;
