@@ -1,8 +1,8 @@
 // The controller's windows in the system's Chromium, driven through playwright-core.
 
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
 import { type MessageKey, keyOfChannel } from '../../../common/messages';
 import type { ScreenSource, WindowName } from '../../../common/types';
 import type {
@@ -49,6 +49,9 @@ export interface RecordedTray {
 /** What tests read back: windows, tray, notifications and message boxes. */
 export interface ChromiumHostState {
   pid: number;
+  /** The browser's DevTools port when remote debugging was asked for. */
+  debuggingPort: number | null;
+  workArea: Rect | null;
   windows: Partial<Record<WindowName, WindowState>>;
   tray: RecordedTray | null;
   notifications: { title: string; body: string }[];
@@ -84,6 +87,16 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
+/** Chromium writes the port it chose (for port 0) into the profile folder. */
+function readDevToolsPort(profile: string): number | null {
+  try {
+    const port = Number.parseInt(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0] ?? '', 10);
+    return Number.isInteger(port) && port > 0 ? port : null;
+  } catch {
+    return null;
+  }
+}
+
 class RecordingTray implements HostTray {
   menu: TrayMenuItem[] = [];
   doubleClick: (() => void) | null = null;
@@ -91,12 +104,14 @@ class RecordingTray implements HostTray {
     public image: TrayBitmap,
     public toolTip: string,
     private readonly changed: () => void,
+    private readonly log: (msg: string) => void,
   ) {}
   setImage(image: TrayBitmap): void {
     this.image = image;
     this.changed();
   }
   setToolTip(text: string): void {
+    if (text !== this.toolTip) this.log(`[ChromiumHost] tray: ${text}`);
     this.toolTip = text;
     this.changed();
   }
@@ -141,6 +156,8 @@ export class ChromiumHost implements Host {
   private readonly lockFile: string;
   private openChain: Promise<unknown> = Promise.resolve();
   private firstPageTaken = false;
+  private pageWaiter: ((page: Page) => void) | null = null;
+  private screenArea: Rect | null = null;
   private quitting = false;
   private readonly log: (msg: string) => void;
   private autoplay = false;
@@ -152,7 +169,7 @@ export class ChromiumHost implements Host {
     this.log = options.log ?? ((m) => console.log(m));
     this.stateFile = join(this.paths.userData, 'chromium-host-state.json');
     this.lockFile = join(this.paths.userData, 'quillora.lock');
-    this.record = { pid: process.pid, windows: {}, tray: null, notifications: [], messageBoxes: [], openedAddresses: [] };
+    this.record = { pid: process.pid, debuggingPort: null, workArea: null, windows: {}, tray: null, notifications: [], messageBoxes: [], openedAddresses: [] };
   }
 
   // --- set-up before ready ---
@@ -191,6 +208,10 @@ export class ChromiumHost implements Host {
 
   async whenReady(): Promise<void> {
     const args = [
+      // The first window is an app window: no tab strip, no address bar, no frame of its own;
+      // the others open from it as app pop-ups, which look the same.
+      // (about:blank would open an ordinary browser window.)
+      '--app=data:text/html,<title>Quillora</title>',
       '--disable-gpu',
       '--no-first-run',
       '--no-default-browser-check',
@@ -201,27 +222,69 @@ export class ChromiumHost implements Host {
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
+      '--hide-crash-restore-bubble',
       '--use-fake-ui-for-media-stream',
     ];
     if (this.autoplay) args.push('--autoplay-policy=no-user-gesture-required');
     if (this.options.fakeAudioFile) {
       args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${this.options.fakeAudioFile}`);
     }
-    if (this.options.remoteDebuggingPort) args.push(`--remote-debugging-port=${this.options.remoteDebuggingPort}`);
+    // Chromium refuses its sandbox to root, and then warns in a bar above the page.
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) args.push('--test-type');
+    const debugging = this.options.remoteDebuggingPort;
+    if (debugging !== undefined) args.push(`--remote-debugging-port=${debugging}`);
     const profile = join(this.paths.userData, 'chromium-profile');
     mkdirSync(profile, { recursive: true });
-    this.context = await chromium.launchPersistentContext(profile, {
+    // A port file of an earlier run would point the tests at a dead browser.
+    rmSync(join(profile, 'DevToolsActivePort'), { force: true });
+    const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.options.chromiumPath,
       headless: false,
+      chromiumSandbox: !asRoot,
       viewport: null,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
     });
-    await this.context.grantPermissions(['microphone', 'camera'], { origin: PAGE_ORIGIN });
-    await this.context.route(`${PAGE_ORIGIN}/**`, (route) => this.servePage(route));
-    this.context.on('close', () => {
+    this.context = context;
+    await context.grantPermissions(['microphone', 'camera'], { origin: PAGE_ORIGIN });
+    await context.route(`${PAGE_ORIGIN}/**`, (route) => this.servePage(route));
+    context.on('page', (page) => this.pageOpened(page));
+    context.on('close', () => {
       if (!this.quitting) this.log('[ChromiumHost] the browser was closed');
     });
+    this.screenArea = this.options.workArea ?? (await this.detectWorkArea(context));
+    this.record.workArea = this.screenArea;
+    if (debugging !== undefined) this.record.debuggingPort = readDevToolsPort(profile);
+    this.saveState();
+  }
+
+  /** The screen as the browser sees it; without a window manager that is the whole screen. */
+  private async detectWorkArea(context: BrowserContext): Promise<Rect> {
+    const fallback = { x: 0, y: 0, width: 1920, height: 1080 };
+    const page = context.pages()[0];
+    if (!page) return fallback;
+    try {
+      const [x, y, width, height] = await page.evaluate(() => {
+        const area = screen as Screen & { availLeft?: number; availTop?: number };
+        return [area.availLeft ?? 0, area.availTop ?? 0, area.availWidth, area.availHeight];
+      });
+      return width && height ? { x: x ?? 0, y: y ?? 0, width, height } : fallback;
+    } catch {
+      return fallback;
+    }
+  }
+
+  /** A page we opened goes to its window; any other (a page's own window.open) is closed. */
+  private pageOpened(page: Page): void {
+    const waiter = this.pageWaiter;
+    if (waiter) {
+      this.pageWaiter = null;
+      waiter(page);
+      return;
+    }
+    this.log('[ChromiumHost] closed a window that a page opened by itself');
+    void page.close().catch(() => undefined);
   }
 
   private async servePage(route: Route): Promise<void> {
@@ -246,7 +309,7 @@ export class ChromiumHost implements Host {
   }
 
   workArea(): Rect {
-    return this.options.workArea ?? { x: 0, y: 0, width: 1920, height: 1080 };
+    return { ...(this.screenArea ?? this.options.workArea ?? { x: 0, y: 0, width: 1920, height: 1080 }) };
   }
 
   private pageUrl(options: WindowOptions): string {
@@ -255,14 +318,15 @@ export class ChromiumHost implements Host {
   }
 
   createWindow(options: WindowOptions): ChromiumWindow {
-    const window = new ChromiumWindow(
-      options,
-      (w) => this.openPage(w, options),
-      () => this.saveState(),
-      (focused) => {
+    const window = new ChromiumWindow(options, {
+      open: (w) => this.openPage(w, options),
+      changed: () => this.saveState(),
+      focused: (focused) => {
         for (const other of this.windows.values()) if (other !== focused) other.blur();
       },
-    );
+      workArea: () => this.workArea(),
+      log: this.log,
+    });
     this.windows.set(options.name, window);
     window.onClosed(() => {
       if (this.windows.get(options.name) === window) this.saveState();
@@ -279,44 +343,65 @@ export class ChromiumHost implements Host {
     const opening = this.openChain.then(async () => {
       const context = this.context;
       if (!context) throw new Error('the browser is not running');
-      let page: Page;
-      const initial = context.pages()[0];
-      if (!this.firstPageTaken && initial) {
-        this.firstPageTaken = true;
-        page = initial;
-      } else {
-        const known = new Set(context.pages());
-        const cdp = await context.newCDPSession(initial ?? (await context.newPage()));
-        const created = context.waitForEvent('page', { predicate: (p) => !known.has(p) });
-        await cdp.send('Target.createTarget', {
-          url: 'about:blank',
-          newWindow: true,
-          left: options.x ?? 0,
-          top: options.y ?? 0,
-          width: options.width,
-          height: options.height,
-        });
-        page = await created;
-        await cdp.detach().catch(() => undefined);
-      }
+      const page = await this.newWindowPage(context, options);
       await page.exposeBinding(POST_BINDING, (source, key: unknown, payload: unknown) =>
-        this.receive(window, source.page, key, payload),
+        this.receive(window, source.page, source.frame, key, payload),
       );
       await page.addInitScript({ content: bridgeInitScript(this.options.paths.appRoot, options.name) });
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      void page.goto(this.pageUrl(options)).catch((error: Error) => {
-        this.log(`[ChromiumHost] could not load ${options.page}: ${error.message}`);
-      });
-      return { page, cdp, windowId };
+      const loaded = page.goto(this.pageUrl(options)).then(
+        () => undefined,
+        (error: Error) => this.log(`[ChromiumHost] could not load ${options.page}: ${error.message}`),
+      );
+      return { page, cdp, windowId, loaded };
     });
     this.openChain = opening.catch(() => undefined);
     return opening;
   }
 
+  private async newWindowPage(context: BrowserContext, options: WindowOptions): Promise<Page> {
+    const initial = context.pages()[0];
+    if (!this.firstPageTaken && initial) {
+      this.firstPageTaken = true;
+      return initial;
+    }
+    const opener = [...this.windows.values()].find((w) => !w.isDestroyed() && w.page)?.page ?? initial;
+    const created = new Promise<Page>((resolvePage, reject) => {
+      const timer = setTimeout(() => {
+        this.pageWaiter = null;
+        reject(new Error('the browser opened no window'));
+      }, 15_000);
+      this.pageWaiter = (page) => {
+        clearTimeout(timer);
+        resolvePage(page);
+      };
+    });
+    if (opener) {
+      // A pop-up of the app window is itself an app window. The user gesture lets it
+      // through the pop-up blocker; the new page drops its opener in the bridge script.
+      const cdp = await context.newCDPSession(opener);
+      const features = `popup,left=${options.x ?? 0},top=${options.y ?? 0},width=${options.width},height=${options.height}`;
+      await cdp.send('Runtime.evaluate', {
+        expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
+        userGesture: true,
+      });
+      await cdp.detach().catch(() => undefined);
+    } else {
+      await context.newPage();
+    }
+    return created;
+  }
+
   /** A page message: the sender must be this window's own page and the key must exist. */
-  private async receive(window: ChromiumWindow, from: Page, key: unknown, payload: unknown): Promise<unknown> {
-    if (window.page !== from || window.isDestroyed()) throw new Error('unknown sender');
+  private async receive(
+    window: ChromiumWindow,
+    from: Page,
+    frame: Frame,
+    key: unknown,
+    payload: unknown,
+  ): Promise<unknown> {
+    if (window.page !== from || frame !== from.mainFrame() || window.isDestroyed()) throw new Error('unknown sender');
     const messageKey = typeof key === 'string' ? keyOfChannel(`quillora:${key}`) : undefined;
     if (!messageKey || !this.messageHandler) throw new Error('unknown message');
     return this.messageHandler(window.name, messageKey as MessageKey, payload);
@@ -327,7 +412,7 @@ export class ChromiumHost implements Host {
   }
 
   createTray(image: TrayBitmap, toolTip: string): HostTray {
-    this.tray = new RecordingTray(image, toolTip, () => this.saveState());
+    this.tray = new RecordingTray(image, toolTip, () => this.saveState(), this.log);
     this.saveState();
     this.log(`[ChromiumHost] tray: ${toolTip}`);
     return this.tray;
@@ -394,7 +479,14 @@ export class ChromiumHost implements Host {
     for (const window of this.windows.values()) window.close();
     for (const listener of this.lifecycle.willQuit) listener();
     releaseInstanceLock(this.lockFile);
-    void (this.context?.close() ?? Promise.resolve())
+    const context = this.context;
+    if (!context) {
+      // The second instance: let its caller say why it ends first.
+      setImmediate(() => process.exit(0));
+      return;
+    }
+    void context
+      .close()
       .catch(() => undefined)
       .finally(() => process.exit(0));
   }

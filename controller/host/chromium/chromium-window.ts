@@ -14,6 +14,9 @@ export interface WindowState {
   focused: boolean;
   alwaysOnTop: boolean;
   destroyed: boolean;
+  /** Its page has finished its first load. */
+  loaded: boolean;
+  /** Where the window is (or would be, while hidden), in screen coordinates. */
   bounds: Rect;
   options: Pick<WindowOptions, 'resizable' | 'transparent' | 'focusable' | 'clickThrough' | 'skipTaskbar' | 'page'>;
 }
@@ -22,12 +25,32 @@ export interface OpenedPage {
   page: Page;
   cdp: CDPSession;
   windowId: number;
+  /** Settles once the first page load has finished (or failed). */
+  loaded: Promise<void>;
+}
+
+/**
+ * Hidden and minimised windows are moved off the screen: without a window manager (Xvfb)
+ * X11 has nobody to iconify a window, and the page keeps running at full speed this way.
+ */
+export const OFFSCREEN = -32000;
+
+export interface ChromiumWindowHooks {
+  open: (window: ChromiumWindow) => Promise<OpenedPage>;
+  changed: () => void;
+  /** Another window took the focus. */
+  focused: (window: ChromiumWindow) => void;
+  workArea: () => Rect;
+  log: (msg: string) => void;
 }
 
 export class ChromiumWindow implements HostWindow {
   readonly state: WindowState;
   private opened: OpenedPage | null = null;
+  /** Window operations, in order, each after the browser has applied the one before. */
   private queue: Promise<unknown>;
+  /** Event deliveries, in order, each after the page has loaded. */
+  private deliveries: Promise<unknown>;
   private readonly closeListeners: ((event: CloseEvent) => void)[] = [];
   private readonly closedListeners: (() => void)[] = [];
   private readonly readyListeners: (() => void)[] = [];
@@ -35,9 +58,7 @@ export class ChromiumWindow implements HostWindow {
 
   constructor(
     options: WindowOptions,
-    open: (window: ChromiumWindow) => Promise<OpenedPage>,
-    private readonly changed: () => void,
-    private readonly onBlurOthers: (window: ChromiumWindow) => void,
+    private readonly hooks: ChromiumWindowHooks,
   ) {
     this.state = {
       name: options.name,
@@ -47,6 +68,7 @@ export class ChromiumWindow implements HostWindow {
       focused: false,
       alwaysOnTop: options.alwaysOnTop,
       destroyed: false,
+      loaded: false,
       bounds: { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height },
       options: {
         resizable: options.resizable,
@@ -57,18 +79,21 @@ export class ChromiumWindow implements HostWindow {
         page: options.page,
       },
     };
-    this.queue = open(this).then(
+    const opening = hooks.open(this).then(
       (opened) => {
         this.opened = opened;
-        opened.page.on('load', () => this.pageLoaded());
         opened.page.on('close', () => this.destroyed());
-        return this.applyWindowState();
+        void opened.loaded.then(() => this.pageLoaded());
+        return opened;
       },
       (error: Error) => {
-        console.error(`[ChromiumHost] could not open the ${options.name} window: ${error.message}`);
+        hooks.log(`[ChromiumHost] could not open the ${options.name} window: ${error.message}`);
         this.destroyed();
+        return null;
       },
     );
+    this.queue = opening.then(() => this.applyWindowState()).catch((error: Error) => this.failed(error));
+    this.deliveries = opening.then((opened) => opened?.loaded);
   }
 
   get name(): WindowName {
@@ -79,45 +104,49 @@ export class ChromiumWindow implements HostWindow {
     return this.opened?.page ?? null;
   }
 
-  /** Resolves once every operation asked for so far has reached the browser. */
+  /** Resolves once every operation and event asked for so far has reached the browser. */
   settled(): Promise<void> {
-    return this.queue.then(() => undefined);
+    return Promise.all([this.queue, this.deliveries]).then(() => undefined);
+  }
+
+  private failed(error: Error): void {
+    if (!this.state.destroyed) this.hooks.log(`[ChromiumHost] ${this.name}: ${error.message}`);
   }
 
   private enqueue(operation: (opened: OpenedPage) => Promise<unknown>): void {
     this.queue = this.queue
       .then(() => (this.opened && !this.state.destroyed ? operation(this.opened) : undefined))
-      .catch((error: Error) => {
-        if (!this.state.destroyed) console.error(`[ChromiumHost] ${this.name}: ${error.message}`);
-      });
+      .catch((error: Error) => this.failed(error));
   }
 
-  private applyWindowState(): Promise<unknown> {
-    if (!this.opened || this.state.destroyed) return Promise.resolve();
+  /** Where the window really is on the screen for its current state. */
+  screenBounds(): Rect {
+    const { bounds } = this.state;
+    if (!this.state.visible || this.state.minimized) return { ...bounds, x: OFFSCREEN, y: OFFSCREEN };
+    if (this.state.maximized) return this.hooks.workArea();
+    return { ...bounds };
+  }
+
+  private async applyWindowState(): Promise<void> {
+    if (!this.opened || this.state.destroyed) return;
     const { cdp, windowId } = this.opened;
-    const hidden = !this.state.visible || this.state.minimized;
-    if (hidden) return cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-    if (this.state.maximized) {
-      return cdp
-        .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
-        .then(() => cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } }));
-    }
-    const { x, y, width, height } = this.state.bounds;
-    return cdp
-      .send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } })
-      .then(() => cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } }));
+    const { x, y, width, height } = this.screenBounds();
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
   }
 
   private update(change: Partial<WindowState>): void {
     if (this.state.destroyed) return;
     Object.assign(this.state, change);
-    this.changed();
+    this.hooks.changed();
     this.enqueue(() => this.applyWindowState());
   }
 
   private pageLoaded(): void {
-    if (this.shownOnce) return;
+    if (this.shownOnce || this.state.destroyed) return;
     this.shownOnce = true;
+    this.state.loaded = true;
+    this.hooks.changed();
     for (const listener of this.readyListeners) listener();
   }
 
@@ -126,14 +155,14 @@ export class ChromiumWindow implements HostWindow {
     this.state.destroyed = true;
     this.state.visible = false;
     this.state.focused = false;
-    this.changed();
+    this.hooks.changed();
     for (const listener of this.closedListeners) listener();
   }
 
   blur(): void {
     if (this.state.focused) {
       this.state.focused = false;
-      this.changed();
+      this.hooks.changed();
     }
   }
 
@@ -141,7 +170,7 @@ export class ChromiumWindow implements HostWindow {
     return this.state.destroyed;
   }
   isVisible(): boolean {
-    return this.state.visible && !this.state.minimized;
+    return !this.state.destroyed && this.state.visible && !this.state.minimized;
   }
   isMinimized(): boolean {
     return this.state.minimized;
@@ -164,8 +193,8 @@ export class ChromiumWindow implements HostWindow {
   }
 
   focus(): void {
-    if (this.state.destroyed || !this.state.options.focusable) return;
-    this.onBlurOthers(this);
+    if (this.state.destroyed || !this.state.options.focusable || !this.isVisible()) return;
+    this.hooks.focused(this);
     this.update({ focused: true });
     this.enqueue(({ page }) => page.bringToFront());
   }
@@ -206,27 +235,35 @@ export class ChromiumWindow implements HostWindow {
   }
 
   setAlwaysOnTop(flag: boolean): void {
-    this.update({ alwaysOnTop: flag });
+    if (this.state.destroyed || this.state.alwaysOnTop === flag) return;
+    this.state.alwaysOnTop = flag;
+    this.hooks.changed();
   }
 
   setPosition(x: number, y: number): void {
-    this.update({ bounds: { ...this.state.bounds, x, y } });
+    this.update({ bounds: { ...this.state.bounds, x: Math.round(x), y: Math.round(y) } });
   }
 
   getBounds(): Rect {
     return { ...this.state.bounds };
   }
 
+  /** Events wait for the page's first load, so that its bridge is there to take them. */
   send(key: MessageKey, payload?: unknown): void {
-    this.enqueue(({ page }) =>
-      page.evaluate(
-        ([receive, k, p]) => {
-          const deliver = (globalThis as unknown as Record<string, (k: string, p: unknown) => void>)[receive];
-          deliver?.(k, p);
-        },
-        [RECEIVE_FUNCTION, key, payload ?? null] as const,
-      ),
-    );
+    if (this.state.destroyed) return;
+    this.deliveries = this.deliveries
+      .then(() => {
+        const page = this.opened?.page;
+        if (!page || this.state.destroyed) return undefined;
+        return page.evaluate(
+          ([receive, k, p]) => {
+            const deliver = (globalThis as unknown as Record<string, (k: string, p: unknown) => void>)[receive];
+            deliver?.(k, p);
+          },
+          [RECEIVE_FUNCTION, key, payload] as const,
+        );
+      })
+      .catch((error: Error) => this.failed(new Error(`${key} not delivered: ${error.message}`)));
   }
 
   onClose(listener: (event: CloseEvent) => void): void {

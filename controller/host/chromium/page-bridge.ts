@@ -10,7 +10,15 @@ export const POST_BINDING = '__quilloraPost';
 export const RECEIVE_FUNCTION = '__quilloraReceive';
 
 export function installPageBridge(window: WindowName): void {
+  // Frames inside a page get no bridge; only the window's own document talks to the controller.
+  if (globalThis.top !== globalThis.self) return;
   const global = globalThis as unknown as Record<string, unknown>;
+  // The overlay and the command center open from the main window; they must not reach into it.
+  try {
+    global.opener = null;
+  } catch {
+    // not settable in this document
+  }
   const post: Post = (key, payload) => (global[POST_BINDING] as Post)(key, payload);
   const listeners = new Map<MessageKey, (payload: unknown) => void>();
   Object.defineProperty(global, RECEIVE_FUNCTION, {

@@ -1,0 +1,196 @@
+// The controller on the Chromium host: three windows, the bridges, the relays and one instance.
+
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StateSync } from '../common/types';
+import { chromiumProcessesOn, type DesktopApp, PROJECT_ROOT, startDesktopApp } from './support/desktop-app';
+
+type Collected = { __collected?: unknown[] };
+
+let app: DesktopApp;
+
+beforeAll(async () => {
+  app = await startDesktopApp();
+});
+
+afterAll(async () => {
+  const profile = join(app.userData, 'chromium-profile');
+  await app.stop();
+  expect(chromiumProcessesOn(profile)).toEqual([]);
+});
+
+describe('the three windows', () => {
+  it('opens main, overlay and command center with the sizes and places of the window table', async () => {
+    const state = app.state();
+    const area = state.workArea;
+    if (!area) throw new Error('no work area recorded');
+    const { width: W, height: H } = area;
+    expect(state.windows.main).toMatchObject({
+      visible: true,
+      focused: true,
+      bounds: { x: Math.floor((W - 1200) / 2), y: Math.floor((H - 800) / 2), width: 1200, height: 800 },
+    });
+    expect(state.windows.overlay).toMatchObject({
+      visible: false,
+      alwaysOnTop: true,
+      bounds: { x: Math.floor(W / 2 - 55), y: H - 52, width: 110, height: 36 },
+      options: { focusable: false, clickThrough: true, transparent: true },
+    });
+    expect(state.windows.commandCenter).toMatchObject({
+      visible: false,
+      alwaysOnTop: true,
+      bounds: { x: Math.floor(W / 2 - 180), y: H - 232, width: 360, height: 160 },
+    });
+  });
+
+  it.each([
+    ['main', true, 1200, 800],
+    ['overlay', false, 110, 36],
+    ['commandCenter', false, 360, 160],
+  ] as const)('the %s window really is a frameless window of its size, on screen: %s', async (name, onScreen, width, height) => {
+    const page = await app.page(name);
+    const bounds = app.state().windows[name]?.bounds;
+    const real = await page.evaluate(() => ({
+      x: window.screenX,
+      y: window.screenY,
+      outer: [window.outerWidth, window.outerHeight],
+      inner: [window.innerWidth, window.innerHeight],
+    }));
+    expect(real.outer).toEqual([width, height]);
+    expect(real.inner).toEqual([width, height]);
+    if (onScreen) expect([real.x, real.y]).toEqual([bounds?.x, bounds?.y]);
+    else expect(real.x + width).toBeLessThan(0);
+  });
+
+  it('records the tray icon with its idle look and menu', () => {
+    expect(app.state().tray).toMatchObject({
+      toolTip: 'Quillora - Ctrl+Shift zum Diktieren',
+      menu: ['Quillora öffnen', null, 'Beenden'],
+    });
+  });
+
+  it('hides the main window on close and shows it again on the tray double click', async () => {
+    const main = await app.page('main');
+    await main.evaluate(() => (window as unknown as { quillora: { closeWindow(): void } }).quillora.closeWindow());
+    await app.waitForState((s) => s.windows.main?.visible === false && s.windows.main.destroyed === false);
+    app.control('tray-double-click');
+    const state = await app.waitForState((s) => s.windows.main?.visible === true);
+    expect(state.windows.main?.focused).toBe(true);
+    expect(await main.evaluate(() => window.screenX)).toBe(state.windows.main?.bounds.x);
+  });
+});
+
+describe('messages between the windows', () => {
+  it('relays a state sync from the main window to the command center unchanged', async () => {
+    const commandCenter = await app.page('commandCenter');
+    await commandCenter.evaluate(() => {
+      const w = window as unknown as Collected & { quillora: { onStateSync(h: (p: unknown) => void): void } };
+      w.__collected = [];
+      w.quillora.onStateSync((payload) => w.__collected?.push(payload));
+    });
+    const sync: StateSync = {
+      mode: 'meeting',
+      selectedDialect: 'bairisch',
+      inputLanguage: 'auto',
+      translatorMode: true,
+      activeTemplate: 'business',
+      quickTemplates: ['email_pro', null, 'summary', null, null, 'flow_text'],
+      outputLanguage: 'fr',
+      dictationRecordingMode: 'chunked',
+      offlineMode: false,
+      updateAvailable: true,
+    };
+    const main = await app.page('main');
+    await main.evaluate((payload) => (window as unknown as { quillora: { syncState(p: unknown): void } }).quillora.syncState(payload), sync);
+    await expect.poll(() => commandCenter.evaluate(() => (window as unknown as Collected).__collected)).toContainEqual(sync);
+  });
+
+  it('relays command-center change requests to the main window in their order', async () => {
+    const main = await app.page('main');
+    await main.evaluate(() => {
+      type On = (h: (p: unknown) => void) => void;
+      const w = window as unknown as Collected & { quillora: Record<string, On> };
+      w.__collected = [];
+      w.quillora.onTranslatorChangeRequested?.((p) => w.__collected?.push(['translator', p]));
+      w.quillora.onOutputLanguageChangeRequested?.((p) => w.__collected?.push(['output', p]));
+      w.quillora.onTemplateChangeRequested?.((p) => w.__collected?.push(['template', p]));
+    });
+    const commandCenter = await app.page('commandCenter');
+    await commandCenter.evaluate(() => {
+      const bridge = (window as unknown as { quillora: Record<string, (p?: unknown) => void> }).quillora;
+      bridge.requestTemplateChange?.('business');
+      bridge.requestTranslatorChange?.(true);
+      bridge.requestOutputLanguageChange?.('fr');
+    });
+    await expect
+      .poll(() => main.evaluate(() => (window as unknown as Collected).__collected))
+      .toEqual([
+        ['template', 'business'],
+        ['translator', true],
+        ['output', 'fr'],
+      ]);
+  });
+
+  it('shows the hidden main window before relaying the open-settings request', async () => {
+    const main = await app.page('main');
+    await main.evaluate(() => {
+      const w = window as unknown as Collected & { quillora: Record<string, (p?: unknown) => void> };
+      w.__collected = [];
+      w.quillora.onOpenSettingsRequested?.(() => w.__collected?.push(document.visibilityState));
+      w.quillora.closeWindow?.();
+    });
+    await app.waitForState((s) => s.windows.main?.visible === false);
+    const commandCenter = await app.page('commandCenter');
+    await commandCenter.evaluate(() =>
+      (window as unknown as { quillora: { requestOpenSettings(): void } }).quillora.requestOpenSettings(),
+    );
+    await expect.poll(() => main.evaluate(() => (window as unknown as Collected).__collected?.length)).toBe(1);
+    expect(app.state().windows.main?.visible).toBe(true);
+    expect(await main.evaluate(() => window.screenX)).toBe(app.state().windows.main?.bounds.x);
+  });
+
+  it('refuses a message of another window', async () => {
+    const overlay = await app.page('overlay');
+    const answer = await overlay.evaluate(() =>
+      (window as unknown as { __quilloraPost(k: string, p: unknown): Promise<unknown> }).__quilloraPost('listMeetings', undefined),
+    );
+    expect(answer).toEqual([]);
+    await app.waitForLog('[Router] refused listMeetings from overlay');
+    const bridgeKeys = await overlay.evaluate(() => Object.keys((window as unknown as { quillora: object }).quillora));
+    expect(bridgeKeys).toEqual(['onLockDisplay']);
+  });
+});
+
+describe('one instance', () => {
+  it('brings the first instance forward on a second start, which ends without a tray or hook', async () => {
+    const main = await app.page('main');
+    await main.evaluate(() => (window as unknown as { quillora: { minimizeWindow(): void } }).quillora.minimizeWindow());
+    await app.waitForState((s) => s.windows.main?.minimized === true);
+
+    const second = await app.startSecondInstance();
+    expect(second.code).toBe(0);
+    expect(second.lines.join('\n')).toContain('Quillora läuft bereits');
+    expect(second.lines.filter((l) => l.includes('[ChromiumHost] tray') || l.includes('[Hotkeys]'))).toEqual([]);
+
+    const state = await app.waitForState((s) => s.windows.main?.visible === true && !s.windows.main.minimized);
+    expect(state.windows.main).toMatchObject({ focused: true, alwaysOnTop: false });
+    await app.waitForLog('[ChromiumHost] second instance started');
+    expect(app.lines().filter((l) => l.startsWith('[ChromiumHost] tray: Quillora - Ctrl+Shift'))).toHaveLength(1);
+  });
+});
+
+describe('without a display', () => {
+  it('says so in German and ends with exit code 1', () => {
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'controller/host/chromium/chromium-main.ts'], {
+      cwd: PROJECT_ROOT,
+      env,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('Quillora braucht eine grafische Anzeige');
+  });
+});

@@ -1,0 +1,320 @@
+// Starts the real controller on the Chromium host for desktop end-to-end tests.
+//
+//   import { startDesktopApp } from './support/desktop-app';
+//   const app = await startDesktopApp({ env: { QUILLORA_ACCOUNT: 'local' } });
+//   const main = await app.page('main');          // playwright-core Page, over CDP
+//   await app.waitForState((s) => s.windows.commandCenter?.visible === true);
+//   await app.waitForLog(/\[Hotkeys\]/);
+//   app.control('tray-double-click');             // the user's hand on tray and caption
+//   const second = await app.startSecondInstance(); // { code, lines }
+//   await app.stop();                             // controller, browser, temp folders
+//
+// startDesktopApp(options):
+//   env         extra environment (QUILLORA_FAKE_AUDIO, QUILLORA_GEMINI_BASE_URL,
+//               QUILLORA_ACCOUNT, QUILLORA_WORK_AREA "1600x900", ...); undefined removes a key
+//   args        extra command-line arguments (for instance "--dev")
+//   userData, documents   use these folders instead of fresh temporary ones (kept at stop)
+//   waitForWindows        default true: resolve once all three pages have loaded
+//   timeoutMs   start-up limit, default 60 s
+// DesktopApp:
+//   userData, documents, pid, env   the controller's folders, process id and environment
+//   lines()                 every output line so far (stdout and stderr, in order)
+//   waitForLog(match, ms?)  the first line (so far or later) that contains / matches it
+//   state()                 the host's recorded state (windows, tray, notifications,
+//                           message boxes, opened addresses), read from its state file
+//   waitForState(test, ms?) polls state() until test(state) holds
+//   browser()               the controller's Chromium, connected over CDP (cached)
+//   page(name, ms?)         the page of "main", "overlay" or "commandCenter"
+//   control(line)           a control line: "tray-double-click", "tray-menu <label>",
+//                           "close <window>", "quit"
+//   startSecondInstance(env?)  runs a second controller with the same folders and waits
+//                           for it to end
+//   exited                  resolves with the exit code once the controller has ended
+//   stop()                  ends the controller (SIGTERM, then SIGKILL), kills any Chromium
+//                           left on its profile, removes the temporary folders
+// ensurePagesBuilt(): builds dist/pages when it is missing or older than the page sources.
+
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import type { ChromiumHostState } from '../../controller/host/chromium/chromium-host';
+import type { WindowName } from '../../common/types';
+
+export type { ChromiumHostState } from '../../controller/host/chromium/chromium-host';
+
+export const PROJECT_ROOT = resolve(import.meta.dirname, '..', '..');
+const ENTRY = join(PROJECT_ROOT, 'controller', 'host', 'chromium', 'chromium-main.ts');
+const PAGES_DIR = join(PROJECT_ROOT, 'dist', 'pages');
+const PAGE_SOURCES = ['window', 'panels', 'common', 'index.html', 'overlay.html', 'command-center.html', 'vite.config.ts'];
+
+const PAGE_PATHS: Record<WindowName, string> = {
+  main: '/index.html',
+  overlay: '/overlay.html',
+  commandCenter: '/command-center.html',
+};
+
+export interface DesktopAppOptions {
+  env?: Record<string, string | undefined>;
+  args?: string[];
+  userData?: string;
+  documents?: string;
+  waitForWindows?: boolean;
+  timeoutMs?: number;
+}
+
+export interface SecondInstance {
+  code: number | null;
+  lines: string[];
+}
+
+export interface DesktopApp {
+  readonly userData: string;
+  readonly documents: string;
+  readonly pid: number;
+  readonly env: NodeJS.ProcessEnv;
+  readonly exited: Promise<number | null>;
+  lines(): string[];
+  waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
+  state(): ChromiumHostState;
+  waitForState(test: (state: ChromiumHostState) => boolean, timeoutMs?: number): Promise<ChromiumHostState>;
+  browser(): Promise<Browser>;
+  page(name: WindowName, timeoutMs?: number): Promise<Page>;
+  control(line: string): void;
+  startSecondInstance(env?: Record<string, string | undefined>): Promise<SecondInstance>;
+  stop(): Promise<void>;
+}
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+let pagesChecked = false;
+
+/** Builds the pages unless dist/pages is newer than every page source. */
+export function ensurePagesBuilt(): void {
+  if (pagesChecked) return;
+  const built = existsSync(join(PAGES_DIR, 'index.html')) ? statSync(join(PAGES_DIR, 'index.html')).mtimeMs : 0;
+  const sources = Math.max(...PAGE_SOURCES.map((p) => newestMtime(join(PROJECT_ROOT, p))));
+  if (built === 0 || sources > built) {
+    const result = spawnSync(process.execPath, [join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: PROJECT_ROOT,
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
+  }
+  pagesChecked = true;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** Chromium processes started on this profile folder (only ours: the folder is a fresh one). */
+export function chromiumProcessesOn(profile: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmdline.includes(`--user-data-dir=${profile}`)) pids.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return pids;
+}
+
+function controllerCommand(args: string[]): [string, string[]] {
+  return [process.execPath, ['--import', 'tsx', ENTRY, ...args]];
+}
+
+function mergeEnv(base: NodeJS.ProcessEnv, extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
+  const env = { ...base };
+  for (const [key, value] of Object.entries(extra)) {
+    if (value === undefined) delete env[key];
+    else env[key] = value;
+  }
+  return env;
+}
+
+function collectLines(child: ChildProcess, sink: (line: string) => void): void {
+  for (const stream of [child.stdout, child.stderr]) {
+    if (stream) createInterface({ input: stream }).on('line', sink);
+  }
+}
+
+const running = new Set<() => void>();
+process.once('exit', () => {
+  for (const kill of running) kill();
+});
+
+export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
+  ensurePagesBuilt();
+  const temp = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
+  const userData = options.userData ?? join(temp, 'user-data');
+  const documents = options.documents ?? join(temp, 'documents');
+  const profile = join(userData, 'chromium-profile');
+  const stateFile = join(userData, 'chromium-host-state.json');
+  const timeoutMs = options.timeoutMs ?? 60_000;
+  const args = options.args ?? [];
+
+  const env = mergeEnv(
+    {
+      ...process.env,
+      QUILLORA_HOST: 'chromium',
+      QUILLORA_USER_DATA: userData,
+      QUILLORA_DOCUMENTS: documents,
+      QUILLORA_REMOTE_DEBUGGING_PORT: '0',
+      QUILLORA_HOST_CONTROL: 'stdin',
+    },
+    options.env,
+  );
+  const [command, commandArgs] = controllerCommand(args);
+  const child = spawn(command, commandArgs, { cwd: PROJECT_ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const output: string[] = [];
+  const lineWaiters = new Set<(line: string) => void>();
+  collectLines(child, (line) => {
+    output.push(line);
+    for (const waiter of [...lineWaiters]) waiter(line);
+  });
+  const exited = new Promise<number | null>((r) => child.once('exit', (code, signal) => r(code ?? (signal ? null : 0))));
+  let hasExited = false;
+  void exited.then(() => {
+    hasExited = true;
+  });
+
+  const killAll = () => {
+    if (!hasExited) child.kill('SIGKILL');
+    for (const pid of chromiumProcessesOn(profile)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  };
+  running.add(killAll);
+
+  let connected: Promise<Browser> | null = null;
+
+  const readState = (): ChromiumHostState => JSON.parse(readFileSync(stateFile, 'utf8')) as ChromiumHostState;
+
+  const app: DesktopApp = {
+    userData,
+    documents,
+    pid: child.pid ?? -1,
+    env,
+    exited,
+    lines: () => [...output],
+    waitForLog(match, ms = 30_000) {
+      const hit = (line: string) => (typeof match === 'string' ? line.includes(match) : match.test(line));
+      const earlier = output.find(hit);
+      if (earlier !== undefined) return Promise.resolve(earlier);
+      return new Promise((resolveLine, reject) => {
+        const timer = setTimeout(() => {
+          lineWaiters.delete(waiter);
+          reject(new Error(`no log line ${String(match)} within ${ms} ms; output:\n${output.join('\n')}`));
+        }, ms);
+        const waiter = (line: string) => {
+          if (!hit(line)) return;
+          clearTimeout(timer);
+          lineWaiters.delete(waiter);
+          resolveLine(line);
+        };
+        lineWaiters.add(waiter);
+      });
+    },
+    state: readState,
+    async waitForState(test, ms = 30_000) {
+      const end = Date.now() + ms;
+      let last: ChromiumHostState | null = null;
+      for (;;) {
+        try {
+          last = readState();
+          if (test(last)) return last;
+        } catch {
+          // not written yet, or being replaced
+        }
+        if (hasExited) throw new Error(`the controller ended; output:\n${output.join('\n')}`);
+        if (Date.now() > end) {
+          throw new Error(`host state never matched within ${ms} ms; last: ${JSON.stringify(last)}\noutput:\n${output.join('\n')}`);
+        }
+        await sleep(50);
+      }
+    },
+    browser() {
+      connected ??= (async () => {
+        const state = await app.waitForState((s) => s.debuggingPort !== null, timeoutMs);
+        return chromium.connectOverCDP(`http://127.0.0.1:${state.debuggingPort}`);
+      })();
+      return connected;
+    },
+    async page(name, ms = 30_000) {
+      const browser = await app.browser();
+      const end = Date.now() + ms;
+      for (;;) {
+        for (const context of browser.contexts()) {
+          for (const page of context.pages()) {
+            const url = page.url();
+            const isMain = name === 'main' && url.startsWith('http://localhost:3000');
+            if (isMain || (url.startsWith('https://quillora.local') && new URL(url).pathname === PAGE_PATHS[name])) {
+              return page;
+            }
+          }
+        }
+        if (Date.now() > end) throw new Error(`no ${name} page within ${ms} ms`);
+        await sleep(50);
+      }
+    },
+    control(line) {
+      child.stdin?.write(`${line}\n`);
+    },
+    async startSecondInstance(extra) {
+      const second = spawn(command, commandArgs, {
+        cwd: PROJECT_ROOT,
+        env: mergeEnv({ ...env, QUILLORA_HOST_CONTROL: undefined }, extra),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const lines: string[] = [];
+      collectLines(second, (line) => lines.push(line));
+      const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
+      return { code, lines };
+    },
+    async stop() {
+      running.delete(killAll);
+      if (!hasExited) {
+        child.kill('SIGTERM');
+        await Promise.race([exited, sleep(10_000)]);
+      }
+      if (connected) await connected.then((b) => b.close()).catch(() => undefined);
+      killAll();
+      // Give the killed browser a moment to leave its profile before removing the folders.
+      for (let i = 0; i < 40 && chromiumProcessesOn(profile).length > 0; i++) await sleep(50);
+      rmSync(temp, { recursive: true, force: true });
+    },
+  };
+
+  try {
+    if (options.waitForWindows ?? true) {
+      await app.waitForState(
+        (s) => (['main', 'overlay', 'commandCenter'] as const).every((n) => s.windows[n]?.loaded === true),
+        timeoutMs,
+      );
+    }
+  } catch (error) {
+    await app.stop();
+    throw error;
+  }
+  return app;
+}
