@@ -3,6 +3,7 @@
 
 import { performance } from 'node:perf_hooks';
 import { buildDictationPrompt } from '../window/ai/dictation-prompt';
+import { collapseEcho, ECHO_PATTERN } from '../window/ai/prompt-guards';
 import {
   CustomDictionary,
   type DictionaryEntry,
@@ -80,4 +81,28 @@ for (const count of [0, 500, ENTRIES]) {
   // The block is two line breaks, the heading, a line break, the entry lines and a final line break.
   const lines = block.length - SPELLING_REFERENCE_HEADING.length - 4 - (count - 1);
   if (count > 0) console.log(`  average entry line: ${(lines / count).toFixed(1)} characters`);
+}
+
+// The echo check runs over every answer; a long lock-mode dictation can come back as one
+// line of many thousand characters.
+console.log('echo collapse of one long answer line without repetitions');
+const WORDS = (
+  'heute morgen habe ich mit dem team über die planung des nächsten quartals gesprochen und ' +
+  'wir haben beschlossen dass die neue version im april erscheint sofern die tests rechtzeitig fertig werden'
+).split(' ');
+let seed = 4711;
+const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+for (const length of [1000, 5000, 20000]) {
+  let text = '';
+  while (text.length < length) text += WORDS[Math.floor(random() * WORDS.length)] + ' ';
+  const fast = performance.now();
+  const collapsed = collapseEcho(text);
+  const fastMs = performance.now() - fast;
+  const plain = performance.now();
+  const reference = text.replace(ECHO_PATTERN, '$1');
+  const plainMs = performance.now() - plain;
+  console.log(
+    `  ${text.length.toLocaleString('en')} characters: collapseEcho ${fastMs.toFixed(1)} ms, ` +
+      `plain pattern replace ${plainMs.toFixed(1)} ms, same result: ${collapsed === reference}`,
+  );
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { collapseEcho, findPromptLeak, isNetworkFailure, PROMPT_LEAK_PATTERNS } from './prompt-guards';
+import {
+  collapseEcho,
+  ECHO_PATTERN,
+  findPromptLeak,
+  isNetworkFailure,
+  PROMPT_LEAK_PATTERNS,
+} from './prompt-guards';
 
 describe('PROMPT_LEAK_PATTERNS', () => {
   it('has eleven case-insensitive patterns', () => {
@@ -61,6 +67,37 @@ describe('collapseEcho', () => {
     ],
   ])('%j → %j', (input, expected) => {
     expect(collapseEcho(input)).toBe(expected);
+  });
+
+  it('gives what a plain replace with the pattern gives, on many mixed texts', () => {
+    // Phrases longer and shorter than the shortest run, letters whose case folding is
+    // unusual (ß, ſ, ı, the Kelvin sign, the two Greek betas), and all the separators.
+    const pieces = [
+      'Das ist ein Test',
+      'das IST ein test',
+      'Wir sehen uns morgen',
+      'kurz',
+      'ſtraße und Straße',
+      'ıK kk Alpha βeta Gamma',
+      'alpha ϐETA gamma',
+      'Grüße aus Köln',
+      '. ',
+      '! ',
+      '?',
+      ' ',
+      '\n',
+      '\r\n',
+      ', ',
+      'x',
+    ];
+    let seed = 12345;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    for (let round = 0; round < 300; round++) {
+      let text = '';
+      const count = 2 + Math.floor(next() * 14);
+      for (let i = 0; i < count; i++) text += pieces[Math.floor(next() * pieces.length)];
+      expect(collapseEcho(text), JSON.stringify(text)).toBe(text.replace(ECHO_PATTERN, '$1'));
+    }
   });
 });
 

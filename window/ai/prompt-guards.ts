@@ -27,13 +27,59 @@ export function findPromptLeak(text: string): RegExp | undefined {
 
 export const ECHO_MIN_LENGTH = 15;
 
+const ECHO_SOURCE = `([^\\n\\r]{${ECHO_MIN_LENGTH},}?)(?:[\\s.!?]*\\1)+`;
+
 // A run of at least 15 characters on one line, directly repeated (case-insensitive),
 // each repetition optionally after blanks and . ! ? — the lazy run takes the shortest.
-const ECHO_PATTERN = new RegExp(`([^\\n\\r]{${ECHO_MIN_LENGTH},}?)(?:[\\s.!?]*\\1)+`, 'gi');
+export const ECHO_PATTERN = new RegExp(ECHO_SOURCE, 'gi');
+const ECHO_AT = new RegExp(ECHO_SOURCE, 'iy');
 
-/** Collapses a stretch the model repeated (a known hallucination) to its first occurrence. */
+/** A code unit as the case-insensitive pattern compares it. */
+function canonical(unit: string): string {
+  const upper = unit.toUpperCase();
+  if (upper.length !== 1 || (unit.charCodeAt(0) >= 128 && upper.charCodeAt(0) < 128)) return unit;
+  return upper;
+}
+
+/**
+ * Where an echo can start: the first 15 characters of the run must come again at least
+ * 15 characters later. Everywhere else the pattern fails, so it need not be tried.
+ */
+function echoStarts(text: string): number[] {
+  const units = Array.from({ length: text.length }, (_, i) => canonical(text[i]!));
+  const lastSeen = new Map<string, number>();
+  const grams: (string | null)[] = [];
+  for (let i = 0; i + ECHO_MIN_LENGTH <= text.length; i++) {
+    const gram = units.slice(i, i + ECHO_MIN_LENGTH).join('');
+    const onOneLine = !/[\n\r]/.test(gram);
+    grams.push(onOneLine ? gram : null);
+    lastSeen.set(gram, i);
+  }
+  const starts: number[] = [];
+  grams.forEach((gram, i) => {
+    if (gram !== null && (lastSeen.get(gram) ?? -1) >= i + ECHO_MIN_LENGTH) starts.push(i);
+  });
+  return starts;
+}
+
+/**
+ * Collapses a stretch the model repeated (a known hallucination) to its first occurrence.
+ * Gives exactly what `text.replace(ECHO_PATTERN, '$1')` gives, but tries the pattern only
+ * where an echo can start, so a long answer does not block the window.
+ */
 export function collapseEcho(text: string): string {
-  return text.replace(ECHO_PATTERN, '$1');
+  if (text.length < 2 * ECHO_MIN_LENGTH) return text;
+  let out = '';
+  let cursor = 0;
+  for (const start of echoStarts(text)) {
+    if (start < cursor) continue;
+    ECHO_AT.lastIndex = start;
+    const match = ECHO_AT.exec(text);
+    if (!match) continue;
+    out += text.slice(cursor, start) + match[1];
+    cursor = start + match[0].length;
+  }
+  return cursor === 0 ? text : out + text.slice(cursor);
 }
 
 const NETWORK_MESSAGE_MARKERS = ['fetch', 'network', 'Failed to fetch', 'ERR_INTERNET_DISCONNECTED'];
