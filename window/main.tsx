@@ -1,5 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import { PlaceholderApp } from './views/placeholder-app';
+import { startMainPage } from './views/main-page';
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<PlaceholderApp />);
+if (root) void startMainPage(root);

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { OverlayPlaceholder } from './overlay-placeholder';
+import { OverlayPage } from './overlay-page';
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<OverlayPlaceholder />);
+if (root) createRoot(root).render(<OverlayPage />);
