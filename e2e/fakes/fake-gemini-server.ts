@@ -60,7 +60,8 @@ export interface GenerateContentBody {
   [field: string]: unknown;
 }
 
-export type FakeResponder = (request: RecordedRequest) => FakeAnswer;
+/** May answer later, so that a test decides the order in which requests complete. */
+export type FakeResponder = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
 
 export interface FakeGemini {
   /** Base address for the SDK's httpOptions.baseUrl. */
@@ -246,7 +247,7 @@ export async function startFakeGemini(): Promise<FakeGemini> {
         });
         return;
       }
-      const scripted = queue.shift() ?? responder?.(recorded);
+      const scripted = queue.shift() ?? (await responder?.(recorded));
       if (!scripted) {
         sendJson(res, req, 500, {
           error: { code: 500, message: 'fake Gemini: no scripted answer left', status: 'INTERNAL' },

@@ -179,6 +179,27 @@ describe('requests on the wire', () => {
     ]);
   });
 
+  it('requests in flight complete independently, in the order the service answers them', async () => {
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    fake.setResponder(async (request) => {
+      if (request.prompt === 'erster') await firstHeld;
+      return { text: `Antwort auf ${request.prompt}` };
+    });
+    const service = makeService();
+    const done: string[] = [];
+    const send = (prompt: string) =>
+      service
+        .generateText({ contents: [{ role: 'user', parts: [{ text: prompt }] }], temperature: 0.2 })
+        .then((text) => void done.push(text));
+    const first = send('erster');
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    await send('zweiter');
+    releaseFirst();
+    await first;
+    expect(done).toEqual(['Antwort auf zweiter', 'Antwort auf erster']);
+  });
+
   it('never lets the key into a failure text', async () => {
     fake.enqueue({
       error: { httpStatus: 400, status: 'INVALID_ARGUMENT', message: 'API key secret-123 not valid' },
