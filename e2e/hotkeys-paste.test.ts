@@ -1,0 +1,211 @@
+// The whole road of the hotkeys and the paste on X11: the real controller on the Chromium host,
+// the real keyboard hook in its child process, keys typed by xdotool, and a separate Chromium
+// window with a focused text field that receives the paste.
+
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { findChromium } from '../controller/host/chromium/chromium-host';
+import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
+import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+
+const TARGET_TITLE = 'Quillora paste target';
+/** The smallest PNG there is: one transparent pixel. */
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+type Received = { event: string; at: number };
+type Recorder = { __received?: Received[] };
+
+let app: DesktopApp;
+let main: Page;
+let targetBrowser: Browser;
+let target: Page;
+let targetWindow: string;
+const clipboard = new X11Clipboard();
+
+function xdotool(...args: string[]): string {
+  return execFileSync('xdotool', args, { encoding: 'utf8', timeout: 10_000 }).trim();
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function waitFor<T>(read: () => T | Promise<T>, test: (value: T) => boolean, what: string, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  let last = await read();
+  while (!test(last)) {
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(last)} after ${ms} ms`);
+    await sleep(50);
+    last = await read();
+  }
+  return last;
+}
+
+/** What the main page has received since the last reset, with the page's own clock. */
+function received(): Promise<Received[]> {
+  return main.evaluate(() => (window as unknown as Recorder).__received ?? []);
+}
+
+async function resetReceived(): Promise<void> {
+  await main.evaluate(() => {
+    (window as unknown as Recorder).__received = [];
+  });
+}
+
+const names = (events: Received[]) => events.map((e) => e.event);
+
+function focusTarget(): void {
+  xdotool('windowfocus', '--sync', targetWindow);
+}
+
+/** The controller's keyboard hook child process. */
+function hookProcess(): number | null {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      const parent = Number(readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]);
+      if (parent === app.pid && cmdline.includes('keyboard-hook-child.cjs')) return Number(entry);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return null;
+}
+
+async function overlayVisible(): Promise<boolean> {
+  return app.state().windows.overlay?.visible === true;
+}
+
+beforeAll(async () => {
+  app = await startDesktopApp({ env: { QUILLORA_ACCOUNT: 'local' } });
+  await app.waitForLog('[Hotkeys] Keyboard hook started');
+  main = await app.page('main');
+  // The main page's own handlers are replaced by recorders: this test is about what arrives.
+  await main.evaluate(() => {
+    const recorder = window as unknown as Recorder & { quillora: Record<string, (h: () => void) => void> };
+    recorder.__received = [];
+    for (const event of ['dictationStart', 'dictationStop', 'lockStart', 'lockStop']) {
+      const method = `on${event.charAt(0).toUpperCase()}${event.slice(1)}`;
+      recorder.quillora[method]?.(() => recorder.__received?.push({ event, at: Date.now() }));
+    }
+  });
+
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found');
+  targetBrowser = await chromium.launch({
+    executablePath,
+    headless: false,
+    args: ['--window-position=1300,80', '--window-size=520,320', '--disable-gpu'],
+  });
+  target = await targetBrowser.newPage();
+  await target.setContent(`<title>${TARGET_TITLE}</title><textarea id="field" style="width:95%;height:240px"></textarea>`);
+  await target.focus('#field');
+  const windows = xdotool('search', '--sync', '--name', TARGET_TITLE).split('\n');
+  targetWindow = windows.at(-1) ?? '';
+  focusTarget();
+});
+
+afterAll(async () => {
+  await targetBrowser?.close();
+  await app?.stop();
+});
+
+describe('text insertion into the focused application', () => {
+  it('pastes into the focused window and gives the clipboard its earlier text back', async () => {
+    clipboard.writeText('früherer Inhalt');
+    focusTarget();
+    await main.evaluate(() => {
+      (window as unknown as { quillora: { insertText(text: string): void } }).quillora.insertText('Grüße aus dem Diktat.');
+    });
+    await waitFor(() => target.inputValue('#field'), (v) => v === 'Grüße aus dem Diktat.', 'target field');
+    await waitFor(() => clipboard.readText(), (t) => t === 'früherer Inhalt', 'clipboard');
+  });
+
+  it('joins a second chunk with a blank and brings an image on the clipboard back as an image', async () => {
+    execFileSync('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-i'], { input: ONE_PIXEL_PNG, stdio: ['pipe', 'ignore', 'ignore'] });
+    focusTarget();
+    await main.evaluate(() => {
+      (window as unknown as { quillora: { insertText(text: string): void } }).quillora.insertText('Zweiter Teil.');
+    });
+    await waitFor(() => target.inputValue('#field'), (v) => v === 'Grüße aus dem Diktat. Zweiter Teil.', 'target field');
+    const image = await waitFor(() => clipboard.readImage(), (i) => i !== null, 'clipboard image');
+    expect(Buffer.from(image?.png ?? []).equals(ONE_PIXEL_PNG)).toBe(true);
+  });
+});
+
+describe('Ctrl+Shift on the desktop', () => {
+  it('push-to-talk: dictation start at the key-down, stop 500 ms after the last key-up', async () => {
+    await resetReceived();
+    focusTarget();
+    xdotool('keydown', 'ctrl', 'shift');
+    await waitFor(received, (r) => names(r).includes('dictationStart'), 'dictation start');
+    await waitFor(overlayVisible, (v) => v, 'overlay shown');
+    await sleep(300);
+    expect(names(await received())).toEqual(['dictationStart']);
+    const releasedAt = Date.now();
+    xdotool('keyup', 'ctrl', 'shift');
+    const events = await waitFor(received, (r) => names(r).includes('dictationStop'), 'dictation stop');
+    expect(names(events)).toEqual(['dictationStart', 'dictationStop']);
+    expect((events[1]?.at ?? 0) - releasedAt).toBeGreaterThanOrEqual(500);
+    await waitFor(overlayVisible, (v) => !v, 'overlay hidden');
+  });
+
+  it('double tap: dictation start, then lock start and no stop; Escape ends lock mode', async () => {
+    await resetReceived();
+    focusTarget();
+    xdotool('keydown', 'ctrl', 'shift');
+    await waitFor(received, (r) => names(r).includes('dictationStart'), 'dictation start');
+    xdotool('keyup', 'ctrl', 'shift');
+    // Well inside the double-tap window: 100 ms confirmation plus 400 ms.
+    await sleep(200);
+    xdotool('keydown', 'ctrl', 'shift');
+    xdotool('keyup', 'ctrl', 'shift');
+    await waitFor(received, (r) => names(r).includes('lockStart'), 'lock start');
+    await sleep(1000);
+    expect(names(await received())).toEqual(['dictationStart', 'lockStart']);
+    expect(await overlayVisible()).toBe(true);
+
+    xdotool('key', 'Escape');
+    const events = await waitFor(received, (r) => names(r).includes('lockStop'), 'lock stop');
+    expect(names(events)).toEqual(['dictationStart', 'lockStart', 'lockStop']);
+    await waitFor(overlayVisible, (v) => !v, 'overlay hidden');
+  });
+
+  it('uses pactl where a sound server runs, and otherwise degrades quietly to no mute', async () => {
+    let serverRuns = true;
+    try {
+      execFileSync('pactl', ['info'], { stdio: 'ignore', timeout: 5000 });
+    } catch {
+      serverRuns = false;
+    }
+    await app.waitForLog(serverRuns ? '[AudioMute] pactl ready' : '[AudioMute] No sound server through pactl');
+    expect(app.lines().some((line) => /Keyboard hook process ended|start failed/.test(line))).toBe(false);
+  });
+
+  it('starts the hook process again when it dies, and the hotkeys go on working', async () => {
+    const first = hookProcess();
+    if (first === null) throw new Error('no keyboard hook process found');
+    const startsBefore = app.lines().filter((l) => l.includes('[Hotkeys] Keyboard hook started')).length;
+    process.kill(first, 'SIGKILL');
+    await app.waitForLog('[Hotkeys] Keyboard hook process ended');
+    await waitFor(
+      () => app.lines().filter((l) => l.includes('[Hotkeys] Keyboard hook started')).length,
+      (n) => n > startsBefore,
+      'hook restarted',
+    );
+    expect(hookProcess()).not.toBe(first);
+
+    await resetReceived();
+    focusTarget();
+    xdotool('keydown', 'ctrl', 'shift');
+    await waitFor(received, (r) => names(r).includes('dictationStart'), 'dictation start after the restart');
+    xdotool('keyup', 'ctrl', 'shift');
+    await waitFor(received, (r) => names(r).includes('dictationStop'), 'dictation stop after the restart');
+  });
+});
