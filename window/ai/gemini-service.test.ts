@@ -208,6 +208,20 @@ describe('requests on the wire', () => {
     expect(failure.message).not.toContain('secret-123');
     expect(failure.message).toContain('API key *** not valid');
   });
+
+  it('keeps the key out of every log line of a failed dictation', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fake.enqueue({
+      error: { httpStatus: 400, status: 'INVALID_ARGUMENT', message: 'API key secret-123 not valid' },
+    });
+    const service = makeService('secret-123');
+    await expect(
+      service.refineDictation('QUJD', 'audio/webm', 'casual', 'de', 'auto', false, ''),
+    ).resolves.toBe('');
+    const lines = [...error.mock.calls, ...warn.mock.calls].map((call) => JSON.stringify(call.map(String)));
+    expect(lines.some((line) => line.includes('API key *** not valid'))).toBe(true);
+    expect(lines.filter((line) => line.includes('secret-123'))).toEqual([]);
+  });
 });
 
 describe('setModel', () => {
