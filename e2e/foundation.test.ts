@@ -8,6 +8,12 @@ import { chromiumProcessesOn, type DesktopApp, PROJECT_ROOT, startDesktopApp } f
 
 type Collected = { __collected?: unknown[] };
 
+/** Keys typed on the test display, as a user would. */
+function xdotool(args: string[]): void {
+  const result = spawnSync('xdotool', args, { encoding: 'utf8', timeout: 10_000 });
+  if (result.status !== 0) throw new Error(`xdotool ${args.join(' ')} failed: ${result.stderr}`);
+}
+
 let app: DesktopApp;
 
 beforeAll(async () => {
@@ -150,6 +156,23 @@ describe('messages between the windows', () => {
     expect(await main.evaluate(() => window.screenX)).toBe(app.state().windows.main?.bounds.x);
   });
 
+  it('sends the lock display event to the overlay when a double tap of Ctrl+Shift starts lock mode', async () => {
+    const overlay = await app.page('overlay');
+    await overlay.evaluate(() => {
+      const w = window as unknown as Collected & { quillora: { onLockDisplay(h: (p: unknown) => void): void } };
+      w.__collected = [];
+      w.quillora.onLockDisplay((locked) => w.__collected?.push(locked));
+    });
+    await app.waitForLog(/\[Hotkeys\] Keyboard hook started/);
+    const tap = ['keydown', 'ctrl', 'keydown', 'shift', 'sleep', '0.05', 'keyup', 'shift', 'keyup', 'ctrl'];
+    xdotool([...tap, 'sleep', '0.15', ...tap]);
+    await expect.poll(() => overlay.evaluate(() => (window as unknown as Collected).__collected)).toEqual([true]);
+    expect(app.state().windows.overlay).toMatchObject({ visible: true, focused: false });
+    xdotool(['key', 'Escape']);
+    await expect.poll(() => overlay.evaluate(() => (window as unknown as Collected).__collected)).toEqual([true, false]);
+    await app.waitForState((s) => s.windows.overlay?.visible === false);
+  });
+
   it('refuses a message of another window', async () => {
     const overlay = await app.page('overlay');
     const answer = await overlay.evaluate(() =>
@@ -176,7 +199,15 @@ describe('one instance', () => {
     const state = await app.waitForState((s) => s.windows.main?.visible === true && !s.windows.main.minimized);
     expect(state.windows.main).toMatchObject({ focused: true, alwaysOnTop: false });
     await app.waitForLog('[ChromiumHost] second instance started');
-    expect(app.lines().filter((l) => l.startsWith('[ChromiumHost] tray: Quillora - Ctrl+Shift'))).toHaveLength(1);
+    expect(app.lines().filter((l) => l.startsWith('[ChromiumHost] tray created'))).toHaveLength(1);
+  });
+});
+
+describe('quitting', () => {
+  it('ends the controller and its browser through the tray menu entry "Beenden"', async () => {
+    app.control('tray-menu Beenden');
+    expect(await app.exited).toBe(0);
+    await expect.poll(() => chromiumProcessesOn(join(app.userData, 'chromium-profile'))).toEqual([]);
   });
 });
 

@@ -414,7 +414,7 @@ export class ChromiumHost implements Host {
   createTray(image: TrayBitmap, toolTip: string): HostTray {
     this.tray = new RecordingTray(image, toolTip, () => this.saveState(), this.log);
     this.saveState();
-    this.log(`[ChromiumHost] tray: ${toolTip}`);
+    this.log(`[ChromiumHost] tray created: ${toolTip}`);
     return this.tray;
   }
 
