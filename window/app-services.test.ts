@@ -60,4 +60,26 @@ describe('main window services', () => {
     await vi.waitFor(() => expect(services.session.store.getState().aiReady).toBe(true));
     services.dispose();
   });
+
+  it('marks a found update in the state sync, 3000 ms after start', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ version: '9.0.0' })));
+    vi.stubGlobal('fetch', fetch);
+    const { bridge, synced } = fakeBridge();
+    const services = createAppServices({
+      bridge,
+      config: { account: 'local', updateUrl: 'http://127.0.0.1:9/version_win.json' },
+      storage: new MemoryStorage(),
+    });
+    services.start();
+    expect(synced.at(-1)?.updateAvailable).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(3000);
+    await vi.waitFor(() => expect(synced.at(-1)?.updateAvailable).toBe(true));
+    expect(services.shell.store.getState().updateInfo).toMatchObject({ version: '9.0.0' });
+    services.dispose();
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
 });

@@ -15,7 +15,9 @@ import { AudioService } from './recording/audio-service';
 import { DictationPipeline } from './recording/dictation-pipeline';
 import { RecordingController } from './recording/recording-controller';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
+import { version as PACKAGE_VERSION } from '../package.json';
 import { ShellController } from './views/shell-controller';
+import { scheduleUpdateCheck } from './views/update-check';
 import type { DictationHistoryEntry, ViewName, WorkingActions, WorkingPort } from './views/working-port';
 
 export interface AppServices {
@@ -78,9 +80,10 @@ const SYNC_FIELDS = [
   'offlineMode',
 ] as const;
 
-function stateSyncOf(store: WorkingStore): StateSync {
+function stateSyncOf(store: WorkingStore, updateAvailable: boolean): StateSync {
   const s = store.getState();
   return {
+    ...(updateAvailable ? { updateAvailable: true } : {}),
     mode: s.mode,
     selectedDialect: s.selectedDialect ?? '',
     inputLanguage: s.inputLanguage,
@@ -94,16 +97,25 @@ function stateSyncOf(store: WorkingStore): StateSync {
 }
 
 /** Sends the state sync once now and again whenever one of its fields changes. */
-function bindStateSync(store: WorkingStore, bridge: MainBridge): () => void {
-  let last = stateSyncOf(store);
+function bindStateSync(store: WorkingStore, shell: ShellController, bridge: MainBridge): () => void {
+  const current = () => stateSyncOf(store, shell.store.getState().updateInfo !== null);
+  let last = current();
   bridge.syncState(last);
-  return store.subscribe(() => {
-    const next = stateSyncOf(store);
-    const changed = SYNC_FIELDS.some((field) => JSON.stringify(next[field]) !== JSON.stringify(last[field]));
+  const onChange = () => {
+    const next = current();
+    const changed = [...SYNC_FIELDS, 'updateAvailable' as const].some(
+      (field) => JSON.stringify(next[field]) !== JSON.stringify(last[field]),
+    );
     if (!changed) return;
     last = next;
     bridge.syncState(next);
-  });
+  };
+  const offWorking = store.subscribe(onChange);
+  const offShell = shell.store.subscribe(onChange);
+  return () => {
+    offWorking();
+    offShell();
+  };
 }
 
 export function learnedToastText(terms: readonly string[]): string {
@@ -240,8 +252,15 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     start() {
       recording.start();
+      if (config.updateUrl) {
+        teardown.push(
+          scheduleUpdateCheck({ manifestUrl: config.updateUrl, ownVersion: PACKAGE_VERSION }, (info) =>
+            shell.setUpdateInfo(info),
+          ),
+        );
+      }
       if (bridge) {
-        teardown.push(bindStateSync(store, bridge));
+        teardown.push(bindStateSync(store, shell, bridge));
         bindChangeRequests(bridge);
       }
       void localStore.loadAllMeetings().then((savedMeetings) => store.setState({ savedMeetings }));

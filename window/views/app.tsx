@@ -18,6 +18,7 @@ function FullScreen({ services, children }: { services: AppServices; children: R
 
 export function App({ services }: { services: AppServices }) {
   const auth = useStoreState(services.session.store, (s) => s);
+  const updateAvailable = useStoreState(services.shell.store, (s) => s.updateInfo !== null);
 
   if (auth.authLoading) {
     return (
@@ -31,7 +32,6 @@ export function App({ services }: { services: AppServices }) {
       <FullScreen services={services}>
         <h1>Quillora</h1>
         <p>Die Anmeldung ist in dieser Version noch nicht verfügbar.</p>
-        <p>Für die Entwicklung: QUILLORA_ACCOUNT=local und QUILLORA_LOCAL_GEMINI_KEY setzen.</p>
       </FullScreen>
     );
   }
@@ -49,7 +49,7 @@ export function App({ services }: { services: AppServices }) {
       working={services.working}
       shell={services.shell}
       user={auth.currentUser}
-      updateAvailable={false}
+      updateAvailable={updateAvailable}
       onEditEntry={services.learnFromEdit}
       onOpenMeetingsFolder={services.openMeetingsFolder}
       onLogout={() => void services.logout()}

@@ -3,6 +3,7 @@
 
 import type { CustomDictionary } from '../data/custom-dictionary';
 import { createObservableStore, type ObservableStore } from '../state/observable-store';
+import type { UpdateInfo } from './update-check';
 
 export const COPY_CONFIRM_MS = 1500;
 export const LEARNED_TOAST_MS = 3000;
@@ -15,6 +16,7 @@ export interface ShellState {
   copiedKey: string | null;
   learnedToast: string | null;
   learnedCount: number;
+  updateInfo: UpdateInfo | null;
 }
 
 export interface HistoryEntryLike {
@@ -58,6 +60,7 @@ export class ShellController {
       copiedKey: null,
       learnedToast: null,
       learnedCount: this.#dictionarySize(),
+      updateInfo: null,
     });
   }
 
@@ -120,6 +123,10 @@ export class ShellController {
       updateHistoryText: this.#deps.updateHistoryText,
       onLearned: (_entry, notice, durationMs) => this.showLearned(notice, durationMs),
     });
+  }
+
+  setUpdateInfo(updateInfo: UpdateInfo): void {
+    this.store.setState({ updateInfo });
   }
 
   refreshLearnedCount(): void {
