@@ -20,8 +20,18 @@ describe('the node process runner', () => {
   });
 
   it.each([
-    ['a non-zero exit', [node, ['-e', 'console.error("kaputt"); process.exit(3)']], {}, { kind: 'exit', exitCode: 3, stderr: 'kaputt\n' }],
-    ['too much output', [node, ['-e', 'process.stdout.write("x".repeat(5000)); setInterval(() => {}, 1000)']], { maxOutputBytes: 1000 }, { kind: 'output-limit' }],
+    [
+      'a non-zero exit',
+      [node, ['-e', 'console.error("kaputt"); process.exit(3)']],
+      {},
+      { kind: 'exit', exitCode: 3, stderr: 'kaputt\n' },
+    ],
+    [
+      'too much output',
+      [node, ['-e', 'process.stdout.write("x".repeat(5000)); setInterval(() => {}, 1000)']],
+      { maxOutputBytes: 1000 },
+      { kind: 'output-limit' },
+    ],
     ['a missing program', ['/nonexistent/quillora-tool', []], {}, { kind: 'spawn', exitCode: null }],
   ] as const)('rejects on %s', async (_name, [command, args], options, expected) => {
     const error = await failureOf(runner.run(command, args, options));
@@ -42,14 +52,20 @@ describe('the node process runner', () => {
 
   it('reports a long-running program that cannot be started through its exit listener', async () => {
     const child = runner.spawn('/nonexistent/quillora-shell', [], { stdio: 'pipe' });
-    const exit = await new Promise<{ code: number | null; error?: Error }>((resolve) => child.onExit((code, error) => resolve({ code, error })));
+    const exit = await new Promise<{ code: number | null; error?: Error }>((resolve) =>
+      child.onExit((code, error) => resolve({ code, error })),
+    );
     expect(exit.code).toBeNull();
     expect(exit.error?.message).toContain('ENOENT');
     expect(child.write('noch da?\n')).toBe(false);
   });
 
   it('talks to a long-running program over its standard streams', async () => {
-    const child = runner.spawn(node, ['-e', 'process.stdin.on("data", (d) => process.stdout.write("echo:" + d))'], { stdio: 'pipe' });
+    const child = runner.spawn(
+      node,
+      ['-e', 'process.stdin.on("data", (d) => process.stdout.write("echo:" + d))'],
+      { stdio: 'pipe' },
+    );
     const answer = new Promise<string>((resolve) => child.onStdout(resolve));
     expect(child.write('hallo\n')).toBe(true);
     expect(await answer).toBe('echo:hallo\n');

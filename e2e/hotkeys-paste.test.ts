@@ -35,7 +35,12 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function waitFor<T>(read: () => T | Promise<T>, test: (value: T) => boolean, what: string, ms = 10_000): Promise<T> {
+async function waitFor<T>(
+  read: () => T | Promise<T>,
+  test: (value: T) => boolean,
+  what: string,
+  ms = 10_000,
+): Promise<T> {
   const end = Date.now() + ms;
   let last = await read();
   while (!test(last)) {
@@ -104,7 +109,9 @@ beforeAll(async () => {
     args: ['--window-position=1300,80', '--window-size=520,320', '--disable-gpu'],
   });
   target = await targetBrowser.newPage();
-  await target.setContent(`<title>${TARGET_TITLE}</title><textarea id="field" style="width:95%;height:240px"></textarea>`);
+  await target.setContent(
+    `<title>${TARGET_TITLE}</title><textarea id="field" style="width:95%;height:240px"></textarea>`,
+  );
   await target.focus('#field');
   const windows = xdotool('search', '--sync', '--name', TARGET_TITLE).split('\n');
   targetWindow = windows.at(-1) ?? '';
@@ -121,20 +128,43 @@ describe('text insertion into the focused application', () => {
     clipboard.writeText('früherer Inhalt');
     focusTarget();
     await main.evaluate(() => {
-      (window as unknown as { quillora: { insertText(text: string): void } }).quillora.insertText('Grüße aus dem Diktat.');
+      (window as unknown as { quillora: { insertText(text: string): void } }).quillora.insertText(
+        'Grüße aus dem Diktat.',
+      );
     });
-    await waitFor(() => target.inputValue('#field'), (v) => v === 'Grüße aus dem Diktat.', 'target field');
-    await waitFor(() => clipboard.readText(), (t) => t === 'früherer Inhalt', 'clipboard');
+    await waitFor(
+      () => target.inputValue('#field'),
+      (v) => v === 'Grüße aus dem Diktat.',
+      'target field',
+    );
+    await waitFor(
+      () => clipboard.readText(),
+      (t) => t === 'früherer Inhalt',
+      'clipboard',
+    );
   });
 
   it('joins a second chunk with a blank and brings an image on the clipboard back as an image', async () => {
-    execFileSync('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-i'], { input: ONE_PIXEL_PNG, stdio: ['pipe', 'ignore', 'ignore'] });
+    execFileSync('xclip', ['-selection', 'clipboard', '-t', 'image/png', '-i'], {
+      input: ONE_PIXEL_PNG,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
     focusTarget();
     await main.evaluate(() => {
-      (window as unknown as { quillora: { insertText(text: string): void } }).quillora.insertText('Zweiter Teil.');
+      (window as unknown as { quillora: { insertText(text: string): void } }).quillora.insertText(
+        'Zweiter Teil.',
+      );
     });
-    await waitFor(() => target.inputValue('#field'), (v) => v === 'Grüße aus dem Diktat. Zweiter Teil.', 'target field');
-    const image = await waitFor(() => clipboard.readImage(), (i) => i !== null, 'clipboard image');
+    await waitFor(
+      () => target.inputValue('#field'),
+      (v) => v === 'Grüße aus dem Diktat. Zweiter Teil.',
+      'target field',
+    );
+    const image = await waitFor(
+      () => clipboard.readImage(),
+      (i) => i !== null,
+      'clipboard image',
+    );
     expect(Buffer.from(image?.png ?? []).equals(ONE_PIXEL_PNG)).toBe(true);
   });
 });
@@ -184,7 +214,9 @@ describe('Ctrl+Shift on the desktop', () => {
     } catch {
       serverRuns = false;
     }
-    await app.waitForLog(serverRuns ? '[AudioMute] pactl ready' : '[AudioMute] No sound server through pactl');
+    await app.waitForLog(
+      serverRuns ? '[AudioMute] pactl ready' : '[AudioMute] No sound server through pactl',
+    );
     expect(app.lines().some((line) => /Keyboard hook process ended|start failed/.test(line))).toBe(false);
   });
 

@@ -146,10 +146,18 @@ describe('text insertion', () => {
   });
 
   it.each([
-    ['an image (its text is not restored)', { text: 'caption', image: { png: new Uint8Array([137, 80, 78, 71]) } }, { text: '', image: [137, 80, 78, 71] }],
+    [
+      'an image (its text is not restored)',
+      { text: 'caption', image: { png: new Uint8Array([137, 80, 78, 71]) } },
+      { text: '', image: [137, 80, 78, 71] },
+    ],
     ['plain text', { text: 'alter Text', image: null }, { text: 'alter Text', image: null }],
     ['nothing', { text: '', image: null }, { text: '', image: null }],
-    ['an empty image', { text: 'alter Text', image: { png: new Uint8Array() } }, { text: 'alter Text', image: null }],
+    [
+      'an empty image',
+      { text: 'alter Text', image: { png: new Uint8Array() } },
+      { text: 'alter Text', image: null },
+    ],
   ])('restores a clipboard that held %s', async (_name, before, after) => {
     const { clipboard, insertion } = setUp();
     clipboard.text = before.text;

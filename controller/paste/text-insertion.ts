@@ -98,7 +98,10 @@ export class TextInsertion {
     const { clipboard } = this.options;
     const image = quietly(() => clipboard.readImage(), null);
     const text = quietly(() => clipboard.readText(), '');
-    return { image: image && image.png.length > 0 ? image : null, text: typeof text === 'string' ? text : '' };
+    return {
+      image: image && image.png.length > 0 ? image : null,
+      text: typeof text === 'string' ? text : '',
+    };
   }
 
   /** An image wins over text: a clipboard that held both gets the image back. */

@@ -7,7 +7,10 @@ type UtilityFork = (modulePath: string, args?: string[], options?: Electron.Fork
 
 export function electronHookLauncher(fork: UtilityFork): HookProcessLauncher {
   return (scriptPath) => {
-    const child = fork(scriptPath, [], { stdio: ['ignore', 'ignore', 'pipe'], serviceName: 'Quillora Keyboard Hook' });
+    const child = fork(scriptPath, [], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      serviceName: 'Quillora Keyboard Hook',
+    });
     let exited = false;
     child.on('exit', () => {
       exited = true;

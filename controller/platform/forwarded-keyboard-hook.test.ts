@@ -87,7 +87,10 @@ describe('the forwarded keyboard hook', () => {
   it('logs a dead hook process and starts it again, waiting longer while it keeps dying', async () => {
     const { children, current, lines, events } = setUp();
     current().die(1);
-    expect(lines).toEqual(['[Hotkeys] Keyboard hook process ended (code 1)', '[Hotkeys] Restarting keyboard hook in 1000 ms']);
+    expect(lines).toEqual([
+      '[Hotkeys] Keyboard hook process ended (code 1)',
+      '[Hotkeys] Restarting keyboard hook in 1000 ms',
+    ]);
     await vi.advanceTimersByTimeAsync(999);
     expect(children).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);

@@ -82,7 +82,9 @@ export function startForwardedKeyboardHook(options: ForwardedHookOptions): Keybo
     try {
       child = options.launch(options.scriptPath);
     } catch (error) {
-      log(`[Hotkeys] Keyboard hook could not be started: ${error instanceof Error ? error.message : String(error)}`);
+      log(
+        `[Hotkeys] Keyboard hook could not be started: ${error instanceof Error ? error.message : String(error)}`,
+      );
       scheduleRestart(startedAt);
       return;
     }

@@ -50,9 +50,26 @@ describe('the mute shell scripts', () => {
   });
 
   it.each([
-    ['start and mute', startAndMuteCommand(FILE), [PLAY, "Write-Output ('MUTE_STATE:' + [AudioCtl]::IsMuted())", '[AudioCtl]::SetMute($true)', "Write-Output 'MUTED'"]],
-    ['lock conversion', startAndMuteLockConversionCommand(FILE), [PLAY, '[AudioCtl]::SetMute($true)', "Write-Output 'MUTED'"]],
-    ['unmute and stop sound', unmuteAndStopSoundCommand(FILE), ['[AudioCtl]::SetMute($false)', "Write-Output 'UNMUTED'", PLAY]],
+    [
+      'start and mute',
+      startAndMuteCommand(FILE),
+      [
+        PLAY,
+        "Write-Output ('MUTE_STATE:' + [AudioCtl]::IsMuted())",
+        '[AudioCtl]::SetMute($true)',
+        "Write-Output 'MUTED'",
+      ],
+    ],
+    [
+      'lock conversion',
+      startAndMuteLockConversionCommand(FILE),
+      [PLAY, '[AudioCtl]::SetMute($true)', "Write-Output 'MUTED'"],
+    ],
+    [
+      'unmute and stop sound',
+      unmuteAndStopSoundCommand(FILE),
+      ['[AudioCtl]::SetMute($false)', "Write-Output 'UNMUTED'", PLAY],
+    ],
   ])('%s: one line with its parts in order', (_name, line, parts) => {
     expect(line).not.toMatch(/[\r\n]/);
     const positions = order(line, parts);
@@ -65,7 +82,14 @@ describe('the mute shell scripts', () => {
   });
 
   it('plays a one-shot sound in a PowerShell of its own', () => {
-    expect(oneShotSoundArgs(FILE)).toEqual(['-NoProfile', '-NoLogo', '-ExecutionPolicy', 'Bypass', '-Command', PLAY]);
+    expect(oneShotSoundArgs(FILE)).toEqual([
+      '-NoProfile',
+      '-NoLogo',
+      '-ExecutionPolicy',
+      'Bypass',
+      '-Command',
+      PLAY,
+    ]);
   });
 });
 

@@ -8,7 +8,14 @@ export const SOUNDS_LOADED = 'SOUNDS_LOADED';
 export const MUTE_STATE = 'MUTE_STATE:';
 
 /** PowerShell without profile and logo, policy bypassed, commands from standard input. */
-export const MUTE_SHELL_ARGS: readonly string[] = ['-NoProfile', '-NoLogo', '-ExecutionPolicy', 'Bypass', '-Command', '-'];
+export const MUTE_SHELL_ARGS: readonly string[] = [
+  '-NoProfile',
+  '-NoLogo',
+  '-ExecutionPolicy',
+  'Bypass',
+  '-Command',
+  '-',
+];
 
 // Core Audio: the default render endpoint (multimedia role) and its endpoint-volume interface.
 const AUDIO_CTL_SOURCE = [
@@ -75,7 +82,8 @@ function playSync(file: string): string {
 /** Loads each sound once into a player, so that the first real sound needs no disk access. */
 export function soundWarmUpCommand(files: readonly string[]): string {
   const loads = files.map(
-    (file, index) => `$quilloraSound${index} = New-Object System.Media.SoundPlayer ${psLiteral(file)}; $quilloraSound${index}.Load()`,
+    (file, index) =>
+      `$quilloraSound${index} = New-Object System.Media.SoundPlayer ${psLiteral(file)}; $quilloraSound${index}.Load()`,
   );
   return [...loads, `Write-Output '${SOUNDS_LOADED}'`].join('; ');
 }

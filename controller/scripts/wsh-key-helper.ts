@@ -6,7 +6,10 @@ function windowsLines(lines: readonly string[]): string {
 }
 
 function sendKeysScript(keys: string): string {
-  return windowsLines(['Set WshShell = WScript.CreateObject("WScript.Shell")', `WshShell.SendKeys "${keys}"`]);
+  return windowsLines([
+    'Set WshShell = WScript.CreateObject("WScript.Shell")',
+    `WshShell.SendKeys "${keys}"`,
+  ]);
 }
 
 export const PASTE_HELPER_FILE = 'paste-helper.vbs';

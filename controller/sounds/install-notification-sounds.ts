@@ -1,7 +1,12 @@
 // The notification sounds and the system mute around every recording.
 
 import type { ControllerContext } from '../controller-context';
-import { createNotificationSounds, createSoundAndMute, initAudioMuteProcess, type NotificationSounds } from './notification-sounds';
+import {
+  createNotificationSounds,
+  createSoundAndMute,
+  initAudioMuteProcess,
+  type NotificationSounds,
+} from './notification-sounds';
 
 export type { NotificationSounds, SoundFiles } from './notification-sounds';
 

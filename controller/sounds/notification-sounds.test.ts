@@ -1,6 +1,11 @@
 import { PowerShellMuteShell } from '../platform/windows/powershell-mute-shell';
 import { FakeProcessRunner, type FakeSpawnedProcess } from '../platform/testing/fake-process-runner';
-import { createSoundAndMute, initAudioMuteProcess, type NotificationSounds, type SoundFiles } from './notification-sounds';
+import {
+  createSoundAndMute,
+  initAudioMuteProcess,
+  type NotificationSounds,
+  type SoundFiles,
+} from './notification-sounds';
 
 const FILES: SoundFiles = {
   start: 'C:\\q\\notify-start.wav',
@@ -38,7 +43,8 @@ class FakePowerShell {
       const file = /SoundPlayer '([^']*)'/.exec(statement)?.[1];
       if (statement.endsWith('.PlaySync()') && file) this.played.push(file);
       else if (statement.includes('SoundPlayer') && file) this.loaded.push(file);
-      else if (statement.includes('[AudioCtl]::IsMuted()')) this.pending += `MUTE_STATE:${this.muted ? 'True' : 'False'}\r\n`;
+      else if (statement.includes('[AudioCtl]::IsMuted()'))
+        this.pending += `MUTE_STATE:${this.muted ? 'True' : 'False'}\r\n`;
       else if (statement === '[AudioCtl]::SetMute($true)') this.muted = true;
       else if (statement === '[AudioCtl]::SetMute($false)') this.muted = false;
       else {
@@ -55,7 +61,12 @@ function setUp() {
   const oneShot: string[] = [];
   const log = (line: string) => lines.push(line);
   const shell = new PowerShellMuteShell({ runner, log });
-  const sounds: NotificationSounds = createSoundAndMute({ files: FILES, muteShell: shell, playOnce: (f) => oneShot.push(f), log });
+  const sounds: NotificationSounds = createSoundAndMute({
+    files: FILES,
+    muteShell: shell,
+    playOnce: (f) => oneShot.push(f),
+    log,
+  });
   initAudioMuteProcess(shell, FILES);
   const spawned = runner.spawns[0];
   if (!spawned) throw new Error('no shell started');
@@ -177,7 +188,12 @@ describe('sounds and mute through the persistent shell', () => {
     const lines: string[] = [];
     const oneShot: string[] = [];
     const shell = new PowerShellMuteShell({ runner, log: (l) => lines.push(l) });
-    const sounds = createSoundAndMute({ files: FILES, muteShell: shell, playOnce: (f) => oneShot.push(f), log: () => undefined });
+    const sounds = createSoundAndMute({
+      files: FILES,
+      muteShell: shell,
+      playOnce: (f) => oneShot.push(f),
+      log: () => undefined,
+    });
     initAudioMuteProcess(shell, FILES);
     runner.spawns[0]?.process.exit(null, new Error('spawn powershell.exe ENOENT'));
     sounds.playSoundThenMute(FILES.start);

@@ -16,10 +16,31 @@ export interface SoundTone {
   volume: number;
 }
 
-export const START_SOUND: SoundTone = { file: 'notify-start.wav', frequency1: 800, frequency2: 0, duration: 0.1, decay: 15, volume: 0.7 };
-export const STOP_SOUND: SoundTone = { file: 'notify-stop.wav', frequency1: 196, frequency2: 247, duration: 0.1, decay: 30, volume: 0.6 };
+export const START_SOUND: SoundTone = {
+  file: 'notify-start.wav',
+  frequency1: 800,
+  frequency2: 0,
+  duration: 0.1,
+  decay: 15,
+  volume: 0.7,
+};
+export const STOP_SOUND: SoundTone = {
+  file: 'notify-stop.wav',
+  frequency1: 196,
+  frequency2: 247,
+  duration: 0.1,
+  decay: 30,
+  volume: 0.6,
+};
 /** Written and warmed up like the others; no transition plays it (lock mode starts with the start sound). */
-export const LOCK_SOUND: SoundTone = { file: 'notify-lock.wav', frequency1: 784, frequency2: 988, duration: 0.15, decay: 15, volume: 0.3 };
+export const LOCK_SOUND: SoundTone = {
+  file: 'notify-lock.wav',
+  frequency1: 784,
+  frequency2: 988,
+  duration: 0.15,
+  decay: 15,
+  volume: 0.3,
+};
 
 export interface SoundFiles {
   start: string;
@@ -44,9 +65,14 @@ export function createNotificationSounds(folder: string, log: (line: string) => 
   const write = (tone: SoundTone): string => {
     const path = join(folder, tone.file);
     try {
-      writeFileAtomicSync(path, generateWav(tone.frequency1, tone.frequency2, tone.duration, tone.decay, tone.volume));
+      writeFileAtomicSync(
+        path,
+        generateWav(tone.frequency1, tone.frequency2, tone.duration, tone.decay, tone.volume),
+      );
     } catch (error) {
-      log(`[AudioMute] Could not write ${tone.file}: ${error instanceof Error ? error.message : String(error)}`);
+      log(
+        `[AudioMute] Could not write ${tone.file}: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     return path;
   };

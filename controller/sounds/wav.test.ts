@@ -2,9 +2,16 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateWav } from './wav';
-import { createNotificationSounds, LOCK_SOUND, START_SOUND, STOP_SOUND, type SoundTone } from './notification-sounds';
+import {
+  createNotificationSounds,
+  LOCK_SOUND,
+  START_SOUND,
+  STOP_SOUND,
+  type SoundTone,
+} from './notification-sounds';
 
-const wavOf = (tone: SoundTone) => generateWav(tone.frequency1, tone.frequency2, tone.duration, tone.decay, tone.volume);
+const wavOf = (tone: SoundTone) =>
+  generateWav(tone.frequency1, tone.frequency2, tone.duration, tone.decay, tone.volume);
 const sampleAt = (wav: Buffer, i: number) => wav.readInt16LE(44 + i * 2);
 
 describe('generateWav', () => {

@@ -7,7 +7,13 @@ const HEADER_BYTES = 44;
  * One tone or a two-tone chord: a 20 ms linear attack, then exponential decay. A second
  * frequency of 0 leaves the chord's upper voice silent.
  */
-export function generateWav(frequency1: number, frequency2: number, duration: number, decay: number, volume: number): Buffer {
+export function generateWav(
+  frequency1: number,
+  frequency2: number,
+  duration: number,
+  decay: number,
+  volume: number,
+): Buffer {
   const samples = Math.floor(WAV_SAMPLE_RATE * duration);
   const dataSize = samples * 2;
   const wav = Buffer.alloc(HEADER_BYTES + dataSize);
@@ -27,7 +33,8 @@ export function generateWav(frequency1: number, frequency2: number, duration: nu
   for (let i = 0; i < samples; i++) {
     const t = i / WAV_SAMPLE_RATE;
     const envelope = Math.min(1, 50 * t) * Math.exp(-decay * t) * volume;
-    const s = (Math.sin(2 * Math.PI * frequency1 * t) + 0.6 * Math.sin(2 * Math.PI * frequency2 * t)) * envelope;
+    const s =
+      (Math.sin(2 * Math.PI * frequency1 * t) + 0.6 * Math.sin(2 * Math.PI * frequency2 * t)) * envelope;
     const sample = Math.min(32767, Math.max(-32768, Math.floor(s * 32767)));
     wav.writeInt16LE(sample, HEADER_BYTES + i * 2);
   }

@@ -50,7 +50,9 @@ describe('LinuxPlatform', () => {
       'aplay -q /q/notify-stop.wav',
     ]);
     expect(runner.spawns.every((s) => s.options.detached && s.options.stdio === 'ignore')).toBe(true);
-    expect(lines).toEqual(['[AudioMute] No sound player could play /q/notify-start.wav (paplay, aplay); notification sounds stay silent']);
+    expect(lines).toEqual([
+      '[AudioMute] No sound player could play /q/notify-start.wav (paplay, aplay); notification sounds stay silent',
+    ]);
   });
 
   it('stops at the first player that works', async () => {

@@ -49,7 +49,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     await runner.run('xdotool', args, { timeoutMs: XDOTOOL_TIME_LIMIT_MS, maxOutputBytes: 64 * 1024 });
   };
   const checkXdotool = (what: string) => {
-    if (!isOnPath('xdotool', env)) log(`[Paste] xdotool not found; ${what} will not reach the focused window`);
+    if (!isOnPath('xdotool', env))
+      log(`[Paste] xdotool not found; ${what} will not reach the focused window`);
   };
 
   return {
@@ -75,7 +76,9 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
       playDetached(runner, file, () => {
         if (warnedNoPlayer) return;
         warnedNoPlayer = true;
-        log(`[AudioMute] No sound player could play ${file} (paplay, aplay); notification sounds stay silent`);
+        log(
+          `[AudioMute] No sound player could play ${file} (paplay, aplay); notification sounds stay silent`,
+        );
       });
     },
   };

@@ -2,7 +2,12 @@ import { createSoundAndMute, type SoundFiles } from '../../sounds/notification-s
 import { exitFailure, FakeProcessRunner, type RunCall } from '../testing/fake-process-runner';
 import { PactlMuteShell } from './pactl-mute-shell';
 
-const FILES: SoundFiles = { start: '/q/notify-start.wav', stop: '/q/notify-stop.wav', lock: '/q/notify-lock.wav', error: '/q/notify-lock.wav' };
+const FILES: SoundFiles = {
+  start: '/q/notify-start.wav',
+  stop: '/q/notify-stop.wav',
+  lock: '/q/notify-lock.wav',
+  error: '/q/notify-lock.wav',
+};
 
 /** A PulseAudio server behind pactl/paplay, with the default sink's mute state. */
 function pulseServer(runner: FakeProcessRunner, options: { running?: boolean } = {}) {
@@ -10,7 +15,8 @@ function pulseServer(runner: FakeProcessRunner, options: { running?: boolean } =
   runner.answer = (call: RunCall) => {
     if (!server.running) return exitFailure(call.command, 'Connection failure: Connection refused');
     const [verb, , value] = call.args;
-    if (call.command === 'pactl' && verb === 'get-sink-mute') return { stdout: `Mute: ${server.muted ? 'yes' : 'no'}\n`, stderr: '', exitCode: 0 };
+    if (call.command === 'pactl' && verb === 'get-sink-mute')
+      return { stdout: `Mute: ${server.muted ? 'yes' : 'no'}\n`, stderr: '', exitCode: 0 };
     if (call.command === 'pactl' && verb === 'set-sink-mute') server.muted = value === '1';
     return { stdout: '', stderr: '', exitCode: 0 };
   };
@@ -27,7 +33,12 @@ async function setUp(running = true) {
   const lines: string[] = [];
   const oneShot: string[] = [];
   const shell = new PactlMuteShell({ runner, log: (l) => lines.push(l), env: { LANG: 'de_DE.UTF-8' } });
-  const sounds = createSoundAndMute({ files: FILES, muteShell: shell, playOnce: (f) => oneShot.push(f), log: (l) => lines.push(l) });
+  const sounds = createSoundAndMute({
+    files: FILES,
+    muteShell: shell,
+    playOnce: (f) => oneShot.push(f),
+    log: (l) => lines.push(l),
+  });
   shell.start([FILES.start, FILES.stop, FILES.lock]);
   await settle();
   runner.runs.length = 0;

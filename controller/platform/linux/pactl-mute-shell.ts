@@ -46,7 +46,9 @@ export class PactlMuteShell implements MuteShell {
         this.log('[AudioMute] pactl ready');
       },
       (error: unknown) => {
-        this.log(`[AudioMute] No sound server through pactl (${firstLine(error)}); recordings will not mute the output`);
+        this.log(
+          `[AudioMute] No sound server through pactl (${firstLine(error)}); recordings will not mute the output`,
+        );
       },
     );
   }
@@ -110,6 +112,10 @@ export class PactlMuteShell implements MuteShell {
   }
 
   private pactl(args: string[]) {
-    return this.runner.run('pactl', args, { timeoutMs: PACTL_TIME_LIMIT_MS, maxOutputBytes: 64 * 1024, env: this.env });
+    return this.runner.run('pactl', args, {
+      timeoutMs: PACTL_TIME_LIMIT_MS,
+      maxOutputBytes: 64 * 1024,
+      env: this.env,
+    });
   }
 }

@@ -25,7 +25,10 @@ export async function playToEnd(runner: ProcessRunner, file: string): Promise<vo
   const failures: string[] = [];
   for (const player of SOUND_PLAYERS) {
     try {
-      await runner.run(player.command, player.args(file), { timeoutMs: PLAYER_TIME_LIMIT_MS, maxOutputBytes: 64 * 1024 });
+      await runner.run(player.command, player.args(file), {
+        timeoutMs: PLAYER_TIME_LIMIT_MS,
+        maxOutputBytes: 64 * 1024,
+      });
       return;
     } catch (error) {
       failures.push(`${player.command}: ${reason(error)}`);

@@ -44,7 +44,9 @@ export class PowerShellMuteShell implements MuteShell {
     try {
       shell = this.runner.spawn(this.powershell, MUTE_SHELL_ARGS, { stdio: 'pipe' });
     } catch (error) {
-      this.log(`[AudioMute] Could not start PowerShell: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(
+        `[AudioMute] Could not start PowerShell: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return;
     }
     this.audioPsProcess = shell;

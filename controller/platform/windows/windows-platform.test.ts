@@ -18,7 +18,12 @@ function setUp(folder = userData) {
     keyTap: (code) => void keys.push(`tap ${code}`),
     keyToggle: (code, toggle) => void keys.push(`${toggle} ${code}`),
   };
-  const platform = createWindowsPlatform({ runner, userData: folder, log: (l) => lines.push(l), keys: synthesizer });
+  const platform = createWindowsPlatform({
+    runner,
+    userData: folder,
+    log: (l) => lines.push(l),
+    keys: synthesizer,
+  });
   return { runner, lines, keys, platform };
 }
 
@@ -26,16 +31,23 @@ describe('WindowsPlatform', () => {
   it.each([
     ['paste', 'paste-helper.vbs', '^v'],
     ['copy', 'copy-helper.vbs', '^c'],
-  ] as const)('writes the %s helper as UTF-8 with CR LF and runs it with cscript //nologo', async (kind, file, keys) => {
-    const { runner, platform } = setUp();
-    if (kind === 'paste') platform.ensurePasteHelper();
-    else platform.ensureCopyHelper();
-    const written = readFileSync(join(userData, file));
-    expect(written.toString('utf8')).toBe(`Set WshShell = WScript.CreateObject("WScript.Shell")\r\nWshShell.SendKeys "${keys}"\r\n`);
-    await (kind === 'paste' ? platform.runPasteHelper() : platform.runCopyHelper());
-    expect(runner.runs.map((r) => [r.command, ...r.args])).toEqual([['cscript', '//nologo', join(userData, file)]]);
-    expect(runner.runs[0]?.options?.timeoutMs).toBeGreaterThan(0);
-  });
+  ] as const)(
+    'writes the %s helper as UTF-8 with CR LF and runs it with cscript //nologo',
+    async (kind, file, keys) => {
+      const { runner, platform } = setUp();
+      if (kind === 'paste') platform.ensurePasteHelper();
+      else platform.ensureCopyHelper();
+      const written = readFileSync(join(userData, file));
+      expect(written.toString('utf8')).toBe(
+        `Set WshShell = WScript.CreateObject("WScript.Shell")\r\nWshShell.SendKeys "${keys}"\r\n`,
+      );
+      await (kind === 'paste' ? platform.runPasteHelper() : platform.runCopyHelper());
+      expect(runner.runs.map((r) => [r.command, ...r.args])).toEqual([
+        ['cscript', '//nologo', join(userData, file)],
+      ]);
+      expect(runner.runs[0]?.options?.timeoutMs).toBeGreaterThan(0);
+    },
+  );
 
   it('logs a helper it cannot write', () => {
     const blocker = join(userData, 'file');
@@ -51,7 +63,13 @@ describe('WindowsPlatform', () => {
     expect(runner.spawns).toHaveLength(1);
     const [spawn] = runner.spawns;
     expect(spawn?.command).toBe('powershell.exe');
-    expect(spawn?.args.slice(0, 5)).toEqual(['-NoProfile', '-NoLogo', '-ExecutionPolicy', 'Bypass', '-Command']);
+    expect(spawn?.args.slice(0, 5)).toEqual([
+      '-NoProfile',
+      '-NoLogo',
+      '-ExecutionPolicy',
+      'Bypass',
+      '-Command',
+    ]);
     expect(spawn?.args[5]).toBe("(New-Object System.Media.SoundPlayer 'C:\\q\\notify-stop.wav').PlaySync()");
     expect(spawn?.options).toMatchObject({ stdio: 'ignore', detached: true });
   });

@@ -60,7 +60,9 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
     try {
       writeFileAtomicSync(path, content);
     } catch (error) {
-      log(`[Paste] Could not write the ${label} helper: ${error instanceof Error ? error.message : String(error)}`);
+      log(
+        `[Paste] Could not write the ${label} helper: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   };
   const runHelper = async (path: string) => {
@@ -93,7 +95,10 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
     muteShell,
     playSoundOnce(file: string) {
       try {
-        const player = runner.spawn('powershell.exe', oneShotSoundArgs(file), { stdio: 'ignore', detached: true });
+        const player = runner.spawn('powershell.exe', oneShotSoundArgs(file), {
+          stdio: 'ignore',
+          detached: true,
+        });
         player.onExit((_code, error) => {
           if (error) log(`[AudioMute] Could not play ${file}: ${error.message}`);
         });
