@@ -1,0 +1,73 @@
+// Brings the working settings back after each sign-in: the stored settings object over the
+// defaults, the overlay placement and the command center's visibility sent to the controller.
+
+import type { MainBridge } from '../../common/messages';
+import { OVERLAY_POSITIONS, type OverlayPosition } from '../../common/types';
+import { type AppSettings, DEFAULT_SETTINGS, restoredTemplate } from '../data/app-settings';
+import type { StartSettings } from '../data/local-store';
+import type { ObservableStore } from './observable-store';
+import type { WorkingState } from './working-state';
+
+export interface StoredSettingsSource {
+  getSettings(): AppSettings | null;
+  /** Nothing stored: stores the first-run object; says whether the first-run screens show. */
+  resolveStartSettings(): StartSettings;
+}
+
+const QUICK_TEMPLATE_SLOTS = 6;
+
+const filled = (value: unknown): boolean =>
+  value !== undefined && value !== null && value !== '' && !(Array.isArray(value) && value.length === 0);
+
+function isOverlayPosition(value: unknown): value is OverlayPosition {
+  return (OVERLAY_POSITIONS as readonly unknown[]).includes(value);
+}
+
+/** Applies the stored settings to the working state. Returns whether the first-run screens show. */
+export function restoreWorkingSettings(
+  store: ObservableStore<WorkingState>,
+  source: StoredSettingsSource,
+  bridge: MainBridge | undefined,
+): { showOnboarding: boolean } {
+  const stored = source.getSettings();
+
+  const overlayPosition = isOverlayPosition(stored?.overlayPosition)
+    ? stored.overlayPosition
+    : DEFAULT_SETTINGS.overlayPosition;
+  store.setState({ overlayPosition });
+  if (typeof bridge?.placeOverlay === 'function') bridge.placeOverlay(overlayPosition);
+
+  const { showOnboarding } = source.resolveStartSettings();
+  if (!stored) return { showOnboarding };
+
+  const patch: Partial<WorkingState> = {};
+  if (stored.dictationRecordingMode === 'continuous' || stored.dictationRecordingMode === 'chunked') {
+    patch.dictationRecordingMode = stored.dictationRecordingMode;
+  }
+  if (
+    typeof stored.chunkDuration === 'number' &&
+    Number.isFinite(stored.chunkDuration) &&
+    stored.chunkDuration > 0
+  ) {
+    patch.chunkDuration = stored.chunkDuration;
+  }
+  if (filled(stored.activeTemplate)) patch.activeTemplate = restoredTemplate(stored.activeTemplate);
+  for (const key of ['inputLanguage', 'outputLanguage', 'selectedDialect', 'selectedMicId'] as const) {
+    if (typeof stored[key] === 'string' && filled(stored[key])) patch[key] = stored[key];
+  }
+  if (filled(stored.audioSourceMode)) patch.audioSourceMode = stored.audioSourceMode!;
+  if (Array.isArray(stored.meetingParticipants) && filled(stored.meetingParticipants)) {
+    patch.meetingParticipants = [...stored.meetingParticipants];
+  }
+  if (Array.isArray(stored.quickTemplates) && filled(stored.quickTemplates)) {
+    const slots = stored.quickTemplates;
+    patch.quickTemplates = Array.from({ length: QUICK_TEMPLATE_SLOTS }, (_, i) => slots[i] || null);
+  }
+  if (typeof stored.translatorMode === 'boolean') patch.translatorMode = stored.translatorMode;
+  if (typeof stored.enableCommandCenter === 'boolean') {
+    patch.enableCommandCenter = stored.enableCommandCenter;
+    if (typeof bridge?.showCommandCenter === 'function') bridge.showCommandCenter(stored.enableCommandCenter);
+  }
+  store.setState(patch);
+  return { showOnboarding };
+}
