@@ -14,6 +14,7 @@ import type { KeyValueStorage } from './data/storage-keys';
 import { AudioService } from './recording/audio-service';
 import { DictationPipeline } from './recording/dictation-pipeline';
 import { RecordingController } from './recording/recording-controller';
+import { restoreWorkingSettings } from './state/restore-settings';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
 import { version as PACKAGE_VERSION } from '../package.json';
 import { ShellController } from './views/shell-controller';
@@ -140,6 +141,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     gemini,
     profileCache: localStore,
     onSignedIn: async () => {
+      // The first-run screens that the restore may ask for are not part of this build yet.
+      restoreWorkingSettings(store, localStore, bridge);
       store.setState({ audioDevices: await audio.enumerateAudioDevices() });
     },
   });
