@@ -153,8 +153,10 @@ describe('AudioService system audio and mix', () => {
   it('mix sums both streams, and changing back releases the graph and both inputs', async () => {
     const { devices, service } = setup();
     const mic = await service.getStream('mic_only');
+    const oldTrackAtOpen: string[] = [];
+    devices.onOpen = () => void oldTrackAtOpen.push(fake(mic.stream).tracks[0]!.readyState);
     const mixed = await service.getStream('mix');
-    expect(fake(mic.stream).tracks[0]!.readyState).toBe('ended');
+    expect(oldTrackAtOpen).toEqual(['ended', 'ended']);
     const graph = FakeAudioContext.all[0]!;
     expect(fake(mixed.stream)).toBe(graph.destinations[0]!.stream);
     expect(graph.sources.map((s) => s.stream.label)).toEqual(['mic', 'system']);

@@ -352,6 +352,26 @@ describe('RecordingController during a meeting', () => {
   });
 });
 
+describe('RecordingController pause and resume', () => {
+  it('a pause cuts the current chunk; the resume records on the same stream with a new recorder', async () => {
+    const t = setup({ state: { mode: 'meeting' } });
+    await t.recording.startRecording();
+    const stream = t.state().currentStream;
+    t.clock.advance(5000);
+    t.recording.pauseRecording();
+    expect(t.state().isPaused).toBe(true);
+    expect(t.recorders[0]!.state).toBe('inactive');
+    t.recording.pauseRecording();
+    t.clock.advance(5000);
+    t.recording.resumeRecording();
+    expect(t.state().isPaused).toBe(false);
+    expect(t.recorders).toHaveLength(2);
+    expect(t.recorders[1]!.stream).toBe(stream);
+    t.recording.stopRecording();
+    expect(t.recorders[1]!.state).toBe('inactive');
+  });
+});
+
 describe('RecordingController and a mode change', () => {
   it('a mode change during a dictation ends the recording and the chunk stays a dictation', async () => {
     const t = setup();

@@ -76,6 +76,10 @@ export interface MeetingPartner {
   onStopping(): void;
   /** After a failure: the finishing flag is cleared. */
   onFailure(): void;
+  /** Pause: chunk timer cancelled, backup recorder paused. */
+  onPause?(): void;
+  /** Resume: backup recorder resumed, the repeating chunk timer started again. */
+  onResume?(): void;
 }
 
 export interface KeyEventTarget {
@@ -506,6 +510,25 @@ export class RecordingController {
     if (!recorder || !stream) return;
     if (recorder.state !== 'inactive') recorder.stop();
     this.#startChunkRecorder(stream);
+  }
+
+  /** Meetings: the current chunk ends here; the stream and the level analysis go on. */
+  pauseRecording(): void {
+    const { status, isPaused } = this.#state;
+    if (status !== 'recording' || isPaused) return;
+    this.#meeting?.onPause?.();
+    const recorder = this.#chunkRecorder;
+    if (recorder && recorder.state === 'recording') recorder.stop();
+    this.store.setState({ isPaused: true });
+  }
+
+  resumeRecording(): void {
+    const { status, isPaused, currentStream } = this.#state;
+    if (status !== 'recording' || !isPaused || !currentStream) return;
+    this.#startChunkRecorder(currentStream);
+    if (this.#state.status !== 'recording') return;
+    this.#meeting?.onResume?.();
+    this.store.setState({ isPaused: false });
   }
 
   stopRecording(): void {
