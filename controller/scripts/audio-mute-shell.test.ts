@@ -35,6 +35,7 @@ describe('the mute shell scripts', () => {
     // Render endpoint (0), multimedia role (1), all class contexts (23), empty event context.
     expect(script).toContain('GetDefaultAudioEndpoint(0, 1, out device)');
     expect(script).toContain('device.Activate(ref iid, 23, IntPtr.Zero, out endpoint)');
+    expect(script).toContain('[PreserveSig] int GetMute([MarshalAs(UnmanagedType.Bool)] out bool pbMute);');
     expect(script).toContain('public static class AudioCtl');
     expect(script).toContain('public static bool IsMuted()');
     expect(script).toContain('public static void SetMute(bool m) { Guid context = Guid.Empty;');
