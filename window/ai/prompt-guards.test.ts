@@ -75,16 +75,22 @@ describe('collapseEcho', () => {
     const pieces = [
       'Das ist ein Test',
       'das IST ein test',
+      ' Das ist ein Test',
+      'Test. Test. Test.',
       'Wir sehen uns morgen',
       'kurz',
       'ſtraße und Straße',
-      'ıK kk Alpha βeta Gamma',
+      'ı\u212A kk Alpha βeta Gamma',
       'alpha ϐETA gamma',
-      'Grüße aus Köln',
+      'aaaaaaaaaaaaaaaaaaaaa',
+      'abcdefghijklmnop',
+      'ABCDEFGHIJKLMNOP!',
       '. ',
       '! ',
       '?',
+      '...',
       ' ',
+      '\t',
       '\n',
       '\r\n',
       ', ',
@@ -92,9 +98,9 @@ describe('collapseEcho', () => {
     ];
     let seed = 12345;
     const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
-    for (let round = 0; round < 300; round++) {
+    for (let round = 0; round < 2000; round++) {
       let text = '';
-      const count = 2 + Math.floor(next() * 14);
+      const count = 1 + Math.floor(next() * (round % 10 === 0 ? 60 : 16));
       for (let i = 0; i < count; i++) text += pieces[Math.floor(next() * pieces.length)];
       expect(collapseEcho(text), JSON.stringify(text)).toBe(text.replace(ECHO_PATTERN, '$1'));
     }

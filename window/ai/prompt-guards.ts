@@ -32,8 +32,6 @@ const ECHO_SOURCE = `([^\\n\\r]{${ECHO_MIN_LENGTH},}?)(?:[\\s.!?]*\\1)+`;
 // A run of at least 15 characters on one line, directly repeated (case-insensitive),
 // each repetition optionally after blanks and . ! ? — the lazy run takes the shortest.
 export const ECHO_PATTERN = new RegExp(ECHO_SOURCE, 'gi');
-const ECHO_AT = new RegExp(ECHO_SOURCE, 'iy');
-
 /** A code unit as the case-insensitive pattern compares it. */
 function canonical(unit: string): string {
   const upper = unit.toUpperCase();
@@ -41,43 +39,128 @@ function canonical(unit: string): string {
   return upper;
 }
 
-/**
- * Where an echo can start: the first 15 characters of the run must come again at least
- * 15 characters later. Everywhere else the pattern fails, so it need not be tried.
- */
-function echoStarts(text: string): number[] {
-  const units = Array.from({ length: text.length }, (_, i) => canonical(text[i]!));
-  const lastSeen = new Map<string, number>();
-  const grams: (string | null)[] = [];
-  for (let i = 0; i + ECHO_MIN_LENGTH <= text.length; i++) {
-    const gram = units.slice(i, i + ECHO_MIN_LENGTH).join('');
-    const onOneLine = !/[\n\r]/.test(gram);
-    grams.push(onOneLine ? gram : null);
-    lastSeen.set(gram, i);
+const SEPARATOR = /[\s.!?]/;
+const LINE_BREAK = /[\n\r]/;
+
+// The pattern with the run's length fixed; gives the exact stretch once the length is known.
+const FIXED_LENGTH_PATTERNS = new Map<number, RegExp>();
+function fixedLengthPattern(length: number): RegExp {
+  let pattern = FIXED_LENGTH_PATTERNS.get(length);
+  if (!pattern) {
+    pattern = new RegExp(`([^\\n\\r]{${length}})(?:[\\s.!?]*\\1)+`, 'iy');
+    if (FIXED_LENGTH_PATTERNS.size > 512) FIXED_LENGTH_PATTERNS.clear();
+    FIXED_LENGTH_PATTERNS.set(length, pattern);
   }
-  const starts: number[] = [];
-  grams.forEach((gram, i) => {
-    if (gram !== null && (lastSeen.get(gram) ?? -1) >= i + ECHO_MIN_LENGTH) starts.push(i);
-  });
-  return starts;
+  return pattern;
+}
+
+/**
+ * The plain pattern tries every run length at every position, which takes seconds on a
+ * long answer. An echo of a run starting at i needs the run's first 15 characters again
+ * at some j >= i + 15 with only separators between the run's end and j, so only the
+ * lengths those places allow are tried, shortest first as the lazy run would.
+ */
+class EchoScanner {
+  private readonly units: string[];
+  private readonly positions = new Map<string, number[]>();
+  private readonly grams: (string | null)[] = [];
+  /** Separators directly before each index, and directly from each index on. */
+  private readonly sepBefore: Int32Array;
+  private readonly sepFrom: Int32Array;
+  /** Index of the next line break at or after each index (or the text's end). */
+  private readonly lineEnd: Int32Array;
+
+  constructor(private readonly text: string) {
+    const n = text.length;
+    this.units = Array.from({ length: n }, (_, i) => canonical(text[i]!));
+    this.sepBefore = new Int32Array(n + 1);
+    this.sepFrom = new Int32Array(n + 1);
+    this.lineEnd = new Int32Array(n + 1).fill(n);
+    for (let i = 0; i < n; i++) {
+      this.sepBefore[i + 1] = SEPARATOR.test(text[i]!) ? this.sepBefore[i]! + 1 : 0;
+    }
+    for (let i = n - 1; i >= 0; i--) {
+      this.sepFrom[i] = SEPARATOR.test(text[i]!) ? this.sepFrom[i + 1]! + 1 : 0;
+      this.lineEnd[i] = LINE_BREAK.test(text[i]!) ? i : this.lineEnd[i + 1]!;
+    }
+    for (let i = 0; i + ECHO_MIN_LENGTH <= n; i++) {
+      const gram = this.units.slice(i, i + ECHO_MIN_LENGTH).join('');
+      this.grams.push(this.lineEnd[i]! >= i + ECHO_MIN_LENGTH ? gram : null);
+      const list = this.positions.get(gram);
+      if (list) list.push(i);
+      else this.positions.set(gram, [i]);
+    }
+  }
+
+  /** The echo that starts at i, as the plain pattern would match it there, or null. */
+  matchAt(i: number): RegExpExecArray | null {
+    const gram = this.grams[i];
+    if (gram === null || gram === undefined) return null;
+    const lengths = this.candidateLengths(i, this.positions.get(gram)!);
+    for (const length of lengths) {
+      if (!this.repeatsAfter(i, length)) continue;
+      const pattern = fixedLengthPattern(length);
+      pattern.lastIndex = i;
+      const match = pattern.exec(this.text);
+      if (match) return match;
+    }
+    return null;
+  }
+
+  private candidateLengths(i: number, places: number[]): number[] {
+    const lengths = new Set<number>();
+    const longest = this.lineEnd[i]! - i;
+    for (let k = firstAtLeast(places, i + ECHO_MIN_LENGTH); k < places.length; k++) {
+      const j = places[k]!;
+      const maxSeparators = Math.min(this.sepBefore[j]!, j - i - ECHO_MIN_LENGTH);
+      for (let s = 0; s <= maxSeparators; s++) {
+        const length = j - i - s;
+        if (length <= longest) lengths.add(length);
+      }
+    }
+    return [...lengths].sort((a, b) => a - b);
+  }
+
+  /** Whether the run of that length comes again after nothing but separators. */
+  private repeatsAfter(i: number, length: number): boolean {
+    const end = i + length;
+    for (let s = 0; s <= this.sepFrom[end]!; s++) {
+      const j = end + s;
+      if (j + length > this.text.length) return false;
+      let k = 0;
+      while (k < length && this.units[i + k] === this.units[j + k]) k++;
+      if (k === length) return true;
+    }
+    return false;
+  }
+}
+
+function firstAtLeast(sorted: number[], value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid]! < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /**
  * Collapses a stretch the model repeated (a known hallucination) to its first occurrence.
- * Gives exactly what `text.replace(ECHO_PATTERN, '$1')` gives, but tries the pattern only
- * where an echo can start, so a long answer does not block the window.
+ * Gives exactly what `text.replace(ECHO_PATTERN, '$1')` gives, without its cost on long answers.
  */
 export function collapseEcho(text: string): string {
   if (text.length < 2 * ECHO_MIN_LENGTH) return text;
+  const scanner = new EchoScanner(text);
   let out = '';
   let cursor = 0;
-  for (const start of echoStarts(text)) {
-    if (start < cursor) continue;
-    ECHO_AT.lastIndex = start;
-    const match = ECHO_AT.exec(text);
+  for (let i = 0; i + 2 * ECHO_MIN_LENGTH <= text.length; i++) {
+    const match = scanner.matchAt(i);
     if (!match) continue;
-    out += text.slice(cursor, start) + match[1];
-    cursor = start + match[0].length;
+    out += text.slice(cursor, i) + match[1];
+    cursor = i + match[0].length;
+    i = cursor - 1;
   }
   return cursor === 0 ? text : out + text.slice(cursor);
 }
