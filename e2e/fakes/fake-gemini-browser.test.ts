@@ -1,6 +1,7 @@
 // The real GeminiService with the SDK's browser build, in the system Chromium on the main
 // page's origin, against the fake Gemini server: CORS preflights, answers and failures.
 
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -35,7 +36,7 @@ let page: Page;
 beforeAll(async () => {
   fake = await startFakeGemini();
   const bundle = await build({
-    stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'ts' },
+    stdin: { contents: ENTRY, resolveDir: fileURLToPath(new URL('../..', import.meta.url)), loader: 'ts' },
     bundle: true,
     platform: 'browser',
     format: 'iife',
