@@ -11,7 +11,7 @@ import { type ControllerContext, type ControllerFolders, createSharedInputState 
 import type { Host } from './host/host';
 import { installHotkeys } from './hotkeys/install-hotkeys';
 import { installTextInsertion } from './paste/install-text-insertion';
-import { installNotificationSounds } from './sounds/install-notification-sounds';
+import { startSoundAndMute, writeNotificationSounds } from './sounds/install-notification-sounds';
 import { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
 import { installRuntimeConfig } from './runtime-config';
@@ -94,6 +94,12 @@ export async function startController(host: Host, platform: Platform, options: S
   windows.createOverlay();
   windows.createCommandCenter();
 
+  const context: ControllerContext = {
+    host, platform, windows, router, logs, folders, input: createSharedInputState(), log, env,
+  };
+  installTextInsertion(context);
+  const soundFiles = writeNotificationSounds(context);
+
   installWindowHandlers(router, host, windows, log);
   installRuntimeConfig(router, env);
   try {
@@ -102,11 +108,7 @@ export async function startController(host: Host, platform: Platform, options: S
     log(`[Meeting] Could not create the meetings folder: ${(error as Error).message}`);
   }
 
-  const context: ControllerContext = {
-    host, platform, windows, router, logs, folders, input: createSharedInputState(), log, env,
-  };
-  const sounds = installNotificationSounds(context);
-  installTextInsertion(context);
+  const sounds = startSoundAndMute(context, soundFiles);
   const hotkeys = installHotkeys(context, sounds);
   stopHook = () => {
     hotkeys.stop();

@@ -6,14 +6,19 @@ import {
   createSoundAndMute,
   initAudioMuteProcess,
   type NotificationSounds,
+  type SoundFiles,
 } from './notification-sounds';
 
 export type { NotificationSounds, SoundFiles } from './notification-sounds';
 
-/** Writes the three sounds and starts the persistent mute shell, which loads them once. */
-export function installNotificationSounds(context: ControllerContext): NotificationSounds {
+/** Writes the three sound files (at every start, so that a damaged copy is replaced). */
+export function writeNotificationSounds(context: ControllerContext): SoundFiles {
+  return createNotificationSounds(context.folders.userData, context.log);
+}
+
+/** Starts the persistent mute shell, which loads the sounds once, and returns the sound operations. */
+export function startSoundAndMute(context: ControllerContext, files: SoundFiles): NotificationSounds {
   const { platform, log } = context;
-  const files = createNotificationSounds(context.folders.userData, log);
   const sounds = createSoundAndMute({
     files,
     muteShell: platform.muteShell,
