@@ -50,7 +50,7 @@ export function DictationHistory({
               // Remounted when the text changes elsewhere, so the edited DOM never disagrees with React.
               key={entry.text}
               className="history__text"
-              contentEditable
+              contentEditable="plaintext-only"
               suppressContentEditableWarning
               role="textbox"
               aria-multiline="true"
