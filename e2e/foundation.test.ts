@@ -185,6 +185,21 @@ describe('messages between the windows', () => {
   });
 });
 
+describe('a window leaves its page', () => {
+  it('is turned back to its own page with its bridge', async () => {
+    const main = await app.page('main');
+    await main.evaluate(() => {
+      setTimeout(() => (window.location.href = 'https://fremde-seite.invalid/'), 0);
+    });
+    await app.waitForLog('[ChromiumHost] turned the main window back from another site');
+    const bridgeThere = () =>
+      main
+        .evaluate(() => [location.href, typeof (window as unknown as { quillora?: { syncState?: unknown } }).quillora?.syncState])
+        .catch(() => null);
+    await expect.poll(bridgeThere).toEqual(['https://quillora.local/index.html', 'function']);
+  });
+});
+
 describe('one instance', () => {
   it('brings the first instance forward on a second start, which ends without a tray or hook', async () => {
     const main = await app.page('main');

@@ -32,10 +32,11 @@
 //   exited                  resolves with the exit code once the controller has ended
 //   stop()                  ends the controller (SIGTERM, then SIGKILL), kills any Chromium
 //                           left on its profile, removes the temporary folders
-// ensurePagesBuilt(): builds dist/pages when it is missing or older than the page sources.
+// ensurePagesBuilt(): builds the pages once per test process into a private folder (the
+//   controller gets it as QUILLORA_PAGES_DIR) and answers that folder.
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -47,8 +48,6 @@ export type { ChromiumHostState } from '../../controller/host/chromium/chromium-
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..', '..');
 const ENTRY = join(PROJECT_ROOT, 'controller', 'host', 'chromium', 'chromium-main.ts');
-const PAGES_DIR = join(PROJECT_ROOT, 'dist', 'pages');
-const PAGE_SOURCES = ['window', 'panels', 'common', 'index.html', 'overlay.html', 'command-center.html', 'vite.config.ts'];
 
 const PAGE_PATHS: Record<WindowName, string> = {
   main: '/index.html',
@@ -87,33 +86,25 @@ export interface DesktopApp {
   stop(): Promise<void>;
 }
 
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
+let builtPages: string | null = null;
 
-let pagesChecked = false;
-
-/** Builds the pages unless dist/pages is newer than every page source. */
-export function ensurePagesBuilt(): void {
-  if (pagesChecked) return;
-  const built = existsSync(join(PAGES_DIR, 'index.html')) ? statSync(join(PAGES_DIR, 'index.html')).mtimeMs : 0;
-  const sources = Math.max(...PAGE_SOURCES.map((p) => newestMtime(join(PROJECT_ROOT, p))));
-  if (built === 0 || sources > built) {
-    const result = spawnSync(process.execPath, [join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: PROJECT_ROOT,
-      encoding: 'utf8',
-    });
-    if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
-  }
-  pagesChecked = true;
+/**
+ * Builds the pages once per test process into a folder of its own, so that neither a
+ * rebuild of dist/pages nor another test run's build can pull the pages from under a
+ * running app.
+ */
+export function ensurePagesBuilt(): string {
+  if (builtPages) return builtPages;
+  const outDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-pages-'));
+  const result = spawnSync(
+    process.execPath,
+    [join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: PROJECT_ROOT, encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
+  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
+  builtPages = outDir;
+  return outDir;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -160,7 +151,7 @@ process.once('exit', () => {
 });
 
 export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
-  ensurePagesBuilt();
+  const pagesDir = ensurePagesBuilt();
   const temp = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
   const userData = options.userData ?? join(temp, 'user-data');
   const documents = options.documents ?? join(temp, 'documents');
@@ -177,6 +168,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       QUILLORA_DOCUMENTS: documents,
       QUILLORA_REMOTE_DEBUGGING_PORT: '0',
       QUILLORA_HOST_CONTROL: 'stdin',
+      QUILLORA_PAGES_DIR: pagesDir,
     },
     options.env,
   );

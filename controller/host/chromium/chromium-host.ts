@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import { DEV_SERVER_PORT } from '../../../common/config';
 import { type MessageKey, keyOfChannel } from '../../../common/messages';
 import type { ScreenSource, WindowName } from '../../../common/types';
 import type {
@@ -247,11 +248,14 @@ export class ChromiumHost implements Host {
       ignoreDefaultArgs: ['--enable-automation'],
     });
     this.context = context;
-    await context.grantPermissions(['microphone', 'camera'], { origin: PAGE_ORIGIN });
+    await context.grantPermissions(['microphone', 'camera', 'local-network-access'], { origin: PAGE_ORIGIN });
     await context.route(`${PAGE_ORIGIN}/**`, (route) => this.servePage(route));
     context.on('page', (page) => this.pageOpened(page));
     context.on('close', () => {
-      if (!this.quitting) this.log('[ChromiumHost] the browser was closed');
+      if (this.quitting) return;
+      // Without its browser the controller would hold the lock and the keyboard hook for nothing.
+      this.log('[ChromiumHost] the browser has ended; the controller ends too');
+      this.quit(1);
     });
     this.screenArea = this.options.workArea ?? (await this.detectWorkArea(context));
     this.record.workArea = this.screenArea;
@@ -313,8 +317,38 @@ export class ChromiumHost implements Host {
   }
 
   private pageUrl(options: WindowOptions): string {
-    if (options.name === 'main' && this.argv.includes('--dev')) return 'http://localhost:3000/';
+    if (options.name === 'main' && this.argv.includes('--dev')) return `http://localhost:${DEV_SERVER_PORT}/`;
     return `${PAGE_ORIGIN}/${options.page}`;
+  }
+
+  /** The window shows its own page (the same origin as the page it was opened with). */
+  private isOwnPage(url: string, options: WindowOptions): boolean {
+    try {
+      return new URL(url).origin === new URL(this.pageUrl(options)).origin;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A window stays on its page: when a link or script takes it to another site (or to the
+   * error page of a failed navigation), it is turned back. Only once it had shown its page,
+   * so that a page that cannot load at all is not retried forever.
+   */
+  private keepOnOwnPage(page: Page, options: WindowOptions): void {
+    let onOwnPage = false;
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      const wasOwn = onOwnPage;
+      onOwnPage = this.isOwnPage(frame.url(), options);
+      if (onOwnPage || !wasOwn) return;
+      this.log(`[ChromiumHost] turned the ${options.name} window back from another site`);
+      void page.goto(this.pageUrl(options)).catch(() => undefined);
+    });
+    page.on('crash', () => {
+      this.log(`[ChromiumHost] the page of the ${options.name} window crashed; loading it again`);
+      void page.reload().catch(() => undefined);
+    });
   }
 
   createWindow(options: WindowOptions): ChromiumWindow {
@@ -345,11 +379,12 @@ export class ChromiumHost implements Host {
       if (!context) throw new Error('the browser is not running');
       const page = await this.newWindowPage(context, options);
       await page.exposeBinding(POST_BINDING, (source, key: unknown, payload: unknown) =>
-        this.receive(window, source.page, source.frame, key, payload),
+        this.receive(window, options, source.page, source.frame, key, payload),
       );
       await page.addInitScript({ content: bridgeInitScript(this.options.paths.appRoot, options.name) });
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.keepOnOwnPage(page, options);
       const loaded = page.goto(this.pageUrl(options)).then(
         () => undefined,
         (error: Error) => this.log(`[ChromiumHost] could not load ${options.page}: ${error.message}`),
@@ -396,12 +431,17 @@ export class ChromiumHost implements Host {
   /** A page message: the sender must be this window's own page and the key must exist. */
   private async receive(
     window: ChromiumWindow,
+    options: WindowOptions,
     from: Page,
     frame: Frame,
     key: unknown,
     payload: unknown,
   ): Promise<unknown> {
-    if (window.page !== from || frame !== from.mainFrame() || window.isDestroyed()) throw new Error('unknown sender');
+    const ownDocument = window.page === from && frame === from.mainFrame() && this.isOwnPage(frame.url(), options);
+    if (!ownDocument || window.isDestroyed()) {
+      this.log(`[ChromiumHost] refused a message from outside the ${options.name} window's page`);
+      throw new Error('unknown sender');
+    }
     const messageKey = typeof key === 'string' ? keyOfChannel(`quillora:${key}`) : undefined;
     if (!messageKey || !this.messageHandler) throw new Error('unknown message');
     return this.messageHandler(window.name, messageKey as MessageKey, payload);
@@ -472,7 +512,7 @@ export class ChromiumHost implements Host {
     }
   }
 
-  quit(): void {
+  quit(exitCode = 0): void {
     if (this.quitting) return;
     this.quitting = true;
     for (const listener of this.lifecycle.beforeQuit) listener();
@@ -482,13 +522,13 @@ export class ChromiumHost implements Host {
     const context = this.context;
     if (!context) {
       // The second instance: let its caller say why it ends first.
-      setImmediate(() => process.exit(0));
+      setImmediate(() => process.exit(exitCode));
       return;
     }
     void context
       .close()
       .catch(() => undefined)
-      .finally(() => process.exit(0));
+      .finally(() => process.exit(exitCode));
   }
 
   exit(code: number): void {

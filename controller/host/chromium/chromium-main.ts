@@ -4,9 +4,7 @@ import { homedir } from 'node:os';
 import { createInterface } from 'node:readline';
 import { join, resolve } from 'node:path';
 import { WINDOW_NAMES, type WindowName } from '../../../common/types';
-import { createPlatform } from '../../platform-factory';
-import { startController } from '../../startup';
-import { ChromiumHost, findChromium } from './chromium-host';
+import type { ChromiumHost } from './chromium-host';
 
 function parseWorkArea(value: string | undefined) {
   const parts = value?.split(/[x,]/).map((n) => Number.parseInt(n, 10));
@@ -20,6 +18,12 @@ async function main(): Promise<void> {
     console.error('Quillora braucht eine grafische Anzeige (DISPLAY ist nicht gesetzt). Starten Sie es in einer Desktop-Sitzung oder unter Xvfb.');
     process.exit(1);
   }
+  // Loaded only now: without a display the answer must not wait for the whole controller.
+  const [{ ChromiumHost, findChromium }, { startController }, { createPlatform }] = await Promise.all([
+    import('./chromium-host'),
+    import('../../startup'),
+    import('../../platform-factory'),
+  ]);
   const chromiumPath = findChromium(env);
   if (!chromiumPath) {
     console.error('Chromium wurde nicht gefunden. Installieren Sie es oder setzen Sie QUILLORA_CHROMIUM auf den Pfad.');
@@ -31,7 +35,7 @@ async function main(): Promise<void> {
   const host = new ChromiumHost({
     chromiumPath,
     paths: { userData, documents, appRoot, resources: appRoot },
-    pagesDir: join(appRoot, 'dist', 'pages'),
+    pagesDir: env.QUILLORA_PAGES_DIR ? resolve(env.QUILLORA_PAGES_DIR) : join(appRoot, 'dist', 'pages'),
     fakeAudioFile: env.QUILLORA_FAKE_AUDIO || undefined,
     remoteDebuggingPort: parsePort(env.QUILLORA_REMOTE_DEBUGGING_PORT),
     workArea: parseWorkArea(env.QUILLORA_WORK_AREA),

@@ -1,9 +1,28 @@
-// Single-instance lock for the Chromium host: a PID file; a second start signals the first.
+// Single-instance lock for the Chromium host: a lock file naming the holder; a second start
+// signals the first.
 
-import { readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export const SECOND_INSTANCE_SIGNAL = 'SIGUSR2';
+
+interface Holder {
+  pid: number;
+  /** The holder's start time from /proc, so that a reused process id is not taken for it. */
+  started: string | null;
+}
+
+/** Field 22 of /proc/<pid>/stat; null where there is no /proc. */
+export function processStartTime(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name in parentheses may hold blanks; the fields after it are fixed.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return fields[19] ?? null;
+  } catch {
+    return null;
+  }
+}
 
 function isAlive(pid: number): boolean {
   try {
@@ -14,30 +33,43 @@ function isAlive(pid: number): boolean {
   }
 }
 
+function readHolder(lockFile: string): Holder | null {
+  try {
+    const holder = JSON.parse(readFileSync(lockFile, 'utf8')) as Partial<Holder>;
+    if (!Number.isInteger(holder.pid) || (holder.pid as number) <= 0) return null;
+    return { pid: holder.pid as number, started: typeof holder.started === 'string' ? holder.started : null };
+  } catch {
+    return null;
+  }
+}
+
+/** The lock file names a process that is still the one that wrote it. */
+function holderRuns(holder: Holder): boolean {
+  if (holder.pid === process.pid || !isAlive(holder.pid)) return false;
+  const started = processStartTime(holder.pid);
+  return holder.started === null || started === null || started === holder.started;
+}
+
 /**
  * Takes the lock, or tells the running instance that the user started the program again.
  * Answers true when this process holds the lock.
  */
 export function takeInstanceLock(lockFile: string): boolean {
   mkdirSync(dirname(lockFile), { recursive: true });
-  let holder = NaN;
-  try {
-    holder = Number.parseInt(readFileSync(lockFile, 'utf8'), 10);
-  } catch {
-    // no lock file yet
-  }
-  if (Number.isInteger(holder) && holder !== process.pid && isAlive(holder)) {
+  const holder = readHolder(lockFile);
+  if (holder && holderRuns(holder)) {
     try {
-      process.kill(holder, SECOND_INSTANCE_SIGNAL);
+      process.kill(holder.pid, SECOND_INSTANCE_SIGNAL);
     } catch {
       // it ended in between; the user can start again
     }
     return false;
   }
-  // The wx write fails when another process won the race in the meantime.
+  // A stale lock of an ended run. The wx write fails when another start won the race meanwhile.
   rmSync(lockFile, { force: true });
   try {
-    writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
+    const own: Holder = { pid: process.pid, started: processStartTime(process.pid) };
+    writeFileSync(lockFile, JSON.stringify(own), { flag: 'wx' });
   } catch {
     return false;
   }
@@ -45,9 +77,5 @@ export function takeInstanceLock(lockFile: string): boolean {
 }
 
 export function releaseInstanceLock(lockFile: string): void {
-  try {
-    if (Number.parseInt(readFileSync(lockFile, 'utf8'), 10) === process.pid) rmSync(lockFile, { force: true });
-  } catch {
-    // already gone
-  }
+  if (readHolder(lockFile)?.pid === process.pid) rmSync(lockFile, { force: true });
 }
