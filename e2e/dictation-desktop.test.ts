@@ -1,0 +1,181 @@
+// Dictation from end to end on X11: the real controller on the Chromium host with the real
+// keyboard hook, Ctrl+Shift held by xdotool while another window has the focus, German
+// speech from espeak-ng as the microphone, the fake Gemini server on loopback, and the
+// refined text pasted into that other window with the clipboard given back afterwards.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { findChromium, PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
+import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
+import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
+import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+
+const TARGET_TITLE = 'Quillora dictation target';
+const SPOKEN = 'Guten Morgen. Das ist ein Diktat aus dem Test. Bitte schreibe es auf.';
+const REFINED = 'Guten Morgen, das ist ein Diktat aus dem Test.';
+
+let work: string;
+let speechMs: number;
+let gemini: FakeGemini;
+let app: DesktopApp;
+let main: Page;
+let targetBrowser: Browser;
+let target: Page;
+let targetWindow: string;
+const clipboard = new X11Clipboard();
+
+function xdotool(...args: string[]): string {
+  return execFileSync('xdotool', args, { encoding: 'utf8', timeout: 10_000 }).trim();
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function waitFor<T>(
+  read: () => T | Promise<T>,
+  test: (value: T) => boolean,
+  what: string,
+  ms = 20_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  let last = await read();
+  while (!test(last)) {
+    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(last)} after ${ms} ms`);
+    await sleep(100);
+    last = await read();
+  }
+  return last;
+}
+
+function focusTarget(): void {
+  xdotool('windowfocus', '--sync', targetWindow);
+}
+
+const audioRequests = () => gemini.requests.filter((r) => r.parts.some((p) => p.inlineData));
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'quillora-dictation-desktop-'));
+  const speechFile = join(work, 'speech.wav');
+  execFileSync('espeak-ng', ['-v', 'de', '-w', speechFile, SPOKEN]);
+  speechMs = Math.round(((statSync(speechFile).size - 44) / 2 / 22050) * 1000);
+  gemini = await startFakeGemini();
+
+  app = await startDesktopApp({
+    env: {
+      QUILLORA_ACCOUNT: 'local',
+      QUILLORA_LOCAL_GEMINI_KEY: 'desktop-test-key',
+      QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
+      QUILLORA_FAKE_AUDIO: speechFile,
+    },
+  });
+  await app.waitForLog('[Hotkeys] Keyboard hook started');
+  main = await app.page('main');
+  main.on('console', (m) => {
+    if (m.type() === 'error') console.log('[main page]', m.text());
+  });
+  // The fake Gemini server listens on loopback; Chromium asks before a page reaches it.
+  await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
+  // Signed in with the local account and the terms accepted: the dictation view shows.
+  await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
+
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found');
+  targetBrowser = await chromium.launch({
+    executablePath,
+    headless: false,
+    args: ['--window-position=1300,80', '--window-size=520,320', '--disable-gpu'],
+  });
+  target = await targetBrowser.newPage();
+  await target.setContent(
+    `<title>${TARGET_TITLE}</title><textarea id="field" style="width:95%;height:240px"></textarea>`,
+  );
+  await target.focus('#field');
+  targetWindow = xdotool('search', '--sync', '--name', TARGET_TITLE).split('\n').at(-1) ?? '';
+  focusTarget();
+});
+
+afterAll(async () => {
+  await targetBrowser?.close();
+  await app?.stop();
+  await gemini?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('dictation on the desktop', () => {
+  it('holding Ctrl+Shift while speaking pastes the refined text into the focused window', async () => {
+    gemini.setResponder(() => ({ text: REFINED }));
+    clipboard.writeText('Inhalt vor dem Diktat');
+    focusTarget();
+
+    xdotool('keydown', 'ctrl', 'shift');
+    // The microphone plays the speech file in a loop; one full length is certain to hold speech.
+    await sleep(speechMs + 500);
+    xdotool('keyup', 'ctrl', 'shift');
+
+    await waitFor(
+      () => target.inputValue('#field'),
+      (v) => v === REFINED,
+      'target field',
+    );
+    await waitFor(
+      () => clipboard.readText(),
+      (t) => t === 'Inhalt vor dem Diktat',
+      'clipboard',
+    );
+
+    const [request] = audioRequests();
+    expect(audioRequests()).toHaveLength(1);
+    expect(request!.apiKey).toBe('desktop-test-key');
+    expect(request!.prompt).toContain('Sprache-zu-Text Algorithmus');
+    const inline = request!.parts[0]!.inlineData as { mimeType: string; data: string };
+    expect(inline.mimeType).toBe('audio/webm');
+    expect(Buffer.from(inline.data, 'base64').subarray(0, 4).toString('hex')).toBe('1a45dfa3');
+  });
+
+  it('lock mode "chunked" pastes each chunk as soon as it is cut, joined by one blank', async () => {
+    // A chunk length that holds the whole looping speech file at least once, with room
+    // for the remainder that the lock stop cuts before the timer would cut again.
+    const chunkSeconds = Math.ceil(speechMs / 1000) + 4;
+    await main.evaluate(
+      (settings) => localStorage.setItem('quillora_settings_v1', JSON.stringify(settings)),
+      {
+        activeTemplate: 'standard',
+        dictationRecordingMode: 'chunked',
+        chunkDuration: chunkSeconds,
+        hasSeenOnboarding: true,
+      },
+    );
+    await main.reload();
+    await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
+    await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
+
+    gemini.reset();
+    const answers = ['Erster Teil.', 'Zweiter Teil.'];
+    gemini.setResponder(() => ({ text: answers[audioRequests().length - 1] ?? 'Zu viel.' }));
+    await target.fill('#field', '');
+    focusTarget();
+    // The first chunk carries a leading blank while the previous paste sequence (the test
+    // above) is still open; closing it at a new dictation is the auto-learning's part.
+    const pasted = async () => (await target.inputValue('#field')).trimStart();
+
+    // Double tap: the held dictation becomes lock mode without a cut.
+    xdotool('keydown', 'ctrl', 'shift');
+    xdotool('keyup', 'ctrl', 'shift');
+    await sleep(200);
+    xdotool('keydown', 'ctrl', 'shift');
+    xdotool('keyup', 'ctrl', 'shift');
+    await app.waitForLog('[LockMode] Lock mode started (double tap)');
+
+    await waitFor(pasted, (v) => v === 'Erster Teil.', 'first chunk', chunkSeconds * 1000 + 20_000);
+    expect(audioRequests()).toHaveLength(1);
+    await sleep(speechMs + 500);
+    xdotool('key', 'Escape');
+    await waitFor(pasted, (v) => v === 'Erster Teil. Zweiter Teil.', 'second chunk');
+    expect(audioRequests()).toHaveLength(2);
+    expect(audioRequests()[0]!.prompt).toContain('STIL: Standard.');
+  });
+});
