@@ -136,6 +136,27 @@ describe('dictation on the desktop', () => {
     expect(Buffer.from(inline.data, 'base64').subarray(0, 4).toString('hex')).toBe('1a45dfa3');
   });
 
+  it('also while the main window is hidden', async () => {
+    app.control('close main');
+    await app.waitForState((state) => state.windows.main?.visible === false);
+    gemini.reset();
+    gemini.setResponder(() => ({ text: 'Bei verstecktem Fenster diktiert.' }));
+    await target.fill('#field', '');
+    focusTarget();
+
+    xdotool('keydown', 'ctrl', 'shift');
+    await sleep(speechMs + 500);
+    xdotool('keyup', 'ctrl', 'shift');
+
+    // A leading blank may stand before it while the paste sequence of the test above is open.
+    await waitFor(
+      async () => (await target.inputValue('#field')).trimStart(),
+      (v) => v === 'Bei verstecktem Fenster diktiert.',
+      'target field',
+    );
+    expect(audioRequests()).toHaveLength(1);
+  });
+
   it('lock mode "chunked" pastes each chunk as soon as it is cut, joined by one blank', async () => {
     // A chunk length that holds the whole looping speech file at least once, with room
     // for the remainder that the lock stop cuts before the timer would cut again.
