@@ -173,6 +173,41 @@ describe('messages between the windows', () => {
     await app.waitForState((s) => s.windows.overlay?.visible === false);
   });
 
+  it('creates a destroyed command center again on demand, shown without focus, and syncs it', async () => {
+    app.control('close commandCenter');
+    await app.waitForState((s) => s.windows.commandCenter?.destroyed === true);
+    const main = await app.page('main');
+    await main.evaluate(() => (window as unknown as { quillora: { showCommandCenter(v: boolean): void } }).quillora.showCommandCenter(true));
+    const state = await app.waitForState((s) => s.windows.commandCenter?.loaded === true && s.windows.commandCenter.visible);
+    expect(state.windows.commandCenter).toMatchObject({ destroyed: false, focused: false });
+    expect(state.windows.main?.focused).toBe(true);
+    const commandCenter = await app.page('commandCenter');
+    expect(await commandCenter.evaluate(() => [window.screenX, window.screenY, window.innerWidth, window.innerHeight])).toEqual([
+      state.windows.commandCenter?.bounds.x,
+      state.windows.commandCenter?.bounds.y,
+      360,
+      160,
+    ]);
+    await commandCenter.evaluate(() => {
+      const w = window as unknown as Collected & { quillora: { onStateSync(h: (p: unknown) => void): void } };
+      w.__collected = [];
+      w.quillora.onStateSync((payload) => w.__collected?.push((payload as { mode: string }).mode));
+    });
+    const sync: StateSync = {
+      mode: 'meeting',
+      selectedDialect: '',
+      inputLanguage: 'de',
+      translatorMode: false,
+      activeTemplate: 'standard',
+      quickTemplates: [null, null, null, null, null, null],
+      outputLanguage: 'en',
+      dictationRecordingMode: 'continuous',
+      offlineMode: false,
+    };
+    await main.evaluate((payload) => (window as unknown as { quillora: { syncState(p: unknown): void } }).quillora.syncState(payload), sync);
+    await expect.poll(() => commandCenter.evaluate(() => (window as unknown as Collected).__collected)).toContain('meeting');
+  });
+
   it('refuses a message of another window', async () => {
     const overlay = await app.page('overlay');
     const answer = await overlay.evaluate(() =>

@@ -30,8 +30,9 @@
 //   startSecondInstance(env?)  runs a second controller with the same folders and waits
 //                           for it to end
 //   exited                  resolves with the exit code once the controller has ended
-//   stop()                  ends the controller (SIGTERM, then SIGKILL), kills any Chromium
-//                           left on its profile, removes the temporary folders
+//   stop({ keepFolders }?)  ends the controller (SIGTERM, then SIGKILL), kills any Chromium
+//                           left on its profile, removes the temporary folders unless kept
+//                           (start again on them with { userData, documents })
 // ensurePagesBuilt(): builds the pages once per test process into a private folder (the
 //   controller gets it as QUILLORA_PAGES_DIR) and answers that folder.
 
@@ -83,7 +84,7 @@ export interface DesktopApp {
   page(name: WindowName, timeoutMs?: number): Promise<Page>;
   control(line: string): void;
   startSecondInstance(env?: Record<string, string | undefined>): Promise<SecondInstance>;
-  stop(): Promise<void>;
+  stop(options?: { keepFolders?: boolean }): Promise<void>;
 }
 
 let builtPages: string | null = null;
@@ -283,7 +284,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
       return { code, lines };
     },
-    async stop() {
+    async stop(stopOptions = {}) {
       running.delete(killAll);
       if (!hasExited) {
         child.kill('SIGTERM');
@@ -293,7 +294,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       killAll();
       // Give the killed browser a moment to leave its profile before removing the folders.
       for (let i = 0; i < 40 && chromiumProcessesOn(profile).length > 0; i++) await sleep(50);
-      rmSync(temp, { recursive: true, force: true });
+      if (!stopOptions.keepFolders) rmSync(temp, { recursive: true, force: true });
     },
   };
 

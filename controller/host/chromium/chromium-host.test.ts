@@ -1,0 +1,99 @@
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Route } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
+import { type ChromiumHostState, ChromiumHost, findChromium, PAGE_CSP } from './chromium-host';
+
+function newHost() {
+  const root = mkdtempSync(join(tmpdir(), 'quillora-host-'));
+  const pagesDir = join(root, 'pages');
+  mkdirSync(join(pagesDir, 'assets'), { recursive: true });
+  writeFileSync(join(pagesDir, 'index.html'), '<title>Quillora</title>');
+  writeFileSync(join(pagesDir, 'assets', 'main.js'), 'export {}');
+  writeFileSync(join(root, 'geheim.txt'), 'nicht ausliefern');
+  const log = vi.fn();
+  const clipboard = { readText: () => '', writeText: () => undefined, readImage: () => null, writeImage: () => undefined };
+  const userData = join(root, 'user-data');
+  const host = new ChromiumHost({
+    chromiumPath: '/usr/bin/chromium',
+    paths: { userData, documents: join(root, 'docs'), appRoot: root, resources: root },
+    pagesDir,
+    clipboard,
+    log,
+  });
+  const recorded = () => JSON.parse(readFileSync(join(userData, 'chromium-host-state.json'), 'utf8')) as ChromiumHostState;
+  return { host, log, recorded };
+}
+
+function fakeRoute(url: string) {
+  const fulfill = vi.fn(async () => undefined);
+  return { route: { request: () => ({ url: () => url }), fulfill } as unknown as Route, fulfill };
+}
+
+describe('what the host records for tests', () => {
+  it('records and logs the tray, its changes and its menu', () => {
+    const { host, log, recorded } = newHost();
+    const tray = host.createTray({ width: 16, height: 16, pixels: new Uint8Array(16 * 16 * 4).fill(7) }, 'Quillora - Ctrl+Shift zum Diktieren');
+    const open = vi.fn();
+    tray.setContextMenu([{ label: 'Quillora öffnen', click: open }, { type: 'separator' }, { label: 'Beenden' }]);
+    tray.setToolTip('Quillora - ● Aufnahme läuft');
+    expect(recorded().tray).toEqual({
+      toolTip: 'Quillora - ● Aufnahme läuft',
+      image: { width: 16, height: 16, centre: [7, 7, 7, 7] },
+      menu: ['Quillora öffnen', null, 'Beenden'],
+    });
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      '[ChromiumHost] tray created: Quillora - Ctrl+Shift zum Diktieren',
+      '[ChromiumHost] tray: Quillora - ● Aufnahme läuft',
+    ]);
+    host.trayMenuClick('Quillora öffnen');
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('records notifications, message boxes and opened addresses', async () => {
+    const { host, log, recorded } = newHost();
+    host.showNotification('Wörterbuch', '2 Wörter gelernt');
+    await expect(host.showMessageBox({ type: 'error', title: 'Fehler', message: 'Die KI antwortet nicht.' })).resolves.toBe(0);
+    await host.openExternal('https://quillora.example/hilfe');
+    expect(recorded()).toMatchObject({
+      notifications: [{ title: 'Wörterbuch', body: '2 Wörter gelernt' }],
+      messageBoxes: [{ type: 'error', title: 'Fehler', message: 'Die KI antwortet nicht.' }],
+      openedAddresses: ['https://quillora.example/hilfe'],
+    });
+    expect(log).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('serving the built pages', () => {
+  it('serves a page with its content-security policy', async () => {
+    const { host } = newHost();
+    const { route, fulfill } = fakeRoute('https://quillora.local/index.html');
+    await host['servePage'](route);
+    expect(fulfill).toHaveBeenCalledWith(
+      expect.objectContaining({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PAGE_CSP } }),
+    );
+  });
+
+  it.each([
+    'https://quillora.local/..%2Fgeheim.txt',
+    'https://quillora.local/assets/..%2F..%2Fgeheim.txt',
+    'https://quillora.local/%2e%2e/geheim.txt',
+    'https://quillora.local/fehlt.html',
+  ])('answers 404 for %s', async (url) => {
+    const { host } = newHost();
+    const { route, fulfill } = fakeRoute(url);
+    await host['servePage'](route);
+    expect(fulfill).toHaveBeenCalledWith(expect.objectContaining({ status: 404 }));
+  });
+});
+
+describe('finding Chromium', () => {
+  it('takes QUILLORA_CHROMIUM first, then the PATH', () => {
+    expect(findChromium({ QUILLORA_CHROMIUM: '/opt/chromium/chrome', PATH: '/usr/bin' })).toBe('/opt/chromium/chrome');
+    const dir = mkdtempSync(join(tmpdir(), 'quillora-path-'));
+    writeFileSync(join(dir, 'chromium'), '');
+    expect(findChromium({ PATH: `/nirgends:${dir}` })).toBe(join(dir, 'chromium'));
+    expect(findChromium({ PATH: '/nirgends' })).toBeNull();
+  });
+});
