@@ -1,17 +1,9 @@
 // The nine rewrite templates: a second AI pass that turns the dictated text into a finished
 // piece of writing, plus the display labels of every template key.
 
-export const REWRITE_TEMPLATES = [
-  'email_pro',
-  'whatsapp_casual',
-  'summary',
-  'video_prompt',
-  'tech_prompt',
-  'marketing_pro',
-  'prompt_engineer',
-  'linkedin_post',
-  'flow_text',
-] as const;
+import { REWRITE_TEMPLATE_KEYS } from '../data/app-settings';
+
+export const REWRITE_TEMPLATES = REWRITE_TEMPLATE_KEYS;
 export type RewriteTemplate = (typeof REWRITE_TEMPLATES)[number];
 
 export function isRewriteTemplate(key: string | null | undefined): key is RewriteTemplate {
