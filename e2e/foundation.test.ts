@@ -208,6 +208,23 @@ describe('messages between the windows', () => {
     await expect.poll(() => commandCenter.evaluate(() => (window as unknown as Collected).__collected)).toContain('meeting');
   });
 
+  it('carries raw bytes to the controller and a refused sign-in back as a failure with its message', async () => {
+    const main = await app.page('main');
+    const [stored, signIn] = await main.evaluate(async () => {
+      const bridge = (window as unknown as { quillora: Record<string, (p: unknown) => Promise<unknown>> }).quillora;
+      const bytes = new Uint8Array([82, 73, 70, 70]).buffer;
+      const answer = await bridge.storeBackupAudio?.({ arrayBuffer: bytes, meetingId: 'm-bytes' });
+      const failure = await bridge.browserSignIn?.({}).then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      );
+      return [answer, failure];
+    });
+    expect(stored).not.toEqual({ success: false, error: 'Ungültige Anfrage.' });
+    expect(app.lines().filter((l) => l.includes('invalid payload for storeBackupAudio'))).toEqual([]);
+    expect(signIn).toBe('Ungültige Anfrage.');
+  });
+
   it('refuses a message of another window', async () => {
     const overlay = await app.page('overlay');
     const answer = await overlay.evaluate(() =>
@@ -246,8 +263,8 @@ describe('one instance', () => {
     expect(second.lines.join('\n')).toContain('Quillora läuft bereits');
     expect(second.lines.filter((l) => l.includes('[ChromiumHost] tray') || l.includes('[Hotkeys]'))).toEqual([]);
 
-    const state = await app.waitForState((s) => s.windows.main?.visible === true && !s.windows.main.minimized);
-    expect(state.windows.main).toMatchObject({ focused: true, alwaysOnTop: false });
+    await app.waitForState((s) => s.windows.main?.visible === true && !s.windows.main.minimized);
+    expect(app.state().windows.main).toMatchObject({ focused: true, alwaysOnTop: false });
     await app.waitForLog('[ChromiumHost] second instance started');
     expect(app.lines().filter((l) => l.startsWith('[ChromiumHost] tray created'))).toHaveLength(1);
   });

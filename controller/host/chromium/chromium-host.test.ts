@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Route } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { type ChromiumHostState, ChromiumHost, findChromium, PAGE_CSP } from './chromium-host';
+import { portable } from './page-bridge';
 
 function newHost() {
   const root = mkdtempSync(join(tmpdir(), 'quillora-host-'));
@@ -22,7 +23,11 @@ function newHost() {
     clipboard,
     log,
   });
-  const recorded = () => JSON.parse(readFileSync(join(userData, 'chromium-host-state.json'), 'utf8')) as ChromiumHostState;
+  // The state file is written at the end of the step that changed it.
+  const recorded = async () => {
+    await Promise.resolve();
+    return JSON.parse(readFileSync(join(userData, 'chromium-host-state.json'), 'utf8')) as ChromiumHostState;
+  };
   return { host, log, recorded };
 }
 
@@ -32,13 +37,13 @@ function fakeRoute(url: string) {
 }
 
 describe('what the host records for tests', () => {
-  it('records and logs the tray, its changes and its menu', () => {
+  it('records and logs the tray, its changes and its menu', async () => {
     const { host, log, recorded } = newHost();
     const tray = host.createTray({ width: 16, height: 16, pixels: new Uint8Array(16 * 16 * 4).fill(7) }, 'Quillora - Ctrl+Shift zum Diktieren');
     const open = vi.fn();
     tray.setContextMenu([{ label: 'Quillora öffnen', click: open }, { type: 'separator' }, { label: 'Beenden' }]);
     tray.setToolTip('Quillora - ● Aufnahme läuft');
-    expect(recorded().tray).toEqual({
+    expect((await recorded()).tray).toEqual({
       toolTip: 'Quillora - ● Aufnahme läuft',
       image: { width: 16, height: 16, centre: [7, 7, 7, 7] },
       menu: ['Quillora öffnen', null, 'Beenden'],
@@ -56,7 +61,7 @@ describe('what the host records for tests', () => {
     host.showNotification('Wörterbuch', '2 Wörter gelernt');
     await expect(host.showMessageBox({ type: 'error', title: 'Fehler', message: 'Die KI antwortet nicht.' })).resolves.toBe(0);
     await host.openExternal('https://quillora.example/hilfe');
-    expect(recorded()).toMatchObject({
+    expect(await recorded()).toMatchObject({
       notifications: [{ title: 'Wörterbuch', body: '2 Wörter gelernt' }],
       messageBoxes: [{ type: 'error', title: 'Fehler', message: 'Die KI antwortet nicht.' }],
       openedAddresses: ['https://quillora.example/hilfe'],
@@ -95,5 +100,21 @@ describe('finding Chromium', () => {
     writeFileSync(join(dir, 'chromium'), '');
     expect(findChromium({ PATH: `/nirgends:${dir}` })).toBe(join(dir, 'chromium'));
     expect(findChromium({ PATH: '/nirgends' })).toBeNull();
+  });
+});
+
+describe('bytes across the page binding', () => {
+  it('turns every ArrayBuffer and typed view into a Uint8Array, inside records and lists', () => {
+    const buffer = new Uint8Array([1, 2, 3, 4]).buffer;
+    const out = portable({ arrayBuffer: buffer, meetingId: 'm', parts: [new Uint16Array([258]), 'text'], none: null }) as {
+      arrayBuffer: Uint8Array;
+      parts: [Uint8Array, string];
+      none: null;
+    };
+    expect(out.arrayBuffer).toEqual(new Uint8Array([1, 2, 3, 4]));
+    expect(out.parts[0]).toBeInstanceOf(Uint8Array);
+    expect(Array.from(out.parts[0])).toEqual([2, 1]);
+    expect([out.parts[1], out.none]).toEqual(['text', null]);
+    expect(portable('Hallo')).toBe('Hallo');
   });
 });

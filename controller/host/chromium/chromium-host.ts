@@ -159,6 +159,7 @@ export class ChromiumHost implements Host {
   private firstPageTaken = false;
   private pageWaiter: ((page: Page) => void) | null = null;
   private screenArea: Rect | null = null;
+  private saveScheduled = false;
   private quitting = false;
   private readonly log: (msg: string) => void;
   private autoplay = false;
@@ -501,7 +502,20 @@ export class ChromiumHost implements Host {
     return { ...this.record, windows, tray: this.tray?.record() ?? null };
   }
 
+  /**
+   * Written once at the end of the current step, so that a reader never sees half of one
+   * operation (a window shown but not yet focused).
+   */
   private saveState(): void {
+    if (this.saveScheduled) return;
+    this.saveScheduled = true;
+    queueMicrotask(() => {
+      this.saveScheduled = false;
+      this.writeState();
+    });
+  }
+
+  private writeState(): void {
     try {
       mkdirSync(this.paths.userData, { recursive: true });
       const temporary = `${this.stateFile}.tmp`;

@@ -9,6 +9,22 @@ type Post = (key: MessageKey, payload: unknown) => Promise<unknown>;
 export const POST_BINDING = '__quilloraPost';
 export const RECEIVE_FUNCTION = '__quilloraReceive';
 
+/**
+ * The binding carries typed arrays but not a bare ArrayBuffer (which arrives empty), so
+ * raw bytes travel as Uint8Array, inside records and lists too.
+ */
+export function portable(value: unknown): unknown {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value) && !(value instanceof Uint8Array)) {
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  }
+  if (Array.isArray(value)) return value.map(portable);
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, portable(field)]));
+  }
+  return value;
+}
+
 export function installPageBridge(window: WindowName): void {
   // Frames inside a page get no bridge; only the window's own document talks to the controller.
   if (globalThis.top !== globalThis.self) return;
@@ -19,7 +35,7 @@ export function installPageBridge(window: WindowName): void {
   } catch {
     // not settable in this document
   }
-  const post: Post = (key, payload) => (global[POST_BINDING] as Post)(key, payload);
+  const post: Post = (key, payload) => (global[POST_BINDING] as Post)(key, portable(payload));
   const listeners = new Map<MessageKey, (payload: unknown) => void>();
   Object.defineProperty(global, RECEIVE_FUNCTION, {
     value: (key: MessageKey, payload: unknown) => listeners.get(key)?.(payload),
