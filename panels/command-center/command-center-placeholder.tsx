@@ -15,7 +15,9 @@ export function CommandCenterPlaceholder() {
 
   return (
     <div style={{ fontFamily: 'system-ui, sans-serif', background: '#222', color: '#fff', borderRadius: 24, padding: 12 }}>
-      <div data-testid="state">{state ? JSON.stringify(state) : 'Noch kein Zustand'}</div>
+      <div data-testid="state" style={{ overflowWrap: 'anywhere', maxHeight: 80, overflow: 'hidden' }}>
+        {state ? JSON.stringify(state) : 'Noch kein Zustand'}
+      </div>
       <button onClick={() => bridge?.requestModeChange(state?.mode === 'meeting' ? 'dictation' : 'meeting')}>Modus</button>
       <button
         onClick={() => {

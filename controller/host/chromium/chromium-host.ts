@@ -88,6 +88,27 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
+/** The browser's offer to translate the German pages would cover the small windows. */
+function switchOffTranslation(profile: string): void {
+  const file = join(profile, 'Default', 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (read && typeof read === 'object' && !Array.isArray(read)) preferences = read as Record<string, unknown>;
+  } catch {
+    // a new profile, or one Chromium will rewrite anyway
+  }
+  const translate = (preferences.translate ?? {}) as Record<string, unknown>;
+  if (translate.enabled === false) return;
+  preferences.translate = { ...translate, enabled: false };
+  try {
+    mkdirSync(join(profile, 'Default'), { recursive: true });
+    writeFileSync(file, JSON.stringify(preferences));
+  } catch {
+    // the bubble is a nuisance, not a fault
+  }
+}
+
 /** Chromium writes the port it chose (for port 0) into the profile folder. */
 function readDevToolsPort(profile: string): number | null {
   try {
@@ -238,6 +259,7 @@ export class ChromiumHost implements Host {
     if (debugging !== undefined) args.push(`--remote-debugging-port=${debugging}`);
     const profile = join(this.paths.userData, 'chromium-profile');
     mkdirSync(profile, { recursive: true });
+    switchOffTranslation(profile);
     // A port file of an earlier run would point the tests at a dead browser.
     rmSync(join(profile, 'DevToolsActivePort'), { force: true });
     const context = await chromium.launchPersistentContext(profile, {
