@@ -248,6 +248,17 @@ describe('meetings with a controller', () => {
     expect(storage.getItem(STORAGE_KEYS.history)).toBeNull();
   });
 
+  it('an unreadable local list does not hide the meeting files', async () => {
+    const storage = new MemoryStorage({ quillora_history_v1: '[{' });
+    const { bridge, calls } = fakeController([meeting('f', 5)]);
+    const store = new LocalStore({ storage, bridge: () => bridge });
+    expect(await store.loadAllMeetings()).toEqual([meeting('f', 5)]);
+    expect(calls.store).toEqual([]);
+    expect(error).toHaveBeenCalledWith('[ErrorLogger]', expect.any(String), {
+      context: 'getAllMeetingsSync',
+    });
+  });
+
   it('a listing that fails falls back to the local list', async () => {
     const storage = new MemoryStorage({ quillora_history_v1: JSON.stringify([meeting('a', 1)]) });
     const { bridge } = fakeController();

@@ -204,7 +204,8 @@ export class LocalStore {
     if (typeof bridge?.listMeetings !== 'function') return this.getAllMeetingsSync();
     try {
       const files = await this.listThroughController(bridge);
-      const stored = this.readMeetingList();
+      // An unreadable fallback list counts as empty here, so it never hides the files.
+      const stored = this.getAllMeetingsSync();
       if (stored.length === 0) return files;
 
       console.debug(`[Storage] Moving ${stored.length} meetings from local storage into files`);
