@@ -40,7 +40,7 @@ const down = (...keys: HookKey[]): Step[] => keys.map((key) => ({ down: key }));
 const up = (...keys: HookKey[]): Step[] => keys.map((key) => ({ up: key }));
 const wait = (ms: number): Step => ({ wait: ms });
 
-function run(steps: Step[], paste = { text: '', age: 0 }): string[] {
+function run(steps: Step[], paste = { text: '', age: 0 }, consoleLines: string[] = []): string[] {
   const { clock, advance, lag, elapsed } = fakeClock();
   const input = {
     isPasting: false,
@@ -59,7 +59,7 @@ function run(steps: Step[], paste = { text: '', age: 0 }): string[] {
     playStopSound: () => at('sound:stop'),
     checkForCorrections: () => void at('checkForCorrections'),
     hotkeyLog: (msg) => at(`log:${msg}`),
-    consoleLog: () => undefined,
+    consoleLog: (msg) => void consoleLines.push(msg),
   };
   const machine = new HotkeyMachine(input, effects, clock);
   for (const step of steps) {
@@ -463,5 +463,33 @@ const cases: { name: string; steps: Step[]; paste?: { text: string; age: number 
 describe('HotkeyMachine', () => {
   it.each(cases)('$name', ({ steps, paste, expected }) => {
     expect(run(steps, paste)).toEqual(expected);
+  });
+});
+
+describe('HotkeyMachine console lines', () => {
+  it('writes every transition of a push-to-talk dictation to the console, but no KEYUP lines', () => {
+    const lines: string[] = [];
+    run(
+      [
+        ...down('ctrl', 'shift'),
+        wait(500),
+        ...up('shift'),
+        wait(50),
+        ...down('shift'),
+        ...up('shift'),
+        wait(200),
+        ...up('ctrl'),
+        wait(1000),
+      ],
+      undefined,
+      lines,
+    );
+    expect(lines).toEqual([
+      '[Dictation] Dictation started (Ctrl+Shift)',
+      '[Dictation] PENDING-STOP cancelled — Ctrl+Shift re-pressed',
+      '[Dictation] STOP - SKIPPED single key released state = { ctrl: true, shift:false}',
+      '[Dictation] STOP-CONFIRMED both keys released — starting double-tap wait',
+      '[Dictation] Dictation stopped (keys released)',
+    ]);
   });
 });

@@ -93,7 +93,7 @@ export class HotkeyMachine {
     if (keys.ctrl && keys.shift && !keys.alt && !this.isActionMode) {
       if (this.pendingStopTimeout !== null) {
         this.cancelPendingStop();
-        this.effects.hotkeyLog('PENDING-STOP cancelled — Ctrl+Shift re-pressed');
+        this.logTransition('PENDING-STOP cancelled — Ctrl+Shift re-pressed');
       }
       if (this.isLockMode) {
         this.endLockMode('Ctrl+Shift');
@@ -156,19 +156,25 @@ export class HotkeyMachine {
     );
   }
 
+  /** The release check's steps: the hotkey log, and the console too, as every transition. */
+  private logTransition(msg: string): void {
+    this.effects.hotkeyLog(msg);
+    this.effects.consoleLog(`[Dictation] ${msg}`);
+  }
+
   private confirmRelease(): void {
     this.pendingStopTimeout = null;
     const keys = this.hotkeyState;
     if (keys.ctrl && keys.shift) {
-      this.effects.hotkeyLog('STOP-CANCELLED keys re-pressed');
+      this.logTransition('STOP-CANCELLED keys re-pressed');
       return;
     }
     if (!this.isRecording || this.isLockMode) {
-      this.effects.hotkeyLog('STOP-CANCELLED state changed');
+      this.logTransition('STOP-CANCELLED state changed');
       return;
     }
     if (!keys.ctrl && !keys.shift) {
-      this.effects.hotkeyLog('STOP-CONFIRMED both keys released — starting double-tap wait');
+      this.logTransition('STOP-CONFIRMED both keys released — starting double-tap wait');
       this.isRecording = false;
       this.effects.updateTrayIcon(false);
       this.lastDictationReleaseTime = this.clock.now();
@@ -180,7 +186,7 @@ export class HotkeyMachine {
       return;
     }
     // One key is still held: the dictation goes on until a later key-up.
-    this.effects.hotkeyLog(
+    this.logTransition(
       `STOP - SKIPPED single key released state = { ctrl: ${keys.ctrl}, shift:${keys.shift}}`,
     );
   }

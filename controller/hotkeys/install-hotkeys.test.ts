@@ -93,7 +93,7 @@ describe('installHotkeys', () => {
       env: {},
     };
     const sounds: NotificationSounds = {
-      files: { start: '/sounds/notify-start.wav', stop: '/sounds/notify-stop.wav', lock: '', error: '' },
+      files: { start: '/sounds/notify-start.wav', stop: '/sounds/notify-stop.wav', lock: '' },
       playSound: () => undefined,
       playSoundThenMute: (file, lock) =>
         void desktop.seen.push(`play ${file} then mute${lock ? ' (lock)' : ''}`),

@@ -11,7 +11,6 @@ const FILES: SoundFiles = {
   start: 'C:\\q\\notify-start.wav',
   stop: 'C:\\q\\notify-stop.wav',
   lock: 'C:\\q\\notify-lock.wav',
-  error: 'C:\\q\\notify-lock.wav',
 };
 
 /** Answers like the persistent PowerShell: runs each line's statements in order against a device. */

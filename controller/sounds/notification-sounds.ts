@@ -45,10 +45,8 @@ export const LOCK_SOUND: SoundTone = {
 export interface SoundFiles {
   start: string;
   stop: string;
-  /** The lock chord (notify-lock.wav). */
+  /** The lock chord: written and warmed up, played by no transition. */
   lock: string;
-  /** The same file as `lock`: the third sound, which no transition plays. */
-  error: string;
 }
 
 export interface NotificationSounds {
@@ -79,7 +77,7 @@ export function createNotificationSounds(folder: string, log: (line: string) => 
   const start = write(START_SOUND);
   const stop = write(STOP_SOUND);
   const lock = write(LOCK_SOUND);
-  return { start, stop, lock, error: lock };
+  return { start, stop, lock };
 }
 
 /** Starts the persistent mute shell; it loads each sound once so that the first one starts quickly. */

@@ -6,7 +6,6 @@ const FILES: SoundFiles = {
   start: '/q/notify-start.wav',
   stop: '/q/notify-stop.wav',
   lock: '/q/notify-lock.wav',
-  error: '/q/notify-lock.wav',
 };
 
 /** A PulseAudio server behind pactl/paplay, with the default sink's mute state. */
