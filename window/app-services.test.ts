@@ -82,4 +82,53 @@ describe('main window services', () => {
     vi.unstubAllGlobals();
     vi.useRealTimers();
   });
+
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('logout when the sign-out %s', async (_case, fails) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { bridge } = fakeBridge();
+    const storage = new MemoryStorage();
+    const services = createAppServices({ bridge, config: { account: 'local', localGeminiKey: 'k' }, storage });
+    services.start();
+    await vi.waitFor(() => expect(services.session.store.getState().aiReady).toBe(true));
+    const meeting = { id: 'm1', title: 'Planung', date: 1 };
+    services.store.setState({ shownMeeting: meeting });
+    if (fails) vi.spyOn(services.account, 'signOutUser').mockRejectedValue(new Error('offline'));
+
+    await services.logout();
+    const kept = fails;
+    expect(storage.getItem(STORAGE_KEYS.settings) !== null).toBe(kept);
+    expect(storage.getItem(STORAGE_KEYS.cachedProfile) !== null).toBe(kept);
+    expect(services.store.getState().shownMeeting).toEqual(kept ? meeting : null);
+    expect(services.session.store.getState()).toMatchObject(
+      kept ? { aiReady: true } : { currentUser: null, currentProfile: null, aiReady: false },
+    );
+    services.dispose();
+  });
+
+  it('deletes a saved meeting and closes it when it is shown', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { bridge } = fakeBridge();
+    const removed: string[] = [];
+    const withRemove = new Proxy(bridge, {
+      get: (target, key) =>
+        key === 'removeMeeting'
+          ? async (id: string) => {
+              removed.push(id);
+              return { success: true };
+            }
+          : (target as unknown as Record<string | symbol, unknown>)[key],
+    });
+    const services = createAppServices({ bridge: withRemove, config: { account: 'local' }, storage: new MemoryStorage() });
+    const meeting = { id: 'm1', title: 'Planung', date: 1 };
+    services.store.setState({ savedMeetings: [meeting], shownMeeting: meeting });
+    services.working.actions.deleteSavedMeeting('m1');
+    await vi.waitFor(() => expect(services.store.getState().shownMeeting).toBeNull());
+    expect(removed).toEqual(['m1']);
+    expect(services.store.getState().savedMeetings).toEqual([]);
+    services.dispose();
+  });
 });

@@ -163,6 +163,10 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     writeClipboard: options.writeClipboard ?? ((text) => globalThis.navigator.clipboard.writeText(text)),
     dictionary,
     updateHistoryText: (id, text) => updateHistoryText(store, id, text),
+    skipDeleteConfirm: {
+      get: () => localStore.getSkipDeleteConfirm(),
+      set: (skip) => localStore.setSkipDeleteConfirm(skip),
+    },
   });
 
   const actions: WorkingActions = {
@@ -173,6 +177,13 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     startNewMeeting: () => store.setState({ shownMeeting: null, status: 'idle', mode: 'meeting' }),
     showSavedMeeting: (meeting) =>
       store.setState({ shownMeeting: meeting, mode: 'meeting', currentView: 'meeting' }),
+    deleteSavedMeeting: (id) =>
+      void localStore.deleteMeeting(id).then((savedMeetings) =>
+        store.setState((s) => ({
+          savedMeetings,
+          shownMeeting: s.shownMeeting?.id === id ? null : s.shownMeeting,
+        })),
+      ),
     toggleTranslator: () => {
       const s = store.getState();
       if (s.offlineMode || isRewriteTemplate(s.activeTemplate)) return;
@@ -247,7 +258,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       try {
         await session.signOut();
       } catch (error) {
+        // Still signed in: the user's settings stay with them.
         console.error('[Auth] Sign-out failed:', error);
+        return;
       }
       localStore.clearSettings();
       localStore.clearCachedProfile();

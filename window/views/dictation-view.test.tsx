@@ -39,6 +39,7 @@ function setup(overrides: Partial<WorkingState> = {}) {
     returnToDictation: vi.fn(),
     startNewMeeting: vi.fn(),
     showSavedMeeting: vi.fn(),
+    deleteSavedMeeting: vi.fn(),
     toggleTranslator: vi.fn(),
     setOutputLanguage: vi.fn(),
     clearError: vi.fn(),

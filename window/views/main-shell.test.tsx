@@ -2,8 +2,11 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CustomDictionary } from '../data/custom-dictionary';
+import { LocalStore } from '../data/local-store';
 import { MemoryStorage } from '../data/memory-storage';
+import { STORAGE_KEYS } from '../data/storage-keys';
 import { createObservableStore } from '../state/observable-store';
+import { ConfirmDialog } from './confirm-dialog';
 import { contentFor, MainShell } from './main-shell';
 import { ShellController } from './shell-controller';
 import type { WorkingActions, WorkingState } from './working-port';
@@ -26,18 +29,25 @@ const BASE: WorkingState = {
   shownMeeting: null,
 };
 
-function renderShell(overrides: Partial<WorkingState>) {
+function renderShell(overrides: Partial<WorkingState>, storage = new MemoryStorage()) {
   const store = createObservableStore<WorkingState>({ ...BASE, ...overrides });
   const actions = {
     setCurrentView: vi.fn((currentView: string) => store.setState({ currentView })),
     returnToDictation: vi.fn(),
     startNewMeeting: vi.fn(),
+    showSavedMeeting: vi.fn(),
+    deleteSavedMeeting: vi.fn(),
     clearError: vi.fn(),
   } as unknown as WorkingActions;
+  const localStore = new LocalStore({ storage });
   const shell = new ShellController({
     writeClipboard: async () => undefined,
     dictionary: new CustomDictionary({ storage: new MemoryStorage() }),
     updateHistoryText: () => undefined,
+    skipDeleteConfirm: {
+      get: () => localStore.getSkipDeleteConfirm(),
+      set: (skip) => localStore.setSkipDeleteConfirm(skip),
+    },
   });
   render(
     <MainShell
@@ -89,5 +99,69 @@ describe('while a meeting records', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Meeting' }));
     expect(actions.startNewMeeting).toHaveBeenCalledTimes(1);
     expect(actions.setCurrentView).toHaveBeenCalledWith('meeting');
+  });
+});
+
+describe('deleting a saved meeting from the sidebar', () => {
+  const deleteButton = () => screen.getByRole('button', { name: 'Meeting löschen' });
+
+  function renderWithMeeting(storage = new MemoryStorage()) {
+    const rendered = renderShell({ savedMeetings: [MEETING] }, storage);
+    fireEvent.click(screen.getByRole('button', { name: 'Sidebar ausklappen' }));
+    return rendered;
+  }
+
+  it('asks first, and Löschen deletes that meeting and closes the dialog', () => {
+    const { actions } = renderWithMeeting();
+    fireEvent.click(deleteButton());
+    expect(screen.getByRole('heading', { name: 'Meeting löschen?' })).toBeTruthy();
+    expect(screen.getByText('"Planung" wird unwiderruflich gelöscht.')).toBeTruthy();
+    expect(actions.deleteSavedMeeting).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Löschen' }));
+    expect(actions.deleteSavedMeeting).toHaveBeenCalledWith('m1');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('stores "Nicht mehr fragen" at once; after Abbrechen the next request deletes without asking', () => {
+    const storage = new MemoryStorage();
+    const { actions } = renderWithMeeting(storage);
+    fireEvent.click(deleteButton());
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Nicht mehr fragen' }));
+    expect(storage.getItem(STORAGE_KEYS.skipDeleteConfirm)).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(actions.deleteSavedMeeting).not.toHaveBeenCalled();
+
+    fireEvent.click(deleteButton());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(actions.deleteSavedMeeting).toHaveBeenCalledWith('m1');
+  });
+
+  it('reads the stored flag at start', () => {
+    const { actions } = renderWithMeeting(new MemoryStorage({ [STORAGE_KEYS.skipDeleteConfirm]: 'true' }));
+    fireEvent.click(deleteButton());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(actions.deleteSavedMeeting).toHaveBeenCalledWith('m1');
+  });
+});
+
+describe('confirmation texts', () => {
+  it.each([
+    [false, 'Meeting löschen?', '"Planung" wird unwiderruflich gelöscht.', 'Löschen'],
+    [true, 'Aufnahme verwerfen?', 'Die aktuelle Aufnahme "Planung" wird unwiderruflich verworfen.', 'Verwerfen'],
+  ])('isLive %s: %s', (isLive, heading, text, button) => {
+    render(
+      <ConfirmDialog
+        pending={{ id: 'm1', title: 'Planung', isLive }}
+        skipConfirm={false}
+        onSkipConfirm={() => undefined}
+        onCancel={() => undefined}
+        onConfirm={() => undefined}
+      />,
+    );
+    expect(screen.getByRole('heading').textContent).toBe(heading);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
   });
 });

@@ -1,8 +1,10 @@
-// The working screen: drag strip, sidebar, meeting banner, the content view and the error dialog.
+// The working screen: drag strip, sidebar, meeting banner, the content view, the error dialog
+// and the delete confirmation.
 
 import type { MainBridge } from '../../common/messages';
 import type { AccountUser } from '../data/account/account';
 import { useStoreState } from '../state/observable-store';
+import { ConfirmDialog } from './confirm-dialog';
 import { DictationView } from './dictation-view';
 import { ErrorBoundary } from './error-boundary';
 import { ErrorDialog } from './error-dialog';
@@ -55,6 +57,8 @@ export function MainShell(props: MainShellProps) {
   const { working, shell } = props;
   const state = useWorkingState(working.store);
   const expanded = useStoreState(shell.store, (s) => s.sidebarExpanded);
+  const pendingDeletion = useStoreState(shell.store, (s) => s.pendingDeletion);
+  const skipDeleteConfirm = useStoreState(shell.store, (s) => s.skipDeleteConfirm);
   const content = contentFor(state);
   const meetingRunning = isMeetingRecording(state);
 
@@ -71,6 +75,11 @@ export function MainShell(props: MainShellProps) {
         user={props.user}
         updateAvailable={props.updateAvailable}
         onOpenMeetingsFolder={props.onOpenMeetingsFolder}
+        onDeleteMeeting={(meeting, title) =>
+          shell.requestDeletion({ id: meeting.id, title, isLive: false }, () =>
+            working.actions.deleteSavedMeeting(meeting.id),
+          )
+        }
         onToggle={() => shell.toggleSidebar()}
         onLogout={props.onLogout}
       />
@@ -95,6 +104,13 @@ export function MainShell(props: MainShellProps) {
         </ErrorBoundary>
       </main>
       <ErrorDialog message={state.errorMessage} onClose={working.actions.clearError} />
+      <ConfirmDialog
+        pending={pendingDeletion}
+        skipConfirm={skipDeleteConfirm}
+        onSkipConfirm={(skip) => shell.setSkipDeleteConfirm(skip)}
+        onCancel={() => shell.cancelDeletion()}
+        onConfirm={() => shell.confirmDeletion()}
+      />
     </div>
   );
 }

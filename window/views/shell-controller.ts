@@ -1,5 +1,5 @@
 // The main window's own shell state: sidebar width, ticked history entries, copy
-// confirmations, the learned-words count and toast.
+// confirmations, the learned-words count and toast, the meeting awaiting delete confirmation.
 
 import type { CustomDictionary } from '../data/custom-dictionary';
 import { createObservableStore, type ObservableStore } from '../state/observable-store';
@@ -17,6 +17,16 @@ export interface ShellState {
   learnedToast: string | null;
   learnedCount: number;
   updateInfo: UpdateInfo | null;
+  pendingDeletion: PendingDeletion | null;
+  /** "Nicht mehr fragen" of the delete confirmation. */
+  skipDeleteConfirm: boolean;
+}
+
+/** A meeting to delete (saved) or discard (being recorded) once the user confirms. */
+export interface PendingDeletion {
+  id: string;
+  title: string;
+  isLive: boolean;
 }
 
 export interface HistoryEntryLike {
@@ -29,6 +39,8 @@ export interface ShellControllerDeps {
   dictionary: Pick<CustomDictionary, 'learnFromEdit' | 'getAll'>;
   /** Replaces the text of a dictation history entry. */
   updateHistoryText: (id: string, text: string) => void;
+  /** The stored "Nicht mehr fragen" flag, read once at start. */
+  skipDeleteConfirm?: { get(): boolean; set(skip: boolean): void };
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
@@ -49,6 +61,7 @@ export class ShellController {
   readonly #clearTimer: (handle: unknown) => void;
   #copyTimer: unknown = null;
   #toastTimer: unknown = null;
+  #pendingAction: (() => void) | null = null;
 
   constructor(deps: ShellControllerDeps) {
     this.#deps = deps;
@@ -61,6 +74,8 @@ export class ShellController {
       learnedToast: null,
       learnedCount: this.#dictionarySize(),
       updateInfo: null,
+      pendingDeletion: null,
+      skipDeleteConfirm: this.#readSkipFlag(),
     });
   }
 
@@ -127,6 +142,41 @@ export class ShellController {
 
   setUpdateInfo(updateInfo: UpdateInfo): void {
     this.store.setState({ updateInfo });
+  }
+
+  /** Runs the deletion at once when the user chose not to be asked, else asks first. */
+  requestDeletion(target: PendingDeletion, action: () => void): void {
+    if (this.store.getState().skipDeleteConfirm) {
+      action();
+      return;
+    }
+    this.#pendingAction = action;
+    this.store.setState({ pendingDeletion: { ...target } });
+  }
+
+  confirmDeletion(): void {
+    const action = this.#pendingAction;
+    this.#pendingAction = null;
+    try {
+      action?.();
+    } finally {
+      this.store.setState({ pendingDeletion: null });
+    }
+  }
+
+  cancelDeletion(): void {
+    this.#pendingAction = null;
+    this.store.setState({ pendingDeletion: null });
+  }
+
+  /** Stored at once, whichever button the user then picks. */
+  setSkipDeleteConfirm(skip: boolean): void {
+    this.store.setState({ skipDeleteConfirm: skip });
+    this.#deps.skipDeleteConfirm?.set(skip);
+  }
+
+  #readSkipFlag(): boolean {
+    return this.#deps.skipDeleteConfirm?.get() === true;
   }
 
   refreshLearnedCount(): void {

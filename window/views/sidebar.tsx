@@ -14,11 +14,13 @@ export interface SidebarProps {
   updateAvailable: boolean;
   /** Present when the controller can open the meetings folder. */
   onOpenMeetingsFolder?: () => void;
+  /** The delete button of a saved meeting; it asks first (unless the user chose otherwise). */
+  onDeleteMeeting: (meeting: MeetingRecord, title: string) => void;
   onToggle: () => void;
   onLogout: () => void;
 }
 
-function meetingTitle(meeting: MeetingRecord): string {
+export function meetingTitle(meeting: MeetingRecord): string {
   return typeof meeting.title === 'string' && meeting.title !== '' ? meeting.title : 'Meeting';
 }
 
@@ -136,13 +138,26 @@ export function Sidebar(props: SidebarProps) {
             </div>
             <ul>
               {meetings.map((meeting) => (
-                <li key={meeting.id}>
+                <li
+                  key={meeting.id}
+                  className={`sidebar__meeting-row${working.shownMeeting?.id === meeting.id ? ' sidebar__meeting-row--shown' : ''}`}
+                >
                   <button
                     type="button"
-                    className={`sidebar__meeting${working.shownMeeting?.id === meeting.id ? ' sidebar__meeting--shown' : ''}`}
+                    className="sidebar__meeting"
+                    aria-current={working.shownMeeting?.id === meeting.id ? 'true' : undefined}
                     onClick={() => actions.showSavedMeeting(meeting)}
                   >
                     {meetingTitle(meeting)}
+                  </button>
+                  <button
+                    type="button"
+                    className="sidebar__meeting-delete"
+                    title="Meeting löschen"
+                    aria-label="Meeting löschen"
+                    onClick={() => props.onDeleteMeeting(meeting, meetingTitle(meeting))}
+                  >
+                    🗑️
                   </button>
                 </li>
               ))}

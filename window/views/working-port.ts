@@ -38,6 +38,8 @@ export interface WorkingActions {
   returnToDictation(): void;
   startNewMeeting(): void;
   showSavedMeeting(meeting: MeetingRecord): void;
+  /** Removes a saved meeting; the shown one is closed with it. */
+  deleteSavedMeeting(id: string): void;
   /** The translator switch of the dictation view. */
   toggleTranslator(): void;
   setOutputLanguage(code: string): void;

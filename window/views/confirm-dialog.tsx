@@ -1,0 +1,43 @@
+// Asks before a saved meeting is deleted or the running meeting recording is thrown away.
+
+import type { PendingDeletion } from './shell-controller';
+
+export interface ConfirmDialogProps {
+  pending: PendingDeletion | null;
+  skipConfirm: boolean;
+  onSkipConfirm: (skip: boolean) => void;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+export function ConfirmDialog({ pending, skipConfirm, onSkipConfirm, onCancel, onConfirm }: ConfirmDialogProps) {
+  if (pending === null) return null;
+  const { isLive, title } = pending;
+  return (
+    <div className="dialog-backdrop dialog-backdrop--confirm">
+      <div className="confirm-dialog" role="alertdialog" aria-modal="true" aria-labelledby="confirm-dialog-heading">
+        <div className="confirm-dialog__icon" aria-hidden="true">
+          🗑️
+        </div>
+        <h2 id="confirm-dialog-heading">{isLive ? 'Aufnahme verwerfen?' : 'Meeting löschen?'}</h2>
+        <p className="confirm-dialog__text">
+          {isLive
+            ? `Die aktuelle Aufnahme "${title}" wird unwiderruflich verworfen.`
+            : `"${title}" wird unwiderruflich gelöscht.`}
+        </p>
+        <label className="confirm-dialog__skip">
+          <input type="checkbox" checked={skipConfirm} onChange={(event) => onSkipConfirm(event.target.checked)} />
+          Nicht mehr fragen
+        </label>
+        <div className="confirm-dialog__buttons">
+          <button type="button" className="confirm-dialog__cancel" onClick={onCancel}>
+            Abbrechen
+          </button>
+          <button type="button" className="confirm-dialog__confirm" onClick={onConfirm}>
+            {isLive ? 'Verwerfen' : 'Löschen'}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
