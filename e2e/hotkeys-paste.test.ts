@@ -5,10 +5,10 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../controller/host/chromium/chromium-host';
+import type { Page } from 'playwright-core';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';
 
 const TARGET_TITLE = 'Quillora paste target';
 /** The smallest PNG there is: one transparent pixel. */
@@ -22,34 +22,8 @@ type Recorder = { __received?: Received[] };
 
 let app: DesktopApp;
 let main: Page;
-let targetBrowser: Browser;
-let target: Page;
-let targetWindow: string;
+let target: TargetWindow;
 const clipboard = new X11Clipboard();
-
-function xdotool(...args: string[]): string {
-  return execFileSync('xdotool', args, { encoding: 'utf8', timeout: 10_000 }).trim();
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function waitFor<T>(
-  read: () => T | Promise<T>,
-  test: (value: T) => boolean,
-  what: string,
-  ms = 10_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  let last = await read();
-  while (!test(last)) {
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(last)} after ${ms} ms`);
-    await sleep(50);
-    last = await read();
-  }
-  return last;
-}
 
 /** What the main page has received since the last reset, with the page's own clock. */
 function received(): Promise<Received[]> {
@@ -64,8 +38,11 @@ async function resetReceived(): Promise<void> {
 
 const names = (events: Received[]) => events.map((e) => e.event);
 
-function focusTarget(): void {
-  xdotool('windowfocus', '--sync', targetWindow);
+/** The main page's text insertion request, as the dictation pipeline sends it. */
+async function insertText(text: string): Promise<void> {
+  await main.evaluate((t) => {
+    (window as unknown as { quillora: { insertText(text: string): void } }).quillora.insertText(t);
+  }, text);
 }
 
 /** The controller's keyboard hook child process. */
@@ -101,39 +78,21 @@ beforeAll(async () => {
     }
   });
 
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found');
-  targetBrowser = await chromium.launch({
-    executablePath,
-    headless: false,
-    args: ['--window-position=1300,80', '--window-size=520,320', '--disable-gpu'],
-  });
-  target = await targetBrowser.newPage();
-  await target.setContent(
-    `<title>${TARGET_TITLE}</title><textarea id="field" style="width:95%;height:240px"></textarea>`,
-  );
-  await target.focus('#field');
-  const windows = xdotool('search', '--sync', '--name', TARGET_TITLE).split('\n');
-  targetWindow = windows.at(-1) ?? '';
-  focusTarget();
+  target = await openTargetWindow(TARGET_TITLE);
 });
 
 afterAll(async () => {
-  await targetBrowser?.close();
+  await target?.close();
   await app?.stop();
 });
 
 describe('text insertion into the focused application', () => {
   it('pastes into the focused window and gives the clipboard its earlier text back', async () => {
     clipboard.writeText('früherer Inhalt');
-    focusTarget();
-    await main.evaluate(() => {
-      (window as unknown as { quillora: { insertText(text: string): void } }).quillora.insertText(
-        'Grüße aus dem Diktat.',
-      );
-    });
+    target.focus();
+    await insertText('Grüße aus dem Diktat.');
     await waitFor(
-      () => target.inputValue('#field'),
+      () => target.page.inputValue('#field'),
       (v) => v === 'Grüße aus dem Diktat.',
       'target field',
     );
@@ -149,14 +108,10 @@ describe('text insertion into the focused application', () => {
       input: ONE_PIXEL_PNG,
       stdio: ['pipe', 'ignore', 'ignore'],
     });
-    focusTarget();
-    await main.evaluate(() => {
-      (window as unknown as { quillora: { insertText(text: string): void } }).quillora.insertText(
-        'Zweiter Teil.',
-      );
-    });
+    target.focus();
+    await insertText('Zweiter Teil.');
     await waitFor(
-      () => target.inputValue('#field'),
+      () => target.page.inputValue('#field'),
       (v) => v === 'Grüße aus dem Diktat. Zweiter Teil.',
       'target field',
     );
@@ -172,7 +127,7 @@ describe('text insertion into the focused application', () => {
 describe('Ctrl+Shift on the desktop', () => {
   it('push-to-talk: dictation start at the key-down, stop 500 ms after the last key-up', async () => {
     await resetReceived();
-    focusTarget();
+    target.focus();
     xdotool('keydown', 'ctrl', 'shift');
     await waitFor(received, (r) => names(r).includes('dictationStart'), 'dictation start');
     await waitFor(overlayVisible, (v) => v, 'overlay shown');
@@ -188,7 +143,7 @@ describe('Ctrl+Shift on the desktop', () => {
 
   it('double tap: dictation start, then lock start and no stop; Escape ends lock mode', async () => {
     await resetReceived();
-    focusTarget();
+    target.focus();
     xdotool('keydown', 'ctrl', 'shift');
     await waitFor(received, (r) => names(r).includes('dictationStart'), 'dictation start');
     xdotool('keyup', 'ctrl', 'shift');
@@ -234,7 +189,7 @@ describe('Ctrl+Shift on the desktop', () => {
     expect(hookProcess()).not.toBe(first);
 
     await resetReceived();
-    focusTarget();
+    target.focus();
     xdotool('keydown', 'ctrl', 'shift');
     await waitFor(received, (r) => names(r).includes('dictationStart'), 'dictation start after the restart');
     xdotool('keyup', 'ctrl', 'shift');
