@@ -7,14 +7,20 @@ import {
   ScriptedController,
 } from './fake-media';
 
-function setup(options: { bridge?: boolean; screens?: { id: string; name: string }[] } = {}) {
+function setup(
+  options: {
+    bridge?: boolean;
+    screens?: { id: string; name: string }[];
+    createAudioContext?: () => AudioContext;
+  } = {},
+) {
   const devices = new FakeMediaDevices();
   const controller = new ScriptedController();
   controller.replies.getScreenSources = () => options.screens ?? [{ id: 'screen:1', name: 'Bildschirm 1' }];
   const service = new AudioService({
     bridge: () => (options.bridge === false ? undefined : controller.bridge),
     mediaDevices: devices,
-    createAudioContext: fakeAudioContextFactory,
+    createAudioContext: options.createAudioContext ?? fakeAudioContextFactory,
   });
   return { devices, controller, service };
 }
@@ -92,6 +98,39 @@ describe('AudioService held stream', () => {
     expect(devices.opened.map((o) => o.constraints.audio)).toEqual([true, { deviceId: { exact: 'usb-2' } }]);
     expect(devices.opened[0]!.stream.tracks[0]!.readyState).toBe('ended');
     expect(service.activeHotMicId).toBe('usb-2');
+  });
+
+  it('two callers waiting on the same warm-up open the new microphone once and leave none open', async () => {
+    const { devices, service } = setup();
+    let open!: () => void;
+    devices.gate = new Promise((resolve) => (open = resolve));
+    const calls = [
+      service.warmUpStream('mic_only'),
+      service.warmUpStream('mic_only', 'usb-2'),
+      service.getStream('mic_only', 'usb-2'),
+    ];
+    open();
+    await Promise.all(calls);
+    expect(devices.opened.map((o) => o.constraints.audio)).toEqual([true, { deviceId: { exact: 'usb-2' } }]);
+    const live = devices.opened.filter((o) => o.stream.tracks.some((t) => t.readyState === 'live'));
+    expect(live.map((o) => o.stream)).toEqual([fake(service.activeHotStream!)]);
+  });
+
+  it('a mix whose graph cannot be built fails and closes both devices', async () => {
+    class RefusingContext extends FakeAudioContext {
+      override createMediaStreamSource(stream: MediaStream) {
+        if (this.sources.length > 0) throw new Error('source refused');
+        return super.createMediaStreamSource(stream);
+      }
+    }
+    const { devices, service } = setup({
+      createAudioContext: () => new RefusingContext() as unknown as AudioContext,
+    });
+    await expect(service.getMixedStream()).rejects.toThrow('source refused');
+    expect(devices.opened).toHaveLength(2);
+    expect(devices.opened.flatMap((o) => o.stream.tracks).every((t) => t.readyState === 'ended')).toBe(true);
+    await Promise.resolve();
+    expect(FakeAudioContext.all[0]!.state).toBe('closed');
   });
 
   it('a failed warm-up leaves nothing held and the next call starts afresh', async () => {

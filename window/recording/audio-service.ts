@@ -37,6 +37,12 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
+function closeQuietly(context: AudioContext): void {
+  void Promise.resolve()
+    .then(() => context.close())
+    .catch((error: unknown) => console.warn('[AudioService] Closing the mix failed:', error));
+}
+
 function defaultMediaDevices(): MediaDevicesPort {
   const devices = globalThis.navigator?.mediaDevices;
   if (!devices) {
@@ -155,35 +161,38 @@ export class AudioService {
       console.warn('[AudioService] Mix mode: system audio unavailable, using mic only');
       return { stream: mic, cleanup: noop };
     }
-    let context: AudioContext;
+    let context: AudioContext | null = null;
     try {
       context = this.#createAudioContext();
+      const graph = context;
+      const micSource = graph.createMediaStreamSource(mic);
+      const systemSource = graph.createMediaStreamSource(system);
+      const destination = graph.createMediaStreamDestination();
+      micSource.connect(destination);
+      systemSource.connect(destination);
+      const cleanup = () => {
+        micSource.disconnect();
+        systemSource.disconnect();
+        closeQuietly(graph);
+        stopTracks(mic);
+        stopTracks(system);
+      };
+      return { stream: destination.stream, cleanup };
     } catch (error) {
+      // Both devices are open already; a graph that cannot be built must not keep them.
+      if (context) closeQuietly(context);
       stopTracks(mic);
       stopTracks(system);
       throw error;
     }
-    const micSource = context.createMediaStreamSource(mic);
-    const systemSource = context.createMediaStreamSource(system);
-    const destination = context.createMediaStreamDestination();
-    micSource.connect(destination);
-    systemSource.connect(destination);
-    const cleanup = () => {
-      micSource.disconnect();
-      systemSource.disconnect();
-      void context
-        .close()
-        .catch((error: unknown) => console.warn('[AudioService] Closing the mix failed:', error));
-      stopTracks(mic);
-      stopTracks(system);
-    };
-    return { stream: destination.stream, cleanup };
   }
 
   async warmUpStream(mode: AudioSourceMode | string, micId?: string): Promise<void> {
     const mic = micId || undefined;
     if (isStreamActive(this.activeHotStream) && this.#holds(mode, mic)) return;
-    if (this.isWarmingUp) {
+    // Another caller woken by the same warm-up may have started the next one meanwhile:
+    // wait for that too, so that no two tasks ever open a device at the same time.
+    while (this.isWarmingUp) {
       await this.isWarmingUp;
       if (this.activeHotStream && this.#holds(mode, mic)) return;
     }

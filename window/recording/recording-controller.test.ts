@@ -386,6 +386,18 @@ describe('RecordingController and a mode change', () => {
     expect(t.controller.sentOf('insertText')).toEqual(['Noch schnell diktiert.']);
     expect(t.state().currentStream).toBeNull();
   });
+
+  it('a mode change during a paused meeting ends that recording too', async () => {
+    const t = setup({ state: { mode: 'meeting' } });
+    await t.recording.startRecording();
+    t.clock.advance(5000);
+    t.recording.pauseRecording();
+    t.store.setState({ mode: 'dictation', status: 'idle' });
+    expect(t.state()).toMatchObject({ currentStream: null, isPaused: false, status: 'idle' });
+    expect(FakeAudioContext.all[0]!.state).toBe('closed');
+    // Nothing of the old recording is still waiting to fire.
+    expect(t.clock.pendingTimers()).toBe(0);
+  });
 });
 
 describe('RecordingController without a network', () => {

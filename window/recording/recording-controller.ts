@@ -158,6 +158,8 @@ export class RecordingController {
   #starting = false;
   /** A stop came while the start still waited; the start gives up once the stream is there. */
   #startCancelled = false;
+  /** Inside `stopRecording`: the state changes it makes on the way do not start it again. */
+  #stopping = false;
   #prefetchTimer: unknown = null;
   #teardown: (() => void)[] = [];
 
@@ -218,12 +220,12 @@ export class RecordingController {
     }
 
     // A mode change from the command center or the sidebar sets the status to idle while a
-    // recorder may still run; the recording ends with it, so that no recorder is left behind.
+    // recording may still run (also a paused meeting, whose recorder is inactive); the
+    // recording ends with it, so that no recorder, stream or timer is left behind.
     this.#teardown.push(
       this.store.subscribe(() => {
-        const recorder = this.#chunkRecorder;
-        if (this.#state.status !== 'recording' && recorder && recorder.state !== 'inactive')
-          this.stopRecording();
+        if (this.#stopping || this.#state.status === 'recording') return;
+        if (this.#chunkRecorder || this.#state.currentStream) this.stopRecording();
       }),
     );
 
@@ -532,6 +534,16 @@ export class RecordingController {
   }
 
   stopRecording(): void {
+    if (this.#stopping) return;
+    this.#stopping = true;
+    try {
+      this.#stop();
+    } finally {
+      this.#stopping = false;
+    }
+  }
+
+  #stop(): void {
     if (this.#starting) this.#startCancelled = true;
     this.#meeting?.onStopping();
     this.#cancelLockTimer();

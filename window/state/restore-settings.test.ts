@@ -4,11 +4,11 @@ import { ScriptedController } from '../recording/fake-media';
 import { restoreWorkingSettings } from './restore-settings';
 import { createWorkingStore } from './working-state';
 
-function setup(stored?: object) {
+function setup(stored?: object, before: Parameters<typeof createWorkingStore>[0] = {}) {
   const storage = new MemoryStorage(stored ? { quillora_settings_v1: JSON.stringify(stored) } : {});
   const controller = new ScriptedController();
   const localStore = new LocalStore({ storage, bridge: () => controller.bridge });
-  const store = createWorkingStore();
+  const store = createWorkingStore(before);
   const result = restoreWorkingSettings(store, localStore, controller.bridge);
   return { storage, controller, store, result, state: store.getState() };
 }
@@ -41,6 +41,19 @@ describe('restoreWorkingSettings', () => {
     expect(t.result.showOnboarding).toBe(false);
     // The stored value itself is not rewritten.
     expect(JSON.parse(t.storage.getItem('quillora_settings_v1')!).activeTemplate).toBe('super_casual');
+  });
+
+  it('a stored false switches the translator off; empty stored values keep what is there', () => {
+    const t = setup(
+      { translatorMode: false, enableCommandCenter: false, selectedDialect: '', inputLanguage: '' },
+      { translatorMode: true, enableCommandCenter: true, selectedDialect: 'bairisch', inputLanguage: 'en' },
+    );
+    expect(t.state).toMatchObject({
+      translatorMode: false,
+      enableCommandCenter: false,
+      selectedDialect: 'bairisch',
+      inputLanguage: 'en',
+    });
   });
 
   it('sends the overlay position (default bottom-center) and a stored command-center choice', () => {
