@@ -7,11 +7,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { findChromium, PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
+import type { Page } from 'playwright-core';
+import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';
 
 const TARGET_TITLE = 'Quillora dictation target';
 const SPOKEN = 'Guten Morgen. Das ist ein Diktat aus dem Test. Bitte schreibe es auf.';
@@ -22,38 +23,8 @@ let speechMs: number;
 let gemini: FakeGemini;
 let app: DesktopApp;
 let main: Page;
-let targetBrowser: Browser;
-let target: Page;
-let targetWindow: string;
+let target: TargetWindow;
 const clipboard = new X11Clipboard();
-
-function xdotool(...args: string[]): string {
-  return execFileSync('xdotool', args, { encoding: 'utf8', timeout: 10_000 }).trim();
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-async function waitFor<T>(
-  read: () => T | Promise<T>,
-  test: (value: T) => boolean,
-  what: string,
-  ms = 20_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  let last = await read();
-  while (!test(last)) {
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(last)} after ${ms} ms`);
-    await sleep(100);
-    last = await read();
-  }
-  return last;
-}
-
-function focusTarget(): void {
-  xdotool('windowfocus', '--sync', targetWindow);
-}
 
 const audioRequests = () => gemini.requests.filter((r) => r.parts.some((p) => p.inlineData));
 
@@ -82,24 +53,11 @@ beforeAll(async () => {
   // Signed in with the local account and the terms accepted: the dictation view shows.
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
 
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found');
-  targetBrowser = await chromium.launch({
-    executablePath,
-    headless: false,
-    args: ['--window-position=1300,80', '--window-size=520,320', '--disable-gpu'],
-  });
-  target = await targetBrowser.newPage();
-  await target.setContent(
-    `<title>${TARGET_TITLE}</title><textarea id="field" style="width:95%;height:240px"></textarea>`,
-  );
-  await target.focus('#field');
-  targetWindow = xdotool('search', '--sync', '--name', TARGET_TITLE).split('\n').at(-1) ?? '';
-  focusTarget();
+  target = await openTargetWindow(TARGET_TITLE);
 });
 
 afterAll(async () => {
-  await targetBrowser?.close();
+  await target?.close();
   await app?.stop();
   await gemini?.close();
   if (work) rmSync(work, { recursive: true, force: true });
@@ -109,7 +67,7 @@ describe('dictation on the desktop', () => {
   it('holding Ctrl+Shift while speaking pastes the refined text into the focused window', async () => {
     gemini.setResponder(() => ({ text: REFINED }));
     clipboard.writeText('Inhalt vor dem Diktat');
-    focusTarget();
+    target.focus();
 
     xdotool('keydown', 'ctrl', 'shift');
     // The microphone plays the speech file in a loop; one full length is certain to hold speech.
@@ -117,7 +75,7 @@ describe('dictation on the desktop', () => {
     xdotool('keyup', 'ctrl', 'shift');
 
     await waitFor(
-      () => target.inputValue('#field'),
+      () => target.page.inputValue('#field'),
       (v) => v === REFINED,
       'target field',
     );
@@ -141,8 +99,8 @@ describe('dictation on the desktop', () => {
     await app.waitForState((state) => state.windows.main?.visible === false);
     gemini.reset();
     gemini.setResponder(() => ({ text: 'Bei verstecktem Fenster diktiert.' }));
-    await target.fill('#field', '');
-    focusTarget();
+    await target.page.fill('#field', '');
+    target.focus();
 
     xdotool('keydown', 'ctrl', 'shift');
     await sleep(speechMs + 500);
@@ -150,7 +108,7 @@ describe('dictation on the desktop', () => {
 
     // A leading blank may stand before it while the paste sequence of the test above is open.
     await waitFor(
-      async () => (await target.inputValue('#field')).trimStart(),
+      async () => (await target.page.inputValue('#field')).trimStart(),
       (v) => v === 'Bei verstecktem Fenster diktiert.',
       'target field',
     );
@@ -177,11 +135,11 @@ describe('dictation on the desktop', () => {
     gemini.reset();
     const answers = ['Erster Teil.', 'Zweiter Teil.'];
     gemini.setResponder(() => ({ text: answers[audioRequests().length - 1] ?? 'Zu viel.' }));
-    await target.fill('#field', '');
-    focusTarget();
+    await target.page.fill('#field', '');
+    target.focus();
     // The first chunk carries a leading blank while the previous paste sequence (the test
     // above) is still open; closing it at a new dictation is the auto-learning's part.
-    const pasted = async () => (await target.inputValue('#field')).trimStart();
+    const pasted = async () => (await target.page.inputValue('#field')).trimStart();
 
     // Double tap: the held dictation becomes lock mode without a cut.
     xdotool('keydown', 'ctrl', 'shift');
