@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StateSync } from '../common/types';
-import { chromiumProcessesOn, type DesktopApp, PROJECT_ROOT, startDesktopApp } from './support/desktop-app';
+import { chromiumProcessesOn, type DesktopApp, focusedWindow, PROJECT_ROOT, startDesktopApp } from './support/desktop-app';
 
 type Collected = { __collected?: unknown[] };
 
@@ -48,6 +48,7 @@ describe('the three windows', () => {
       alwaysOnTop: true,
       bounds: { x: Math.floor(W / 2 - 180), y: H - 232, width: 360, height: 160 },
     });
+    await expect.poll(focusedWindow).toEqual(state.windows.main?.bounds);
   });
 
   it.each([
@@ -181,6 +182,7 @@ describe('messages between the windows', () => {
     const state = await app.waitForState((s) => s.windows.commandCenter?.loaded === true && s.windows.commandCenter.visible);
     expect(state.windows.commandCenter).toMatchObject({ destroyed: false, focused: false });
     expect(state.windows.main?.focused).toBe(true);
+    expect(focusedWindow()).toEqual(state.windows.main?.bounds);
     const commandCenter = await app.page('commandCenter');
     expect(await commandCenter.evaluate(() => [window.screenX, window.screenY, window.innerWidth, window.innerHeight])).toEqual([
       state.windows.commandCenter?.bounds.x,

@@ -33,6 +33,7 @@
 //   stop({ keepFolders }?)  ends the controller (SIGTERM, then SIGKILL), kills any Chromium
 //                           left on its profile, removes the temporary folders unless kept
 //                           (start again on them with { userData, documents })
+// focusedWindow(): the place and size of the X window that has the keyboard focus (xdotool).
 // ensurePagesBuilt(): builds the pages once per test process into a private folder (the
 //   controller gets it as QUILLORA_PAGES_DIR) and answers that folder.
 
@@ -106,6 +107,14 @@ export function ensurePagesBuilt(): string {
   process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
   builtPages = outDir;
   return outDir;
+}
+
+/** The X window with the keyboard focus on $DISPLAY, as the window system reports it. */
+export function focusedWindow(): { x: number; y: number; width: number; height: number } | null {
+  const result = spawnSync('xdotool', ['getwindowfocus', 'getwindowgeometry', '--shell'], { encoding: 'utf8', timeout: 5000 });
+  if (result.status !== 0) return null;
+  const value = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(result.stdout)?.[1] ?? Number.NaN);
+  return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
 }
 
 function sleep(ms: number): Promise<void> {

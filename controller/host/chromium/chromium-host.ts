@@ -448,7 +448,11 @@ export class ChromiumHost implements Host {
     } else {
       await context.newPage();
     }
-    return created;
+    const page = await created;
+    // A new browser window takes the focus; a window that never takes it must not keep it.
+    const focused = [...this.windows.values()].find((w) => w.state.focused && !w.isDestroyed() && w.page);
+    await focused?.page?.bringToFront().catch(() => undefined);
+    return page;
   }
 
   /** A page message: the sender must be this window's own page and the key must exist. */
