@@ -70,4 +70,9 @@ describe('restoreWorkingSettings', () => {
     expect(t.controller.sentOf('showCommandCenter')).toEqual([]);
     expect(t.state.activeTemplate).toBe('casual');
   });
+
+  it('a sign-in after a sign-out starts from the defaults, not the previous user\'s choices', () => {
+    const t = setup(undefined, { activeTemplate: 'business', translatorMode: true, inputLanguage: 'en' });
+    expect(t.state).toMatchObject({ activeTemplate: 'casual', translatorMode: false, inputLanguage: 'de' });
+  });
 });

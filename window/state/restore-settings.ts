@@ -6,7 +6,7 @@ import { OVERLAY_POSITIONS, type OverlayPosition } from '../../common/types';
 import { type AppSettings, DEFAULT_SETTINGS, restoredTemplate } from '../data/app-settings';
 import type { StartSettings } from '../data/local-store';
 import type { ObservableStore } from './observable-store';
-import type { WorkingState } from './working-state';
+import { createWorkingState, type WorkingState } from './working-state';
 
 export interface StoredSettingsSource {
   getSettings(): AppSettings | null;
@@ -15,6 +15,22 @@ export interface StoredSettingsSource {
 }
 
 const QUICK_TEMPLATE_SLOTS = 6;
+
+/** The working settings a restore takes over from the stored object. */
+const RESTORED_FIELDS = [
+  'dictationRecordingMode',
+  'chunkDuration',
+  'activeTemplate',
+  'inputLanguage',
+  'outputLanguage',
+  'selectedDialect',
+  'selectedMicId',
+  'audioSourceMode',
+  'meetingParticipants',
+  'quickTemplates',
+  'translatorMode',
+  'enableCommandCenter',
+] as const satisfies readonly (keyof WorkingState)[];
 
 const filled = (value: unknown): boolean =>
   value !== undefined && value !== null && value !== '' && !(Array.isArray(value) && value.length === 0);
@@ -38,7 +54,14 @@ export function restoreWorkingSettings(
   if (typeof bridge?.placeOverlay === 'function') bridge.placeOverlay(overlayPosition);
 
   const { showOnboarding } = source.resolveStartSettings();
-  if (!stored) return { showOnboarding };
+  if (!stored) {
+    // A first run, also after a sign-out in this window: the previous user's choices must not stay.
+    const defaults = createWorkingState();
+    store.setState(
+      Object.fromEntries(RESTORED_FIELDS.map((key) => [key, defaults[key]])) as Partial<WorkingState>,
+    );
+    return { showOnboarding };
+  }
 
   const patch: Partial<WorkingState> = {};
   if (stored.dictationRecordingMode === 'continuous' || stored.dictationRecordingMode === 'chunked') {
