@@ -218,3 +218,36 @@ describe('error dialog', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });
+
+describe('translator switch', () => {
+  const switchButton = () => screen.getByRole('button', { name: /Übersetzer/ });
+
+  it.each([
+    [{ offlineMode: true }, '🔀 Übersetzer 📴', 'Übersetzung nur mit Internetverbindung verfügbar', 'Nur online verfügbar'],
+    [{ activeTemplate: 'email_pro' }, '🔀 Übersetzer 🚫', 'Übersetzung ist bei PRO Templates nicht verfügbar', 'Nicht verfügbar bei PRO Templates'],
+  ])('is blocked with %o', (overrides, label, title, note) => {
+    const { actions } = setup(overrides);
+    expect(switchButton().textContent).toBe(label);
+    expect(switchButton().getAttribute('title')).toBe(title);
+    expect(screen.getByText(note)).toBeTruthy();
+    fireEvent.click(switchButton());
+    expect(actions.toggleTranslator).not.toHaveBeenCalled();
+  });
+
+  it('switches otherwise, and while on offers every target language but auto, showing en for auto', () => {
+    const { actions, store } = setup({ activeTemplate: 'business' });
+    expect(switchButton().textContent).toBe('🔀 Übersetzer');
+    expect(screen.queryByTitle('Zielsprache')).toBeNull();
+    fireEvent.click(switchButton());
+    expect(actions.toggleTranslator).toHaveBeenCalledTimes(1);
+
+    act(() => store.setState({ translatorMode: true, outputLanguage: 'auto' }));
+    const target = screen.getByTitle('Zielsprache') as HTMLSelectElement;
+    expect(target.value).toBe('en');
+    const options = [...target.options];
+    expect(options.some((o) => o.value === 'auto')).toBe(false);
+    expect(options.find((o) => o.value === 'de')?.textContent).toBe('🇩🇪 Deutsch');
+    fireEvent.change(target, { target: { value: 'fr' } });
+    expect(actions.setOutputLanguage).toHaveBeenCalledWith('fr');
+  });
+});
