@@ -1,6 +1,7 @@
 // The controller on the Chromium host: three windows, the bridges, the relays and one instance.
 
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StateSync } from '../common/types';
@@ -236,6 +237,53 @@ describe('messages between the windows', () => {
     await app.waitForLog('[Router] refused listMeetings from overlay');
     const bridgeKeys = await overlay.evaluate(() => Object.keys((window as unknown as { quillora: object }).quillora));
     expect(bridgeKeys).toEqual(['onLockDisplay']);
+  });
+});
+
+describe('backup audio through "local-media" addresses', () => {
+  /** Half a second of silence as 8 kHz mono 16-bit WAV. */
+  function silentWav(): Buffer {
+    const samples = 4000;
+    const header = Buffer.alloc(44);
+    header.write('RIFF', 0);
+    header.writeUInt32LE(36 + samples * 2, 4);
+    header.write('WAVEfmt ', 8);
+    header.writeUInt32LE(16, 16);
+    header.writeUInt16LE(1, 20);
+    header.writeUInt16LE(1, 22);
+    header.writeUInt32LE(8000, 24);
+    header.writeUInt32LE(16000, 28);
+    header.writeUInt16LE(2, 32);
+    header.writeUInt16LE(16, 34);
+    header.write('data', 36);
+    header.writeUInt32LE(samples * 2, 40);
+    return Buffer.concat([header, Buffer.alloc(samples * 2)]);
+  }
+
+  it('plays a file of the backup-audio folder and refuses one outside it', async () => {
+    const folder = join(app.documents, 'Quillora', 'Protokolle', 'Audio Files');
+    mkdirSync(folder, { recursive: true });
+    const inside = join(folder, 'meeting-1.wav');
+    const outside = join(app.documents, 'Quillora', 'geheim.wav');
+    writeFileSync(inside, silentWav());
+    writeFileSync(outside, silentWav());
+    const main = await app.page('main');
+    const play = (path: string) =>
+      main.evaluate(async (address) => {
+        const audio = new Audio();
+        const outcome = new Promise<string>((resolveOutcome) => {
+          audio.onloadedmetadata = () => resolveOutcome(`duration ${audio.duration}`);
+          audio.onerror = () => resolveOutcome('refused');
+        });
+        audio.src = address;
+        const fetched = await fetch(address).then(
+          (r) => `${r.status} ${r.headers.get('content-type')}`,
+          () => 'failed',
+        );
+        return [await outcome, fetched];
+      }, `local-media://${encodeURIComponent(path)}`);
+    expect(await play(inside)).toEqual(['duration 0.5', '200 audio/wav']);
+    expect(await play(outside)).toEqual(['refused', '404 null']);
   });
 });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Route } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { type ChromiumHostState, ChromiumHost, findChromium, PAGE_CSP } from './chromium-host';
-import { portable } from './page-bridge';
+import { portable, servedAddress } from './page-bridge';
 
 function newHost() {
   const root = mkdtempSync(join(tmpdir(), 'quillora-host-'));
@@ -116,5 +116,61 @@ describe('bytes across the page binding', () => {
     expect(Array.from(out.parts[0])).toEqual([2, 1]);
     expect([out.parts[1], out.none]).toEqual(['text', null]);
     expect(portable('Hallo')).toBe('Hallo');
+  });
+});
+
+describe('local-media addresses on the pages origin', () => {
+  function mediaRoute(path: string, range?: string, method = 'GET') {
+    const fulfill = vi.fn(async (_answer: { status: number; headers?: Record<string, string>; body?: Buffer | string }) => undefined);
+    const request = { url: () => `https://quillora.local/__local-media/${path}`, method: () => method, headers: () => (range ? { range } : {}) };
+    return { route: { request: () => request, fulfill } as unknown as Route, fulfill };
+  }
+
+  function hostWithFile() {
+    const { host } = newHost();
+    const folder = mkdtempSync(join(tmpdir(), 'quillora-audio-'));
+    const file = join(folder, 'm-1.webm');
+    writeFileSync(file, Buffer.from('0123456789'));
+    const seen: string[] = [];
+    host.handleLocalMedia((url) => {
+      seen.push(url);
+      return url === `local-media://${encodeURIComponent(file)}` ? file : null;
+    });
+    return { host, file, seen };
+  }
+
+  it.each([
+    [undefined, 200, '0123456789', undefined],
+    ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+    ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+    ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+    ['bytes=20-', 416, '', 'bytes */10'],
+  ])('answers range %s with %i', async (range, status, body, contentRange) => {
+    const { host, file, seen } = hostWithFile();
+    const { route, fulfill } = mediaRoute(encodeURIComponent(file), range);
+    await host['servePage'](route);
+    expect(seen).toEqual([`local-media://${encodeURIComponent(file)}`]);
+    const answer = fulfill.mock.calls[0]?.[0];
+    expect(answer?.status).toBe(status);
+    expect(String(answer?.body ?? '')).toBe(body);
+    expect(answer?.headers?.['content-range']).toBe(contentRange);
+    if (status !== 416) expect(answer?.headers?.['content-type']).toBe('audio/webm');
+  });
+
+  it.each([
+    ['a file the resolver refuses', '%2Fetc%2Fpasswd', 'GET'],
+    ['a write', 'x', 'POST'],
+  ])('answers 404 for %s', async (_case, path, method) => {
+    const { host } = hostWithFile();
+    const { route, fulfill } = mediaRoute(path, undefined, method);
+    await host['servePage'](route);
+    expect(fulfill.mock.calls[0]?.[0]).toMatchObject({ status: 404 });
+  });
+
+  it('turns only local-media addresses into addresses of the page origin', () => {
+    expect(servedAddress('local-media://%2Fa%20b.webm', 'https://quillora.local')).toBe('https://quillora.local/__local-media/%2Fa%20b.webm');
+    expect(servedAddress('LOCAL-MEDIA://x', 'https://quillora.local')).toBe('https://quillora.local/__local-media/x');
+    expect(servedAddress('blob:https://quillora.local/1', 'https://quillora.local')).toBe('blob:https://quillora.local/1');
+    expect(servedAddress(undefined, 'https://quillora.local')).toBeUndefined();
   });
 });

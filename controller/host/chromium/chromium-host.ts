@@ -21,7 +21,7 @@ import type {
 import { bridgeInitScript } from './bridge-script';
 import { ChromiumWindow, type OpenedPage, type WindowState } from './chromium-window';
 import { releaseInstanceLock, SECOND_INSTANCE_SIGNAL, takeInstanceLock } from './instance-lock';
-import { POST_BINDING } from './page-bridge';
+import { LOCAL_MEDIA_PATH, POST_BINDING } from './page-bridge';
 import { X11Clipboard } from './x11-clipboard';
 
 /** The pages' origin: fixed, so that the main window's store survives restarts. */
@@ -69,6 +69,9 @@ const MIME: Record<string, string> = {
   '.png': 'image/png',
   '.json': 'application/json',
   '.wav': 'audio/wav',
+  '.webm': 'audio/webm',
+  '.ogg': 'audio/ogg',
+  '.mp3': 'audio/mpeg',
   '.woff2': 'font/woff2',
 };
 
@@ -181,6 +184,7 @@ export class ChromiumHost implements Host {
   private pageWaiter: ((page: Page) => void) | null = null;
   private screenArea: Rect | null = null;
   private saveScheduled = false;
+  private localMedia: ((url: string) => string | null) | null = null;
   private quitting = false;
   private readonly log: (msg: string) => void;
   private autoplay = false;
@@ -316,6 +320,10 @@ export class ChromiumHost implements Host {
 
   private async servePage(route: Route): Promise<void> {
     const url = new URL(route.request().url());
+    if (url.pathname.startsWith(LOCAL_MEDIA_PATH)) {
+      await this.serveLocalMedia(route, url);
+      return;
+    }
     const relative = decodeURIComponent(url.pathname).replace(/^\/+/, '') || 'index.html';
     const root = resolve(this.options.pagesDir);
     const file = normalize(join(root, relative));
@@ -328,8 +336,49 @@ export class ChromiumHost implements Host {
     await route.fulfill({ status: 200, headers, body: readFileSync(file) });
   }
 
-  handleLocalMedia(_resolve: (url: string) => string | null): void {
-    // Backup-audio playback arrives with the meeting files; nothing is served before that.
+  handleLocalMedia(resolve: (url: string) => string | null): void {
+    this.localMedia = resolve;
+  }
+
+  /**
+   * Chromium has no handler for a scheme of our own, so the bridge script turns
+   * "local-media://x" into our origin's LOCAL_MEDIA_PATH + "x"; the controller's resolver
+   * still decides which file, if any, that is. Ranges are served for seeking.
+   */
+  private async serveLocalMedia(route: Route, url: URL): Promise<void> {
+    const request = route.request();
+    const address = `local-media://${url.pathname.slice(LOCAL_MEDIA_PATH.length)}`;
+    const file = request.method() === 'GET' || request.method() === 'HEAD' ? this.localMedia?.(address) : null;
+    if (!file) {
+      await route.fulfill({ status: 404, body: 'Not found' });
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      await route.fulfill({ status: 404, body: 'Not found' });
+      return;
+    }
+    const headers: Record<string, string> = {
+      'content-type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'accept-ranges': 'bytes',
+      'x-content-type-options': 'nosniff',
+    };
+    const range = /^bytes=(\d*)-(\d*)$/.exec(request.headers()['range'] ?? '');
+    if (range && (range[1] || range[2])) {
+      const size = body.length;
+      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+      if (start >= size || start > end) {
+        await route.fulfill({ status: 416, headers: { 'content-range': `bytes */${size}` }, body: '' });
+        return;
+      }
+      headers['content-range'] = `bytes ${start}-${end}/${size}`;
+      await route.fulfill({ status: 206, headers, body: body.subarray(start, end + 1) });
+      return;
+    }
+    await route.fulfill({ status: 200, headers, body });
   }
   removeAppMenu(): void {
     // Chromium windows opened this way have no application menu.

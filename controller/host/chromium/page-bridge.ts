@@ -8,6 +8,45 @@ type Post = (key: MessageKey, payload: unknown) => Promise<unknown>;
 
 export const POST_BINDING = '__quilloraPost';
 export const RECEIVE_FUNCTION = '__quilloraReceive';
+/** Where the page's "local-media://" addresses are served on its own origin. */
+export const LOCAL_MEDIA_PATH = '/__local-media/';
+
+const LOCAL_MEDIA_PREFIX = 'local-media://';
+
+/** "local-media://x" as an address of the page's own origin; any other address unchanged. */
+export function servedAddress(address: unknown, origin: string): unknown {
+  if (typeof address !== 'string' || address.slice(0, LOCAL_MEDIA_PREFIX.length).toLowerCase() !== LOCAL_MEDIA_PREFIX) {
+    return address;
+  }
+  return `${origin}${LOCAL_MEDIA_PATH}${address.slice(LOCAL_MEDIA_PREFIX.length)}`;
+}
+
+/** Media elements and fetch reach "local-media" addresses through the page's own origin. */
+function routeLocalMediaAddresses(): void {
+  const origin = globalThis.location.origin;
+  for (const prototype of [HTMLMediaElement.prototype, HTMLSourceElement.prototype]) {
+    const descriptor = Object.getOwnPropertyDescriptor(prototype, 'src');
+    if (!descriptor?.set || !descriptor.get) continue;
+    const { get, set } = descriptor;
+    Object.defineProperty(prototype, 'src', {
+      ...descriptor,
+      get,
+      set(this: HTMLElement, value: unknown) {
+        set.call(this, servedAddress(value, origin));
+      },
+    });
+  }
+  const setAttribute = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+    const media = this instanceof HTMLMediaElement || this instanceof HTMLSourceElement;
+    return setAttribute.call(this, name, media && name.toLowerCase() === 'src' ? String(servedAddress(value, origin)) : value);
+  };
+  const fetch = globalThis.fetch.bind(globalThis);
+  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const address = input instanceof URL ? input.href : input;
+    return fetch(typeof address === 'string' ? (servedAddress(address, origin) as string) : address, init);
+  };
+}
 
 /**
  * The binding carries typed arrays but not a bare ArrayBuffer (which arrives empty), so
@@ -35,6 +74,7 @@ export function installPageBridge(window: WindowName): void {
   } catch {
     // not settable in this document
   }
+  routeLocalMediaAddresses();
   const post: Post = (key, payload) => (global[POST_BINDING] as Post)(key, portable(payload));
   const listeners = new Map<MessageKey, (payload: unknown) => void>();
   Object.defineProperty(global, RECEIVE_FUNCTION, {
