@@ -29,7 +29,12 @@ const BASE: WorkingState = {
   shownMeeting: null,
 };
 
-function renderShell(overrides: Partial<WorkingState>, storage = new MemoryStorage()) {
+interface ShellExtras {
+  onOpenMeetingsFolder?: () => void;
+  updateAvailable?: boolean;
+}
+
+function renderShell(overrides: Partial<WorkingState>, storage = new MemoryStorage(), extras: ShellExtras = {}) {
   const store = createObservableStore<WorkingState>({ ...BASE, ...overrides });
   const actions = {
     setCurrentView: vi.fn((currentView: string) => store.setState({ currentView })),
@@ -54,8 +59,9 @@ function renderShell(overrides: Partial<WorkingState>, storage = new MemoryStora
       bridge={undefined}
       working={{ store, actions }}
       shell={shell}
-      user={null}
-      updateAvailable={false}
+      user={{ uid: 'u', email: null, displayName: 'Erika Muster', photoURL: null }}
+      updateAvailable={extras.updateAvailable ?? false}
+      {...(extras.onOpenMeetingsFolder ? { onOpenMeetingsFolder: extras.onOpenMeetingsFolder } : {})}
       onEditEntry={() => undefined}
       onLogout={() => undefined}
     />,
@@ -163,5 +169,39 @@ describe('confirmation texts', () => {
     expect(screen.getByRole('heading').textContent).toBe(heading);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByRole('button', { name: button })).toBeTruthy();
+  });
+});
+
+describe('sidebar', () => {
+  const meetings = Array.from({ length: 9 }, (_, i) => ({ id: `m${i}`, title: `Meeting ${i}`, date: 9 - i }));
+
+  it('shows names, the first 8 meetings and the folder button only when expanded', () => {
+    const openFolder = vi.fn();
+    const { actions } = renderShell({ savedMeetings: meetings }, new MemoryStorage(), {
+      onOpenMeetingsFolder: openFolder,
+      updateAvailable: true,
+    });
+    expect(screen.getByTestId('update-dot')).toBeTruthy();
+    expect(screen.queryByText('Verlauf')).toBeNull();
+    expect(screen.queryByText('Erika Muster')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sidebar ausklappen' }));
+    expect(screen.getByRole('button', { name: 'Sidebar einklappen' })).toBeTruthy();
+    expect(screen.getByText('Quillora')).toBeTruthy();
+    expect(screen.getByText('Erika Muster')).toBeTruthy();
+    expect(screen.queryByText('Meeting 7')).toBeTruthy();
+    expect(screen.queryByText('Meeting 8')).toBeNull();
+    fireEvent.click(screen.getByTitle('Ordner öffnen'));
+    expect(openFolder).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByText('Meeting 2'));
+    expect(actions.showSavedMeeting).toHaveBeenCalledWith(meetings[2]);
+  });
+
+  it('offers no folder button when the controller cannot open the folder', () => {
+    renderShell({ savedMeetings: meetings });
+    fireEvent.click(screen.getByRole('button', { name: 'Sidebar ausklappen' }));
+    expect(screen.getByText('Verlauf')).toBeTruthy();
+    expect(screen.queryByTitle('Ordner öffnen')).toBeNull();
+    expect(screen.queryByTestId('update-dot')).toBeNull();
   });
 });
