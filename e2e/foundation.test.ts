@@ -78,14 +78,44 @@ describe('the three windows', () => {
     });
   });
 
-  it('hides the main window on close and shows it again on the tray double click', async () => {
+  it.each([
+    ['the close request, then the tray double click', 'request', 'tray-double-click'],
+    ['Alt+F4, then "Quillora öffnen" in the tray menu', 'user', 'tray-menu Quillora öffnen'],
+  ])('hides the main window on %s shows it again', async (_case, close, reopen) => {
     const main = await app.page('main');
-    await main.evaluate(() => (window as unknown as { quillora: { closeWindow(): void } }).quillora.closeWindow());
+    if (close === 'request') {
+      await main.evaluate(() => (window as unknown as { quillora: { closeWindow(): void } }).quillora.closeWindow());
+    } else {
+      app.control('close main');
+    }
     await app.waitForState((s) => s.windows.main?.visible === false && s.windows.main.destroyed === false);
-    app.control('tray-double-click');
+    expect(await main.evaluate(() => window.screenX)).toBeLessThan(-1000);
+    app.control(reopen);
     const state = await app.waitForState((s) => s.windows.main?.visible === true);
     expect(state.windows.main?.focused).toBe(true);
     expect(await main.evaluate(() => window.screenX)).toBe(state.windows.main?.bounds.x);
+    await expect.poll(focusedWindow).toEqual(state.windows.main?.bounds);
+  });
+
+  it('maximises to the work area and restores to the earlier place', async () => {
+    const main = await app.page('main');
+    const toggle = () =>
+      main.evaluate(() => (window as unknown as { quillora: { toggleMaximizeWindow(): void } }).quillora.toggleMaximizeWindow());
+    const real = () => main.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight]);
+    const before = app.state().windows.main?.bounds;
+    const area = app.state().workArea;
+    await toggle();
+    await app.waitForState((s) => s.windows.main?.maximized === true);
+    // Chromium keeps a window one pixel short of the whole screen, lest it count as full screen.
+    await expect
+      .poll(async () => {
+        const [x, y, width, height] = await real();
+        return [x, y, Math.abs((area?.width ?? 0) - (width ?? 0)) <= 1, Math.abs((area?.height ?? 0) - (height ?? 0)) <= 1];
+      })
+      .toEqual([area?.x, area?.y, true, true]);
+    await toggle();
+    await app.waitForState((s) => s.windows.main?.maximized === false);
+    await expect.poll(real).toEqual([before?.x, before?.y, before?.width, before?.height]);
   });
 });
 
