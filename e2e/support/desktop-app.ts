@@ -26,7 +26,8 @@
 //   browser()               the controller's Chromium, connected over CDP (cached)
 //   page(name, ms?)         the page of "main", "overlay" or "commandCenter"
 //   control(line)           a control line: "tray-double-click", "tray-menu <label>",
-//                           "close <window>", "quit"
+//                           "close <window>", "answer-message-box <index>" (the next box;
+//                           else each is answered with its first button), "quit"
 //   startSecondInstance(env?)  runs a second controller with the same folders and waits
 //                           for it to end
 //   exited                  resolves with the exit code once the controller has ended

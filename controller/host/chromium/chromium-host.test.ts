@@ -60,13 +60,18 @@ describe('what the host records for tests', () => {
     const { host, log, recorded } = newHost();
     host.showNotification('Wörterbuch', '2 Wörter gelernt');
     await expect(host.showMessageBox({ type: 'error', title: 'Fehler', message: 'Die KI antwortet nicht.' })).resolves.toBe(0);
+    host.answerNextMessageBox(1);
+    await expect(host.showMessageBox({ message: 'Modell laden?', buttons: ['Ja', 'Nein'] })).resolves.toBe(1);
     await host.openExternal('https://quillora.example/hilfe');
     expect(await recorded()).toMatchObject({
       notifications: [{ title: 'Wörterbuch', body: '2 Wörter gelernt' }],
-      messageBoxes: [{ type: 'error', title: 'Fehler', message: 'Die KI antwortet nicht.' }],
+      messageBoxes: [
+        { type: 'error', title: 'Fehler', message: 'Die KI antwortet nicht.', answer: 0 },
+        { message: 'Modell laden?', buttons: ['Ja', 'Nein'], answer: 1 },
+      ],
       openedAddresses: ['https://quillora.example/hilfe'],
     });
-    expect(log).toHaveBeenCalledTimes(3);
+    expect(log).toHaveBeenCalledTimes(4);
   });
 });
 

@@ -56,7 +56,8 @@ export interface ChromiumHostState {
   windows: Partial<Record<WindowName, WindowState>>;
   tray: RecordedTray | null;
   notifications: { title: string; body: string }[];
-  messageBoxes: MessageBoxOptions[];
+  /** With the button index each box was answered with. */
+  messageBoxes: (MessageBoxOptions & { answer: number })[];
   openedAddresses: string[];
 }
 
@@ -185,6 +186,7 @@ export class ChromiumHost implements Host {
   private screenArea: Rect | null = null;
   private saveScheduled = false;
   private localMedia: ((url: string) => string | null) | null = null;
+  private readonly messageBoxAnswers: number[] = [];
   private quitting = false;
   private readonly log: (msg: string) => void;
   private autoplay = false;
@@ -564,11 +566,18 @@ export class ChromiumHost implements Host {
     this.log(`[ChromiumHost] notification: ${title} — ${body}`);
   }
 
+  /** Nobody sits at the screen: each box takes the next queued answer, else its first button. */
   async showMessageBox(options: MessageBoxOptions): Promise<number> {
-    this.record.messageBoxes.push(options);
+    const answer = this.messageBoxAnswers.shift() ?? 0;
+    this.record.messageBoxes.push({ ...options, answer });
     this.saveState();
     this.log(`[ChromiumHost] message box: ${options.title ?? ''} ${options.message}`);
-    return 0;
+    return answer;
+  }
+
+  /** Stands in for the user's choice in the next message box (the button's index). */
+  answerNextMessageBox(button: number): void {
+    this.messageBoxAnswers.push(button);
   }
 
   state(): ChromiumHostState {

@@ -60,7 +60,8 @@ function parsePort(value: string | undefined): number | undefined {
 
 /**
  * Tests stand in for the user's hand on the desktop with lines on stdin: "tray-double-click",
- * "tray-menu <label>", "close <window>" (caption button or Alt+F4) and "quit".
+ * "tray-menu <label>", "close <window>" (caption button or Alt+F4), "answer-message-box <button
+ * index>" (for the next message box) and "quit".
  */
 function listenForControl(host: ChromiumHost): void {
   const lines = createInterface({ input: process.stdin });
@@ -70,6 +71,7 @@ function listenForControl(host: ChromiumHost): void {
     if (command === 'tray-double-click') host.trayDoubleClick();
     else if (command === 'tray-menu') host.trayMenuClick(argument);
     else if (command === 'close' && isWindowName(argument)) host.window(argument)?.close();
+    else if (command === 'answer-message-box' && /^\d+$/.test(argument)) host.answerNextMessageBox(Number(argument));
     else if (command === 'quit') host.quit();
     else if (command) console.log(`[ChromiumHost] unknown control line: ${command}`);
   });
