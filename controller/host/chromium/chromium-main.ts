@@ -82,6 +82,7 @@ function isWindowName(value: string): value is WindowName {
 }
 
 main().catch((error: unknown) => {
+  console.error('Quillora konnte nicht starten:', (error instanceof Error ? error.message : String(error)).split('\n')[0]);
   console.error('[ChromiumHost] start failed:', error);
   process.exit(1);
 });
