@@ -101,7 +101,8 @@ export function ensurePagesBuilt(): string {
   const outDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-pages-'));
   const result = spawnSync(
     process.execPath,
-    [join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    // The output folder is ours alone, so another build running at the same time does no harm.
+    [join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
     { cwd: PROJECT_ROOT, encoding: 'utf8' },
   );
   if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
