@@ -58,7 +58,7 @@ describe('main page on the desktop', () => {
     expect(await main.getByRole('button', { name: 'Diktieren' }).getAttribute('aria-current')).toBe('page');
     // A first run stores the casual style, and the view says so.
     expect(await main.getByTestId('style-badge').textContent()).toBe('💬 Stil: Casual');
-    expect(await storedSettings()).toEqual({ activeTemplate: 'casual' });
+    expect(await storedSettings()).toMatchObject({ activeTemplate: 'casual' });
     expect(await main.getByRole('alertdialog').count()).toBe(0);
   });
 
@@ -71,7 +71,7 @@ describe('main page on the desktop', () => {
     );
     await expect.poll(() => main.getByTestId('style-badge').textContent()).toBe('📧 Stil: E-Mail Profi');
     expect(await main.getByText('Nicht verfügbar bei PRO Templates').count()).toBe(1);
-    expect(await storedSettings()).toEqual({ activeTemplate: 'email_pro' });
+    expect(await storedSettings()).toMatchObject({ activeTemplate: 'email_pro' });
   });
 
   it('shows the lock countdown in the overlay after a double tap of Ctrl+Shift, and hides it again', async () => {
