@@ -95,6 +95,15 @@ describe('record button', () => {
     expect(actions.stopRecording).toHaveBeenCalledTimes(1);
   });
 
+  it('stops when the pointer leaves while the recording is still starting', () => {
+    const { actions } = setup();
+    fireEvent.pointerDown(recordButton(), { button: 0 });
+    fireEvent.pointerLeave(recordButton());
+    expect(actions.stopRecording).toHaveBeenCalledTimes(1);
+    fireEvent.pointerLeave(recordButton());
+    expect(actions.stopRecording).toHaveBeenCalledTimes(1);
+  });
+
   it('is disabled with a spinner while any chunk is in processing', () => {
     const { store } = setup({ processingCount: 1 });
     expect(recordButton()).toHaveProperty('disabled', true);

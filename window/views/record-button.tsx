@@ -1,5 +1,6 @@
 // The round dictation button: press to record, release or leave to stop.
 
+import { useRef } from 'react';
 import type { SessionStatus } from '../../common/types';
 
 export interface RecordButtonProps {
@@ -27,6 +28,9 @@ function MicIcon() {
 export function RecordButton({ status, processingCount, onStart, onStop }: RecordButtonProps) {
   const busy = processingCount > 0;
   const recording = status === 'recording';
+  // Pressed but the recording not begun yet: leaving must still stop it, or a release
+  // outside the button would leave the microphone running.
+  const pressed = useRef(false);
   return (
     <button
       type="button"
@@ -35,11 +39,18 @@ export function RecordButton({ status, processingCount, onStart, onStop }: Recor
       aria-label="Aufnahme"
       aria-busy={busy}
       onPointerDown={(event) => {
-        if (event.button === 0) onStart();
+        if (event.button !== 0) return;
+        pressed.current = true;
+        onStart();
       }}
-      onPointerUp={() => onStop()}
+      onPointerUp={() => {
+        pressed.current = false;
+        onStop();
+      }}
       onPointerLeave={() => {
-        if (recording) onStop();
+        const wasPressed = pressed.current;
+        pressed.current = false;
+        if (recording || wasPressed) onStop();
       }}
       onContextMenu={(event) => event.preventDefault()}
     >
