@@ -2,11 +2,14 @@
 // the real keyboard hook in its child process, keys typed by xdotool, and a separate Chromium
 // window with a focused text field that receives the paste.
 
-import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
+import { isOnPath } from '../controller/platform/linux/linux-platform';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';
 
@@ -23,7 +26,70 @@ type Recorder = { __received?: Received[] };
 let app: DesktopApp;
 let main: Page;
 let target: TargetWindow;
+let sound: SoundServer;
 const clipboard = new X11Clipboard();
+
+/** A PulseAudio server of the test's own with a silent sink, so that no real output is ever muted. */
+interface SoundServer {
+  /** PULSE_SERVER for the controller; without pulseaudio it names a socket nobody listens on. */
+  readonly env: { PULSE_SERVER: string };
+  readonly running: boolean;
+  pactl(...args: string[]): string;
+  stop(): void;
+}
+
+async function startSoundServer(): Promise<SoundServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-sound-'));
+  const socket = join(dir, 'run', 'native');
+  const env = { PULSE_SERVER: `unix:${socket}` };
+  const pactl = (...args: string[]) =>
+    execFileSync('pactl', args, {
+      encoding: 'utf8',
+      timeout: 5000,
+      env: { ...process.env, ...env, LC_ALL: 'C' },
+    });
+  let daemon: ChildProcess | null = null;
+  if (isOnPath('pulseaudio')) {
+    mkdirSync(join(dir, 'run'));
+    writeFileSync(
+      join(dir, 'default.pa'),
+      [
+        'load-module module-null-sink sink_name=quillora_test',
+        `load-module module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
+        'set-default-sink quillora_test',
+        '',
+      ].join('\n'),
+    );
+    daemon = spawn(
+      'pulseaudio',
+      ['--daemonize=no', '--exit-idle-time=-1', '--use-pid-file=no', '-n', '-F', join(dir, 'default.pa')],
+      { env: { ...process.env, HOME: dir, PULSE_RUNTIME_PATH: join(dir, 'run') }, stdio: 'ignore' },
+    );
+    await waitFor(
+      () => {
+        try {
+          pactl('info');
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      (up) => up,
+      'sound server',
+    );
+  }
+  return {
+    env,
+    running: daemon !== null,
+    pactl,
+    stop() {
+      daemon?.kill();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const sinkMuted = () => /Mute: yes/.test(sound.pactl('get-sink-mute', '@DEFAULT_SINK@'));
 
 /** What the main page has received since the last reset, with the page's own clock. */
 function received(): Promise<Received[]> {
@@ -65,7 +131,8 @@ async function overlayVisible(): Promise<boolean> {
 }
 
 beforeAll(async () => {
-  app = await startDesktopApp({ env: { QUILLORA_ACCOUNT: 'local' } });
+  sound = await startSoundServer();
+  app = await startDesktopApp({ env: { QUILLORA_ACCOUNT: 'local', ...sound.env } });
   await app.waitForLog('[Hotkeys] Keyboard hook started');
   main = await app.page('main');
   // The main page's own handlers are replaced by recorders: this test is about what arrives.
@@ -84,6 +151,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await target?.close();
   await app?.stop();
+  sound?.stop();
 });
 
 describe('text insertion into the focused application', () => {
@@ -125,6 +193,56 @@ describe('text insertion into the focused application', () => {
 });
 
 describe('Ctrl+Shift on the desktop', () => {
+  it('uses pactl where a sound server runs, and otherwise degrades quietly to no mute', async () => {
+    await app.waitForLog(
+      sound.running ? '[AudioMute] pactl ready' : '[AudioMute] No sound server through pactl',
+    );
+    expect(app.lines().some((line) => /Keyboard hook process ended|start failed/.test(line))).toBe(false);
+  });
+
+  // First of the hotkey tests: each sound takes its time on the silent sink, and the mute
+  // commands of earlier recordings must not still be queued behind it.
+  it.skipIf(!isOnPath('pulseaudio')).each([
+    ['unmutes it afterwards', false],
+    ['leaves it muted when the user had muted it', true],
+  ])('mutes the default output while a dictation records and %s', async (_name, mutedBefore) => {
+    sound.pactl('set-sink-mute', '@DEFAULT_SINK@', mutedBefore ? '1' : '0');
+    const logged = (text: string) => app.lines().filter((line) => line.includes(text)).length;
+    const [muted, unmuted, kept] = ['MUTED', 'UNMUTED', 'Keeping muted (was muted before)'].map((t) =>
+      logged(`[AudioMute] ${t}`),
+    );
+    await resetReceived();
+    target.focus();
+    try {
+      xdotool('keydown', 'ctrl', 'shift');
+      await waitFor(
+        () => logged('[AudioMute] MUTED'),
+        (n) => n > muted!,
+        'muted after the start sound',
+      );
+      expect(sinkMuted()).toBe(true);
+    } finally {
+      xdotool('keyup', 'ctrl', 'shift');
+    }
+    await waitFor(received, (r) => names(r).includes('dictationStop'), 'dictation stop');
+    if (mutedBefore) {
+      await waitFor(
+        () => logged('[AudioMute] Keeping muted (was muted before)'),
+        (n) => n > kept!,
+        'kept',
+      );
+      expect(logged('[AudioMute] UNMUTED')).toBe(unmuted);
+    } else {
+      await waitFor(
+        () => logged('[AudioMute] UNMUTED'),
+        (n) => n > unmuted!,
+        'unmuted',
+      );
+    }
+    expect(sinkMuted()).toBe(mutedBefore);
+    sound.pactl('set-sink-mute', '@DEFAULT_SINK@', '0');
+  });
+
   it('push-to-talk: dictation start at the key-down, stop 500 ms after the last key-up', async () => {
     await resetReceived();
     target.focus();
@@ -160,19 +278,6 @@ describe('Ctrl+Shift on the desktop', () => {
     const events = await waitFor(received, (r) => names(r).includes('lockStop'), 'lock stop');
     expect(names(events)).toEqual(['dictationStart', 'lockStart', 'lockStop']);
     await waitFor(overlayVisible, (v) => !v, 'overlay hidden');
-  });
-
-  it('uses pactl where a sound server runs, and otherwise degrades quietly to no mute', async () => {
-    let serverRuns = true;
-    try {
-      execFileSync('pactl', ['info'], { stdio: 'ignore', timeout: 5000 });
-    } catch {
-      serverRuns = false;
-    }
-    await app.waitForLog(
-      serverRuns ? '[AudioMute] pactl ready' : '[AudioMute] No sound server through pactl',
-    );
-    expect(app.lines().some((line) => /Keyboard hook process ended|start failed/.test(line))).toBe(false);
   });
 
   it('starts the hook process again when it dies, and the hotkeys go on working', async () => {
