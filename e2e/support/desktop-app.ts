@@ -31,6 +31,8 @@
 //   startSecondInstance(env?)  runs a second controller with the same folders and waits
 //                           for it to end
 //   exited                  resolves with the exit code once the controller has ended
+//   (Start and stop release Ctrl, Shift, Alt and Super on the display, should a failed test
+//   have left one held.)
 //   stop({ keepFolders }?)  ends the controller (SIGTERM, then SIGKILL), kills any Chromium
 //                           left on its profile, removes the temporary folders unless kept
 //                           (start again on them with { userData, documents })
@@ -119,6 +121,14 @@ export function focusedWindow(): { x: number; y: number; width: number; height: 
   return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
 }
 
+/** A test that failed between a keydown and its keyup must not leave the next one a held key. */
+function releaseModifierKeys(): void {
+  spawnSync('xdotool', ['keyup', 'Control_L', 'Control_R', 'Shift_L', 'Shift_R', 'Alt_L', 'Alt_R', 'Super_L'], {
+    timeout: 5000,
+    stdio: 'ignore',
+  });
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
@@ -164,6 +174,7 @@ process.once('exit', () => {
 
 export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
   const pagesDir = ensurePagesBuilt();
+  releaseModifierKeys();
   const temp = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
   const userData = options.userData ?? join(temp, 'user-data');
   const documents = options.documents ?? join(temp, 'documents');
@@ -303,6 +314,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       }
       if (connected) await connected.then((b) => b.close()).catch(() => undefined);
       killAll();
+      releaseModifierKeys();
       // Give the killed browser a moment to leave its profile before removing the folders.
       for (let i = 0; i < 40 && chromiumProcessesOn(profile).length > 0; i++) await sleep(50);
       if (!stopOptions.keepFolders) rmSync(temp, { recursive: true, force: true });
