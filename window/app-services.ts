@@ -90,7 +90,7 @@ function stateSyncOf(store: WorkingStore, updateAvailable: boolean): StateSync {
     inputLanguage: s.inputLanguage,
     translatorMode: s.translatorMode,
     activeTemplate: s.activeTemplate,
-    quickTemplates: s.quickTemplates.map((slot) => slot ?? null),
+    quickTemplates: s.quickTemplates.map((slot) => slot || null),
     outputLanguage: s.outputLanguage,
     dictationRecordingMode: s.dictationRecordingMode,
     offlineMode: s.offlineMode,

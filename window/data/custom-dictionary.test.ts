@@ -146,20 +146,20 @@ describe('learning from an edit', () => {
     expect(updateHistoryText).not.toHaveBeenCalled();
   });
 
-  it('learns corrections once, and stops at a refused pair keeping the earlier ones', () => {
+  it('learns corrections once, and skips a refused pair without losing the others', () => {
     const { dictionary } = makeDictionary();
     dictionary.add('Quillora', undefined, 'company', undefined);
-    expect(() =>
-      dictionary.learnCorrections([
-        { original: 'Kwilora', corrected: 'QUILLORA' },
-        { original: 'Jason', corrected: 'JSON' },
-        { original: 'x', corrected: 'z'.repeat(101) },
-        { original: 'Tipescript', corrected: 'TypeScript' },
-      ]),
-    ).toThrow('Begriff zu lang (max. 100 Zeichen)');
+    const added = dictionary.learnCorrections([
+      { original: 'Kwilora', corrected: 'QUILLORA' },
+      { original: 'Jason', corrected: 'JSON' },
+      { original: 'x', corrected: 'z'.repeat(101) },
+      { original: 'Tipescript', corrected: 'TypeScript' },
+    ]);
+    expect(added.map((e) => e.term)).toEqual(['JSON', 'TypeScript']);
     expect(dictionary.getAll().map((e) => [e.term, e.phonetic, e.description])).toEqual([
       ['Quillora', undefined, undefined],
       ['JSON', 'Jason', 'Auto-gelernt (extern)'],
+      ['TypeScript', 'Tipescript', 'Auto-gelernt (extern)'],
     ]);
   });
 });

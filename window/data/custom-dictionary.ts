@@ -260,7 +260,12 @@ export class CustomDictionary {
     const added: DictionaryEntry[] = [];
     for (const { original, corrected } of corrections) {
       if (this.hasTerm(corrected)) continue;
-      added.push(this.add(corrected, original || undefined, 'custom', AUTO_LEARNED_EXTERNAL_DESCRIPTION));
+      // One pair the dictionary refuses must not cost the others (nor their notice).
+      try {
+        added.push(this.add(corrected, original || undefined, 'custom', AUTO_LEARNED_EXTERNAL_DESCRIPTION));
+      } catch (error) {
+        console.warn('[Dictionary] Correction not learned:', error instanceof Error ? error.message : error);
+      }
     }
     return added;
   }
