@@ -17,6 +17,7 @@ export const SYSTEM_PROGRAMS = {
   'espeak-ng': 'espeak-ng',
   pactl: 'pulseaudio-utils',
   paplay: 'pulseaudio-utils',
+  pulseaudio: 'pulseaudio',
   aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   wmctrl: 'wmctrl',
