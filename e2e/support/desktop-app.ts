@@ -31,12 +31,13 @@
 //   startSecondInstance(env?)  runs a second controller with the same folders and waits
 //                           for it to end
 //   exited                  resolves with the exit code once the controller has ended
-//   (Start and stop release Ctrl, Shift, Alt and Super on the display, should a failed test
-//   have left one held.)
 //   stop({ keepFolders }?)  ends the controller (SIGTERM, then SIGKILL), kills any Chromium
 //                           left on its profile, removes the temporary folders unless kept
 //                           (start again on them with { userData, documents })
+// Start and stop release Ctrl, Shift, Alt and Super on the display, should a failed test
+// have left one held.
 // focusedWindow(): the place and size of the X window that has the keyboard focus (xdotool).
+// chromiumProcessesOn(profile): the ids of the Chromium processes still using that profile.
 // ensurePagesBuilt(): builds the pages once per test process into a private folder (the
 //   controller gets it as QUILLORA_PAGES_DIR) and answers that folder.
 
