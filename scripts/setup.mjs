@@ -23,6 +23,12 @@ export const SYSTEM_PROGRAMS = {
   wmctrl: 'wmctrl',
 };
 
+/** Files that are not programs → Debian package that brings them. */
+export const SYSTEM_FILES = {
+  // The pages use emoji in badges and buttons.
+  '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf': 'fonts-noto-color-emoji',
+};
+
 function onPath(program) {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, program)));
 }
@@ -43,7 +49,12 @@ function installNpmPackages() {
 
 function installSystemPackages() {
   if (process.platform !== 'linux') return;
-  const missing = [...new Set(Object.entries(SYSTEM_PROGRAMS).filter(([p]) => !onPath(p)).map(([, pkg]) => pkg))];
+  const missing = [
+    ...new Set([
+      ...Object.entries(SYSTEM_PROGRAMS).filter(([program]) => !onPath(program)).map(([, pkg]) => pkg),
+      ...Object.entries(SYSTEM_FILES).filter(([file]) => !existsSync(file)).map(([, pkg]) => pkg),
+    ]),
+  ];
   if (missing.length === 0) return;
   const command = ['apt-get', 'install', '-y', '--no-install-recommends', ...missing];
   const isRoot = process.getuid?.() === 0;

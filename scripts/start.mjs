@@ -1,6 +1,8 @@
 // Starts Quillora: in Electron where its binary is present, else with the Chromium host.
 import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -12,6 +14,20 @@ function electronBinary() {
   } catch {
     return null;
   }
+}
+
+/**
+ * Builds the pages beside the served folder and swaps it in, so that a second start (which only
+ * brings the running instance to the front) never leaves that instance with an emptied folder.
+ */
+function buildPages() {
+  const next = join(root, 'dist', 'pages-next');
+  const served = join(root, 'dist', 'pages');
+  const old = join(root, 'dist', 'pages-old');
+  build(['vite', 'build', '--logLevel', 'warn', '--outDir', next, '--emptyOutDir']);
+  rmSync(old, { recursive: true, force: true });
+  if (existsSync(served)) renameSync(served, old);
+  renameSync(next, served);
 }
 
 function build(args) {
@@ -28,11 +44,11 @@ if (forced === 'electron' && !electron) {
 
 let child;
 if (electron) {
-  build(['vite', 'build', '--logLevel', 'warn']);
+  buildPages();
   build(['node', 'scripts/build-controller.mjs']);
   child = spawn(electron, ['.'], { cwd: root, stdio: 'inherit' });
 } else {
-  build(['vite', 'build', '--logLevel', 'warn']);
+  buildPages();
   child = spawn(npx, ['tsx', 'controller/host/chromium/chromium-main.ts'], { cwd: root, stdio: 'inherit' });
 }
 child.on('exit', (code) => process.exit(code ?? 0));
