@@ -1,38 +1,16 @@
 // Dictation refinement through GeminiService and the real SDK against the fake Gemini server.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeAnswer, type FakeGemini, startFakeGemini } from '../../e2e/fakes/fake-gemini-server';
+import { describe, expect, it } from 'vitest';
+import type { FakeAnswer } from '../../e2e/fakes/fake-gemini-server';
 import { buildDictationPrompt } from './dictation-prompt';
-import { GeminiService } from './gemini-service';
+import { useFakeGemini } from './testing/fake-gemini-fixture';
 
 const FAILURE_BOX =
   'Ups, da ist etwas schiefgelaufen. Bitte versuche es noch einmal oder starte das Programm neu.';
 
-let fake: FakeGemini;
-beforeAll(async () => {
-  fake = await startFakeGemini();
-});
-afterAll(() => fake.close());
+const gemini = useFakeGemini();
 
-let showMessageBox: ReturnType<typeof vi.fn<(message: string) => unknown>>;
-beforeEach(() => {
-  showMessageBox = vi.fn<(message: string) => unknown>();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  fake.reset();
-  vi.restoreAllMocks();
-});
-
-function makeService() {
-  const service = new GeminiService({ baseUrl: fake.baseUrl, sleep: async () => {}, showMessageBox });
-  service.setApiKey('test-key');
-  return service;
-}
-
-const refine = (service = makeService()) =>
+const refine = (service = gemini.makeService()) =>
   service.refineDictation(
     'QUJDRA==',
     'audio/webm',
@@ -52,9 +30,9 @@ function expectErrorLine() {
 
 describe('refineDictation', () => {
   it('sends the audio part first, then the dictation prompt, at temperature 0.2 only', async () => {
-    fake.enqueue({ text: '  Sehr geehrte Damen und Herren.  ' });
+    gemini.fake.enqueue({ text: '  Sehr geehrte Damen und Herren.  ' });
     await expect(refine()).resolves.toBe('Sehr geehrte Damen und Herren.');
-    const [request] = fake.requests;
+    const [request] = gemini.fake.requests;
     expect(request!.model).toBe('gemini-3.1-flash-lite');
     expect(request!.body.contents).toEqual([
       {
@@ -70,11 +48,11 @@ describe('refineDictation', () => {
   });
 
   it('uses the model the service was set to', async () => {
-    fake.enqueue({ text: 'Hallo Welt' });
-    const service = makeService();
+    gemini.fake.enqueue({ text: 'Hallo Welt' });
+    const service = gemini.makeService();
     service.setModel('gemini-3.1-pro');
     await refine(service);
-    expect(fake.requests[0]!.model).toBe('gemini-3.1-pro');
+    expect(gemini.fake.requests[0]!.model).toBe('gemini-3.1-pro');
   });
 
   it.each<[string, FakeAnswer, string]>([
@@ -96,14 +74,14 @@ describe('refineDictation', () => {
     ],
     ['a repeat of 14 characters', { text: 'Guten Morgen! Guten Morgen!' }, 'Guten Morgen! Guten Morgen!'],
   ])('an answer with %s gives %j', async (_name, answer, expected) => {
-    fake.enqueue(answer);
+    gemini.fake.enqueue(answer);
     await expect(refine()).resolves.toBe(expected);
-    expect(showMessageBox).not.toHaveBeenCalled();
+    expect(gemini.showMessageBox).not.toHaveBeenCalled();
   });
 
   it('logs a leak with the start of the text and an echo with both lengths', async () => {
     const leak = 'Transkriptionsaufgabe: ' + 'x'.repeat(100);
-    fake.enqueue({ text: leak }, { text: 'Das ist ein Test. Das ist ein Test.' });
+    gemini.fake.enqueue({ text: leak }, { text: 'Das ist ein Test. Das ist ein Test.' });
     await refine();
     expect(console.warn).toHaveBeenCalledWith(
       '[Dictation] Prompt leak detected, stripping output:',
@@ -114,12 +92,12 @@ describe('refineDictation', () => {
   });
 
   it('passes a network failure on unchanged, logged, without a message box', async () => {
-    fake.enqueue({ drop: true });
+    gemini.fake.enqueue({ drop: true });
     const failure = await refine().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TypeError);
     expect((failure as Error).message).toContain('fetch');
     expectErrorLine();
-    expect(showMessageBox).not.toHaveBeenCalled();
+    expect(gemini.showMessageBox).not.toHaveBeenCalled();
   });
 
   it.each<[string, FakeAnswer[]]>([
@@ -129,16 +107,16 @@ describe('refineDictation', () => {
       [{ quota: true }, { quota: true }, { quota: true }, { quota: true }],
     ],
   ])('after %s shows the message box and gives ""', async (_name, script) => {
-    fake.enqueue(...script);
+    gemini.fake.enqueue(...script);
     await expect(refine()).resolves.toBe('');
-    expect(fake.requests).toHaveLength(script.length);
+    expect(gemini.fake.requests).toHaveLength(script.length);
     expectErrorLine();
-    expect(showMessageBox).toHaveBeenCalledExactlyOnceWith(FAILURE_BOX);
+    expect(gemini.showMessageBox).toHaveBeenCalledExactlyOnceWith(FAILURE_BOX);
   });
 
   it('gives "" even when the message box itself fails', async () => {
-    showMessageBox.mockRejectedValue(new Error('no box'));
-    fake.enqueue({ error: { httpStatus: 500, status: 'INTERNAL', message: 'Internal error' } });
+    gemini.showMessageBox.mockRejectedValue(new Error('no box'));
+    gemini.fake.enqueue({ error: { httpStatus: 500, status: 'INTERNAL', message: 'Internal error' } });
     await expect(refine()).resolves.toBe('');
   });
 });

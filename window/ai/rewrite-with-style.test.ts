@@ -1,43 +1,21 @@
 // The style rewrite through GeminiService and the real SDK against the fake Gemini server.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeAnswer, type FakeGemini, startFakeGemini } from '../../e2e/fakes/fake-gemini-server';
-import { GeminiService } from './gemini-service';
+import { describe, expect, it } from 'vitest';
+import type { FakeAnswer } from '../../e2e/fakes/fake-gemini-server';
 import { buildRewriteRequest } from './rewrite-with-style';
+import { useFakeGemini } from './testing/fake-gemini-fixture';
 
-let fake: FakeGemini;
-beforeAll(async () => {
-  fake = await startFakeGemini();
-});
-afterAll(() => fake.close());
-
-let showMessageBox: ReturnType<typeof vi.fn<(message: string) => unknown>>;
-beforeEach(() => {
-  showMessageBox = vi.fn<(message: string) => unknown>();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  fake.reset();
-  vi.restoreAllMocks();
-});
-
-function makeService() {
-  const service = new GeminiService({ baseUrl: fake.baseUrl, sleep: async () => {}, showMessageBox });
-  service.setApiKey('test-key');
-  return service;
-}
+const gemini = useFakeGemini();
 
 describe('rewriteWithStyle', () => {
   it('always asks gemini-3.1-flash-lite with the quoted text after the language rule, at 0.3', async () => {
-    fake.enqueue({ text: ' • Das Projekt liegt im Zeitplan. ' });
-    const service = makeService();
+    gemini.fake.enqueue({ text: ' • Das Projekt liegt im Zeitplan. ' });
+    const service = gemini.makeService();
     service.setModel('gemini-3.1-pro');
     await expect(service.rewriteWithStyle('Also das Projekt läuft', 'summary', 'de')).resolves.toBe(
       '• Das Projekt liegt im Zeitplan.',
     );
-    const [request] = fake.requests;
+    const [request] = gemini.fake.requests;
     expect(request!.model).toBe('gemini-3.1-flash-lite');
     expect(request!.body.generationConfig).toEqual({ temperature: 0.3 });
     expect(request!.body.contents).toEqual([
@@ -52,17 +30,17 @@ describe('rewriteWithStyle', () => {
     ['pt', 'verfasst sein: pt\n'],
     ['en', 'verfasst sein: Englisch\n'],
   ])('names the language %s in the rule', async (language, expected) => {
-    fake.enqueue({ text: 'Rewritten' });
-    await makeService().rewriteWithStyle('Ein Text', 'email_pro', language);
-    expect(fake.requests[0]!.prompt).toContain(expected);
+    gemini.fake.enqueue({ text: 'Rewritten' });
+    await gemini.makeService().rewriteWithStyle('Ein Text', 'email_pro', language);
+    expect(gemini.fake.requests[0]!.prompt).toContain(expected);
   });
 
   it.each([undefined, 'auto'])(
     'language %j: no rule, but the two line breaks before the marker',
     async (language) => {
-      fake.enqueue({ text: 'Fließtext' });
-      await makeService().rewriteWithStyle('Ein Text', 'flow_text', language);
-      const { prompt } = fake.requests[0]!;
+      gemini.fake.enqueue({ text: 'Fließtext' });
+      await gemini.makeService().rewriteWithStyle('Ein Text', 'flow_text', language);
+      const { prompt } = gemini.fake.requests[0]!;
       expect(prompt).not.toContain('ZUSÄTZLICHE, ABSOLUTE REGEL:');
       expect(prompt).toMatch(/KEINE Kommentare\.\n\n\n\nDIKTIERTER TEXT:\n"Ein Text"$/);
     },
@@ -75,17 +53,17 @@ describe('rewriteWithStyle', () => {
     ['the standard style', 'Ein Text', 'standard'],
     ['an unknown key', 'Ein Text', 'coding'],
   ])('returns %s unchanged without a request', async (_name, text, key) => {
-    await expect(makeService().rewriteWithStyle(text, key, 'de')).resolves.toBe(text);
-    expect(fake.requests).toHaveLength(0);
+    await expect(gemini.makeService().rewriteWithStyle(text, key, 'de')).resolves.toBe(text);
+    expect(gemini.fake.requests).toHaveLength(0);
   });
 
   it.each<[string, FakeAnswer]>([
     ['an empty answer', { empty: true }],
     ['an answer of one character', { text: ' x ' }],
   ])('returns the input after %s', async (_name, answer) => {
-    fake.enqueue(answer);
-    await expect(makeService().rewriteWithStyle('Ein Text', 'summary')).resolves.toBe('Ein Text');
-    expect(showMessageBox).not.toHaveBeenCalled();
+    gemini.fake.enqueue(answer);
+    await expect(gemini.makeService().rewriteWithStyle('Ein Text', 'summary')).resolves.toBe('Ein Text');
+    expect(gemini.showMessageBox).not.toHaveBeenCalled();
   });
 
   it.each<[string, FakeAnswer[]]>([
@@ -96,12 +74,12 @@ describe('rewriteWithStyle', () => {
       [{ quota: true }, { quota: true }, { quota: true }, { quota: true }],
     ],
   ])('after %s: logged, message box, the input returned', async (_name, script) => {
-    fake.enqueue(...script);
-    await expect(makeService().rewriteWithStyle('Ein Text', 'summary')).resolves.toBe('Ein Text');
+    gemini.fake.enqueue(...script);
+    await expect(gemini.makeService().rewriteWithStyle('Ein Text', 'summary')).resolves.toBe('Ein Text');
     expect(console.error).toHaveBeenCalledWith('[ErrorLogger]', expect.any(String), {
       context: 'rewriteWithStyle',
     });
-    expect(showMessageBox).toHaveBeenCalledExactlyOnceWith(
+    expect(gemini.showMessageBox).toHaveBeenCalledExactlyOnceWith(
       'Ups, da ist etwas schiefgelaufen. Bitte versuche es noch einmal oder starte das Programm neu.',
     );
   });
