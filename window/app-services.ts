@@ -1,5 +1,6 @@
 // Creates every service of the main window once at page load and wires them together.
 
+import { UPDATE_INSTALLER_URL, UPDATE_MANIFEST_URL } from '../common/config';
 import type { MainBridge, RuntimeConfig } from '../common/messages';
 import type { Correction, StateSync } from '../common/types';
 import { GeminiService } from './ai/gemini-service';
@@ -268,13 +269,13 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     start() {
       recording.start();
-      if (config.updateUrl) {
-        teardown.push(
-          scheduleUpdateCheck({ manifestUrl: config.updateUrl, ownVersion: PACKAGE_VERSION }, (info) =>
-            shell.setUpdateInfo(info),
-          ),
-        );
-      }
+      // A configured update address (tests, staging) replaces the product's update host.
+      const updateCheck = config.updateUrl
+        ? { manifestUrl: config.updateUrl }
+        : { manifestUrl: UPDATE_MANIFEST_URL, defaultDownloadUrl: UPDATE_INSTALLER_URL };
+      teardown.push(
+        scheduleUpdateCheck({ ...updateCheck, ownVersion: PACKAGE_VERSION }, (info) => shell.setUpdateInfo(info)),
+      );
       if (bridge) {
         teardown.push(bindStateSync(store, shell, bridge));
         bindChangeRequests(bridge);

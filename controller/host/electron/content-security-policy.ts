@@ -1,6 +1,6 @@
 // The content-security policy every page of ours is served with.
 
-import { DEV_SERVER_PORT } from '../../../common/config';
+import { DEV_SERVER_PORT, UPDATE_MANIFEST_URL } from '../../../common/config';
 
 /** The Google hosts the pages talk to: the Gemini API and Firebase Auth, Firestore and Functions. */
 export const GOOGLE_CONNECT_SOURCES = [
@@ -11,6 +11,8 @@ export const GOOGLE_CONNECT_SOURCES = [
   'https://firebaseinstallations.googleapis.com',
   'https://www.googleapis.com',
   'https://*.cloudfunctions.net',
+  // The update check's version manifest.
+  new URL(UPDATE_MANIFEST_URL).origin,
 ] as const;
 
 export const DEV_SERVER_ORIGIN = `http://localhost:${DEV_SERVER_PORT}`;
