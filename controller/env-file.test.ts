@@ -16,6 +16,7 @@ describe('parseEnvFile', () => {
     ['line beginning with a tab ignored', '\tGOOGLE_CLIENT_SECRET=abc', undefined],
     ['line without equals sign ignored', 'GOOGLE_CLIENT_SECRET', undefined],
     ['empty value', 'GOOGLE_CLIENT_SECRET=', ''],
+    ['byte-order mark before the first line', '\uFEFFGOOGLE_CLIENT_SECRET=abc', 'abc'],
   ])('%s', (_name, text, expected) => {
     expect(parseEnvFile(text).get('GOOGLE_CLIENT_SECRET')).toBe(expected);
   });

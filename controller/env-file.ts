@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs';
 /** Lines of ".env.local": KEY=value, first equals sign splits, quotes are kept. */
 export function parseEnvFile(text: string): Map<string, string> {
   const values = new Map<string, string>();
-  for (const line of text.split(/\r?\n/)) {
+  // Editors on Windows like to start the file with a byte-order mark; it is not part of the first key.
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  for (const line of body.split(/\r?\n/)) {
     if (line.length === 0 || line[0] === '#' || /\s/.test(line[0] ?? '')) continue;
     const eq = line.indexOf('=');
     if (eq < 0) continue;

@@ -28,6 +28,8 @@ export interface Controller {
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   log?: (msg: string) => void;
+  /** The entry already ran `prepareProcess`, so that its own settings could come from the file. */
+  prepared?: boolean;
 }
 
 export function controllerFolders(host: Host): ControllerFolders {
@@ -47,6 +49,15 @@ export function guardStdStreams(streams: NodeJS.WriteStream[] = [process.stdout,
 }
 
 /**
+ * The first two start steps: guard the diagnostics streams, then apply ".env.local" from the
+ * resources folder. Entries run it before they read their own settings from the environment.
+ */
+export function prepareProcess(resources: string, env: NodeJS.ProcessEnv = process.env): void {
+  guardStdStreams();
+  loadEnvFile(join(resources, '.env.local'), env);
+}
+
+/**
  * Runs the start-up in its fixed order. Resolves to null when another instance holds
  * the single-instance lock (this process then ends).
  */
@@ -54,8 +65,7 @@ export async function startController(host: Host, platform: Platform, options: S
   const env = options.env ?? process.env;
   const log = options.log ?? ((m: string) => console.log(m));
 
-  guardStdStreams();
-  loadEnvFile(join(host.paths.resources, '.env.local'), env);
+  if (!options.prepared) prepareProcess(host.paths.resources, env);
   host.disableGpu();
   host.setAppUserModelId(APP_USER_MODEL_ID);
   host.allowAutoplay();

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -41,12 +41,20 @@ describe('tray compositing', () => {
     expect(pixel(loadTrayBitmap(file), 8, 8)).toEqual([0, 255, 0, 255]);
   });
 
-  it('treats an unreadable file like a missing one', () => {
+  it.each([
+    ['a file that is no PNG', (dir: string) => writeFileSync(join(dir, 'logo.png'), 'not a png')],
+    ['a folder in place of the file', (dir: string) => mkdirSync(join(dir, 'logo.png'))],
+  ])('treats %s like a missing one, and logs it', (_name, make) => {
     const dir = mkdtempSync(join(tmpdir(), 'tray-'));
-    const file = join(dir, 'broken.png');
-    writeFileSync(file, 'not a png');
+    make(dir);
     const lines: string[] = [];
-    expect(loadTrayBitmap(file, (l) => lines.push(l)).pixels).toEqual(fallbackTrayBitmap().pixels);
-    expect(lines[0]).toMatch(/^\[Tray\]/);
+    expect(loadTrayBitmap(join(dir, 'logo.png'), (l) => lines.push(l)).pixels).toEqual(fallbackTrayBitmap().pixels);
+    expect(lines[0]).toMatch(/^\[Tray\] Could not load tray image/);
+  });
+
+  it('gives the fallback for a missing file without a log line', () => {
+    const lines: string[] = [];
+    loadTrayBitmap(join(tmpdir(), 'no-such-tray-image.png'), (l) => lines.push(l));
+    expect(lines).toEqual([]);
   });
 });

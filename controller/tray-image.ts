@@ -92,7 +92,11 @@ export function loadTrayBitmap(path: string, log: (msg: string) => void = consol
   let bytes: Buffer;
   try {
     bytes = readFileSync(path);
-  } catch {
+  } catch (error) {
+    // A missing file is a plain fallback; any other read failure is worth a line.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      log(`[Tray] Could not load tray image ${path}: ${(error as Error).message}`);
+    }
     return fallbackTrayBitmap();
   }
   if (bytes.length === 0) return fallbackTrayBitmap();

@@ -4,7 +4,7 @@
 // no Node, a require that knows only 'electron', and their IPC carried to the entry's process.
 
 import { type ChildProcess, fork, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import vm from 'node:vm';
@@ -169,6 +169,40 @@ function windowOf(state: EngineState, name: WindowName): WindowRecord {
   return window;
 }
 
+let entryBuilt = false;
+
+function buildEntry(): void {
+  if (entryBuilt) return;
+  const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-controller.mjs')], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`build-controller failed:\n${build.stdout}\n${build.stderr}`);
+  entryBuilt = true;
+}
+
+/** Forks the bundled entry on the engine stand-in and waits until its start-up is complete. */
+async function startEntry(env: NodeJS.ProcessEnv): Promise<EntryProcess> {
+  const child = fork(BUNDLE, [], {
+    cwd: ROOT,
+    env,
+    execArgv: ['--require', FAKE_ELECTRON],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  const entry = new EntryProcess(child);
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    entry.request('started'),
+    new Promise((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`start-up never forked the keyboard hook:\n${entry.lines.join('\n')}`)),
+        30_000,
+      );
+    }),
+  ]).finally(() => clearTimeout(timer));
+  return entry;
+}
+
 describe('Electron entry (bundled, on a recording engine)', () => {
   let userData: string;
   let documents: string;
@@ -177,11 +211,7 @@ describe('Electron entry (bundled, on a recording engine)', () => {
   const preloads = {} as Record<WindowName, LoadedPreload>;
 
   beforeAll(async () => {
-    const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-controller.mjs')], {
-      cwd: ROOT,
-      encoding: 'utf8',
-    });
-    if (build.status !== 0) throw new Error(`build-controller failed:\n${build.stdout}\n${build.stderr}`);
+    buildEntry();
     ensurePagesBuilt();
     userData = mkdtempSync(join(tmpdir(), 'quillora-electron-ud-'));
     documents = mkdtempSync(join(tmpdir(), 'quillora-electron-docs-'));
@@ -193,23 +223,7 @@ describe('Electron entry (bundled, on a recording engine)', () => {
       QUILLORA_GEMINI_BASE_URL: GEMINI_BASE_URL,
       FAKE_ELECTRON_WORK_AREA: JSON.stringify(WORK_AREA),
     };
-    const child = fork(BUNDLE, [], {
-      cwd: ROOT,
-      env,
-      execArgv: ['--require', FAKE_ELECTRON],
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    });
-    entry = new EntryProcess(child);
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      entry.request('started'),
-      new Promise((_, reject) => {
-        timer = setTimeout(
-          () => reject(new Error(`start-up never forked the keyboard hook:\n${entry.lines.join('\n')}`)),
-          30_000,
-        );
-      }),
-    ]).finally(() => clearTimeout(timer));
+    entry = await startEntry(env);
     started = await entry.state();
     preloads.main = loadPreload('preload-main.cjs', 'main', entry);
     preloads.commandCenter = loadPreload('preload-command-center.cjs', 'commandCenter', entry);
@@ -563,5 +577,33 @@ describe('Electron entry (bundled, on a recording engine)', () => {
     expect(quit.tray?.destroyed).toBe(true);
     await expect(entry.request('close', { window: 'main' })).resolves.toEqual({ prevented: false });
     expect(windowOf(await entry.state(), 'main').destroyed).toBe(true);
+  });
+});
+
+describe('Electron entry, installed, with ".env.local" in its resources folder', () => {
+  const dirs: string[] = [];
+  let entry: EntryProcess | undefined;
+
+  afterAll(() => {
+    entry?.child.kill('SIGKILL');
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes its folders from the file, read before anything else', async () => {
+    buildEntry();
+    const [resources, userData, documents] = ['res', 'ud', 'docs'].map((name) => {
+      const dir = mkdtempSync(join(tmpdir(), `quillora-electron-${name}-`));
+      dirs.push(dir);
+      return dir;
+    }) as [string, string, string];
+    writeFileSync(
+      join(resources, '.env.local'),
+      `\uFEFFQUILLORA_USER_DATA=${userData}\r\nQUILLORA_DOCUMENTS = ${documents}\r\n`,
+    );
+    entry = await startEntry({ PATH: process.env.PATH, HOME: process.env.HOME, FAKE_ELECTRON_RESOURCES: resources });
+    const state = await entry.state();
+    expect(callsNamed(state, 'setPath')).toEqual([['setPath', 'userData', userData]]);
+    expect(callsNamed(state, 'getPath')).toEqual([]);
+    expect(existsSync(join(documents, 'Quillora', 'Protokolle'))).toBe(true);
   });
 });

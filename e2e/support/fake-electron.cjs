@@ -17,6 +17,9 @@
 //   close                        { window }: the user closes the window
 //   tray-click / tray-double-click  { label }: the user's hand on the tray icon
 //
+// FAKE_ELECTRON_WORK_AREA (JSON) sets the primary work area; FAKE_ELECTRON_RESOURCES plays an
+// installed program (isPackaged) with that folder as its resources folder.
+//
 // Messages the controller sends to a page go to the parent as { type: 'page-event', window,
 // channel, payload }, so that a preload running there can receive them.
 
@@ -25,6 +28,9 @@ const { EventEmitter } = require('node:events');
 const path = require('node:path');
 
 const APP_ROOT = path.resolve(__dirname, '..', '..');
+// Set: play an installed program whose resources folder is this one.
+const RESOURCES = process.env.FAKE_ELECTRON_RESOURCES || '';
+if (RESOURCES) process.resourcesPath = RESOURCES;
 const WORK_AREA = JSON.parse(
   process.env.FAKE_ELECTRON_WORK_AREA || '{"x":0,"y":0,"width":1920,"height":1040}',
 );
@@ -62,7 +68,7 @@ function plain(value, ancestors = []) {
 
 let readyPromise = null;
 const app = Object.assign(new EventEmitter(), {
-  isPackaged: false,
+  isPackaged: RESOURCES !== '',
   ready: false,
   commandLine: { appendSwitch: (...args) => record('appendSwitch', ...args) },
   getAppPath: () => APP_ROOT,

@@ -19,17 +19,19 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   // Loaded only now: without a display the answer must not wait for the whole controller.
-  const [{ ChromiumHost, findChromium }, { startController }, { createPlatform }] = await Promise.all([
+  const [{ ChromiumHost, findChromium }, { prepareProcess, startController }, { createPlatform }] = await Promise.all([
     import('./chromium-host'),
     import('../../startup'),
     import('../../platform-factory'),
   ]);
+  const appRoot = resolve(env.QUILLORA_APP_ROOT ?? process.cwd());
+  // ".env.local" first: the settings read below may come from it.
+  prepareProcess(appRoot, env);
   const chromiumPath = findChromium(env);
   if (!chromiumPath) {
     console.error('Chromium wurde nicht gefunden. Installieren Sie es oder setzen Sie QUILLORA_CHROMIUM auf den Pfad.');
     process.exit(1);
   }
-  const appRoot = resolve(env.QUILLORA_APP_ROOT ?? process.cwd());
   const userData = resolve(env.QUILLORA_USER_DATA ?? join(homedir(), '.config', 'Quillora'));
   const documents = resolve(env.QUILLORA_DOCUMENTS ?? join(homedir(), 'Documents'));
   const host = new ChromiumHost({
@@ -40,7 +42,7 @@ async function main(): Promise<void> {
     remoteDebuggingPort: parsePort(env.QUILLORA_REMOTE_DEBUGGING_PORT),
     workArea: parseWorkArea(env.QUILLORA_WORK_AREA),
   });
-  const controller = await startController(host, createPlatform(userData));
+  const controller = await startController(host, createPlatform(userData), { prepared: true });
   if (!controller) {
     console.log('[ChromiumHost] Quillora läuft bereits; das laufende Programm wurde nach vorn geholt.');
     process.exit(0);

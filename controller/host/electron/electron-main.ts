@@ -6,19 +6,21 @@ import { join, resolve } from 'node:path';
 import { PRODUCT_NAME } from '../../../common/config';
 import { electronHookLauncher } from '../../platform/electron-hook-launcher';
 import { createPlatform } from '../../platform-factory';
-import { startController } from '../../startup';
+import { prepareProcess, startController } from '../../startup';
 import { connectSourcesFrom } from './content-security-policy';
 import { ElectronHost } from './electron-host';
 
 function main(): void {
   const env = process.env;
+  // The project folder when run from the source tree, the app archive when installed.
+  const appRoot = app.getAppPath();
+  const resources = app.isPackaged ? process.resourcesPath : appRoot;
+  // ".env.local" first: the folders below may come from it.
+  prepareProcess(resources, env);
   // Set before anything touches the profile, so that tests never see a real one.
   const userData = resolve(env.QUILLORA_USER_DATA || join(app.getPath('appData'), PRODUCT_NAME));
   app.setPath('userData', userData);
   const documents = env.QUILLORA_DOCUMENTS ? resolve(env.QUILLORA_DOCUMENTS) : app.getPath('documents');
-  // The project folder when run from the source tree, the app archive when installed.
-  const appRoot = app.getAppPath();
-  const resources = app.isPackaged ? process.resourcesPath : appRoot;
   const controllerDir = join(appRoot, 'dist', 'controller');
   const icon = join(appRoot, 'assets', 'icon.png');
 
@@ -41,7 +43,7 @@ function main(): void {
     hookScriptPath: join(controllerDir, 'keyboard-hook-child.cjs'),
   });
 
-  startController(host, platform).then(
+  startController(host, platform, { prepared: true }).then(
     (controller) => {
       if (!controller) console.log('[ElectronHost] Quillora läuft bereits; das laufende Programm wurde nach vorn geholt.');
     },
