@@ -1,6 +1,6 @@
 // The controller's start-up order, on top of the Host and Platform ports.
 
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_USER_MODEL_ID } from '../common/config';
 import { AppWindows } from './app-windows';
@@ -16,6 +16,8 @@ import { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
 import { installRuntimeConfig } from './runtime-config';
 import { installWindowHandlers } from './window-handlers';
+
+export const FOCUSED_TEXT_SCRIPT = 'get-focused-text.ps1';
 
 export interface Controller {
   readonly windows: AppWindows;
@@ -71,7 +73,7 @@ export async function startController(host: Host, platform: Platform, options: S
   host.allowAutoplay();
 
   const folders = controllerFolders(host);
-  copyFocusedTextScript(host, folders, log);
+  copyFocusedTextScript(host.paths.appRoot, folders.userData, log);
 
   if (!host.requestSingleInstanceLock()) {
     host.quit();
@@ -128,14 +130,19 @@ export async function startController(host: Host, platform: Platform, options: S
   return { windows, router, logs, folders, context };
 }
 
-function copyFocusedTextScript(host: Host, folders: ControllerFolders, log: (msg: string) => void): void {
+/**
+ * Copies the focused-text script into the user-data folder through a temporary name, so that a
+ * failed copy leaves the copy of an earlier start in place (a failed copyFile removes its target).
+ */
+export function copyFocusedTextScript(appRoot: string, userData: string, log: (msg: string) => void): void {
+  const target = join(userData, FOCUSED_TEXT_SCRIPT);
+  const temporary = `${target}.tmp`;
   try {
-    mkdirSync(folders.userData, { recursive: true });
-    copyFileSync(
-      join(host.paths.appRoot, 'controller', 'scripts', 'get-focused-text.ps1'),
-      join(folders.userData, 'get-focused-text.ps1'),
-    );
+    mkdirSync(userData, { recursive: true });
+    copyFileSync(join(appRoot, 'controller', 'scripts', FOCUSED_TEXT_SCRIPT), temporary);
+    renameSync(temporary, target);
   } catch (error) {
+    rmSync(temporary, { force: true });
     log(`[AutoLearn] Could not copy the focused-text script: ${(error as Error).message}`);
   }
 }
