@@ -260,3 +260,39 @@ describe('window-level requests', () => {
     await expect(router.dispatch('main', 'getScreenSources', undefined)).resolves.toEqual([]);
   });
 });
+
+describe('windows and tray', () => {
+  it('runs without a tray icon when it cannot be created, and the tray look then does nothing', () => {
+    const { host } = setUp();
+    const lines: string[] = [];
+    const createTray = () => {
+      throw new Error('kein Infobereich');
+    };
+    const failing = { ...host, createTray } as unknown as Host;
+    const windows = new AppWindows(failing, (l) => lines.push(l));
+    windows.createTray();
+    expect(windows.tray).toBeNull();
+    expect(lines).toEqual(['[Tray] Could not create the tray icon: kein Infobereich']);
+    expect(() => windows.updateTrayIcon(true)).not.toThrow();
+  });
+
+  it('restores a minimised main window on a second start and brings it forward', () => {
+    const { windows, main } = setUp();
+    main.minimized = true;
+    windows.onSecondInstance();
+    expect(main.minimized).toBe(false);
+    expect(main.calls).toEqual(['alwaysOnTop true', 'show', 'focus', 'alwaysOnTop false']);
+  });
+
+  it('does not create a destroyed recording overlay again', async () => {
+    const { windows, router, overlay, created } = setUp();
+    overlay.destroy();
+    expect(windows.overlay).toBeNull();
+    windows.showOverlay();
+    windows.hideOverlay();
+    await router.dispatch('main', 'placeOverlay', 'top-left');
+    expect(created.filter((w) => w.name === 'overlay')).toHaveLength(1);
+    expect(overlay.calls).toEqual([]);
+    expect(overlay.bounds).toMatchObject({ x: Math.floor(1920 / 2 - 55), y: 1040 - 52 });
+  });
+});
