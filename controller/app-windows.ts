@@ -87,9 +87,14 @@ export class AppWindows {
     const look = recording ? TRAY_LOOKS.recording : TRAY_LOOKS.idle;
     try {
       this.tray.setImage(this.trayBitmap(look.file));
-      this.tray.setToolTip(look.toolTip);
     } catch (error) {
       this.log(`[Tray] Could not set the tray image: ${(error as Error).message}`);
+    }
+    // The tooltip still tells the state when the image could not be set.
+    try {
+      this.tray.setToolTip(look.toolTip);
+    } catch (error) {
+      this.log(`[Tray] Could not set the tray tooltip: ${(error as Error).message}`);
     }
   }
 

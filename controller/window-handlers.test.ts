@@ -231,6 +231,15 @@ describe('window-level requests', () => {
     expect(tray.setToolTip).toHaveBeenLastCalledWith('Quillora - Ctrl+Shift zum Diktieren');
   });
 
+  it('logs a tray image that cannot be set and still changes the tooltip', async () => {
+    const { router, tray } = setUp();
+    tray.setImage.mockImplementationOnce(() => {
+      throw new Error('kaputt');
+    });
+    await router.dispatch('main', 'meetingState', true);
+    expect(tray.setToolTip).toHaveBeenLastCalledWith('Quillora - ● Aufnahme läuft');
+  });
+
   it('opens only web addresses with the default handler', async () => {
     const { router, host } = setUp();
     await router.dispatch('main', 'openAddress', 'https://quillora.example/hilfe');
