@@ -43,7 +43,8 @@ export function TranslatorSwitch(props: TranslatorSwitchProps) {
         </span>
       )}
       {translatorMode && (
-        <>
+        // Arrow and list wrap together in a narrow window.
+        <span className="translator__target-group">
           <span className="translator__arrow">→</span>
           <select
             className="translator__target"
@@ -58,7 +59,7 @@ export function TranslatorSwitch(props: TranslatorSwitchProps) {
               </option>
             ))}
           </select>
-        </>
+        </span>
       )}
     </div>
   );
