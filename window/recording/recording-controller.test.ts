@@ -287,6 +287,34 @@ describe('RecordingController lock mode', () => {
     expect(t.state().lockModeActive).toBe(false);
   });
 
+  it('a double tap inside the focused main window keeps recording after both releases', async () => {
+    const t = setup();
+    await settle();
+    for (const track of t.devices.opened[0]!.stream.tracks) track.stop();
+    let open!: () => void;
+    t.devices.gate = new Promise((resolve) => (open = resolve));
+    const tap = { ctrlKey: true, shiftKey: true, repeat: false, preventDefault() {} };
+
+    // First tap: the window's key-down and the hotkey event; its release comes before the stream.
+    t.recording.onWindowKeyDown(tap);
+    t.controller.emit('dictationStart');
+    t.recording.onWindowKeyUp({ key: 'Shift' });
+    // Second tap within the double-tap wait: lock start, then the window sees the release again.
+    t.recording.onWindowKeyDown(tap);
+    t.controller.emit('lockStart');
+    open();
+    await settle();
+    t.recording.onWindowKeyUp({ key: 'Control' });
+    expect(t.state()).toMatchObject({ status: 'recording', lockModeActive: true });
+    expect(t.recorders).toHaveLength(1);
+
+    t.clock.advance(5_000);
+    t.controller.emit('lockStop');
+    await t.idle();
+    expect(t.state().status).toBe('idle');
+    expect(gemini.requests).toHaveLength(1);
+  });
+
   it('chunked: a chunk every 120 s, each pasted on its own, the stop cuts the rest', async () => {
     const t = setup({ state: { dictationRecordingMode: 'chunked', chunkDuration: 120 } });
     gemini.setResponder(() => ({ text: `Teil ${gemini.requests.length}.` }));

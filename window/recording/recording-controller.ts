@@ -279,6 +279,12 @@ export class RecordingController {
       return;
     }
     this.store.setState({ lockModeActive: true });
+    if (this.#starting) {
+      // The release of the first tap (the window's own key-up) cancelled the start still waiting
+      // for its stream; lock mode wants that recording after all.
+      this.#startCancelled = false;
+      return;
+    }
     if (this.#state.status === 'recording') {
       // The double tap turns the held dictation into lock mode without a cut.
       if (!this.#lockTimer) this.#startLockTimer();
@@ -312,6 +318,8 @@ export class RecordingController {
 
   onWindowKeyUp(event: Pick<KeyboardEvent, 'key'>): void {
     if (event.key !== 'Control' && event.key !== 'Shift') return;
+    // In lock mode the keys are released at once; only the lock stop event ends the recording.
+    if (this.#state.lockModeActive) return;
     this.#stopDictation();
   }
 
