@@ -268,6 +268,13 @@ describe('messages between the windows', () => {
     const bridgeKeys = await overlay.evaluate(() => Object.keys((window as unknown as { quillora: object }).quillora));
     expect(bridgeKeys).toEqual(['onLockDisplay']);
   });
+
+  it("records a page's own alert as a message box instead of dropping it", async () => {
+    const main = await app.page('main');
+    await main.evaluate(() => alert('Ups, ein Test.'));
+    const state = await app.waitForState((s) => s.messageBoxes.some((box) => box.message === 'Ups, ein Test.'));
+    expect(state.messageBoxes.at(-1)).toMatchObject({ message: 'Ups, ein Test.', buttons: ['OK'], answer: 0 });
+  });
 });
 
 describe('backup audio through "local-media" addresses', () => {

@@ -2,7 +2,7 @@
 
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Dialog, type Frame, type Page, type Route } from 'playwright-core';
 import { DEV_SERVER_PORT } from '../../../common/config';
 import { type MessageKey, keyOfChannel } from '../../../common/messages';
 import type { ScreenSource, WindowName } from '../../../common/types';
@@ -452,6 +452,8 @@ export class ChromiumHost implements Host {
       const context = this.context;
       if (!context) throw new Error('the browser is not running');
       const page = await this.newWindowPage(context, options);
+      // A page's own alert or confirm is a message box of ours, recorded like the controller's.
+      page.on('dialog', (dialog) => void this.pageDialog(dialog));
       await page.exposeBinding(POST_BINDING, (source, key: unknown, payload: unknown) =>
         this.receive(window, options, source.page, source.frame, key, payload),
       );
@@ -573,6 +575,16 @@ export class ChromiumHost implements Host {
     this.saveState();
     this.log(`[ChromiumHost] message box: ${options.title ?? ''} ${options.message}`);
     return answer;
+  }
+
+  private async pageDialog(dialog: Dialog): Promise<void> {
+    const confirm = dialog.type() === 'confirm';
+    const answer = await this.showMessageBox({
+      type: confirm ? 'question' : 'info',
+      message: dialog.message(),
+      buttons: confirm ? ['OK', 'Abbrechen'] : ['OK'],
+    });
+    await (answer === 0 ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
   }
 
   /** Stands in for the user's choice in the next message box (the button's index). */
