@@ -36,7 +36,17 @@ interface SetupOptions {
   online?: boolean;
   analysisFails?: boolean;
   storage?: MemoryStorage;
+  /** Meeting recordings need the meeting side; these tests only look at the recorder. */
+  withoutMeetingPartner?: boolean;
 }
+
+const silentMeetingPartner = {
+  beforeStart() {},
+  onStarted() {},
+  processChunk() {},
+  onStopping() {},
+  onFailure() {},
+};
 
 function setup(options: SetupOptions = {}) {
   const clock = new FakeClock();
@@ -73,6 +83,7 @@ function setup(options: SetupOptions = {}) {
     session: () => options.session ?? { user: { uid: 'u1' }, profile: { agbAccepted: true } },
     bridge,
     offlineFlag: new LocalStore({ storage, bridge }),
+    ...(options.withoutMeetingPartner ? {} : { meeting: silentMeetingPartner }),
     createMediaRecorder: (stream) => {
       const recorder = new FakeRecorder(stream, clock);
       recorders.push(recorder);
@@ -377,6 +388,16 @@ describe('RecordingController during a meeting', () => {
     expect(t.state().lockModeActive).toBe(false);
     expect(t.recorders).toHaveLength(1);
     expect(t.recorders[0]!.state).toBe('recording');
+  });
+});
+
+describe('RecordingController without the meeting side', () => {
+  it('starts no meeting recording whose audio would go nowhere', async () => {
+    const t = setup({ state: { mode: 'meeting' }, withoutMeetingPartner: true });
+    t.controller.emit('dictationStart');
+    await settle();
+    expect(t.state().status).toBe('idle');
+    expect(t.recorders).toHaveLength(0);
   });
 });
 

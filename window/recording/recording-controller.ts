@@ -344,8 +344,12 @@ export class RecordingController {
     if (this.#state.mode === 'dictation') {
       this.store.setState({ lastNotice: null });
       if (await this.#switchedToOffline()) return;
+    } else if (!this.#meeting) {
+      // Without the meeting side nothing would stop or keep such a recording.
+      console.warn('[Meeting] Meeting recordings are not available in this version');
+      return;
     } else {
-      this.#meeting?.beforeStart();
+      this.#meeting.beforeStart();
     }
 
     try {
