@@ -29,6 +29,16 @@ export function mainWindowOptions(workArea: Rect): WindowOptions {
   };
 }
 
+/** What the overlay and the command center share: small, frameless, transparent, on top. */
+const PANEL = {
+  resizable: false,
+  frameless: true,
+  transparent: true,
+  backgroundColor: '#00000000',
+  alwaysOnTop: true,
+  skipTaskbar: true,
+} as const;
+
 export function overlayWindowOptions(workArea: Rect): WindowOptions {
   return {
     name: 'overlay',
@@ -36,12 +46,7 @@ export function overlayWindowOptions(workArea: Rect): WindowOptions {
     height: 36,
     x: Math.floor(workArea.width / 2 - 55),
     y: workArea.height - 52,
-    resizable: false,
-    frameless: true,
-    transparent: true,
-    backgroundColor: '#00000000',
-    alwaysOnTop: true,
-    skipTaskbar: true,
+    ...PANEL,
     focusable: false,
     clickThrough: true,
     showAtCreation: false,
@@ -56,12 +61,7 @@ export function commandCenterWindowOptions(workArea: Rect): WindowOptions {
     height: 160,
     x: Math.floor(workArea.width / 2 - 180),
     y: workArea.height - 232,
-    resizable: false,
-    frameless: true,
-    transparent: true,
-    backgroundColor: '#00000000',
-    alwaysOnTop: true,
-    skipTaskbar: true,
+    ...PANEL,
     focusable: true,
     clickThrough: false,
     showAtCreation: false,

@@ -7,23 +7,9 @@ import { createObservableStore } from '../state/observable-store';
 import { DictationView } from './dictation-view';
 import { ErrorDialog } from './error-dialog';
 import { ShellController } from './shell-controller';
+import { BASE } from './testing/working-state-fixture';
 import type { DictationHistoryEntry, WorkingActions, WorkingState } from './working-port';
 
-const BASE: WorkingState = {
-  mode: 'dictation',
-  status: 'idle',
-  currentView: 'dictation',
-  activeTemplate: 'standard',
-  translatorMode: false,
-  outputLanguage: 'auto',
-  offlineMode: false,
-  processingCount: 0,
-  lastNotice: null,
-  errorMessage: null,
-  dictationHistory: [],
-  savedMeetings: [],
-  shownMeeting: null,
-};
 
 // Newest first, as the pipeline keeps it: A was dictated first.
 const A: DictationHistoryEntry = { id: 'a', text: 'Erstens.', timestamp: Date.UTC(2026, 0, 5, 8, 1, 2) };

@@ -9,25 +9,11 @@ import { createObservableStore } from '../state/observable-store';
 import { ConfirmDialog } from './confirm-dialog';
 import { contentFor, MainShell } from './main-shell';
 import { ShellController } from './shell-controller';
+import { BASE } from './testing/working-state-fixture';
 import type { WorkingActions, WorkingState } from './working-port';
 
 const MEETING = { id: 'm1', title: 'Planung', date: 1 };
 
-const BASE: WorkingState = {
-  mode: 'dictation',
-  status: 'idle',
-  currentView: 'dictation',
-  activeTemplate: 'standard',
-  translatorMode: false,
-  outputLanguage: 'auto',
-  offlineMode: false,
-  processingCount: 0,
-  lastNotice: null,
-  errorMessage: null,
-  dictationHistory: [],
-  savedMeetings: [],
-  shownMeeting: null,
-};
 
 interface ShellExtras {
   onOpenMeetingsFolder?: () => void;
