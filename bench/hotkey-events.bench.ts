@@ -1,6 +1,7 @@
 // The hotkey state machine runs for every key of the system: cost per key event.
 
 import type { HookKey, KeyEvent } from '../controller/platform/platform';
+import { createSharedInputState } from '../controller/controller-context';
 import { type HotkeyClock, type HotkeyEffects, HotkeyMachine } from '../controller/hotkeys/hotkey-machine';
 
 const EVENTS = 500_000;
@@ -72,7 +73,7 @@ const effects: HotkeyEffects = {
   consoleLog: count,
 };
 
-const machine = new HotkeyMachine({ isPasting: false, lastPastedText: '', lastPasteTimestamp: 0 }, effects, clock);
+const machine = new HotkeyMachine(createSharedInputState(), effects, clock);
 const sequence = generateSequence(EVENTS);
 const samples = new Float64Array(sequence.length);
 for (let i = 0; i < 20_000; i++) {

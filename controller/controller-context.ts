@@ -5,6 +5,7 @@ import type { Host } from './host/host';
 import type { AppWindows } from './app-windows';
 import type { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
+import { InputGuard } from './input-guard';
 
 export interface ControllerFolders {
   userData: string;
@@ -15,8 +16,10 @@ export interface ControllerFolders {
 
 /** Input state that the paste, the hotkeys, the correction check and the executor all read. */
 export interface SharedInputState {
-  /** The input guard: while set, the hotkey state machine drops every key event. */
-  isPasting: boolean;
+  /** The input guard, held by the paste and the action executor. */
+  readonly guard: InputGuard;
+  /** Whether anyone holds the guard: the hotkey state machine then drops every key event. */
+  readonly isPasting: boolean;
   /** The text of the current paste sequence, its pieces joined with one blank. */
   lastPastedText: string;
   /** When the last piece of the sequence was pasted (ms since the epoch, 0 for none). */
@@ -24,7 +27,15 @@ export interface SharedInputState {
 }
 
 export function createSharedInputState(): SharedInputState {
-  return { isPasting: false, lastPastedText: '', lastPasteTimestamp: 0 };
+  const guard = new InputGuard();
+  return {
+    guard,
+    get isPasting() {
+      return guard.active;
+    },
+    lastPastedText: '',
+    lastPasteTimestamp: 0,
+  };
 }
 
 export interface ControllerContext {

@@ -134,12 +134,14 @@ describe('text insertion', () => {
   });
 
   it.each([[''], [undefined]])('ignores the request with text %o', async (text) => {
-    const input = { isPasting: false, lastPastedText: 'vorher', lastPasteTimestamp: T0 - 1000 };
+    const input = Object.assign(createSharedInputState(), { lastPastedText: 'vorher', lastPasteTimestamp: T0 - 1000 });
     const { clipboard, helper, insertion, autoLearn } = setUp(input);
     clipboard.text = 'user clipboard';
     await insertion.insertText(text);
     await vi.runAllTimersAsync();
-    expect(input).toEqual({ isPasting: false, lastPastedText: 'vorher', lastPasteTimestamp: T0 - 1000 });
+    expect(input.isPasting).toBe(false);
+    expect(input.lastPastedText).toBe('vorher');
+    expect(input.lastPasteTimestamp).toBe(T0 - 1000);
     expect(helper.startedAt).toEqual([]);
     expect(clipboard.text).toBe('user clipboard');
     expect(autoLearn).toEqual([]);

@@ -80,16 +80,14 @@ export class TextInsertion {
     const { clipboard, input, log } = this.options;
     const saved = this.saveClipboard();
     quietly(() => clipboard.writeText(text), undefined);
-    input.isPasting = true;
+    const releaseGuard = input.guard.hold('paste');
     await delay(PASTE_HELPER_DELAY_MS);
     try {
       await this.options.runPasteHelper();
     } catch (error) {
       log(`[Paste] Paste helper failed: ${error instanceof Error ? error.message : String(error)}`);
     }
-    setTimeout(() => {
-      input.isPasting = false;
-    }, GUARD_CLEAR_DELAY_MS);
+    setTimeout(releaseGuard, GUARD_CLEAR_DELAY_MS);
     await delay(CLIPBOARD_RESTORE_DELAY_MS);
     this.restoreClipboard(saved);
   }
