@@ -9,6 +9,7 @@ import { loadEnvFile } from './env-file';
 import { resolveLocalMedia } from './local-media';
 import { type ControllerContext, type ControllerFolders, createSharedInputState } from './controller-context';
 import type { Host } from './host/host';
+import { installActions } from './actions/install-actions';
 import { installHotkeys } from './hotkeys/install-hotkeys';
 import { installTextInsertion } from './paste/install-text-insertion';
 import { startSoundAndMute, writeNotificationSounds } from './sounds/install-notification-sounds';
@@ -111,6 +112,7 @@ export async function startController(host: Host, platform: Platform, options: S
   };
   installTextInsertion(context);
   const soundFiles = writeNotificationSounds(context);
+  const actions = installActions(context);
 
   installWindowHandlers(router, host, windows, log);
   installRuntimeConfig(router, env);
@@ -121,7 +123,7 @@ export async function startController(host: Host, platform: Platform, options: S
   }
 
   const sounds = startSoundAndMute(context, soundFiles);
-  const hotkeys = installHotkeys(context, sounds);
+  const hotkeys = installHotkeys(context, sounds, { onKeyEvent: (event) => actions.onKeyEvent(event) });
   stopHook = () => {
     hotkeys.stop();
     sounds.stop();

@@ -1,6 +1,7 @@
 // Connects the global keyboard hook to the hotkey state machine.
 
 import type { ControllerContext } from '../controller-context';
+import type { KeyEvent } from '../platform/platform';
 import type { NotificationSounds } from '../sounds/install-notification-sounds';
 import { type HotkeyClock, type HotkeyEffects, HotkeyMachine } from './hotkey-machine';
 
@@ -12,6 +13,8 @@ export interface HotkeyOptions {
   /** Started when a new Ctrl+Shift dictation begins and the last paste is recent. */
   checkForCorrections?: () => void | Promise<void>;
   clock?: HotkeyClock;
+  /** Sees every key event too, also while the input guard drops them for the hotkeys. */
+  onKeyEvent?: (event: KeyEvent) => void;
 }
 
 const realClock: HotkeyClock = {
@@ -46,7 +49,10 @@ export function installHotkeys(
   );
 
   const machine = new HotkeyMachine(context.input, effects, options.clock ?? realClock);
-  const hook = context.platform.startKeyboardHook((event) => machine.handle(event));
+  const hook = context.platform.startKeyboardHook((event) => {
+    machine.handle(event);
+    options.onKeyEvent?.(event);
+  });
   return {
     stop: () => {
       hook.stop();

@@ -12,6 +12,7 @@ import {
   type HookProcessLauncher,
 } from '../forwarded-keyboard-hook';
 import type { KeyboardHook, KeyEvent, Platform, SyntheticKey } from '../platform';
+import { createLinuxDesktop } from './linux-desktop';
 import { PactlMuteShell } from './pactl-mute-shell';
 import { playDetached } from './sound-player';
 import { xdotoolKeyName } from './xdotool-keys';
@@ -72,6 +73,7 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     runPasteHelper: () => xdotool(['key', 'ctrl+v']),
     runCopyHelper: () => xdotool(['key', 'ctrl+c']),
     muteShell,
+    desktop: createLinuxDesktop({ runner, log, env, isOnPath: (program) => isOnPath(program, env) }),
     playSoundOnce(file: string) {
       playDetached(runner, file, () => {
         if (warnedNoPlayer) return;

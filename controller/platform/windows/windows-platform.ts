@@ -3,6 +3,7 @@
 
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ProcessRunner } from '../../process-runner';
 import { oneShotSoundArgs } from '../../scripts/audio-mute-shell';
 import {
@@ -21,6 +22,7 @@ import {
 } from '../forwarded-keyboard-hook';
 import type { KeyboardHook, KeyEvent, Platform, SyntheticKey } from '../platform';
 import { PowerShellMuteShell } from './powershell-mute-shell';
+import { createWindowsDesktop } from './windows-desktop';
 import { UIOHOOK_KEY_CODES } from './uiohook-key-codes';
 
 /** Key synthesis (SendInput); it needs no running hook. */
@@ -37,6 +39,8 @@ export interface WindowsPlatformOptions {
   hookLauncher?: HookProcessLauncher;
   hookScriptPath?: string;
   keys?: KeySynthesizer;
+  /** Where the shipped scripts are (the program folder's controller/scripts). */
+  scriptsFolder?: string;
 }
 
 /** A stuck helper must not keep the hotkeys blind for ever. */
@@ -93,6 +97,12 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
     runPasteHelper: () => runHelper(pasteHelper),
     runCopyHelper: () => runHelper(copyHelper),
     muteShell,
+    desktop: createWindowsDesktop({
+      runner,
+      userData: options.userData,
+      scriptsFolder: options.scriptsFolder ?? fileURLToPath(new URL('../../scripts/', import.meta.url)),
+      log,
+    }),
     playSoundOnce(file: string) {
       try {
         const player = runner.spawn('powershell.exe', oneShotSoundArgs(file), {
