@@ -13,6 +13,7 @@ import { LocalStore } from './data/local-store';
 import { MemoryStorage } from './data/memory-storage';
 import type { KeyValueStorage } from './data/storage-keys';
 import { AudioService } from './recording/audio-service';
+import { ActionFlow } from './recording/action-flow';
 import { DictationPipeline } from './recording/dictation-pipeline';
 import { RecordingController } from './recording/recording-controller';
 import { restoreWorkingSettings } from './state/restore-settings';
@@ -32,6 +33,8 @@ export interface AppServices {
   session: AuthSession;
   store: WorkingStore;
   recording: RecordingController;
+  /** Action mode: the spoken command, its plan and the panel's progress. */
+  actionFlow: ActionFlow;
   shell: ShellController;
   working: WorkingPort;
   learnFromEdit(entry: DictationHistoryEntry, newText: string): void;
@@ -160,6 +163,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     offlineFlag: localStore,
   });
 
+  const actionFlow = new ActionFlow({ working: store, audio, ai: gemini, bridge: bridgeOf });
+
   const shell = new ShellController({
     writeClipboard: options.writeClipboard ?? ((text) => globalThis.navigator.clipboard.writeText(text)),
     dictionary,
@@ -249,6 +254,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     session,
     store,
     recording,
+    actionFlow,
     shell,
     working: { store, actions },
     learnFromEdit: (entry, newText) => shell.learnFromEdit(entry, newText),
@@ -269,6 +275,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     start() {
       recording.start();
+      actionFlow.start();
       // A configured update address (tests, staging) replaces the product's update host.
       const updateCheck = config.updateUrl
         ? { manifestUrl: config.updateUrl }
@@ -287,6 +294,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       for (const undo of teardown.splice(0)) undo();
       session.stop();
       recording.dispose();
+      actionFlow.dispose();
       shell.dispose();
     },
   };

@@ -2,6 +2,7 @@
 
 import { useStoreState } from '../state/observable-store';
 import type { AppServices } from '../app-services';
+import { ActionPanel } from './action-panel';
 import { MainShell } from './main-shell';
 import { WindowControls } from './window-controls';
 
@@ -44,15 +45,18 @@ export function App({ services }: { services: AppServices }) {
     );
   }
   return (
-    <MainShell
-      bridge={services.bridge}
-      working={services.working}
-      shell={services.shell}
-      user={auth.currentUser}
-      updateAvailable={updateAvailable}
-      onEditEntry={services.learnFromEdit}
-      onOpenMeetingsFolder={services.openMeetingsFolder}
-      onLogout={() => void services.logout()}
-    />
+    <>
+      <MainShell
+        bridge={services.bridge}
+        working={services.working}
+        shell={services.shell}
+        user={auth.currentUser}
+        updateAvailable={updateAvailable}
+        onEditEntry={services.learnFromEdit}
+        onOpenMeetingsFolder={services.openMeetingsFolder}
+        onLogout={() => void services.logout()}
+      />
+      <ActionPanel store={services.actionFlow.store} />
+    </>
   );
 }
