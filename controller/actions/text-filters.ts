@@ -17,7 +17,8 @@ export const SAFE_EXE_PATTERN = /^[A-Za-z0-9_.\- ]+\.exe$/i;
 export function exeNameOf(launch: string): string | null {
   const component = launch
     .replace(/^exe:/, '')
-    .split(/[\\/]/)
+    // The registry often stores a path in quotes; they are no part of the name.
+    .split(/[\\/"]/)
     .find((part) => /\.exe$/i.test(part));
   return component ?? null;
 }
