@@ -39,8 +39,8 @@ function setUp(apps: Record<string, string> = {}) {
       guardDuring.push(guard.active);
       record(`tap ${key}`);
     },
-    pressKey: async (key: SyntheticKey) => record(`press ${key}`),
-    releaseKey: async (key: SyntheticKey) => record(`release ${key}`),
+    pressKey: async (key: SyntheticKey) => void record(`press ${key}`),
+    releaseKey: async (key: SyntheticKey) => void record(`release ${key}`),
   };
   const desktop: DesktopFacilities & { closeOutput: string; endResults: boolean[]; clickOutput: string } = {
     closeOutput: 'NOTFOUND',
@@ -301,7 +301,7 @@ describe('the tools', () => {
     expect(actionsOf(t.events).slice(1)).toEqual(expected);
   });
 
-  it.each([
+  it.each<[string, string, Record<string, string>]>([
     ['Word', 'Microsoft Word', { 'Microsoft Word': 'startmenu:Word.Id', WordPad: 'exe:C:\\wordpad.exe' }],
     ['word', 'Word', { WordPad: 'exe:C:\\wordpad.exe', Word: 'startmenu:Word.Exact' }],
     ['Microsoft Word 2024', 'Word', { Word: 'exe:C:\\Office\\WINWORD.EXE' }],
@@ -309,7 +309,7 @@ describe('the tools', () => {
     const t = setUp(apps);
     const reply = await t.run([{ tool: 'open_app', args: { app_name: requested } }]);
     expect(reply.results).toEqual([{ step: 0, status: 'ok', tool: 'open_app' }]);
-    const launch = apps[entry as keyof typeof apps]!;
+    const launch = apps[entry]!;
     const [kind, rest] = [launch.slice(0, launch.indexOf(':')), launch.slice(launch.indexOf(':') + 1)];
     const target = kind === 'exe' ? { kind, path: rest } : { kind, id: rest };
     expect(actionsOf(t.events)).toContain(`launch ${JSON.stringify(target)}`);
