@@ -172,12 +172,15 @@ describe('a run', () => {
       { tool: 'wait', args: { ms: 20_000 } },
       { tool: 'scroll_page', args: {} },
     ]);
-    // The hook reports the executor's own Escape taps a little later.
+    // The hook reports the executor's own two Escape taps a little later; the third is the user's.
     await vi.advanceTimersByTimeAsync(120);
     t.executor.handleKey({ type: 'down', key: 'escape', code: 1 });
-    expect(t.executor.actionAborted).toBe(false);
-    await vi.advanceTimersByTimeAsync(5000);
+    t.executor.handleKey({ type: 'up', key: 'escape', code: 1 });
     t.executor.handleKey({ type: 'down', key: 'escape', code: 1 });
+    expect(t.executor.actionAborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    t.executor.handleKey({ type: 'down', key: 'escape', code: 1 });
+    expect(t.executor.actionAborted).toBe(true);
     await vi.runAllTimersAsync();
     const reply = await done;
     expect(reply).toEqual({
@@ -189,7 +192,7 @@ describe('a run', () => {
       ],
     });
     // The long wait ended with the abort, not after 20 s.
-    expect(Date.now() - T0).toBeLessThan(6000);
+    expect(Date.now() - T0).toBeLessThan(1000);
     expect(t.ends).toEqual([{ results: reply.results, aborted: true }]);
     expect(t.guard.active).toBe(false);
   });

@@ -27,7 +27,7 @@ export const DEFAULT_WAIT_MS = 500;
 export const MAX_COMMANDS = 100;
 export const MAX_WAIT_MS = 60_000;
 export const MAX_ARGUMENT_CHARS = 100_000;
-/** An Escape that the hook reports this soon after the executor's own is the executor's. */
+/** How long the hook may take to report one of the executor's own Escape taps. */
 export const OWN_ESCAPE_GRACE_MS = 1000;
 
 export const TOOLS = [
@@ -155,7 +155,8 @@ export class ActionExecutor {
   readonly #options: ActionExecutorOptions;
   readonly #now: () => number;
   #running = false;
-  #ownEscapeUntil = 0;
+  /** One deadline per own Escape tap not yet seen by the hook. */
+  #ownEscapes: number[] = [];
   #reformatWaiter: ((answer: ReformatAnswer) => void) | null = null;
   #abortWaiters = new Set<() => void>();
   #pendingRestore: { timer: ReturnType<typeof setTimeout>; saved: SavedClipboard } | null = null;
@@ -171,9 +172,15 @@ export class ActionExecutor {
 
   /** The user's Escape while a list runs aborts it; the executor's own Escape taps do not. */
   handleKey(event: KeyEvent): void {
-    if (!this.#running || event.type !== 'down' || event.key !== 'escape') return;
-    if (this.#now() <= this.#ownEscapeUntil) return;
-    this.abort();
+    if (event.type !== 'down' || event.key !== 'escape') return;
+    const now = this.#now();
+    this.#ownEscapes = this.#ownEscapes.filter((deadline) => deadline >= now);
+    // Each of the executor's own taps comes back from the hook once; the next Escape is the user's.
+    if (this.#ownEscapes.length > 0) {
+      this.#ownEscapes.shift();
+      return;
+    }
+    if (this.#running) this.abort();
   }
 
   abort(): void {
@@ -296,9 +303,8 @@ export class ActionExecutor {
   // --- keys ---
 
   async #tap(key: SyntheticKey): Promise<void> {
-    if (key === 'escape') this.#ownEscapeUntil = this.#now() + OWN_ESCAPE_GRACE_MS;
+    if (key === 'escape') this.#ownEscapes.push(this.#now() + OWN_ESCAPE_GRACE_MS);
     await this.#options.keys.tapKey(key);
-    if (key === 'escape') this.#ownEscapeUntil = this.#now() + OWN_ESCAPE_GRACE_MS;
   }
 
   async #pressHotkey(keys: string): Promise<void> {
