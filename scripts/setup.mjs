@@ -21,6 +21,7 @@ export const SYSTEM_PROGRAMS = {
   aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   wmctrl: 'wmctrl',
+  pkill: 'procps',
 };
 
 /** Files that are not programs → Debian package that brings them. */
