@@ -386,6 +386,14 @@ describe('the tools', () => {
     expect(t.lines).toContain('[ActionMode] click_element: SUCCESS: Clicked Öffnen');
   });
 
+  it('a failing media-key script is logged and the step is still ok', async () => {
+    const t = setUp();
+    t.desktop.systemControl = async () => Promise.reject(new Error('spawn pactl ENOENT'));
+    const reply = await t.run([{ tool: 'system_control', args: { action: 'mute' } }]);
+    expect(reply.results).toEqual([{ step: 0, status: 'ok', tool: 'system_control' }]);
+    expect(t.lines).toContain('[ActionMode] system_control failed: spawn pactl ENOENT');
+  });
+
   it.each([
     ['https://www.youtube.com/results?search_query=Katzen', 'ok'],
     ['http://example.org', 'ok'],

@@ -288,7 +288,12 @@ export class ActionExecutor {
         return ok;
       case 'system_control': {
         const action = text('action', '');
-        if (action !== '') await this.#desktopCall('system_control', (d) => d.systemControl(action));
+        // The key's effect is not checked; a script that failed is only logged.
+        if (action !== '') {
+          await this.#desktopCall('system_control', (d) => d.systemControl(action)).catch((error: unknown) => {
+            this.#options.log(`[ActionMode] system_control failed: ${messageOf(error)}`);
+          });
+        }
         return ok;
       }
       case 'scroll_page':
