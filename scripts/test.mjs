@@ -14,7 +14,7 @@ function run(label, args, env = process.env) {
   }
 }
 
-run('type check', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+run('type check', ['tsc', '-b', 'tsconfig.json']);
 run('lint', ['eslint', '.']);
 run('page build', ['vite', 'build', '--logLevel', 'warn']);
 run('controller bundle', ['node', 'scripts/build-controller.mjs']);
