@@ -10,6 +10,8 @@ export type ViewName = 'dictation' | 'meeting' | 'templates' | 'dictionary' | 's
 export interface DictationHistoryEntry {
   id: string;
   text: string;
+  /** The controller read the field back after the paste and did not find the text. */
+  notInserted?: boolean;
   timestamp: number;
 }
 

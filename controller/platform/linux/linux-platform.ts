@@ -113,7 +113,7 @@ export function atspiFocusedTextReader(
         return await runner.run(systemPython(), [scriptPath], { ...limits, env });
       } catch (error) {
         if (error instanceof ProcessRunError && error.exitCode === ATSPI_NO_BUS_EXIT_CODE) {
-          throw new Error(error.stderr.trim() || 'AT-SPI bus not reachable');
+          throw new Error(error.stderr.trim() || 'AT-SPI bus not reachable', { cause: error });
         }
         throw error;
       }
