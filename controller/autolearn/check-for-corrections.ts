@@ -37,6 +37,8 @@ export async function checkForCorrections(options: CorrectionCheckOptions): Prom
   input.lastPasteTimestamp = 0;
   log(`Checking corrections for: ${pastedText.slice(0, 80)}`);
 
+  // Starting the reader process costs milliseconds: the dictation's own start goes first.
+  await new Promise<void>((resolve) => setImmediate(resolve));
   const fieldText = await options.readFocusedText();
   if (fieldText.length < 2) {
     log('Could not read field text (empty or unsupported app)');
