@@ -113,7 +113,7 @@ describe('the shipped focused-text script for Windows', () => {
     expect(script).toContain('$name.Length -gt 2');
     // Nothing focused and any failure: an empty line.
     expect(script.match(/Write-Output ""/g)).toHaveLength(2);
-    expect(script).toMatch(/^[\x00-\x7f]*$/);
+    expect(script).toMatch(/^[ -~\r\n\t]*$/);
   });
 });
 
