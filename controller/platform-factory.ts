@@ -21,6 +21,7 @@ export function createPlatform(userData: string, options: PlatformOptions = {}):
   const runner = options.runner ?? createNodeProcessRunner();
   const log = options.log ?? ((line: string) => console.log(line));
   const common = { runner, log, hookLauncher: options.hookLauncher, hookScriptPath: options.hookScriptPath };
-  if ((options.os ?? process.platform) === 'win32') return createWindowsPlatform({ ...common, userData, scriptsFolder: options.scriptsFolder });
-  return createLinuxPlatform(common);
+  if ((options.os ?? process.platform) === 'win32')
+    return createWindowsPlatform({ ...common, userData, scriptsFolder: options.scriptsFolder });
+  return createLinuxPlatform({ ...common, userData });
 }
