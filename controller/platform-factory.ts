@@ -23,5 +23,5 @@ export function createPlatform(userData: string, options: PlatformOptions = {}):
   const common = { runner, log, hookLauncher: options.hookLauncher, hookScriptPath: options.hookScriptPath };
   if ((options.os ?? process.platform) === 'win32')
     return createWindowsPlatform({ ...common, userData, scriptsFolder: options.scriptsFolder });
-  return createLinuxPlatform({ ...common, userData });
+  return createLinuxPlatform({ ...common, userData, scriptsFolder: options.scriptsFolder });
 }

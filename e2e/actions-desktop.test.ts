@@ -13,6 +13,7 @@ import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import type { FakeAnswer, RecordedRequest } from './fakes/fake-gemini-server';
 import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { type SessionBus, startSessionBus } from './support/session-bus';
 import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';
 
 const TARGET_TITLE = 'Quillora action target';
@@ -22,6 +23,7 @@ let work: string;
 let speechMs: number;
 let launchedFile: string;
 let gemini: FakeGemini;
+let bus: SessionBus;
 let app: DesktopApp;
 let main: Page;
 let target: TargetWindow;
@@ -84,6 +86,7 @@ beforeAll(async () => {
   );
 
   gemini = await startFakeGemini();
+  bus = await startSessionBus();
   app = await startDesktopApp({
     env: {
       QUILLORA_ACCOUNT: 'local',
@@ -92,6 +95,7 @@ beforeAll(async () => {
       QUILLORA_FAKE_AUDIO: speechFile,
       XDG_DATA_HOME: join(work, 'data'),
       XDG_DATA_DIRS: join(work, 'none'),
+      DBUS_SESSION_BUS_ADDRESS: bus.address,
     },
   });
   await app.waitForLog('[Hotkeys] Keyboard hook started');
@@ -102,13 +106,14 @@ beforeAll(async () => {
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
   await watchPanel();
 
-  target = await openTargetWindow(TARGET_TITLE);
+  target = await openTargetWindow(TARGET_TITLE, { accessibilityBus: bus.address });
 });
 
 afterAll(async () => {
   await target?.close();
   await app?.stop();
   await gemini?.close();
+  bus?.stop();
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
@@ -209,5 +214,24 @@ describe('action mode on the desktop', () => {
     expect(app.state().openedAddresses).toEqual(['https://example.org/suche?q=quillora']);
     // Still up: the index query answers.
     expect(await main.evaluate(() => (window as unknown as { quillora: { getInstalledApps(): Promise<object> } }).quillora.getInstalledApps())).toHaveProperty('Editor');
+  });
+
+  it('click_element with the name Öffnen: the filter leaves ffnen, which finds the control named Öffnen', async () => {
+    await target.page.evaluate(() => {
+      const button = document.createElement('button');
+      button.textContent = 'Öffnen';
+      button.addEventListener('click', () => button.setAttribute('data-clicked', 'yes'));
+      document.body.append(button);
+    });
+    target.focus();
+    await sleep(500);
+    const reply = await main.evaluate(() =>
+      (window as unknown as { quillora: { runActions(list: unknown): Promise<unknown> } }).quillora.runActions([
+        { tool: 'click_element', args: { name: 'Öffnen' } },
+      ]),
+    );
+    expect(reply).toEqual({ success: true, results: [{ step: 0, status: 'ok', tool: 'click_element' }] });
+    await app.waitForLog('[ActionMode] click_element: SUCCESS: Clicked Öffnen', 20_000);
+    await waitFor(() => target.page.getAttribute('button', 'data-clicked'), (v) => v === 'yes', 'the button');
   });
 });

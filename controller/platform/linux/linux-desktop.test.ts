@@ -14,7 +14,14 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 function setUp(onPath: string[] = []) {
   const runner = new FakeProcessRunner();
   runner.onSpawn = (call) => call.process.exit(0);
-  const desktop = createLinuxDesktop({ runner, log: () => undefined, env: {}, isOnPath: (p) => onPath.includes(p) });
+  const desktop = createLinuxDesktop({
+    runner,
+    log: () => undefined,
+    env: {},
+    isOnPath: (p) => onPath.includes(p),
+    clickScript: '/app/controller/scripts/click-element-atspi.py',
+    python: '/usr/bin/python3',
+  });
   return { runner, desktop };
 }
 
@@ -76,5 +83,14 @@ describe('the X11 desktop facilities', () => {
     expect(await desktop.endProcess('gedit.exe', false)).toBe(true);
     expect(await desktop.endProcess('gedit', true)).toBe(false);
     expect(runner.commands()).toEqual(['pkill -x -- gedit', 'pkill -KILL -x -- gedit']);
+  });
+
+  it('clicks through the AT-SPI script with the name as its argument', async () => {
+    const { runner, desktop } = setUp();
+    runner.answer = () => ({ stdout: 'SUCCESS: Clicked Öffnen\n', stderr: '', exitCode: 0 });
+    expect(await desktop.clickElement('ffnen')).toBe('SUCCESS: Clicked Öffnen\n');
+    expect(runner.runs.map((r) => [r.command, r.args])).toEqual([
+      ['/usr/bin/python3', ['/app/controller/scripts/click-element-atspi.py', 'ffnen']],
+    ]);
   });
 });

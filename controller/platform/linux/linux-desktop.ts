@@ -11,9 +11,15 @@ export interface LinuxDesktopOptions {
   log: (line: string) => void;
   env: NodeJS.ProcessEnv;
   isOnPath: (program: string) => boolean;
+  /** The shipped click script (AT-SPI) and the Python that runs it. */
+  clickScript: string;
+  python: string;
 }
 
 export const WINDOW_CLOSE_TIME_LIMIT_MS = 5000;
+export const CLICK_SCRIPT = 'click-element-atspi.py';
+/** A tree walk over the accessibility bus can take a while in a big window. */
+const CLICK_TIME_LIMIT_MS = 20_000;
 const TOOL_LIMITS = { timeoutMs: 10_000, maxOutputBytes: 256 * 1024 };
 
 const MEDIA_KEYS: Readonly<Record<string, string>> = {
@@ -114,8 +120,13 @@ export function createLinuxDesktop(options: LinuxDesktopOptions): DesktopFacilit
       await xdotool(['sleep', '0.1', 'key', '--clearmodifiers', 'alt+F4']);
     },
     async clickElement(name) {
-      // Named controls need the accessibility bus, which this desktop does not offer the controller.
-      return `FAILED: Cannot automate foreground window (${name})`;
+      // Through the accessibility bus; the name goes in as an argument, never into the script.
+      const result = await runner.run(options.python, [options.clickScript, name], {
+        ...TOOL_LIMITS,
+        timeoutMs: CLICK_TIME_LIMIT_MS,
+        env,
+      });
+      return result.stdout;
     },
     async systemControl(action) {
       if (Object.hasOwn(VOLUME_COMMANDS, action)) {
