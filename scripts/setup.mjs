@@ -3,6 +3,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { ensureWhisperCli } from './build-whisper.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -21,6 +22,9 @@ export const SYSTEM_PROGRAMS = {
   aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   wmctrl: 'wmctrl',
+  // whisper-cli of the offline mode is built from source when the machine has none.
+  cmake: 'cmake',
+  'g++': 'g++',
 };
 
 /** Files that are not programs → Debian package that brings them. */
@@ -74,3 +78,8 @@ function installSystemPackages() {
 
 installNpmPackages();
 installSystemPackages();
+try {
+  ensureWhisperCli();
+} catch (error) {
+  console.log(`[setup] whisper-cli could not be built: ${error.message}`);
+}

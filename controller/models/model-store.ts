@@ -7,6 +7,14 @@ import { receiveIntoPartial, sha1OfFile, type DownloadProgress, WriteError } fro
 import type { ModelCatalogue, ModelEntry } from './model-catalogue';
 import { readModelHeader } from './model-header';
 
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // Whatever stays behind is checked again before it can count.
+  }
+}
+
 export interface ModelStoreOptions {
   userData: string;
   catalogue: ModelCatalogue;
@@ -66,7 +74,7 @@ export class ModelStore {
     try {
       received = await receiveIntoPartial({ url: entry.url, partialPath, offset, name: entry.name, onProgress });
     } catch (error) {
-      if (error instanceof WriteError) rmSync(partialPath, { force: true });
+      if (error instanceof WriteError) removeQuietly(partialPath);
       throw error;
     }
     await this.#verify(entry, partialPath, received);
@@ -85,7 +93,7 @@ export class ModelStore {
       throw new Error(`Download of ${entry.name} incomplete: ${received} of ${total} bytes received`);
     }
     const discard = (reason: string) => {
-      rmSync(partialPath, { force: true });
+      removeQuietly(partialPath);
       return new Error(`Download of ${entry.name} discarded: ${reason}`);
     };
     if (total > 0 && received > total) throw discard(`${received} bytes received, ${total} announced`);
