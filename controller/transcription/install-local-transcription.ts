@@ -9,6 +9,8 @@ import { WhisperCliEngine } from './whisper-cli-engine';
 export interface LocalTranscriptionSetup {
   modelPath: () => string;
   runner?: ProcessRunner;
+  /** Where the temporary audio files go; the system's temporary folder unless a test says otherwise. */
+  tempDir?: () => string;
 }
 
 export function installLocalTranscription(context: ControllerContext, setup: LocalTranscriptionSetup): LocalTranscription {
@@ -17,6 +19,7 @@ export function installLocalTranscription(context: ControllerContext, setup: Loc
   const local = new LocalTranscription({
     modelPath: setup.modelPath,
     log,
+    ...(setup.tempDir ? { tempDir: setup.tempDir } : {}),
     loadEngine: () => {
       const programs = resolveLocalPrograms(env, context.host.paths);
       for (const [program, variable] of [
