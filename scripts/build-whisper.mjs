@@ -46,7 +46,9 @@ export function ensureWhisperCli() {
   if (onPath(exe)) return exe;
   if (existsSync(BUILT_WHISPER_CLI)) return BUILT_WHISPER_CLI;
   if (!onPath('cmake')) {
-    console.log('[setup] whisper-cli is missing and cmake is not installed; the offline mode needs both cmake and a C++ compiler.');
+    console.log(
+      '[setup] whisper-cli is missing and cmake is not installed; the offline mode needs both cmake and a C++ compiler.',
+    );
     return null;
   }
   const work = join(WHISPER_BUILD_DIR, 'work');
@@ -55,7 +57,10 @@ export function ensureWhisperCli() {
   const source = fetchSource(work);
   const build = join(work, 'build');
   run('cmake', [
-    '-S', source, '-B', build,
+    '-S',
+    source,
+    '-B',
+    build,
     '-DCMAKE_BUILD_TYPE=Release',
     '-DBUILD_SHARED_LIBS=OFF',
     '-DWHISPER_BUILD_TESTS=OFF',
@@ -65,7 +70,16 @@ export function ensureWhisperCli() {
     '-DWHISPER_CURL=OFF',
     '-DGGML_OPENMP=OFF',
   ]);
-  run('cmake', ['--build', build, '--config', 'Release', '--target', 'whisper-cli', '-j', String(availableParallelism())]);
+  run('cmake', [
+    '--build',
+    build,
+    '--config',
+    'Release',
+    '--target',
+    'whisper-cli',
+    '-j',
+    String(availableParallelism()),
+  ]);
   const candidates = [join(build, 'bin', exe), join(build, 'bin', 'Release', exe)];
   const built = candidates.find((path) => existsSync(path));
   if (!built) throw new Error('whisper-cli was not produced by the build');

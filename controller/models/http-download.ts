@@ -50,7 +50,8 @@ export async function getFollowingRedirects(
     const location = reply.headers.location;
     if (!location) throw new Error(`HTTP ${status} without a location`);
     const next = new URL(location, current);
-    if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new Error(`Redirect to ${next.protocol} refused`);
+    if (next.protocol !== 'http:' && next.protocol !== 'https:')
+      throw new Error(`Redirect to ${next.protocol} refused`);
     current = next.href;
   }
 }
@@ -125,7 +126,12 @@ export async function receiveIntoPartial(options: ReceiveOptions): Promise<Recei
   out.end();
   await closed;
   if (writeError) throw new WriteError((writeError as Error).message);
-  if (transportError) throw new TransportError(transportError.message === 'aborted' ? 'Connection lost during the download (aborted)' : transportError.message);
+  if (transportError)
+    throw new TransportError(
+      transportError.message === 'aborted'
+        ? 'Connection lost during the download (aborted)'
+        : transportError.message,
+    );
   return { received, total };
 }
 

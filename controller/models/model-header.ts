@@ -24,14 +24,17 @@ export interface ModelHeader {
   ftype: number;
 }
 
-export type ModelHeaderCheck = { ok: true; header: ModelHeader; multilingual: boolean } | { ok: false; reason: string };
+export type ModelHeaderCheck =
+  { ok: true; header: ModelHeader; multilingual: boolean } | { ok: false; reason: string };
 
-const between = (value: number, low: number, high: number) => Number.isInteger(value) && value >= low && value <= high;
+const between = (value: number, low: number, high: number) =>
+  Number.isInteger(value) && value >= low && value <= high;
 
 export function checkModelHeader(bytes: Uint8Array): ModelHeaderCheck {
   if (bytes.length < MODEL_HEADER_BYTES) return { ok: false, reason: 'file too short for a model header' };
   const view = new DataView(bytes.buffer, bytes.byteOffset, MODEL_HEADER_BYTES);
-  if (view.getUint32(0, true) !== GGML_FILE_MAGIC) return { ok: false, reason: 'not a whisper.cpp model (bad magic)' };
+  if (view.getUint32(0, true) !== GGML_FILE_MAGIC)
+    return { ok: false, reason: 'not a whisper.cpp model (bad magic)' };
   const n = (i: number) => view.getInt32(4 + i * 4, true);
   const header: ModelHeader = {
     nVocab: n(0),

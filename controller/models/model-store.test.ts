@@ -58,7 +58,10 @@ const serveModel =
     const match = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     if (match && honourRange) {
       const from = Number(match[1]);
-      res.writeHead(206, { 'content-length': body.length - from, 'content-range': `bytes ${from}-${body.length - 1}/${body.length}` });
+      res.writeHead(206, {
+        'content-length': body.length - from,
+        'content-range': `bytes ${from}-${body.length - 1}/${body.length}`,
+      });
       res.end(body.subarray(from));
       return;
     }
@@ -95,9 +98,20 @@ describe('model download', () => {
     expect(readFileSync(modelPath()).equals(MODEL)).toBe(true);
     expect(existsSync(partialPath())).toBe(false);
     const last = result.progress.at(-1)!;
-    expect(last).toEqual({ percent: 100, downloadedMB: (MODEL.length / 1e6).toFixed(1), totalMB: (MODEL.length / 1e6).toFixed(1) });
-    expect(result.progress.map((p) => p.percent)).toEqual([...result.progress.map((p) => p.percent)].sort((a, b) => a - b));
-    expect(store.status().whisper).toMatchObject({ downloaded: true, path: modelPath(), name: 'whisper-small', sizeBytes: 244_000_000 });
+    expect(last).toEqual({
+      percent: 100,
+      downloadedMB: (MODEL.length / 1e6).toFixed(1),
+      totalMB: (MODEL.length / 1e6).toFixed(1),
+    });
+    expect(result.progress.map((p) => p.percent)).toEqual(
+      [...result.progress.map((p) => p.percent)].sort((a, b) => a - b),
+    );
+    expect(store.status().whisper).toMatchObject({
+      downloaded: true,
+      path: modelPath(),
+      name: 'whisper-small',
+      sizeBytes: 244_000_000,
+    });
     expect(lines).toEqual([
       '[ModelManager] Downloading whisper-small (0.2 GB)...',
       `[ModelManager] whisper-small downloaded → ${modelPath()}`,
@@ -122,7 +136,9 @@ describe('model download', () => {
     expect(requests.at(-1)!.range).toBe(`bytes=${kept.length}-`);
     expect(readFileSync(modelPath()).equals(MODEL)).toBe(true);
     // Received bytes start at the offset: the first event of the resumed run is already past it.
-    expect(Number(second.progress[0]!.downloadedMB)).toBeGreaterThanOrEqual(Number((kept.length / 1e6).toFixed(1)));
+    expect(Number(second.progress[0]!.downloadedMB)).toBeGreaterThanOrEqual(
+      Number((kept.length / 1e6).toFixed(1)),
+    );
     expect(lines).toContain(`[ModelManager] Resuming whisper-small from ${Math.round(kept.length / 1e6)} MB`);
     expect(store.status().whisper.downloaded).toBe(true);
   });
@@ -271,10 +287,18 @@ describe('model fetch request', () => {
     route = serveModel();
     expect(await router.dispatch('main', 'fetchModel', 'whisper')).toEqual({ success: true });
     expect(sent.length).toBeGreaterThan(0);
-    expect(sent.at(-1)).toEqual(['modelFetchProgress', { modelKey: 'whisper', percent: 100, downloadedMB: '0.1', totalMB: '0.1' }]);
-    expect(await router.dispatch('main', 'getLocalModelStatus', undefined)).toMatchObject({ whisper: { downloaded: true } });
+    expect(sent.at(-1)).toEqual([
+      'modelFetchProgress',
+      { modelKey: 'whisper', percent: 100, downloadedMB: '0.1', totalMB: '0.1' },
+    ]);
+    expect(await router.dispatch('main', 'getLocalModelStatus', undefined)).toMatchObject({
+      whisper: { downloaded: true },
+    });
 
-    expect(await router.dispatch('main', 'fetchModel', 'tiny')).toEqual({ success: false, error: 'Unknown model: tiny' });
+    expect(await router.dispatch('main', 'fetchModel', 'tiny')).toEqual({
+      success: false,
+      error: 'Unknown model: tiny',
+    });
     expect(lines.at(-1)).toBe('[ModelManager] Download failed: Unknown model: tiny');
   });
 });

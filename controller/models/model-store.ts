@@ -50,7 +50,9 @@ export class ModelStore {
 
   status(): ModelStatus {
     const { sha1: _sha1, ...whisper } = this.#entry('whisper');
-    return { whisper: { ...whisper, downloaded: this.isDownloaded('whisper'), path: this.modelPath('whisper') } };
+    return {
+      whisper: { ...whisper, downloaded: this.isDownloaded('whisper'), path: this.modelPath('whisper') },
+    };
   }
 
   download(key: string, onProgress: (progress: DownloadProgress) => void): Promise<string> {
@@ -68,11 +70,20 @@ export class ModelStore {
     const modelPath = this.modelPath(key);
     const partialPath = `${modelPath}.downloading`;
     const offset = existsSync(partialPath) ? statSync(partialPath).size : 0;
-    if (offset > 0) this.#log(`[ModelManager] Resuming ${entry.name} from ${Math.round(offset / 1_000_000)} MB`);
-    this.#log(`[ModelManager] Downloading ${entry.name} (${(entry.sizeBytes / 1_000_000_000).toFixed(1)} GB)...`);
+    if (offset > 0)
+      this.#log(`[ModelManager] Resuming ${entry.name} from ${Math.round(offset / 1_000_000)} MB`);
+    this.#log(
+      `[ModelManager] Downloading ${entry.name} (${(entry.sizeBytes / 1_000_000_000).toFixed(1)} GB)...`,
+    );
     let received;
     try {
-      received = await receiveIntoPartial({ url: entry.url, partialPath, offset, name: entry.name, onProgress });
+      received = await receiveIntoPartial({
+        url: entry.url,
+        partialPath,
+        offset,
+        name: entry.name,
+        onProgress,
+      });
     } catch (error) {
       if (error instanceof WriteError) removeQuietly(partialPath);
       throw error;
@@ -88,7 +99,11 @@ export class ModelStore {
    * as the partial file to be resumed; anything that is not the model is removed, since resuming
    * it could never give a model.
    */
-  async #verify(entry: ModelEntry, partialPath: string, { received, total }: { received: number; total: number }) {
+  async #verify(
+    entry: ModelEntry,
+    partialPath: string,
+    { received, total }: { received: number; total: number },
+  ) {
     if (total > 0 && received < total) {
       throw new Error(`Download of ${entry.name} incomplete: ${received} of ${total} bytes received`);
     }
@@ -99,7 +114,8 @@ export class ModelStore {
     if (total > 0 && received > total) throw discard(`${received} bytes received, ${total} announced`);
     const header = readModelHeader(partialPath);
     if (!header.ok) throw discard(header.reason);
-    if (!header.multilingual) throw discard('an English-only model ignores the language; the multilingual model is needed');
+    if (!header.multilingual)
+      throw discard('an English-only model ignores the language; the multilingual model is needed');
     if (entry.sha1) {
       const sha1 = await sha1OfFile(partialPath);
       if (sha1 !== entry.sha1) throw discard(`checksum ${sha1} does not match ${entry.sha1}`);

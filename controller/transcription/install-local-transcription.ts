@@ -13,7 +13,10 @@ export interface LocalTranscriptionSetup {
   tempDir?: () => string;
 }
 
-export function installLocalTranscription(context: ControllerContext, setup: LocalTranscriptionSetup): LocalTranscription {
+export function installLocalTranscription(
+  context: ControllerContext,
+  setup: LocalTranscriptionSetup,
+): LocalTranscription {
   const { router, log, env } = context;
   const runner = setup.runner ?? createNodeProcessRunner();
   const local = new LocalTranscription({
@@ -26,14 +29,16 @@ export function installLocalTranscription(context: ControllerContext, setup: Loc
         [programs.whisperCli, 'QUILLORA_WHISPER_CLI'],
         [programs.ffmpeg, 'QUILLORA_FFMPEG'],
       ] as const) {
-        if (!findOnPath(program, env)) throw new Error(`${program} not found (set ${variable} or put it on PATH)`);
+        if (!findOnPath(program, env))
+          throw new Error(`${program} not found (set ${variable} or put it on PATH)`);
       }
       return new WhisperCliEngine({ runner, programs });
     },
   });
 
   router.handle('prepareLocalEngine', () => {
-    if (!local.isModelAvailable()) return { whisper: false, whisperError: 'Whisper model file not found on disk' };
+    if (!local.isModelAvailable())
+      return { whisper: false, whisperError: 'Whisper model file not found on disk' };
     try {
       local.prepare();
       return { whisper: true, whisperError: null };
@@ -51,7 +56,9 @@ export function installLocalTranscription(context: ControllerContext, setup: Loc
 
   router.handle('transcribeLocally', async ({ audioBase64, language }) => {
     const ready = local.isReady();
-    log(`[LocalTranscribe] Received audio, base64 length: ${audioBase64.length} lang: ${language} ready: ${ready}`);
+    log(
+      `[LocalTranscribe] Received audio, base64 length: ${audioBase64.length} lang: ${language} ready: ${ready}`,
+    );
     if (!ready) {
       log('[LocalTranscribe] Whisper model NOT ready — aborting');
       return { success: false as const, error: 'Whisper model not loaded' };

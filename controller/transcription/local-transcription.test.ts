@@ -44,7 +44,10 @@ function install(env: NodeJS.ProcessEnv = process.env) {
   } as unknown as ControllerContext;
   const local = installLocalTranscription(context, { modelPath: () => modelPath, tempDir: () => temp });
   const request = (audio: Uint8Array, language = 'de') =>
-    router.dispatch('main', 'transcribeLocally', { audioBase64: Buffer.from(audio).toString('base64'), language });
+    router.dispatch('main', 'transcribeLocally', {
+      audioBase64: Buffer.from(audio).toString('base64'),
+      language,
+    });
   return { router, local, request };
 }
 
@@ -69,7 +72,10 @@ describe('local transcription with whisper-cli', { timeout: 120_000 }, () => {
     const watch = setInterval(() => readdirSync(temp).forEach((name) => seen.add(name)), 5);
     const replies = await Promise.all([request(speech), request(speech)]);
     clearInterval(watch);
-    expect(replies).toEqual([{ success: true, text: '' }, { success: true, text: '' }]);
+    expect(replies).toEqual([
+      { success: true, text: '' },
+      { success: true, text: '' },
+    ]);
     expect([...seen].filter((name) => name.endsWith('.webm')).length).toBe(2);
     expect(readdirSync(temp)).toEqual([]);
   });
@@ -98,7 +104,12 @@ describe('local transcription with whisper-cli', { timeout: 120_000 }, () => {
 describe('local engine preparation', () => {
   it.each<[string, () => void, NodeJS.ProcessEnv | undefined, unknown]>([
     ['the model ready', () => undefined, undefined, { whisper: true, whisperError: null }],
-    ['no model file', () => rmSync(modelPath), undefined, { whisper: false, whisperError: 'Whisper model file not found on disk' }],
+    [
+      'no model file',
+      () => rmSync(modelPath),
+      undefined,
+      { whisper: false, whisperError: 'Whisper model file not found on disk' },
+    ],
     [
       'a cut-off download at the model path',
       () => writeFileSync(modelPath, testModelBytes().subarray(0, 40)),
@@ -115,7 +126,10 @@ describe('local engine preparation', () => {
       'whisper-cli missing',
       () => undefined,
       { ...process.env, QUILLORA_WHISPER_CLI: '/nonexistent/whisper-cli' },
-      { whisper: false, whisperError: '/nonexistent/whisper-cli not found (set QUILLORA_WHISPER_CLI or put it on PATH)' },
+      {
+        whisper: false,
+        whisperError: '/nonexistent/whisper-cli not found (set QUILLORA_WHISPER_CLI or put it on PATH)',
+      },
     ],
   ])('answers with %s', async (_name, arrange, env, reply) => {
     arrange();

@@ -12,7 +12,8 @@ const exe = (name: string, platform: NodeJS.Platform) => (platform === 'win32' ?
 
 /** The full path of a program name found on PATH, or null. */
 export function findOnPath(program: string, env: NodeJS.ProcessEnv = process.env): string | null {
-  if (isAbsolute(program) || program.includes('/') || program.includes('\\')) return existsSync(program) ? program : null;
+  if (isAbsolute(program) || program.includes('/') || program.includes('\\'))
+    return existsSync(program) ? program : null;
   for (const dir of (env.PATH ?? env.Path ?? '').split(delimiter)) {
     if (dir && existsSync(join(dir, program))) return join(dir, program);
   }
@@ -25,7 +26,10 @@ export function resolveLocalPrograms(
   platform: NodeJS.Platform = process.platform,
 ): LocalPrograms {
   const whisperName = exe('whisper-cli', platform);
-  const bundled = [join(folders.resources, whisperName), join(folders.appRoot, '.build', 'whisper', 'bin', whisperName)];
+  const bundled = [
+    join(folders.resources, whisperName),
+    join(folders.appRoot, '.build', 'whisper', 'bin', whisperName),
+  ];
   const whisperCli =
     env.QUILLORA_WHISPER_CLI ||
     (findOnPath(whisperName, env) ? whisperName : bundled.find((path) => existsSync(path))) ||

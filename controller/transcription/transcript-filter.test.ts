@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isHallucination, joinSegments, type TranscriptSegment } from './transcript-filter';
 
-const segments = (...texts: string[]): TranscriptSegment[] => texts.map((text, i) => ({ start: i * 1000, end: i * 1000 + 900, text }));
+const segments = (...texts: string[]): TranscriptSegment[] =>
+  texts.map((text, i) => ({ start: i * 1000, end: i * 1000 + 900, text }));
 
 describe('joining segments', () => {
   it.each<[string, TranscriptSegment[] | null, string]>([

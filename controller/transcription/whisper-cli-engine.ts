@@ -25,7 +25,10 @@ const OUTPUT_LIMIT = 16 * 1024 * 1024;
 
 /** The last line a program wrote that says something, for the failure message. */
 function lastLine(text: string): string {
-  const lines = text.split(/\r?\n/).map((line) => line.trim()).filter(Boolean);
+  const lines = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean);
   return lines.at(-1) ?? '';
 }
 
@@ -35,7 +38,8 @@ interface WhisperJson {
 
 export function segmentsOfWhisperJson(json: string): TranscriptSegment[] {
   const parsed = JSON.parse(json) as WhisperJson;
-  if (!Array.isArray(parsed.transcription)) throw new Error('whisper-cli wrote a transcript without segments');
+  if (!Array.isArray(parsed.transcription))
+    throw new Error('whisper-cli wrote a transcript without segments');
   return parsed.transcription.map((segment) => ({
     start: Number(segment.offsets?.from ?? 0),
     end: Number(segment.offsets?.to ?? 0),
@@ -44,11 +48,46 @@ export function segmentsOfWhisperJson(json: string): TranscriptSegment[] {
 }
 
 export function conversionArgs(input: string, output: string): string[] {
-  return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', input, '-ar', '16000', '-ac', '1', '-c:a', 'pcm_s16le', '-f', 'wav', output];
+  return [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-y',
+    '-i',
+    input,
+    '-ar',
+    '16000',
+    '-ac',
+    '1',
+    '-c:a',
+    'pcm_s16le',
+    '-f',
+    'wav',
+    output,
+  ];
 }
 
-export function whisperArgs(modelPath: string, wavPath: string, language: string, outputBase: string, threads?: number): string[] {
-  return ['-m', modelPath, '-f', wavPath, '-l', language, '-oj', '-of', outputBase, '-np', ...(threads ? ['-t', String(threads)] : [])];
+export function whisperArgs(
+  modelPath: string,
+  wavPath: string,
+  language: string,
+  outputBase: string,
+  threads?: number,
+): string[] {
+  return [
+    '-m',
+    modelPath,
+    '-f',
+    wavPath,
+    '-l',
+    language,
+    '-oj',
+    '-of',
+    outputBase,
+    '-np',
+    ...(threads ? ['-t', String(threads)] : []),
+  ];
 }
 
 export class WhisperCliEngine implements LocalSpeechEngine {
@@ -64,7 +103,12 @@ export class WhisperCliEngine implements LocalSpeechEngine {
     const jsonPath = `${base}.json`;
     const { programs } = this.#options;
     try {
-      await this.#run('Audio conversion', programs.ffmpeg, conversionArgs(audioPath, wavPath), this.#options.conversionTimeoutMs ?? CONVERSION_TIMEOUT_MS);
+      await this.#run(
+        'Audio conversion',
+        programs.ffmpeg,
+        conversionArgs(audioPath, wavPath),
+        this.#options.conversionTimeoutMs ?? CONVERSION_TIMEOUT_MS,
+      );
       const result = await this.#run(
         'whisper-cli',
         programs.whisperCli,
@@ -77,7 +121,9 @@ export class WhisperCliEngine implements LocalSpeechEngine {
       try {
         json = readFileSync(jsonPath, 'utf8');
       } catch {
-        throw new Error(`whisper-cli wrote no transcript${lastLine(result.stderr) ? `: ${lastLine(result.stderr)}` : ''}`);
+        throw new Error(
+          `whisper-cli wrote no transcript${lastLine(result.stderr) ? `: ${lastLine(result.stderr)}` : ''}`,
+        );
       }
       return segmentsOfWhisperJson(json);
     } finally {
@@ -92,7 +138,8 @@ export class WhisperCliEngine implements LocalSpeechEngine {
     } catch (error) {
       if (!(error instanceof ProcessRunError)) throw error;
       const detail = lastLine(error.stderr);
-      const reason = error.kind === 'spawn' ? `${command} could not be started (${error.message})` : error.message;
+      const reason =
+        error.kind === 'spawn' ? `${command} could not be started (${error.message})` : error.message;
       throw new Error(`${what} failed: ${reason}${detail ? ` — ${detail}` : ''}`, { cause: error });
     }
   }

@@ -10,8 +10,29 @@ export function speechWebm(text: string, options: { repeat?: number } = {}): Buf
   try {
     const wav = join(dir, 'speech.wav');
     const webm = join(dir, 'speech.webm');
-    execFileSync('espeak-ng', ['-v', 'de', '-w', wav, Array(options.repeat ?? 1).fill(text).join(' ')]);
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-i', wav, '-c:a', 'libopus', '-b:a', '48k', '-f', 'webm', webm]);
+    execFileSync('espeak-ng', [
+      '-v',
+      'de',
+      '-w',
+      wav,
+      Array(options.repeat ?? 1)
+        .fill(text)
+        .join(' '),
+    ]);
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      wav,
+      '-c:a',
+      'libopus',
+      '-b:a',
+      '48k',
+      '-f',
+      'webm',
+      webm,
+    ]);
     return readFileSync(webm);
   } finally {
     rmSync(dir, { recursive: true, force: true });
