@@ -9,6 +9,14 @@ import { isHallucination, joinSegments } from './transcript-filter';
 
 export const MIN_AUDIO_BYTES = 10 * 1024;
 
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // A temporary file that cannot be deleted must not turn a transcript into a failure.
+  }
+}
+
 export interface LocalTranscriptionOptions {
   modelPath: () => string;
   /** Makes the engine available; fails when it cannot be (a program missing, for example). */
@@ -100,7 +108,7 @@ export class LocalTranscription {
       this.#log(`[LocalWhisper] Done in ${Date.now() - started} ms: ${text.slice(0, 80)}`);
       return text;
     } finally {
-      rmSync(file, { force: true });
+      removeQuietly(file);
     }
   }
 
@@ -121,7 +129,7 @@ export class LocalTranscription {
         writeSync(fd, audio);
       } catch (error) {
         closeSync(fd);
-        rmSync(path, { force: true });
+        removeQuietly(path);
         throw error;
       }
       closeSync(fd);

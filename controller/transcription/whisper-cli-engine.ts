@@ -127,8 +127,13 @@ export class WhisperCliEngine implements LocalSpeechEngine {
       }
       return segmentsOfWhisperJson(json);
     } finally {
-      rmSync(wavPath, { force: true });
-      rmSync(jsonPath, { force: true });
+      for (const path of [wavPath, jsonPath]) {
+        try {
+          rmSync(path, { force: true });
+        } catch {
+          // Left behind in the temporary folder; the transcript does not depend on it.
+        }
+      }
     }
   }
 
