@@ -26,6 +26,15 @@ export function progressOf(received: number, total: number): DownloadProgress {
 export class TransportError extends Error {}
 /** Writing the partial file failed; the partial file is gone. */
 export class WriteError extends Error {}
+/** The server answered with a status that carries no model. */
+export class StatusError extends Error {
+  constructor(
+    readonly status: number,
+    name: string,
+  ) {
+    super(`HTTP ${status} downloading ${name}`);
+  }
+}
 
 function request(url: string, headers: Record<string, string>): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
@@ -91,7 +100,7 @@ export async function receiveIntoPartial(options: ReceiveOptions): Promise<Recei
   const status = reply.statusCode ?? 0;
   if (status !== 200 && status !== 206) {
     reply.resume();
-    throw new Error(`HTTP ${status} downloading ${options.name}`);
+    throw new StatusError(status, options.name);
   }
   const length = Number(reply.headers['content-length'] ?? 0) || 0;
   const continues = status === 206;

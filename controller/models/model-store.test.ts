@@ -231,6 +231,22 @@ describe('model download', () => {
     expect(readFileSync(partialPath()).equals(MODEL.subarray(0, 100))).toBe(true);
   });
 
+  it('starts anew after a 416, since the server cannot continue that partial file', async () => {
+    mkdirSync(join(userData, 'models'), { recursive: true });
+    writeFileSync(partialPath(), MODEL);
+    route = (req, res) => {
+      if (req.headers.range) {
+        res.writeHead(416, { 'content-range': `bytes */${MODEL.length}` });
+        res.end();
+      } else serveModel()(req, res);
+    };
+    const store = storeFor();
+    expect((await download(store)).error).toBe('HTTP 416 downloading whisper-small');
+    expect(existsSync(partialPath())).toBe(false);
+    expect((await download(store)).error).toBeUndefined();
+    expect(requests.map((r) => r.range)).toEqual([`bytes=${MODEL.length}-`, undefined]);
+  });
+
   it.each([
     ['an English-only model', testModelBytes({ nVocab: 51_864 }), undefined, /English-only/],
     ['a file whose checksum differs', MODEL, 'f'.repeat(40), /checksum [0-9a-f]{40} does not match/],

@@ -3,7 +3,13 @@
 import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ModelStatus } from '../../common/types';
-import { receiveIntoPartial, sha1OfFile, type DownloadProgress, WriteError } from './http-download';
+import {
+  receiveIntoPartial,
+  sha1OfFile,
+  type DownloadProgress,
+  StatusError,
+  WriteError,
+} from './http-download';
 import type { ModelCatalogue, ModelEntry } from './model-catalogue';
 import { readModelHeader } from './model-header';
 
@@ -86,6 +92,9 @@ export class ModelStore {
       });
     } catch (error) {
       if (error instanceof WriteError) removeQuietly(partialPath);
+      // A partial file the server cannot continue (416: a crash after its last byte, or a file
+      // that changed on the server) would be asked for again forever; the next attempt starts anew.
+      if (error instanceof StatusError && error.status === 416) removeQuietly(partialPath);
       throw error;
     }
     await this.#verify(entry, partialPath, received);
