@@ -71,6 +71,9 @@ describe('offline mode on the desktop', () => {
     const modelPath = join(app.userData, 'models', 'ggml-small.bin');
     await app.waitForLog(`[ModelManager] whisper-small downloaded → ${modelPath}`);
     await main.getByText('Offline-Modelle bereit').waitFor({ timeout: 10_000 });
+    // Every progress event came before the reply, so none can bring the progress notice back.
+    await sleep(300);
+    expect(await main.getByText('wird installiert').count()).toBe(0);
     expect(readFileSync(modelPath).equals(MODEL)).toBe(true);
     expect(existsSync(`${modelPath}.downloading`)).toBe(false);
     expect(models.requests).toEqual([{ path: '/ggml-small.bin', range: undefined }]);
@@ -84,12 +87,13 @@ describe('offline mode on the desktop', () => {
     expect(await main.evaluate(() => localStorage.getItem('offlineMode'))).toBe('true');
     await app.waitForLog('[LocalWhisper] Module loaded, model available at:');
 
+    const leftBefore = whisperFiles();
     await dictate();
     await app.waitForLog(/\[LocalWhisper\] Transcribing [\d.]+ KB, lang=de, model=.*modelExists=true/, 60_000);
     await app.waitForLog('[LocalTranscribe] Whisper returned empty/short text — returning empty', 60_000);
     expect(audioRequests()).toHaveLength(0);
     expect(await target.page.inputValue('#field')).toBe('');
-    expect(readdirTemp()).toEqual([]);
+    expect(whisperFiles().filter((name) => !leftBefore.includes(name))).toEqual([]);
   });
 
   it('falls back to the local engine when the AI service cannot be reached', async () => {
@@ -97,20 +101,24 @@ describe('offline mode on the desktop', () => {
     await main.getByText('✅ Lokale Modelle aktiv — keine Internetverbindung nötig').waitFor({ state: 'detached' });
     await app.waitForLog('[LocalWhisper] Module reference cleared');
     await gemini.close();
-    const transcriptions = () => app.lines().filter((l) => l.startsWith('[LocalWhisper] Transcribing')).length;
+    const count = (start: string) => app.lines().filter((l) => l.startsWith(start)).length;
+    const transcriptions = () => count('[LocalWhisper] Transcribing');
+    const emptyReplies = () => count('[LocalTranscribe] Whisper returned empty/short text');
     const before = transcriptions();
+    const repliedBefore = emptyReplies();
 
     await dictate();
     await expect
       .poll(() => pageLines.some((l) => l.includes('falling back to LOCAL transcription')), { timeout: 60_000 })
       .toBe(true);
     await expect.poll(transcriptions, { timeout: 60_000 }).toBe(before + 1);
+    await expect.poll(emptyReplies, { timeout: 60_000 }).toBe(repliedBefore + 1);
     expect(await main.evaluate(() => localStorage.getItem('offlineMode'))).toBe('false');
   });
 });
 
-/** What this run's transcriptions left in the temporary folder. */
-function readdirTemp(): string[] {
+/** The transcriptions' files in the temporary folder. */
+function whisperFiles(): string[] {
   return execFileSync('find', [tmpdir(), '-maxdepth', '1', '-name', 'quillora-whisper-*'], { encoding: 'utf8' })
     .split('\n')
     .filter(Boolean);
