@@ -124,8 +124,13 @@ export async function receiveIntoPartial(options: ReceiveOptions): Promise<Recei
       options.onProgress(progressOf(received, total));
       if (!out.write(piece)) {
         await new Promise<void>((resolve) => {
-          out.once('drain', resolve);
-          out.once('error', () => resolve());
+          const done = () => {
+            out.off('drain', done);
+            out.off('error', done);
+            resolve();
+          };
+          out.on('drain', done);
+          out.on('error', done);
         });
       }
     }
