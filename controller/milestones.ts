@@ -10,6 +10,9 @@ export const MILESTONES = [
   'secondInstance',
   'muteReady',
   'muteUnavailable',
+  'muted',
+  'unmuted',
+  'keptMuted',
   'messageRefused',
   'windowTurnedBack',
 ] as const;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { type ChromiumHostState, ChromiumHost, findChromium } from './chromium-host';
+import { reachMilestone } from '../../milestones';
 import { portable } from './page-bridge';
 
 function newHost() {
@@ -66,6 +67,16 @@ describe('what the host records for tests', () => {
       openedAddresses: ['https://quillora.example/hilfe'],
     });
     expect(log).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('milestones in the state record', () => {
+  it('counts each milestone the controller reaches', async () => {
+    const { host, recorded } = newHost();
+    reachMilestone('hookStarted');
+    reachMilestone('lockModeStarted');
+    reachMilestone('hookStarted');
+    expect((await recorded()).milestones).toEqual({ hookStarted: 2, lockModeStarted: 1 });
   });
 });
 
