@@ -145,7 +145,9 @@ export interface Host {
   onMessage(handler: IncomingMessage): void;
   listScreenSources(): Promise<ScreenSource[]>;
   openExternal(url: string): Promise<void>;
-  showNotification(title: string, body: string): void;
+  /** Shows a folder of the program's own (the meetings folder) in the file manager. */
+  openFolder(path: string): Promise<void>;
+  showNotification(title: string, body: string, options?: { silent?: boolean }): void;
   showMessageBox(options: MessageBoxOptions): Promise<number>;
   quit(): void;
   /** Ends this process at once (the second instance). */

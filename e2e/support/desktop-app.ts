@@ -199,6 +199,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       QUILLORA_DOCUMENTS: documents,
       QUILLORA_REMOTE_DEBUGGING_PORT: '0',
       QUILLORA_HOST_CONTROL: 'stdin',
+      QUILLORA_HOST_MODE: 'recording',
       QUILLORA_PAGES_DIR: pagesDir,
       // Tests never reach for the real update host; a closed loopback port fails at once.
       QUILLORA_UPDATE_URL: 'http://127.0.0.1:9/version_win.json',

@@ -22,6 +22,7 @@ function newHost() {
     pagesDir,
     clipboard,
     log,
+    mode: 'recording',
   });
   // The state file is written at the end of the step that changed it.
   const recorded = async () => {
@@ -47,7 +48,7 @@ describe('what the host records for tests', () => {
       '[ChromiumHost] tray created: Quillora - Ctrl+Shift zum Diktieren',
       '[ChromiumHost] tray: Quillora - ● Aufnahme läuft',
     ]);
-    host.recording.trayMenuClick('Quillora öffnen');
+    host.recording?.trayMenuClick('Quillora öffnen');
     expect(open).toHaveBeenCalledTimes(1);
   });
 
@@ -55,7 +56,7 @@ describe('what the host records for tests', () => {
     const { host, log, recorded } = newHost();
     host.showNotification('Wörterbuch', '2 Wörter gelernt');
     await expect(host.showMessageBox({ type: 'error', title: 'Fehler', message: 'Die KI antwortet nicht.' })).resolves.toBe(0);
-    host.recording.answerNextMessageBox(1);
+    host.recording?.answerNextMessageBox(1);
     await expect(host.showMessageBox({ message: 'Modell laden?', buttons: ['Ja', 'Nein'] })).resolves.toBe(1);
     await host.openExternal('https://quillora.example/hilfe');
     expect(await recorded()).toMatchObject({
@@ -72,7 +73,7 @@ describe('what the host records for tests', () => {
 
 describe('milestones in the state record', () => {
   it('counts each milestone the controller reaches', async () => {
-    const { host, recorded } = newHost();
+    const { recorded } = newHost();
     reachMilestone('hookStarted');
     reachMilestone('lockModeStarted');
     reachMilestone('hookStarted');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Dialog } from 'playwright-core';
 import type { ScreenSource, WindowName } from '../../../common/types';
 import { type Milestone, onMilestone, reachMilestone } from '../../milestones';
+import { createNodeProcessRunner, type ProcessRunner } from '../../process-runner';
 import type { Host, HostClipboard, HostPaths, HostTray, IncomingMessage, MessageBoxOptions, Rect, TrayBitmap, WindowOptions } from '../host';
 import { launchBrowser, readDevToolsPort } from './browser-launch';
 import type { ChromiumWindow } from './chromium-window';
@@ -11,6 +12,7 @@ import type { DesktopShell } from './desktop-shell';
 import { type ChromiumHostState, HOST_STATE_FILE, HostStateFile } from './host-state-file';
 import { releaseInstanceLock, SECOND_INSTANCE_SIGNAL, takeInstanceLock } from './instance-lock';
 import { PAGE_ORIGIN, PageServer } from './page-server';
+import { LinuxDesktop } from './linux-desktop';
 import { RecordingDesktop } from './recording-desktop';
 import { WindowOpener } from './window-opener';
 import { X11Clipboard } from './x11-clipboard';
@@ -32,6 +34,13 @@ export interface ChromiumHostOptions {
   workArea?: Rect;
   clipboard?: HostClipboard;
   log?: (msg: string) => void;
+  /**
+   * "desktop" (the default) puts tray, notifications and message boxes on the user's desktop;
+   * "recording" records them for the test harness, whose test controls answer for the user.
+   */
+  mode?: 'desktop' | 'recording';
+  /** Starts the desktop's opener (xdg-open). */
+  runner?: ProcessRunner;
 }
 
 export class ChromiumHost implements Host {
@@ -39,8 +48,9 @@ export class ChromiumHost implements Host {
   readonly paths: HostPaths;
   readonly argv: readonly string[];
   readonly clipboard: HostClipboard;
-  /** Test-only: the recording mode's desktop, which the test controls drive. */
-  readonly recording: RecordingDesktop;
+  readonly mode: 'desktop' | 'recording';
+  /** Test-only: the recording mode's desktop, which the test controls drive; none in desktop mode. */
+  readonly recording: RecordingDesktop | null;
   private readonly desktop: DesktopShell;
   private context: BrowserContext | null = null;
   private readonly opener: WindowOpener;
@@ -81,8 +91,20 @@ export class ChromiumHost implements Host {
       pageDialog: (dialog) => void this.pageDialog(dialog),
       log: this.log,
     });
-    this.recording = new RecordingDesktop(() => this.saveState(), this.log);
-    this.desktop = this.recording;
+    this.mode = options.mode ?? 'desktop';
+    this.recording = this.mode === 'recording' ? new RecordingDesktop(() => this.saveState(), this.log) : null;
+    this.desktop =
+      this.recording ??
+      new LinuxDesktop({
+        runner: options.runner ?? createNodeProcessRunner(),
+        log: this.log,
+        openPage: (bounds, busy) => this.opener.openExtraPage(bounds, busy),
+        boxArea: () => {
+          const main = this.opener.windows.get('main');
+          return main?.isVisible() ? main.screenBounds() : this.workArea();
+        },
+        icon: join(this.paths.appRoot, 'assets', 'icon.png'),
+      });
     this.stopMilestones = onMilestone((name) => this.reached(name));
   }
 
@@ -197,8 +219,12 @@ export class ChromiumHost implements Host {
     return this.desktop.openExternal(url);
   }
 
-  showNotification(title: string, body: string): void {
-    this.desktop.showNotification(title, body);
+  openFolder(path: string): Promise<void> {
+    return this.desktop.openFolder(path);
+  }
+
+  showNotification(title: string, body: string, options?: { silent?: boolean }): void {
+    this.desktop.showNotification(title, body, options);
   }
 
   showMessageBox(options: MessageBoxOptions): Promise<number> {
@@ -207,11 +233,10 @@ export class ChromiumHost implements Host {
 
   private async pageDialog(dialog: Dialog): Promise<void> {
     const confirm = dialog.type() === 'confirm';
-    const answer = await this.showMessageBox({
-      type: confirm ? 'question' : 'info',
-      message: dialog.message(),
-      buttons: confirm ? ['OK', 'Abbrechen'] : ['OK'],
-    });
+    const answer = await this.desktop.showMessageBox(
+      { type: confirm ? 'question' : 'info', message: dialog.message(), buttons: confirm ? ['OK', 'Abbrechen'] : ['OK'] },
+      dialog.page() ?? undefined,
+    );
     await (answer === 0 ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
   }
 
@@ -225,12 +250,12 @@ export class ChromiumHost implements Host {
     for (const [name, window] of this.opener.windows) windows[name] = { ...window.state, bounds: { ...window.state.bounds } };
     return {
       pid: process.pid,
-      mode: 'recording',
+      mode: this.mode,
       debuggingPort: this.debuggingPort,
       workArea: this.screenArea,
       windows,
       milestones: { ...this.milestones },
-      ...this.recording.record(),
+      ...(this.recording?.record() ?? { tray: null, notifications: [], messageBoxes: [], openedAddresses: [], openedFolders: [] }),
     };
   }
 

@@ -38,6 +38,8 @@ async function main(): Promise<void> {
     fakeAudioFile: env.QUILLORA_FAKE_AUDIO || undefined,
     remoteDebuggingPort: parsePort(env.QUILLORA_REMOTE_DEBUGGING_PORT),
     workArea: parseWorkArea(env.QUILLORA_WORK_AREA),
+    // The test harness asks for the recording mode; people get their desktop.
+    mode: env.QUILLORA_HOST_MODE === 'recording' ? 'recording' : 'desktop',
   });
   const controller = await startController(host, createPlatform(userData), { prepared: true });
   if (!controller) {

@@ -16,6 +16,7 @@ export interface DesktopRecord {
   /** With the button index each box was answered with. */
   messageBoxes: (MessageBoxOptions & { answer: number })[];
   openedAddresses: string[];
+  openedFolders: string[];
 }
 
 class RecordingTray implements HostTray {
@@ -62,6 +63,7 @@ export class RecordingDesktop implements DesktopShell {
   private readonly notifications: DesktopRecord['notifications'] = [];
   private readonly messageBoxes: DesktopRecord['messageBoxes'] = [];
   private readonly openedAddresses: string[] = [];
+  private readonly openedFolders: string[] = [];
   private readonly messageBoxAnswers: number[] = [];
 
   constructor(
@@ -97,6 +99,12 @@ export class RecordingDesktop implements DesktopShell {
     this.log(`[ChromiumHost] open address: ${url}`);
   }
 
+  async openFolder(path: string): Promise<void> {
+    this.openedFolders.push(path);
+    this.changed();
+    this.log(`[ChromiumHost] open folder: ${path}`);
+  }
+
   close(): void {
     // Nothing was put on the desktop.
   }
@@ -122,6 +130,7 @@ export class RecordingDesktop implements DesktopShell {
       notifications: [...this.notifications],
       messageBoxes: [...this.messageBoxes],
       openedAddresses: [...this.openedAddresses],
+      openedFolders: [...this.openedFolders],
     };
   }
 }

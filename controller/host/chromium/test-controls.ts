@@ -13,14 +13,15 @@ function isWindowName(value: string): value is WindowName {
  * "answer-message-box <button index>" (for the next message box) and "quit".
  */
 export function listenForTestControls(host: ChromiumHost, input: NodeJS.ReadableStream = process.stdin): void {
+  const recording = host.recording;
   const lines = createInterface({ input });
   lines.on('line', (line) => {
     const [command, ...rest] = line.trim().split(' ');
     const argument = rest.join(' ');
-    if (command === 'tray-double-click') host.recording.trayDoubleClick();
-    else if (command === 'tray-menu') host.recording.trayMenuClick(argument);
+    if (command === 'tray-double-click') recording?.trayDoubleClick();
+    else if (command === 'tray-menu') recording?.trayMenuClick(argument);
     else if (command === 'close' && isWindowName(argument)) host.window(argument)?.close();
-    else if (command === 'answer-message-box' && /^\d+$/.test(argument)) host.recording.answerNextMessageBox(Number(argument));
+    else if (command === 'answer-message-box' && /^\d+$/.test(argument)) recording?.answerNextMessageBox(Number(argument));
     else if (command === 'quit') host.quit();
     else if (command) console.log(`[ChromiumHost] unknown control line: ${command}`);
   });

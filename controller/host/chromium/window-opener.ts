@@ -71,13 +71,16 @@ export class WindowOpener {
 
   /**
    * A further app window of the browser, for the host's own use (a message box): it gets no
-   * bridge and no window of the controller's.
+   * bridge and no window of the controller's. busy: a page that waits in a dialog of its own
+   * and so cannot open it.
    */
-  openExtraPage(bounds: Rect): Promise<Page> {
+  openExtraPage(bounds: Rect, busy?: Page): Promise<Page> {
     const opening = this.openChain.then(async () => {
       const context = this.options.context();
       if (!context) throw new Error('the browser is not running');
-      return this.newWindowPage(context, bounds);
+      const page = await this.newWindowPage(context, bounds, busy);
+      await page.bringToFront().catch(() => undefined);
+      return page;
     });
     this.openChain = opening.catch(() => undefined);
     return opening;
@@ -149,13 +152,13 @@ export class WindowOpener {
     return opening;
   }
 
-  private async newWindowPage(context: BrowserContext, bounds: Rect): Promise<Page> {
+  private async newWindowPage(context: BrowserContext, bounds: Rect, busy?: Page): Promise<Page> {
     const initial = context.pages()[0];
     if (!this.firstPageTaken && initial) {
       this.firstPageTaken = true;
       return initial;
     }
-    const opener = [...this.windows.values()].find((w) => !w.isDestroyed() && w.page)?.page ?? initial;
+    const opener = [...this.windows.values()].find((w) => !w.isDestroyed() && w.page && w.page !== busy)?.page ?? initial;
     const created = new Promise<Page>((resolvePage, reject) => {
       const timer = setTimeout(() => {
         this.pageWaiter = null;

@@ -284,12 +284,17 @@ export class ElectronHost implements Host {
     await shell.openExternal(url);
   }
 
-  showNotification(title: string, body: string): void {
+  async openFolder(path: string): Promise<void> {
+    const failure = await shell.openPath(path);
+    if (failure) throw new Error(failure);
+  }
+
+  showNotification(title: string, body: string, options: { silent?: boolean } = {}): void {
     if (!Notification.isSupported()) {
       this.log('[ElectronHost] notifications are not supported here');
       return;
     }
-    new Notification({ title, body, ...(this.options.icon ? { icon: this.options.icon } : {}) }).show();
+    new Notification({ title, body, silent: options.silent === true, ...(this.options.icon ? { icon: this.options.icon } : {}) }).show();
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<number> {
