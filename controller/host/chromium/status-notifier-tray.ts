@@ -3,6 +3,7 @@
 
 import { interface as dbusInterface, type MessageBus, Variant } from '@jellybrick/dbus-next';
 import type { HostTray, TrayBitmap, TrayMenuItem } from '../host';
+import { useConfiguredMembers } from './session-bus';
 
 const ITEM_PATH = '/StatusNotifierItem';
 const MENU_PATH = '/MenuBar';
@@ -43,6 +44,7 @@ class StatusNotifierItem extends Interface {
 
   constructor(private readonly activated: () => void) {
     super('org.kde.StatusNotifierItem');
+    useConfiguredMembers(this);
   }
 
   Activate(_x: number, _y: number): void {
@@ -113,6 +115,7 @@ class DbusMenu extends Interface {
 
   constructor() {
     super('com.canonical.dbusmenu');
+    useConfiguredMembers(this);
   }
 
   setItems(items: TrayMenuItem[]): void {
