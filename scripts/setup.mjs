@@ -21,6 +21,9 @@ export const SYSTEM_PROGRAMS = {
   aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   wmctrl: 'wmctrl',
+  // The Chromium host's desktop mode: the opener of addresses and folders; the tests' private session bus.
+  'xdg-open': 'xdg-utils',
+  'dbus-daemon': 'dbus-daemon',
 };
 
 /** Files that are not programs → Debian package that brings them. */
