@@ -93,6 +93,35 @@ describe('notifications', () => {
   });
 });
 
+describe('without a tray host', () => {
+  it('logs one line and runs on, and registers the icon once a tray host starts', async () => {
+    const lonely = await startDesktopBus({ trayHost: false });
+    const lines: string[] = [];
+    const desktop = new LinuxDesktop({
+      runner: createNodeProcessRunner(),
+      log: (line) => lines.push(line),
+      openPage: () => Promise.reject(new Error('no windows here')),
+      boxArea: () => ({ x: 0, y: 0, width: 800, height: 600 }),
+      connectBus: () => {
+        const client = sessionBus({ busAddress: lonely.address });
+        return new Promise((resolve) => client.once('connect', () => resolve(client)));
+      },
+    });
+    try {
+      const tray = desktop.createTray({ width: 16, height: 16, pixels: new Uint8Array(16 * 16 * 4) }, 'Quillora - Ctrl+Shift zum Diktieren');
+      await waitFor(() => lines.length, (n) => n > 0, 'the log line');
+      tray.setToolTip('Quillora - ● Aufnahme läuft');
+      expect(lines).toEqual(['[ChromiumHost] no tray host on the session bus; Quillora runs without a tray icon until one starts']);
+      await lonely.startTrayHost();
+      const view = await lonely.waitForTray();
+      expect(view.toolTip).toBe('Quillora - ● Aufnahme läuft');
+    } finally {
+      desktop.close();
+      await lonely.stop();
+    }
+  });
+});
+
 describe('message boxes', () => {
   const boxWindows = () => {
     try {
@@ -130,7 +159,7 @@ describe('message boxes', () => {
       const top = window.outerHeight - window.innerHeight - border;
       return { x: Math.round(window.screenX + border + rect.x + rect.width / 2), y: Math.round(window.screenY + top + rect.y + rect.height / 2) };
     });
-    xdotool('mousemove', '--sync', String(target.x), String(target.y), 'click', '1');
+    xdotool('mousemove', String(target.x), String(target.y), 'click', '1');
     await expect(answer).resolves.toBe(false);
     await waitFor(boxWindows, (ids) => ids.every((id) => before.includes(id)), 'the box closed');
   });

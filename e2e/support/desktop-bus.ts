@@ -8,6 +8,7 @@
 //   await bus.clickTrayMenu('Beenden');        // a dbusmenu "clicked" event
 //   bus.notifications                          // every Notify call: { summary, body, hints }
 //   await bus.stop();
+// startDesktopBus({ trayHost: false }) starts without a tray host; bus.startTrayHost() adds it.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -104,6 +105,7 @@ export interface DesktopBus {
   /** A client of the bus, for tests that talk to it themselves. */
   connect(): MessageBus;
   waitForTray(test?: (tray: TrayView) => boolean, timeoutMs?: number): Promise<TrayView>;
+  startTrayHost(): Promise<void>;
   activateTray(): Promise<void>;
   clickTrayMenu(label: string): Promise<void>;
   stop(): Promise<void>;
@@ -126,7 +128,7 @@ async function readAddress(daemon: ChildProcess): Promise<string> {
   });
 }
 
-export async function startDesktopBus(): Promise<DesktopBus> {
+export async function startDesktopBus(options: { trayHost?: boolean } = {}): Promise<DesktopBus> {
   const folder = mkdtempSync(join(tmpdir(), 'quillora-bus-'));
   // A session bus without service directories: nothing is started on demand (Chromium would
   // start the accessibility bus on it), so only the programs of the test are on it.
@@ -162,7 +164,10 @@ export async function startDesktopBus(): Promise<DesktopBus> {
   const notifications = new Notifications();
   desktop.export('/StatusNotifierWatcher', watcher);
   desktop.export('/org/freedesktop/Notifications', notifications);
-  await desktop.requestName('org.kde.StatusNotifierWatcher', 0);
+  const startTrayHost = async () => {
+    await desktop.requestName('org.kde.StatusNotifierWatcher', 0);
+  };
+  if (options.trayHost ?? true) await startTrayHost();
   await desktop.requestName('org.freedesktop.Notifications', 0);
 
   const itemName = () => watcher.RegisteredStatusNotifierItems.at(-1) ?? null;
@@ -210,6 +215,7 @@ export async function startDesktopBus(): Promise<DesktopBus> {
     env: { DBUS_SESSION_BUS_ADDRESS: address },
     notifications: notifications.seen,
     connect,
+    startTrayHost,
     async waitForTray(test = () => true, ms = 30_000) {
       const end = Date.now() + ms;
       let last: TrayView | null = null;

@@ -1,7 +1,7 @@
 // The tray icon on a Linux desktop: a StatusNotifierItem with a dbusmenu context menu on the
 // session bus, registered with the desktop's StatusNotifierWatcher.
 
-import { interface as dbusInterface, type MessageBus, Variant } from '@jellybrick/dbus-next';
+import { interface as dbusInterface, Message, type MessageBus, Variant } from '@jellybrick/dbus-next';
 import type { HostTray, TrayBitmap, TrayMenuItem } from '../host';
 import { useConfiguredMembers } from './session-bus';
 
@@ -254,9 +254,17 @@ export class StatusNotifierTray implements HostTray {
 
   private async register(bus: MessageBus): Promise<boolean> {
     try {
-      const watcher = await bus.getProxyObject(WATCHER_NAME, WATCHER_PATH);
-      const methods = watcher.getInterface(WATCHER_NAME) as unknown as { RegisterStatusNotifierItem(service: string): Promise<void> };
-      await methods.RegisterStatusNotifierItem(this.busName);
+      // A plain call: a proxy object would ask an absent watcher for its description first.
+      await bus.call(
+        new Message({
+          destination: WATCHER_NAME,
+          path: WATCHER_PATH,
+          interface: WATCHER_NAME,
+          member: 'RegisterStatusNotifierItem',
+          signature: 's',
+          body: [this.busName],
+        }),
+      );
       return true;
     } catch {
       return false;
