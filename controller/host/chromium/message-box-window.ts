@@ -67,7 +67,7 @@ export class MessageBoxWindows {
             document.title = title;
             const body = document.body;
             body.style.cssText =
-              'margin:0;font:14px system-ui,sans-serif;color:#1f2937;background:#fff;display:flex;flex-direction:column;min-height:100vh;';
+              'margin:0;box-sizing:border-box;border:1px solid #cbd5e1;font:14px system-ui,sans-serif;color:#1f2937;background:#fff;display:flex;flex-direction:column;min-height:100vh;';
             const box = document.createElement('div');
             box.style.cssText = `flex:1;padding:18px 20px 8px;border-top:4px solid ${accent};`;
             const text = document.createElement('p');
