@@ -44,13 +44,29 @@ describe('the tray icon on the session bus', () => {
     expect(app.state().mode).toBe('desktop');
   });
 
-  it('switches to the recording look while a meeting records, and back', async () => {
-    const idle = await bus.waitForTray();
+  const meetingState = async (on: boolean) => {
     const main = await app.page('main');
-    await main.evaluate(() => (window as unknown as { quillora: { meetingState(on: boolean): void } }).quillora.meetingState(true));
+    await main.evaluate((value) => (window as unknown as { quillora: { meetingState(on: boolean): void } }).quillora.meetingState(value), on);
+  };
+
+  it.each([
+    ['a meeting records', () => meetingState(true), () => meetingState(false)],
+    [
+      'Ctrl+Shift is held',
+      async () => {
+        await app.waitForMilestone('hookStarted');
+        xdotool('keydown', 'ctrl', 'shift');
+      },
+      async () => {
+        xdotool('keyup', 'shift', 'ctrl');
+      },
+    ],
+  ])('switches to the recording look while %s, and back', async (_case, start, stop) => {
+    const idle = await bus.waitForTray();
+    await start();
     const recording = await bus.waitForTray((t) => t.toolTip === 'Quillora - ● Aufnahme läuft');
     expect(recording.iconCentre).not.toEqual(idle.iconCentre);
-    await main.evaluate(() => (window as unknown as { quillora: { meetingState(on: boolean): void } }).quillora.meetingState(false));
+    await stop();
     const back = await bus.waitForTray((t) => t.toolTip === 'Quillora - Ctrl+Shift zum Diktieren');
     expect(back.iconCentre).toEqual(idle.iconCentre);
   });
