@@ -15,6 +15,9 @@ export const MILESTONES = [
   'keptMuted',
   'messageRefused',
   'windowTurnedBack',
+  'pasteVerified',
+  'pasteNotFound',
+  'correctionsSent',
 ] as const;
 
 export type Milestone = (typeof MILESTONES)[number];

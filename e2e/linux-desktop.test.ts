@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionBus } from '@jellybrick/dbus-next';
 import { LinuxDesktop } from '../controller/host/chromium/linux-desktop';
 import { createNodeProcessRunner } from '../controller/process-runner';
-import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { type DesktopApp, PROJECT_ROOT, startDesktopApp } from './support/desktop-app';
 import { type DesktopBus, startDesktopBus } from './support/desktop-bus';
 import { waitFor, xdotool } from './support/target-window';
 
@@ -85,8 +85,9 @@ describe('the tray icon on the session bus', () => {
 });
 
 describe('notifications', () => {
-  it('reach the notification service with title and body, silent when asked', async () => {
+  it('reach the notification service with title and body, silent', async () => {
     const desktop = new LinuxDesktop({
+      appRoot: PROJECT_ROOT,
       runner: createNodeProcessRunner(),
       log: () => undefined,
       openPage: () => Promise.reject(new Error('no windows here')),
@@ -97,14 +98,13 @@ describe('notifications', () => {
       },
     });
     const before = bus.notifications.length;
-    desktop.showNotification('📖 Quillora — Wort gelernt', 'Grüezi, Müller', { silent: true });
+    desktop.showNotification('📖 Quillora — Wort gelernt', 'Grüezi, Müller');
     desktop.showNotification('Quillora', 'Neue Version verfügbar');
     await waitFor(() => bus.notifications.length, (n) => n === before + 2, 'two notifications');
     expect(bus.notifications.slice(before)).toMatchObject([
       { appName: 'Quillora', summary: '📖 Quillora — Wort gelernt', body: 'Grüezi, Müller', hints: { 'suppress-sound': true } },
-      { appName: 'Quillora', summary: 'Quillora', body: 'Neue Version verfügbar' },
+      { appName: 'Quillora', summary: 'Quillora', body: 'Neue Version verfügbar', hints: { 'suppress-sound': true } },
     ]);
-    expect(bus.notifications.at(-1)?.hints['suppress-sound']).toBeUndefined();
     desktop.close();
   });
 });
@@ -114,6 +114,7 @@ describe('without a tray host', () => {
     const lonely = await startDesktopBus({ trayHost: false });
     const lines: string[] = [];
     const desktop = new LinuxDesktop({
+      appRoot: PROJECT_ROOT,
       runner: createNodeProcessRunner(),
       log: (line) => lines.push(line),
       openPage: () => Promise.reject(new Error('no windows here')),

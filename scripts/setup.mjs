@@ -21,7 +21,8 @@ export const SYSTEM_PROGRAMS = {
   aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   wmctrl: 'wmctrl',
-  // The Chromium host's desktop mode: the opener of addresses and folders; the tests' private session bus.
+  // The Chromium host's desktop mode: the opener of addresses and folders; its tests' private
+  // session bus, which the focused-text reader's accessibility bus uses too.
   'xdg-open': 'xdg-utils',
   'dbus-daemon': 'dbus-daemon',
 };
@@ -30,6 +31,11 @@ export const SYSTEM_PROGRAMS = {
 export const SYSTEM_FILES = {
   // The pages use emoji in badges and buttons.
   '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf': 'fonts-noto-color-emoji',
+  // The focused-text reader: AT-SPI 2 through Debian's Python and its GObject bindings.
+  '/usr/libexec/at-spi-bus-launcher': 'at-spi2-core',
+  '/usr/lib/python3/dist-packages/gi/__init__.py': 'python3-gi',
+  [`/usr/lib/${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}-linux-gnu/girepository-1.0/Atspi-2.0.typelib`]:
+    'gir1.2-atspi-2.0',
 };
 
 function onPath(program) {

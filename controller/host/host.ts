@@ -147,7 +147,8 @@ export interface Host {
   openExternal(url: string): Promise<void>;
   /** Shows a folder of the program's own (the meetings folder) in the file manager. */
   openFolder(path: string): Promise<void>;
-  showNotification(title: string, body: string, options?: { silent?: boolean }): void;
+  /** Silent: a learned word is news, not an alarm. */
+  showNotification(title: string, body: string): void;
   showMessageBox(options: MessageBoxOptions): Promise<number>;
   quit(): void;
   /** Ends this process at once (the second instance). */

@@ -26,8 +26,8 @@
 //   waitForMilestone(name, count?, ms?)  until the host has recorded that milestone count times
 //                           (default once): hookStarted, hookEnded, lockModeStarted,
 //                           secondInstance, muteReady, muteUnavailable, muted, unmuted,
-//                           keptMuted, messageRefused,
-//                           windowTurnedBack (controller/milestones.ts)
+//                           keptMuted, messageRefused, windowTurnedBack, pasteVerified,
+//                           pasteNotFound, correctionsSent (controller/milestones.ts)
 //   browser()               the controller's Chromium, connected over CDP (cached)
 //   page(name, ms?)         the page of "main", "overlay" or "commandCenter"
 //   control(line)           a control line: "tray-double-click", "tray-menu <label>",

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { type ChromiumHostState, ChromiumHost, findChromium } from './chromium-host';
 import { reachMilestone } from '../../milestones';
-import { portable } from './page-bridge';
+import { portable } from './page-bridge-wire';
 
 function newHost() {
   const root = mkdtempSync(join(tmpdir(), 'quillora-host-'));

@@ -96,6 +96,7 @@ export class ChromiumHost implements Host {
     this.desktop =
       this.recording ??
       new LinuxDesktop({
+        appRoot: this.paths.appRoot,
         runner: options.runner ?? createNodeProcessRunner(),
         log: this.log,
         openPage: (bounds, busy) => this.opener.openExtraPage(bounds, busy),
@@ -174,7 +175,8 @@ export class ChromiumHost implements Host {
     if (!page) return fallback;
     try {
       const [x, y, width, height] = await page.evaluate(() => {
-        const area = screen as Screen & { availLeft?: number; availTop?: number };
+        // Runs in the page; the controller's types know no DOM.
+        const area = (globalThis as unknown as { screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } }).screen;
         return [area.availLeft ?? 0, area.availTop ?? 0, area.availWidth, area.availHeight];
       });
       return width && height ? { x: x ?? 0, y: y ?? 0, width, height } : fallback;
@@ -223,8 +225,8 @@ export class ChromiumHost implements Host {
     return this.desktop.openFolder(path);
   }
 
-  showNotification(title: string, body: string, options?: { silent?: boolean }): void {
-    this.desktop.showNotification(title, body, options);
+  showNotification(title: string, body: string): void {
+    this.desktop.showNotification(title, body);
   }
 
   showMessageBox(options: MessageBoxOptions): Promise<number> {

@@ -13,11 +13,14 @@ export class DesktopNotifications {
     private readonly icon = '',
   ) {}
 
-  async show(title: string, body: string, options: { silent?: boolean } = {}): Promise<void> {
+  /** Silent, as under Electron: a learned word is news, not an alarm. */
+  async show(title: string, body: string): Promise<void> {
     try {
       const bus = await this.bus;
-      const hints: Record<string, Variant> = { 'desktop-entry': new Variant('s', 'quillora') };
-      if (options.silent) hints['suppress-sound'] = new Variant('b', true);
+      const hints: Record<string, Variant> = {
+        'desktop-entry': new Variant('s', 'quillora'),
+        'suppress-sound': new Variant('b', true),
+      };
       // A plain call: a proxy object would first ask the service for its description.
       await bus.call(
         new Message({

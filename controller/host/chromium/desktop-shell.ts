@@ -6,7 +6,8 @@ import type { HostTray, MessageBoxOptions, TrayBitmap } from '../host';
 
 export interface DesktopShell {
   createTray(image: TrayBitmap, toolTip: string): HostTray;
-  showNotification(title: string, body: string, options?: { silent?: boolean }): void;
+  /** Silent: a learned word is news, not an alarm. */
+  showNotification(title: string, body: string): void;
   /** Answers the index of the button the user chose; busy: the page whose own alert it stands for. */
   showMessageBox(options: MessageBoxOptions, busy?: Page): Promise<number>;
   openExternal(url: string): Promise<void>;

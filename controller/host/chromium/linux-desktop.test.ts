@@ -14,6 +14,7 @@ function newDesktop(connectBus = () => Promise.reject(new Error('no session bus 
   } as unknown as ProcessRunner;
   const log = vi.fn();
   const desktop = new LinuxDesktop({
+    appRoot: '/nirgends',
     runner,
     log,
     openPage: () => Promise.reject(new Error('no browser')),

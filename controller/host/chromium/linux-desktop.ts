@@ -15,6 +15,8 @@ import { connectSessionBus } from './session-bus';
 import { StatusNotifierTray } from './status-notifier-tray';
 
 export interface LinuxDesktopOptions {
+  /** Where the shipped sources are (the message box's page script is built from them). */
+  appRoot: string;
   runner: ProcessRunner;
   log: (msg: string) => void;
   /** Opens a further app window of the browser for a message box. */
@@ -33,7 +35,7 @@ export class LinuxDesktop implements DesktopShell {
   private notifications: DesktopNotifications | null = null;
 
   constructor(private readonly options: LinuxDesktopOptions) {
-    this.boxes = new MessageBoxWindows(options.openPage, options.boxArea, options.log);
+    this.boxes = new MessageBoxWindows(options.appRoot, options.openPage, options.boxArea, options.log);
   }
 
   /** Connected on first use, once. */
@@ -49,9 +51,9 @@ export class LinuxDesktop implements DesktopShell {
     return new StatusNotifierTray(image, toolTip, this.sessionBus(), this.options.log);
   }
 
-  showNotification(title: string, body: string, options: { silent?: boolean } = {}): void {
+  showNotification(title: string, body: string): void {
     this.notifications ??= new DesktopNotifications(this.sessionBus(), this.options.log, this.options.icon);
-    void this.notifications.show(title, body, options);
+    void this.notifications.show(title, body);
   }
 
   showMessageBox(options: MessageBoxOptions, busy?: Page): Promise<number> {

@@ -2,7 +2,10 @@
 // window, whose buttons the user clicks. Boxes come one after another, as modal boxes do.
 
 import type { Page } from 'playwright-core';
+import { buildSync } from 'esbuild';
+import { join } from 'node:path';
 import type { MessageBoxOptions, Rect } from '../host';
+import type { MessageBoxContent } from './message-box-content';
 
 const WIDTH = 440;
 const HEIGHT = 200;
@@ -31,10 +34,31 @@ const ACCENT: Record<NonNullable<MessageBoxOptions['type']>, string> = {
   error: '#dc2626',
 };
 
+let bundle: string | null = null;
+
+/** The page side of the box, bundled once into a script that defines __quilloraMessageBox. */
+function pageScript(appRoot: string): string {
+  if (bundle === null) {
+    const result = buildSync({
+      entryPoints: [join(appRoot, 'controller', 'host', 'chromium', 'message-box-page.ts')],
+      bundle: true,
+      format: 'iife',
+      globalName: '__quilloraMessageBox',
+      platform: 'browser',
+      target: 'es2022',
+      write: false,
+      logLevel: 'silent',
+    });
+    bundle = result.outputFiles[0]?.text ?? '';
+  }
+  return bundle;
+}
+
 export class MessageBoxWindows {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
+    private readonly appRoot: string,
     private readonly openPage: (bounds: Rect, busy?: Page) => Promise<Page>,
     private readonly around: () => Rect,
     private readonly log: (msg: string) => void,
@@ -58,60 +82,18 @@ export class MessageBoxWindows {
       return cancel;
     }
     try {
-      // Built from text nodes in the page, so that no message can become markup.
-      return await page.evaluate(
-        ({ title, message, detail, buttons: labels, cancel: cancelIndex, accent }) =>
-          new Promise<number>((answer) => {
-            // The box needs nothing of the window that opened it.
-            window.opener = null;
-            document.title = title;
-            const body = document.body;
-            body.style.cssText =
-              'margin:0;box-sizing:border-box;border:1px solid #cbd5e1;font:14px system-ui,sans-serif;color:#1f2937;background:#fff;display:flex;flex-direction:column;min-height:100vh;';
-            const box = document.createElement('div');
-            box.style.cssText = `flex:1;padding:18px 20px 8px;border-top:4px solid ${accent};`;
-            const text = document.createElement('p');
-            text.style.cssText = 'margin:0 0 8px;font-weight:600;white-space:pre-wrap;word-break:break-word;';
-            text.textContent = message;
-            box.append(text);
-            if (detail) {
-              const more = document.createElement('p');
-              more.style.cssText = 'margin:0;color:#4b5563;white-space:pre-wrap;word-break:break-word;';
-              more.textContent = detail;
-              box.append(more);
-            }
-            const row = document.createElement('div');
-            row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px;padding:12px 20px 16px;';
-            labels.forEach((label, index) => {
-              const button = document.createElement('button');
-              button.textContent = label;
-              button.dataset.index = String(index);
-              button.style.cssText =
-                index === 0
-                  ? `padding:6px 16px;border-radius:6px;border:1px solid ${accent};background:${accent};color:#fff;font:inherit;cursor:pointer;`
-                  : 'padding:6px 16px;border-radius:6px;border:1px solid #d1d5db;background:#f9fafb;color:#1f2937;font:inherit;cursor:pointer;';
-              button.addEventListener('click', () => answer(index));
-              row.append(button);
-            });
-            body.replaceChildren(box, row);
-            document.addEventListener('keydown', (event) => {
-              if (event.key === 'Escape') answer(cancelIndex);
-            });
-            (row.firstElementChild as HTMLButtonElement | null)?.focus();
-            // Grow to the text, so that a long message keeps its buttons in view.
-            const frame = window.outerHeight - window.innerHeight;
-            const wanted = Math.min(Math.max(document.documentElement.scrollHeight + frame, 160), 640);
-            if (wanted !== window.outerHeight) window.resizeTo(window.outerWidth, wanted);
-          }),
-        {
-          title: options.title || 'Quillora',
-          message: options.message,
-          detail: options.detail ?? '',
-          buttons,
-          cancel,
-          accent: ACCENT[options.type ?? 'none'],
-        },
+      const content: MessageBoxContent = {
+        title: options.title || 'Quillora',
+        message: options.message,
+        detail: options.detail ?? '',
+        buttons,
+        cancel,
+        accent: ACCENT[options.type ?? 'none'],
+      };
+      const answer: unknown = await page.evaluate(
+        `(() => { ${pageScript(this.appRoot)}\nreturn __quilloraMessageBox.showMessageBoxPage(${JSON.stringify(content)}); })()`,
       );
+      return typeof answer === 'number' ? answer : cancel;
     } catch {
       // The user closed the window.
       return cancel;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Route } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { servedAddress } from './page-bridge';
+import { servedAddress } from './page-bridge-wire';
 import { PAGE_CSP, PageServer } from './page-server';
 
 function newServer() {

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Route } from 'playwright-core';
-import { LOCAL_MEDIA_PATH } from './page-bridge';
+import { LOCAL_MEDIA_PATH } from './page-bridge-wire';
 
 /** The pages' origin: fixed, so that the main window's store survives restarts. */
 export const PAGE_ORIGIN = 'https://quillora.local';

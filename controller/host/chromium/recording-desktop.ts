@@ -12,7 +12,7 @@ export interface RecordedTray {
 
 export interface DesktopRecord {
   tray: RecordedTray | null;
-  notifications: { title: string; body: string; silent?: boolean }[];
+  notifications: { title: string; body: string }[];
   /** With the button index each box was answered with. */
   messageBoxes: (MessageBoxOptions & { answer: number })[];
   openedAddresses: string[];
@@ -78,8 +78,8 @@ export class RecordingDesktop implements DesktopShell {
     return this.tray;
   }
 
-  showNotification(title: string, body: string, options: { silent?: boolean } = {}): void {
-    this.notifications.push(options.silent ? { title, body, silent: true } : { title, body });
+  showNotification(title: string, body: string): void {
+    this.notifications.push({ title, body });
     this.changed();
     this.log(`[ChromiumHost] notification: ${title} — ${body}`);
   }

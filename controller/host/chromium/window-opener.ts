@@ -8,7 +8,7 @@ import { reachMilestone } from '../../milestones';
 import type { IncomingMessage, Rect, WindowOptions } from '../host';
 import { bridgeInitScript } from './bridge-script';
 import { ChromiumWindow, type OpenedPage } from './chromium-window';
-import { POST_BINDING } from './page-bridge';
+import { POST_BINDING } from './page-bridge-wire';
 import { PAGE_ORIGIN } from './page-server';
 
 export interface WindowOpenerOptions {
