@@ -3,6 +3,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { ensureWhisperCli } from './build-whisper.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -25,6 +26,9 @@ export const SYSTEM_PROGRAMS = {
   // session bus, which the focused-text reader's accessibility bus uses too.
   'xdg-open': 'xdg-utils',
   'dbus-daemon': 'dbus-daemon',
+  // whisper-cli of the offline mode is built from source when the machine has none.
+  cmake: 'cmake',
+  'g++': 'g++',
 };
 
 /** Files that are not programs → Debian package that brings them. */
@@ -83,3 +87,8 @@ function installSystemPackages() {
 
 installNpmPackages();
 installSystemPackages();
+try {
+  ensureWhisperCli();
+} catch (error) {
+  console.log(`[setup] whisper-cli could not be built: ${error.message}`);
+}
