@@ -98,8 +98,8 @@ beforeAll(async () => {
       DBUS_SESSION_BUS_ADDRESS: bus.address,
     },
   });
-  await app.waitForLog('[Hotkeys] Keyboard hook started');
-  await app.waitForLog('[AppScanner] Background scan complete');
+  await app.waitForMilestone('hookStarted');
+  await app.waitForMilestone('appsScanned');
   main = await app.page('main');
   main.on('console', (m) => pageLines.push(m.text()));
   await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
@@ -175,7 +175,7 @@ describe('action mode on the desktop', () => {
     await waitFor(panelSeen, (s) => s.some((t) => t.includes('⏳ Warte...')), 'the wait step');
     const before = Date.now();
     xdotool('key', 'Escape');
-    await app.waitForLog('[ActionMode] Aborted by the user', 10_000);
+    await app.waitForMilestone('actionsAborted', 1, 10_000);
     await waitFor(panelSeen, (s) => s.at(-1)?.startsWith('✅') === true, 'the end of the run', 10_000);
     expect(Date.now() - before).toBeLessThan(20_000);
     await sleep(1000);

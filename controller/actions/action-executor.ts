@@ -6,6 +6,7 @@ import type { ActionProgress, ActionStepResult } from '../../common/types';
 import type { InstalledApps } from '../apps/app-index';
 import type { ClipboardImage, HostClipboard } from '../host/host';
 import type { InputGuard } from '../input-guard';
+import { reachMilestone } from '../milestones';
 import type { DesktopFacilities, KeyEvent, LaunchTarget, SyntheticKey } from '../platform/platform';
 import { parseKeyCombination } from './key-combination';
 import { exeNameOf, filterAppName, SAFE_EXE_PATTERN, sanitizeForOS } from './text-filters';
@@ -187,6 +188,7 @@ export class ActionExecutor {
     if (!this.#running || this.actionAborted) return;
     this.actionAborted = true;
     this.#options.log('[ActionMode] Aborted by the user');
+    reachMilestone('actionsAborted');
     for (const wake of [...this.#abortWaiters]) wake();
   }
 

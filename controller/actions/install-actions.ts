@@ -3,6 +3,7 @@
 
 import type { ControllerContext } from '../controller-context';
 import { AppIndex } from '../apps/app-index';
+import { reachMilestone } from '../milestones';
 import type { KeyEvent } from '../platform/platform';
 import { ActionExecutor } from './action-executor';
 
@@ -21,7 +22,10 @@ export function installActions(context: ControllerContext): InstalledActions {
     log,
   });
   apps.loadAppCache();
-  void apps.scanInstalledApps().then(() => log('[AppScanner] Background scan complete'));
+  void apps.scanInstalledApps().then(() => {
+    log('[AppScanner] Background scan complete');
+    reachMilestone('appsScanned');
+  });
 
   const executor = new ActionExecutor({
     keys: platform,
