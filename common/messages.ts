@@ -158,6 +158,8 @@ export const MESSAGES = {
   outputLanguageChangeRequested: event(MAIN, isString),
   offlineChangeRequested: event(MAIN, isBoolean),
   openSettingsRequested: event(MAIN, isNone),
+  /** After each maximise or restore: the page draws its own caption buttons on some hosts. */
+  windowMaximized: event(MAIN, isBoolean),
 
   // Controller to recording overlay.
   lockDisplay: event(OVERLAY, isBoolean),

@@ -277,7 +277,11 @@ export class ChromiumHost implements Host {
       ignoreDefaultArgs: ['--enable-automation'],
     });
     this.context = context;
-    await context.grantPermissions(['microphone', 'camera', 'local-network-access'], { origin: PAGE_ORIGIN });
+    // The clipboard too: the pages' copy buttons write to it, and Chromium refuses that otherwise.
+    await context.grantPermissions(
+      ['microphone', 'camera', 'local-network-access', 'clipboard-read', 'clipboard-write'],
+      { origin: PAGE_ORIGIN },
+    );
     await context.route(`${PAGE_ORIGIN}/**`, (route) => this.servePage(route));
     context.on('page', (page) => this.pageOpened(page));
     context.on('close', () => {
