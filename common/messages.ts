@@ -181,6 +181,8 @@ export const MESSAGES = {
   toggleMaximizeWindow: send(MAIN, isNone),
   closeWindow: send(MAIN, isNone),
   openAddress: send(MAIN, isString),
+  /** The main window's message box with one confirm button; the page does not wait for it. */
+  showMessageBox: send(MAIN, isString),
   removeApp: send(MAIN, isNone),
   storeMeeting: invoke<FileResult>()(MAIN, isMeetingRecord, failure),
   listMeetings: invoke<MeetingRecord[]>()(MAIN, isNone, () => []),

@@ -16,6 +16,7 @@ import { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
 import { installRuntimeConfig } from './runtime-config';
 import { installWindowHandlers } from './window-handlers';
+import { installMessageBox } from './message-box';
 
 export const FOCUSED_TEXT_SCRIPT = 'get-focused-text.ps1';
 
@@ -113,6 +114,7 @@ export async function startController(host: Host, platform: Platform, options: S
   const soundFiles = writeNotificationSounds(context);
 
   installWindowHandlers(router, host, windows, log);
+  installMessageBox(router, host, log);
   installRuntimeConfig(router, env);
   try {
     mkdirSync(folders.meetings, { recursive: true });
