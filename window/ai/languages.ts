@@ -225,7 +225,11 @@ export function detectOutputLanguage(text: string | null | undefined): DetectedL
     if (counters[script.name] > counters[top.name]) top = script;
   }
   if (total === 0) return 'unknown';
-  return counters[top.name] / total < TOP_SHARE_MIN ? 'latin' : top.code;
+  if (counters[top.name] / total < TOP_SHARE_MIN) return 'latin';
+  // Kana is written only in Japanese: a text led by kanji that has any kana is Japanese, not
+  // Chinese, or a correct Japanese translation would be sent to be translated once more.
+  if (top.code === 'zh' && counters.hiragana + counters.katakana > 0) return 'ja';
+  return top.code;
 }
 
 /** Whether an answer must go through the translation request once more. */
