@@ -126,6 +126,8 @@ describe('dictation on the desktop', () => {
       }
       return { text: 'Zweite Antwort.' };
     });
+    // The test before's paste holds the input guard a little longer than its text takes to arrive.
+    await sleep(1500);
     await target.page.fill('#field', '');
     target.focus();
     const pasted = async () => (await target.page.inputValue('#field')).trim();
