@@ -7,8 +7,14 @@ export const PASTE_FAILED_TITLE = 'Einfügen fehlgeschlagen';
 export const PASTE_FAILED_BODY =
   'Der Text konnte nicht eingefügt werden. Er steht im Verlauf und lässt sich dort mit 📋 kopieren.';
 
-/** Prepares the paste and copy helpers and installs the handler of the text insertion request. */
-export function installTextInsertion(context: ControllerContext): TextInsertion {
+/**
+ * Prepares the paste and copy helpers and installs the handler of the text insertion request.
+ * `afterPaste` runs once the clipboard is back, off the hotkey path (the landing check).
+ */
+export function installTextInsertion(
+  context: ControllerContext,
+  afterPaste?: (text: string) => void,
+): TextInsertion {
   const { platform, log } = context;
   platform.ensurePasteHelper();
   platform.ensureCopyHelper();
@@ -23,9 +29,14 @@ export function installTextInsertion(context: ControllerContext): TextInsertion 
   });
   // One-way: the page does not wait for the paste, and a failure never reaches it.
   context.router.on('insertText', (text) => {
-    void insertion.insertText(text).catch((error: unknown) => {
-      log(`[Paste] Paste failed: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    void insertion
+      .insertText(text)
+      .then(() => {
+        if (afterPaste && typeof text === 'string' && text !== '') afterPaste(text);
+      })
+      .catch((error: unknown) => {
+        log(`[Paste] Paste failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
   });
   return insertion;
 }
