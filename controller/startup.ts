@@ -16,6 +16,8 @@ import { startSoundAndMute, writeNotificationSounds } from './sounds/install-not
 import { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
 import { installRuntimeConfig } from './runtime-config';
+import { installModelStore } from './models/install-model-store';
+import { installLocalTranscription } from './transcription/install-local-transcription';
 import { installWindowHandlers } from './window-handlers';
 import { installMessageBox } from './message-box';
 
@@ -118,6 +120,8 @@ export async function startController(host: Host, platform: Platform, options: S
   installWindowHandlers(router, host, windows, log);
   installMessageBox(router, host, log);
   installRuntimeConfig(router, env);
+  const models = installModelStore(context);
+  installLocalTranscription(context, { modelPath: () => models.modelPath('whisper') });
   try {
     mkdirSync(folders.meetings, { recursive: true });
   } catch (error) {
