@@ -214,7 +214,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     working: { store, actions },
     models,
     toggleOfflineMode: () =>
-      toggleOfflineMode({ store, bridge: bridgeOf, showMessageBox: (message) => globalThis.alert?.(message) }),
+      toggleOfflineMode({ store, bridge: bridgeOf, showMessageBox }),
     learnFromEdit: (entry, newText) => shell.learnFromEdit(entry, newText),
     ...(typeof bridge?.showMeetingsFolder === 'function'
       ? { openMeetingsFolder: () => localStore.openMeetingsFolder() }
