@@ -3,6 +3,7 @@
 // the shell is ready and after it has ended, a one-shot player is used and nothing is muted.
 
 import { join } from 'node:path';
+import { reachMilestone } from '../milestones';
 import { writeFileAtomicSync } from '../platform/atomic-file';
 import type { MuteShell } from '../platform/platform';
 import type { MuteMarker } from './mute-marker';
@@ -130,6 +131,7 @@ export function createSoundAndMute(options: SoundAndMuteOptions): NotificationSo
       const wasMuted = muteShell.wasMutedBeforeRecording();
       if (wasMuted === true) {
         log('[AudioMute] Keeping muted (was muted before)');
+        reachMilestone('keptMuted');
         return;
       }
       if (wasMuted === null) {

@@ -1,6 +1,7 @@
 // The mute channel on Linux: the default PulseAudio/PipeWire sink through pactl, with the sounds
 // played by paplay/aplay, all strictly in the order the commands were given.
 
+import { reachMilestone } from '../../milestones';
 import type { ProcessRunner } from '../../process-runner';
 import type { MuteShell } from '../platform';
 import { playToEnd } from './sound-player';
@@ -45,6 +46,7 @@ export class PactlMuteShell implements MuteShell {
         if (this.stopped) return;
         this.ready = true;
         this.log('[AudioMute] pactl ready');
+        reachMilestone('muteReady');
         if (options.unmuteFirst) {
           this.log('[AudioMute] The last run left the output muted; unmuting it');
           this.unmute();
@@ -54,6 +56,7 @@ export class PactlMuteShell implements MuteShell {
         this.log(
           `[AudioMute] No sound server through pactl (${firstLine(error)}); recordings will not mute the output`,
         );
+        reachMilestone('muteUnavailable');
       },
     );
   }
@@ -109,6 +112,7 @@ export class PactlMuteShell implements MuteShell {
   private async setMuteConfirmed(muted: boolean): Promise<void> {
     if (!(await this.step(() => this.setMute(muted), muted ? 'mute' : 'unmute'))) return;
     this.log(`[AudioMute] ${muted ? 'MUTED' : 'UNMUTED'}`);
+    reachMilestone(muted ? 'muted' : 'unmuted');
     for (const listener of this.muteListeners) listener(muted);
   }
 
