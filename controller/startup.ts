@@ -11,6 +11,7 @@ import { type ControllerContext, type ControllerFolders, createSharedInputState 
 import type { Host } from './host/host';
 import { installHotkeys } from './hotkeys/install-hotkeys';
 import { installTextInsertion } from './paste/install-text-insertion';
+import { installPendingDictations } from './pending/install-pending-dictations';
 import { startSoundAndMute, writeNotificationSounds } from './sounds/install-notification-sounds';
 import { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
@@ -114,6 +115,7 @@ export async function startController(host: Host, platform: Platform, options: S
 
   installWindowHandlers(router, host, windows, log);
   installRuntimeConfig(router, env);
+  installPendingDictations(context);
   try {
     mkdirSync(folders.meetings, { recursive: true });
   } catch (error) {

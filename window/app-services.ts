@@ -14,7 +14,8 @@ import { MemoryStorage } from './data/memory-storage';
 import type { KeyValueStorage } from './data/storage-keys';
 import { AudioService } from './recording/audio-service';
 import { DictationPipeline } from './recording/dictation-pipeline';
-import { RecordingController } from './recording/recording-controller';
+import { LockModeJournaling } from './recording/lock-mode-journal';
+import { RecordingController, type RecorderLike } from './recording/recording-controller';
 import { restoreWorkingSettings } from './state/restore-settings';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
 import { version as PACKAGE_VERSION } from '../package.json';
@@ -136,6 +137,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const store = createWorkingStore();
   const audio = new AudioService({ bridge: bridgeOf });
   const pipeline = new DictationPipeline({ store, ai: gemini, dictionary, bridge: bridgeOf });
+  const journaling = new LockModeJournaling({ store, bridge: bridgeOf });
 
   const session = new AuthSession({
     account,
@@ -151,7 +153,10 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const recording = new RecordingController({
     store,
     audio,
-    dictation: pipeline,
+    dictation: journaling.wrapSink(pipeline),
+    createMediaRecorder: journaling.wrapRecorderFactory(
+      (stream) => new MediaRecorder(stream) as unknown as RecorderLike,
+    ),
     session: () => {
       const { currentUser, currentProfile } = session.store.getState();
       return { user: currentUser, profile: currentProfile };
@@ -196,6 +201,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     updateHistoryText: (id, text) => updateHistoryText(store, id, text),
     clearError: () => store.setState({ errorMessage: null }),
+    retryPending: (id) => void pipeline.retryPending(id),
+    discardPending: (id) => void pipeline.discardPending(id),
   };
 
   const teardown: (() => void)[] = [];
@@ -268,7 +275,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       store.setState({ shownMeeting: null });
     },
     start() {
+      journaling.start();
       recording.start();
+      void pipeline.restorePending();
       // A configured update address (tests, staging) replaces the product's update host.
       const updateCheck = config.updateUrl
         ? { manifestUrl: config.updateUrl }
@@ -287,6 +296,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       for (const undo of teardown.splice(0)) undo();
       session.stop();
       recording.dispose();
+      journaling.dispose();
       shell.dispose();
     },
   };

@@ -11,7 +11,8 @@ import {
   langName,
   NON_LATIN_LANGUAGES,
 } from './languages';
-import { refineDictation } from './refine-dictation';
+import { refineDictation, type DictationOutcome, transcribeDictation } from './refine-dictation';
+import { realTimers, type TimeLimitTimers, withTimeLimit } from './request-time-limit';
 import { rewriteWithStyle } from './rewrite-with-style';
 
 export { AI_FAILURE_MESSAGE, MISSING_KEY_MESSAGE } from './ai-messages';
@@ -38,6 +39,13 @@ export interface GeminiRequest {
   contents: GeminiTurn[];
   temperature: number;
   responseMimeType?: string;
+  /** Each attempt is abandoned after this long (the dictation road sets it). */
+  timeoutMs?: number;
+}
+
+/** Limits that the dictation road puts on its requests. */
+export interface RequestLimits {
+  timeoutMs?: number;
 }
 
 export interface GeminiAnswer {
@@ -55,6 +63,8 @@ export interface GeminiServiceOptions {
   sleep?: (ms: number) => Promise<void>;
   /** The main window's blocking message box; the page's alert when absent. */
   showMessageBox?: (message: string) => unknown;
+  /** The clock of the request time limit; tests hand in a fake one. */
+  timers?: TimeLimitTimers;
 }
 
 interface FailureFields {
@@ -87,6 +97,7 @@ export class GeminiService {
   readonly #httpOptions: HttpOptions | undefined;
   readonly #sleep: (ms: number) => Promise<void>;
   readonly #showMessageBox: (message: string) => unknown;
+  readonly #timers: TimeLimitTimers;
 
   constructor(options: GeminiServiceOptions = {}) {
     const http: HttpOptions = {};
@@ -95,6 +106,7 @@ export class GeminiService {
     this.#httpOptions = Object.keys(http).length > 0 ? http : undefined;
     this.#sleep = options.sleep ?? realSleep;
     this.#showMessageBox = options.showMessageBox ?? ((message) => globalThis.alert?.(message));
+    this.#timers = options.timers ?? realTimers;
   }
 
   setApiKey(key: string | null | undefined): void {
@@ -137,7 +149,14 @@ export class GeminiService {
     if (request.responseMimeType !== undefined) config.responseMimeType = request.responseMimeType;
     try {
       const response = await this.retryOperation(() =>
-        client.models.generateContent({ model, contents: request.contents, config }),
+        withTimeLimit(request.timeoutMs, this.#timers, (abortSignal) =>
+          client.models.generateContent({
+            model,
+            contents: request.contents,
+            // The signal stays on this side: it lets the client drop a request that is not answered.
+            config: abortSignal ? { ...config, abortSignal } : config,
+          }),
+        ),
       );
       return {
         text: (response.text ?? '').trim(),
@@ -170,7 +189,12 @@ export class GeminiService {
   }
 
   /** Sends a translated dictation once more when it came back in the wrong writing system. */
-  async ensureTranslation(text: string, expected: string, translator: boolean): Promise<string> {
+  async ensureTranslation(
+    text: string,
+    expected: string,
+    translator: boolean,
+    limits: RequestLimits = {},
+  ): Promise<string> {
     if (!translator || typeof text !== 'string' || text.trim() === '' || expected === 'auto') return text;
     const detected = detectOutputLanguage(text);
     console.debug('[LanguageCheck] Detected: ' + detected + ', Expected: ' + expected);
@@ -179,7 +203,7 @@ export class GeminiService {
       console.warn(
         '[LanguageCheck] MISMATCH! Expected ' + expected + ', got ' + detected + '. Retrying translation...',
       );
-      return this.translateText(text, expected);
+      return this.translateText(text, expected, limits);
     }
     if (detected !== 'latin' && detected !== 'unknown') {
       console.warn(
@@ -189,12 +213,12 @@ export class GeminiService {
           detected +
           '. Retrying translation...',
       );
-      return this.translateText(text, expected);
+      return this.translateText(text, expected, limits);
     }
     return text;
   }
 
-  async translateText(text: string, target: string): Promise<string> {
+  async translateText(text: string, target: string, limits: RequestLimits = {}): Promise<string> {
     if (!this.ai) throw new Error(MISSING_KEY_MESSAGE);
     const prompt =
       `Translate the following text into ${langName(target)}.\n` +
@@ -208,6 +232,7 @@ export class GeminiService {
       const translated = await this.generateText({
         contents: [{ role: 'user', parts: [{ text: prompt }] }],
         temperature: 0.1,
+        ...(limits.timeoutMs !== undefined ? { timeoutMs: limits.timeoutMs } : {}),
       });
       return translated === '' ? text : translated;
     } catch (error) {
@@ -240,13 +265,29 @@ export class GeminiService {
     );
   }
 
+  /**
+   * The same as refineDictation, but says why nothing came back, so that the caller can keep
+   * the audio; see refine-dictation.ts.
+   */
+  transcribeDictation(
+    request: Parameters<typeof transcribeDictation>[1],
+  ): Promise<DictationOutcome> {
+    return transcribeDictation({ service: this, showMessageBox: this.#showMessageBox }, request);
+  }
+
   /** The second pass of a rewrite template; see rewrite-with-style.ts. */
-  rewriteWithStyle(text: string, templateKey: string, language: string = 'auto'): Promise<string> {
+  rewriteWithStyle(
+    text: string,
+    templateKey: string,
+    language: string = 'auto',
+    limits: RequestLimits = {},
+  ): Promise<string> {
     return rewriteWithStyle(
       { service: this, showMessageBox: this.#showMessageBox },
       text,
       templateKey,
       language,
+      limits,
     );
   }
 }
