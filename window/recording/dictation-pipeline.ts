@@ -256,15 +256,20 @@ export class DictationPipeline {
     console.warn('[Dictation] Not transcribed, audio kept:', reason);
     const bridge = this.#bridge();
     if (typeof bridge?.storePendingDictation !== 'function') return true;
-    const reply = await bridge.storePendingDictation({
-      id,
-      audio: base64ToBytes(audio.audioBase64),
-      mimeType: audio.mimeType,
-      createdAt,
-      durationMs: audio.durationMs,
-    });
-    if (!reply.success) console.error('[Dictation] Could not keep the audio on disk:', reply.error);
-    return reply.success;
+    try {
+      const reply = await bridge.storePendingDictation({
+        id,
+        audio: base64ToBytes(audio.audioBase64),
+        mimeType: audio.mimeType,
+        createdAt,
+        durationMs: audio.durationMs,
+      });
+      if (!reply.success) console.error('[Dictation] Could not keep the audio on disk:', reply.error);
+      return reply.success;
+    } catch (error) {
+      console.error('[Dictation] Could not keep the audio on disk:', error);
+      return false;
+    }
   }
 
   /** At window start: the entries the controller still keeps, also from before a crash. */
