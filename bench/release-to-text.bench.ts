@@ -158,7 +158,7 @@ async function main(): Promise<void> {
       spawnSync('xdotool', ['keydown', 'ctrl', 'shift']);
       await sleep(HOLD_MS);
       const before = now();
-      spawnSync('xdotool', ['keyup', 'ctrl', 'shift']);
+      spawnSync('xdotool', ['keyup', '--delay', '0', 'ctrl', 'shift']);
       // xdotool sends the key-up as its last act before it ends; most of its run is its own start.
       const keyUp = now();
       const xdotoolMs = keyUp - before;

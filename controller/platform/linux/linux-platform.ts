@@ -14,6 +14,7 @@ import {
 import type { KeyboardHook, KeyEvent, Platform, SyntheticKey } from '../platform';
 import { PactlMuteShell } from './pactl-mute-shell';
 import { playDetached } from './sound-player';
+import { XdotoolChannel } from './xdotool-channel';
 import { xdotoolKeyName } from './xdotool-keys';
 
 export interface LinuxPlatformOptions {
@@ -48,6 +49,9 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   const xdotool = async (args: string[]) => {
     await runner.run('xdotool', args, { timeoutMs: XDOTOOL_TIME_LIMIT_MS, maxOutputBytes: 64 * 1024 });
   };
+  // Pastes and copies go through one xdotool that stays; starting one per paste was most of its time.
+  const channel = new XdotoolChannel(runner, log, XDOTOOL_TIME_LIMIT_MS);
+  const helper = (args: string[]) => (channel.broken ? xdotool(args) : channel.run(args));
   const checkXdotool = (what: string) => {
     if (!isOnPath('xdotool', env))
       log(`[Paste] xdotool not found; ${what} will not reach the focused window`);
@@ -69,8 +73,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     // On X11 the helpers are xdotool itself; there is nothing to write, only to check.
     ensurePasteHelper: () => checkXdotool('Ctrl+V'),
     ensureCopyHelper: () => checkXdotool('Ctrl+C'),
-    runPasteHelper: () => xdotool(['key', 'ctrl+v']),
-    runCopyHelper: () => xdotool(['key', 'ctrl+c']),
+    runPasteHelper: () => helper(['key', 'ctrl+v']),
+    runCopyHelper: () => helper(['key', 'ctrl+c']),
     muteShell,
     playSoundOnce(file: string) {
       playDetached(runner, file, () => {
