@@ -48,7 +48,7 @@ describe('LinuxPlatform', () => {
           runner.spawns.length === 1 ? call.process.exit(1) : call.process.stdout('x:1 y:2 screen:0 window:3\n'),
         );
     };
-    await expect(platform.runPasteHelper()).rejects.toThrow('xdotool ended with code 1');
+    await expect(platform.runPasteHelper()).rejects.toThrow('[Paste] xdotool ended with code 1');
     await platform.runPasteHelper();
     expect(runner.spawns).toHaveLength(2);
   });

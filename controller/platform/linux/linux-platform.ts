@@ -14,7 +14,7 @@ import {
 import type { KeyboardHook, KeyEvent, Platform, SyntheticKey } from '../platform';
 import { PactlMuteShell } from './pactl-mute-shell';
 import { playDetached } from './sound-player';
-import { XdotoolChannel } from './xdotool-channel';
+import { AckChannel } from '../ack-channel';
 import { xdotoolKeyName } from './xdotool-keys';
 
 export interface LinuxPlatformOptions {
@@ -50,8 +50,18 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     await runner.run('xdotool', args, { timeoutMs: XDOTOOL_TIME_LIMIT_MS, maxOutputBytes: 64 * 1024 });
   };
   // Pastes and copies go through one xdotool that stays; starting one per paste was most of its time.
-  const channel = new XdotoolChannel(runner, log, XDOTOOL_TIME_LIMIT_MS);
-  const helper = (args: string[]) => (channel.broken ? xdotool(args) : channel.run(args));
+  const channel = new AckChannel({
+    runner,
+    log,
+    command: 'xdotool',
+    args: ['-'],
+    // Prints one line; it runs once the command before it has been sent to the X server.
+    ack: 'getmouselocation',
+    isAck: (line) => line.startsWith('x:'),
+    timeoutMs: XDOTOOL_TIME_LIMIT_MS,
+    label: '[Paste] xdotool',
+  });
+  const helper = (args: string[]) => (channel.broken ? xdotool(args) : channel.run(args.join(' ')));
   const checkXdotool = (what: string) => {
     if (!isOnPath('xdotool', env))
       log(`[Paste] xdotool not found; ${what} will not reach the focused window`);

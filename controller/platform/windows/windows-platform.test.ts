@@ -32,9 +32,11 @@ describe('WindowsPlatform', () => {
     ['paste', 'paste-helper.vbs', '^v'],
     ['copy', 'copy-helper.vbs', '^c'],
   ] as const)(
-    'writes the %s helper as UTF-8 with CR LF and runs it with cscript //nologo',
+    'writes the %s helper as UTF-8 with CR LF and runs it with cscript //nologo when the key shell cannot start',
     async (kind, file, keys) => {
       const { runner, platform } = setUp();
+      runner.onSpawn = (call) => queueMicrotask(() => call.process.exit(null, new Error('spawn powershell.exe ENOENT')));
+      await expect(kind === 'paste' ? platform.runPasteHelper() : platform.runCopyHelper()).rejects.toThrow('ENOENT');
       if (kind === 'paste') platform.ensurePasteHelper();
       else platform.ensureCopyHelper();
       const written = readFileSync(join(userData, file));
@@ -48,6 +50,26 @@ describe('WindowsPlatform', () => {
       expect(runner.runs[0]?.options?.timeoutMs).toBeGreaterThan(0);
     },
   );
+
+  it('sends Ctrl+V and Ctrl+C through one PowerShell that stays, each done at its answer', async () => {
+    const { runner, platform } = setUp();
+    runner.onSpawn = (call) => {
+      call.process.onWrite = (text) => {
+        if (text.includes('KEYS_SENT')) queueMicrotask(() => call.process.stdout('QUILLORA_KEYS_SENT\r\n'));
+      };
+    };
+    await platform.runPasteHelper();
+    await platform.runCopyHelper();
+    expect(runner.spawns.map((s) => [s.command, ...s.args])).toEqual([
+      ['powershell.exe', '-NoProfile', '-NoLogo', '-ExecutionPolicy', 'Bypass', '-Command', '-'],
+    ]);
+    expect(runner.spawns[0]!.process.written).toEqual([
+      '$quilloraKeys = New-Object -ComObject WScript.Shell\n',
+      "$quilloraKeys.SendKeys('^v')\n[Console]::Out.WriteLine('QUILLORA_KEYS_SENT')\n",
+      "$quilloraKeys.SendKeys('^c')\n[Console]::Out.WriteLine('QUILLORA_KEYS_SENT')\n",
+    ]);
+    expect(runner.runs).toEqual([]);
+  });
 
   it('logs a helper it cannot write', () => {
     const blocker = join(userData, 'file');

@@ -12,6 +12,14 @@ import {
   pasteHelperScript,
   wshHelperArgs,
 } from '../../scripts/wsh-key-helper';
+import {
+  KEY_SHELL_ACK,
+  KEY_SHELL_ARGS,
+  KEY_SHELL_INIT,
+  KEYS_SENT,
+  sendKeysCommand,
+} from '../../scripts/powershell-key-shell';
+import { AckChannel } from '../ack-channel';
 import { writeFileAtomicSync } from '../atomic-file';
 import {
   defaultHookScriptPath,
@@ -68,6 +76,21 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
   const runHelper = async (path: string) => {
     await runner.run('cscript', wshHelperArgs(path), { timeoutMs: HELPER_TIME_LIMIT_MS });
   };
+  // One PowerShell that stays, like the mute shell: starting the script host was most of a paste's
+  // own time. The script-host helpers are the fallback when it cannot be started.
+  const keyShell = new AckChannel({
+    runner,
+    log,
+    command: 'powershell.exe',
+    args: KEY_SHELL_ARGS,
+    init: KEY_SHELL_INIT,
+    ack: KEY_SHELL_ACK,
+    isAck: (line) => line === KEYS_SENT,
+    timeoutMs: HELPER_TIME_LIMIT_MS,
+    label: '[Paste] PowerShell',
+  });
+  const sendKeys = (keys: '^v' | '^c', fallback: string) =>
+    keyShell.broken ? runHelper(fallback) : keyShell.run(sendKeysCommand(keys));
 
   return {
     name: 'windows',
@@ -90,8 +113,8 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
     },
     ensurePasteHelper: () => writeHelper(pasteHelper, pasteHelperScript(), 'paste'),
     ensureCopyHelper: () => writeHelper(copyHelper, copyHelperScript(), 'copy'),
-    runPasteHelper: () => runHelper(pasteHelper),
-    runCopyHelper: () => runHelper(copyHelper),
+    runPasteHelper: () => sendKeys('^v', pasteHelper),
+    runCopyHelper: () => sendKeys('^c', copyHelper),
     muteShell,
     playSoundOnce(file: string) {
       try {
