@@ -206,7 +206,8 @@ function report(runs: Run[]): void {
   console.log(`  (the test hand: xdotool's run up to the key-up, not counted: ${median(d((r) => r.xdotoolMs)).toFixed(1)} ms)`);
   row('key-up -> hook process -> controller (release seen)', 'ours', d((r) => r.confirmed - r.keyUp - fixedRelease));
   row(`release confirmation wait`, 'fixed', d(() => fixedRelease));
-  row(`double-tap wait before the stop`, 'fixed', d((r) => r.stopSent - r.confirmed));
+  row(`double-tap wait before the stop`, 'fixed', d(() => fixedStop));
+  row('  its timer firing late', 'ours', d((r) => r.stopSent - r.confirmed - fixedStop));
   row('stop event -> main page stops the recorder', 'ours', d((r) => r.recorderStop - r.stopSent));
   row("recorder's last chunk (stop -> stop event)", 'outside', d((r) => r.lastChunk - r.recorderStop));
   row('last chunk -> request handed to fetch (judge, Base64, prompt)', 'ours', d((r) => r.fetchCalled - r.lastChunk));
@@ -219,7 +220,7 @@ function report(runs: Run[]): void {
   console.log(`  ${'-'.repeat(84)}`);
   const total = d((r) => r.textArrived - r.keyUp);
   row('key-up -> text in the target, in all', 'sum', total);
-  const fixed = d((r) => fixedRelease + (r.stopSent - r.confirmed) + fixedPaste);
+  const fixed = d(() => fixedRelease + fixedStop + fixedPaste);
   row('  of it fixed waits', 'sum', fixed);
   const outside = d((r) => r.lastChunk - r.recorderStop + (r.answered - r.received));
   row('  of it outside (recorder, AI service)', 'sum', outside);
