@@ -3,6 +3,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { ensureWhisperCli } from './build-whisper.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -21,12 +22,22 @@ export const SYSTEM_PROGRAMS = {
   aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   wmctrl: 'wmctrl',
+  // The focused-text reader talks to the accessibility bus of the desktop session.
+  'dbus-daemon': 'dbus-daemon',
+  // whisper-cli of the offline mode is built from source when the machine has none.
+  cmake: 'cmake',
+  'g++': 'g++',
 };
 
 /** Files that are not programs → Debian package that brings them. */
 export const SYSTEM_FILES = {
   // The pages use emoji in badges and buttons.
   '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf': 'fonts-noto-color-emoji',
+  // The focused-text reader: AT-SPI 2 through Debian's Python and its GObject bindings.
+  '/usr/libexec/at-spi-bus-launcher': 'at-spi2-core',
+  '/usr/lib/python3/dist-packages/gi/__init__.py': 'python3-gi',
+  [`/usr/lib/${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}-linux-gnu/girepository-1.0/Atspi-2.0.typelib`]:
+    'gir1.2-atspi-2.0',
 };
 
 function onPath(program) {
@@ -74,3 +85,8 @@ function installSystemPackages() {
 
 installNpmPackages();
 installSystemPackages();
+try {
+  ensureWhisperCli();
+} catch (error) {
+  console.log(`[setup] whisper-cli could not be built: ${error.message}`);
+}

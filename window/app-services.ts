@@ -2,7 +2,7 @@
 
 import { UPDATE_INSTALLER_URL, UPDATE_MANIFEST_URL } from '../common/config';
 import type { MainBridge, RuntimeConfig } from '../common/messages';
-import type { Correction, StateSync } from '../common/types';
+import type { Correction } from '../common/types';
 import { GeminiService } from './ai/gemini-service';
 import type { Account } from './data/account/account';
 import { AuthSession } from './data/account/auth-session';
@@ -16,6 +16,10 @@ import { AudioService } from './recording/audio-service';
 import { DictationPipeline } from './recording/dictation-pipeline';
 import { LockModeJournaling } from './recording/lock-mode-journal';
 import { RecordingController, type RecorderLike } from './recording/recording-controller';
+import { bindCommandCenterSync } from './state/command-center-sync';
+import { markNotInserted } from './state/insertion-marks';
+import { ModelDownloader } from './state/model-download';
+import { toggleOfflineMode } from './state/offline-switch';
 import { restoreWorkingSettings } from './state/restore-settings';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
 import { version as PACKAGE_VERSION } from '../package.json';
@@ -35,6 +39,10 @@ export interface AppServices {
   recording: RecordingController;
   shell: ShellController;
   working: WorkingPort;
+  /** The local model's check, download and download state. */
+  models: ModelDownloader;
+  /** The settings screen's offline switch (prepares or releases local transcription first). */
+  toggleOfflineMode(): Promise<void>;
   learnFromEdit(entry: DictationHistoryEntry, newText: string): void;
   /** Present when the controller can open the meetings folder. */
   openMeetingsFolder?: () => void;
@@ -69,56 +77,6 @@ function pageStorage(): KeyValueStorage {
     // Storage refused (opaque origin): the session runs in memory.
   }
   return new MemoryStorage();
-}
-
-const SYNC_FIELDS = [
-  'mode',
-  'selectedDialect',
-  'inputLanguage',
-  'translatorMode',
-  'activeTemplate',
-  'quickTemplates',
-  'outputLanguage',
-  'dictationRecordingMode',
-  'offlineMode',
-] as const;
-
-function stateSyncOf(store: WorkingStore, updateAvailable: boolean): StateSync {
-  const s = store.getState();
-  return {
-    ...(updateAvailable ? { updateAvailable: true } : {}),
-    mode: s.mode,
-    selectedDialect: s.selectedDialect ?? '',
-    inputLanguage: s.inputLanguage,
-    translatorMode: s.translatorMode,
-    activeTemplate: s.activeTemplate,
-    quickTemplates: s.quickTemplates.map((slot) => slot || null),
-    outputLanguage: s.outputLanguage,
-    dictationRecordingMode: s.dictationRecordingMode,
-    offlineMode: s.offlineMode,
-  };
-}
-
-/** Sends the state sync once now and again whenever one of its fields changes. */
-function bindStateSync(store: WorkingStore, shell: ShellController, bridge: MainBridge): () => void {
-  const current = () => stateSyncOf(store, shell.store.getState().updateInfo !== null);
-  let last = current();
-  bridge.syncState(last);
-  const onChange = () => {
-    const next = current();
-    const changed = [...SYNC_FIELDS, 'updateAvailable' as const].some(
-      (field) => JSON.stringify(next[field]) !== JSON.stringify(last[field]),
-    );
-    if (!changed) return;
-    last = next;
-    bridge.syncState(next);
-  };
-  const offWorking = store.subscribe(onChange);
-  const offShell = shell.store.subscribe(onChange);
-  return () => {
-    offWorking();
-    offShell();
-  };
 }
 
 export function learnedToastText(terms: readonly string[]): string {
@@ -206,6 +164,19 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   };
 
   const teardown: (() => void)[] = [];
+  const models = new ModelDownloader({ bridge: bridgeOf });
+
+  /** The model check runs once the signed-in user's profile is there; every change is passed on. */
+  function bindModelCheck(): () => void {
+    let profile = session.store.getState().currentProfile;
+    if (profile) models.onProfile(profile);
+    return session.store.subscribe(() => {
+      const next = session.store.getState().currentProfile;
+      if (next === profile) return;
+      profile = next;
+      models.onProfile(next);
+    });
+  }
 
   const onCorrectionsFound = (corrections: Correction[]) => {
     let added: string[] = [];
@@ -217,32 +188,17 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     if (added.length > 0) shell.showLearned(learnedToastText(added));
   };
 
-  function bindChangeRequests(b: MainBridge): void {
-    const stored = (changes: Parameters<LocalStore['updateSettings']>[0]) =>
-      localStore.updateSettings(changes, { fromEmpty: true });
+  function bindControllerEvents(b: MainBridge): void {
     teardown.push(
-      b.onModeChangeRequested((mode) => {
-        if (mode === 'dictation' || mode === 'meeting') store.setState({ mode, status: 'idle' });
+      bindCommandCenterSync({
+        store,
+        bridge: b,
+        updateAvailable: () => shell.store.getState().updateInfo !== null,
+        subscribeUpdate: (listener) => shell.store.subscribe(listener),
+        storeSettings: (changes) => localStore.updateSettings(changes, { fromEmpty: true }),
       }),
-      b.onTemplateChangeRequested((activeTemplate) => {
-        store.setState({ activeTemplate });
-        stored({ activeTemplate });
-      }),
-      b.onInputLanguageChangeRequested((inputLanguage) => {
-        store.setState({ inputLanguage });
-        stored({ inputLanguage });
-      }),
-      b.onTranslatorChangeRequested((translatorMode) => {
-        store.setState({ translatorMode });
-        stored({ translatorMode });
-      }),
-      b.onOutputLanguageChangeRequested((outputLanguage) => {
-        store.setState({ outputLanguage });
-        stored({ outputLanguage });
-      }),
-      b.onOfflineChangeRequested((offlineMode) => store.setState({ offlineMode })),
-      b.onOpenSettingsRequested(() => store.setState({ currentView: 'settings' })),
       b.onCorrectionsFound(onCorrectionsFound),
+      b.onPasteNotLanded((text) => markNotInserted(store, text)),
     );
   }
 
@@ -258,6 +214,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     recording,
     shell,
     working: { store, actions },
+    models,
+    toggleOfflineMode: () =>
+      toggleOfflineMode({ store, bridge: bridgeOf, showMessageBox: (message) => globalThis.alert?.(message) }),
     learnFromEdit: (entry, newText) => shell.learnFromEdit(entry, newText),
     ...(typeof bridge?.showMeetingsFolder === 'function'
       ? { openMeetingsFolder: () => localStore.openMeetingsFolder() }
@@ -285,15 +244,16 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       teardown.push(
         scheduleUpdateCheck({ ...updateCheck, ownVersion: PACKAGE_VERSION }, (info) => shell.setUpdateInfo(info)),
       );
+      teardown.push(models.start(), bindModelCheck());
       if (bridge) {
-        teardown.push(bindStateSync(store, shell, bridge));
-        bindChangeRequests(bridge);
+        bindControllerEvents(bridge);
       }
       void localStore.loadAllMeetings().then((savedMeetings) => store.setState({ savedMeetings }));
       session.start();
     },
     dispose() {
       for (const undo of teardown.splice(0)) undo();
+      models.dispose();
       session.stop();
       recording.dispose();
       journaling.dispose();

@@ -290,7 +290,8 @@ export class ElectronHost implements Host {
       this.log('[ElectronHost] notifications are not supported here');
       return;
     }
-    new Notification({ title, body, ...(this.options.icon ? { icon: this.options.icon } : {}) }).show();
+    // Silent: a learned word is news, not an alarm.
+    new Notification({ title, body, silent: true, ...(this.options.icon ? { icon: this.options.icon } : {}) }).show();
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<number> {
