@@ -83,6 +83,20 @@ export function isQuotaFailure(error: unknown): boolean {
   );
 }
 
+/** From this size on a request body goes to fetch as a Blob. */
+export const BLOB_BODY_MIN_CHARS = 64 * 1024;
+
+/**
+ * The page's fetch turns a text body into bytes on the main thread, which for the 2.5 MB
+ * request of a two-minute dictation blocks the window for about 75 ms; a Blob body of the
+ * same text is handed over without that.
+ */
+export const blobBodyFetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+  const body = init?.body;
+  if (typeof body !== 'string' || body.length < BLOB_BODY_MIN_CHARS) return fetch(input, init);
+  return fetch(input, { ...init, body: new Blob([body]) });
+};
+
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class GeminiService {
@@ -94,16 +108,16 @@ export class GeminiService {
 
   // Kept only to blank it out of failure texts; never logged, shown or stored.
   #apiKey = '';
-  readonly #httpOptions: HttpOptions | undefined;
+  readonly #httpOptions: HttpOptions;
   readonly #sleep: (ms: number) => Promise<void>;
   readonly #showMessageBox: (message: string) => unknown;
   readonly #timers: TimeLimitTimers;
 
   constructor(options: GeminiServiceOptions = {}) {
-    const http: HttpOptions = {};
+    const http: HttpOptions = { fetch: blobBodyFetch };
     if (options.baseUrl) http.baseUrl = options.baseUrl;
     if (options.apiVersion) http.apiVersion = options.apiVersion;
-    this.#httpOptions = Object.keys(http).length > 0 ? http : undefined;
+    this.#httpOptions = http;
     this.#sleep = options.sleep ?? realSleep;
     this.#showMessageBox = options.showMessageBox ?? ((message) => globalThis.alert?.(message));
     this.#timers = options.timers ?? realTimers;
@@ -112,9 +126,7 @@ export class GeminiService {
   setApiKey(key: string | null | undefined): void {
     if (typeof key !== 'string' || key === '') return;
     this.#apiKey = key;
-    this.ai = new GoogleGenAI(
-      this.#httpOptions ? { apiKey: key, httpOptions: this.#httpOptions } : { apiKey: key },
-    );
+    this.ai = new GoogleGenAI({ apiKey: key, httpOptions: this.#httpOptions });
   }
 
   setModel(id: string): void {
