@@ -211,6 +211,19 @@ class JournaledRecorder implements RecorderLike {
     this.#inner.stop();
   }
 
+  // Whatever else the recorder can do is passed on unchanged.
+  pause(): void {
+    (this.#inner as RecorderLike & { pause?: () => void }).pause?.();
+  }
+
+  resume(): void {
+    (this.#inner as RecorderLike & { resume?: () => void }).resume?.();
+  }
+
+  requestData(): void {
+    (this.#inner as RecorderLike & { requestData?: () => void }).requestData?.();
+  }
+
   /** From now on every piece is also kept on disk, starting with those delivered so far. */
   beginJournal(): void {
     if (this.#journal || this.#inner.state === 'inactive') return;
