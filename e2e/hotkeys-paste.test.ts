@@ -2,15 +2,14 @@
 // the real keyboard hook in its child process, keys typed by xdotool, and a separate Chromium
 // window with a focused text field that receives the paste.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import { isOnPath } from '../controller/platform/linux/linux-platform';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { type SoundServer, startSoundServer } from './support/sound-server';
 import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';
 
 const TARGET_TITLE = 'Quillora paste target';
@@ -28,66 +27,6 @@ let main: Page;
 let target: TargetWindow;
 let sound: SoundServer;
 const clipboard = new X11Clipboard();
-
-/** A PulseAudio server of the test's own with a silent sink, so that no real output is ever muted. */
-interface SoundServer {
-  /** PULSE_SERVER for the controller; without pulseaudio it names a socket nobody listens on. */
-  readonly env: { PULSE_SERVER: string };
-  readonly running: boolean;
-  pactl(...args: string[]): string;
-  stop(): void;
-}
-
-async function startSoundServer(): Promise<SoundServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'quillora-sound-'));
-  const socket = join(dir, 'run', 'native');
-  const env = { PULSE_SERVER: `unix:${socket}` };
-  const pactl = (...args: string[]) =>
-    execFileSync('pactl', args, {
-      encoding: 'utf8',
-      timeout: 5000,
-      env: { ...process.env, ...env, LC_ALL: 'C' },
-    });
-  let daemon: ChildProcess | null = null;
-  if (isOnPath('pulseaudio')) {
-    mkdirSync(join(dir, 'run'));
-    writeFileSync(
-      join(dir, 'default.pa'),
-      [
-        'load-module module-null-sink sink_name=quillora_test',
-        `load-module module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
-        'set-default-sink quillora_test',
-        '',
-      ].join('\n'),
-    );
-    daemon = spawn(
-      'pulseaudio',
-      ['--daemonize=no', '--exit-idle-time=-1', '--use-pid-file=no', '-n', '-F', join(dir, 'default.pa')],
-      { env: { ...process.env, HOME: dir, PULSE_RUNTIME_PATH: join(dir, 'run') }, stdio: 'ignore' },
-    );
-    await waitFor(
-      () => {
-        try {
-          pactl('info');
-          return true;
-        } catch {
-          return false;
-        }
-      },
-      (up) => up,
-      'sound server',
-    );
-  }
-  return {
-    env,
-    running: daemon !== null,
-    pactl,
-    stop() {
-      daemon?.kill();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 const sinkMuted = () => /Mute: yes/.test(sound.pactl('get-sink-mute', '@DEFAULT_SINK@'));
 
@@ -133,7 +72,7 @@ async function overlayVisible(): Promise<boolean> {
 beforeAll(async () => {
   sound = await startSoundServer();
   app = await startDesktopApp({ env: { QUILLORA_ACCOUNT: 'local', ...sound.env } });
-  await app.waitForLog('[Hotkeys] Keyboard hook started');
+  await app.waitForMilestone('hookStarted');
   main = await app.page('main');
   // The main page's own handlers are replaced by recorders: this test is about what arrives.
   await main.evaluate(() => {
@@ -194,10 +133,10 @@ describe('text insertion into the focused application', () => {
 
 describe('Ctrl+Shift on the desktop', () => {
   it('uses pactl where a sound server runs, and otherwise degrades quietly to no mute', async () => {
-    await app.waitForLog(
-      sound.running ? '[AudioMute] pactl ready' : '[AudioMute] No sound server through pactl',
-    );
-    expect(app.lines().some((line) => /Keyboard hook process ended|start failed/.test(line))).toBe(false);
+    const state = await app.waitForMilestone(sound.running ? 'muteReady' : 'muteUnavailable');
+    expect(state.milestones[sound.running ? 'muteUnavailable' : 'muteReady']).toBeUndefined();
+    expect(state.milestones.hookEnded).toBeUndefined();
+    expect(app.lines().some((line) => /start failed/.test(line))).toBe(false);
   });
 
   // First of the hotkey tests: each sound takes its time on the silent sink, and the mute
@@ -207,16 +146,14 @@ describe('Ctrl+Shift on the desktop', () => {
     ['leaves it muted when the user had muted it', true],
   ])('mutes the default output while a dictation records and %s', async (_name, mutedBefore) => {
     sound.pactl('set-sink-mute', '@DEFAULT_SINK@', mutedBefore ? '1' : '0');
-    const logged = (text: string) => app.lines().filter((line) => line.includes(text)).length;
-    const [muted, unmuted, kept] = ['MUTED', 'UNMUTED', 'Keeping muted (was muted before)'].map((t) =>
-      logged(`[AudioMute] ${t}`),
-    );
+    const reached = (name: 'muted' | 'unmuted' | 'keptMuted') => app.state().milestones[name] ?? 0;
+    const [muted, unmuted, kept] = (['muted', 'unmuted', 'keptMuted'] as const).map(reached);
     await resetReceived();
     target.focus();
     try {
       xdotool('keydown', 'ctrl', 'shift');
       await waitFor(
-        () => logged('[AudioMute] MUTED'),
+        () => reached('muted'),
         (n) => n > muted!,
         'muted after the start sound',
       );
@@ -227,14 +164,14 @@ describe('Ctrl+Shift on the desktop', () => {
     await waitFor(received, (r) => names(r).includes('dictationStop'), 'dictation stop');
     if (mutedBefore) {
       await waitFor(
-        () => logged('[AudioMute] Keeping muted (was muted before)'),
+        () => reached('keptMuted'),
         (n) => n > kept!,
         'kept',
       );
-      expect(logged('[AudioMute] UNMUTED')).toBe(unmuted);
+      expect(reached('unmuted')).toBe(unmuted);
     } else {
       await waitFor(
-        () => logged('[AudioMute] UNMUTED'),
+        () => reached('unmuted'),
         (n) => n > unmuted!,
         'unmuted',
       );
@@ -283,14 +220,10 @@ describe('Ctrl+Shift on the desktop', () => {
   it('starts the hook process again when it dies, and the hotkeys go on working', async () => {
     const first = hookProcess();
     if (first === null) throw new Error('no keyboard hook process found');
-    const startsBefore = app.lines().filter((l) => l.includes('[Hotkeys] Keyboard hook started')).length;
+    const { milestones } = app.state();
     process.kill(first, 'SIGKILL');
-    await app.waitForLog('[Hotkeys] Keyboard hook process ended');
-    await waitFor(
-      () => app.lines().filter((l) => l.includes('[Hotkeys] Keyboard hook started')).length,
-      (n) => n > startsBefore,
-      'hook restarted',
-    );
+    await app.waitForMilestone('hookEnded', (milestones.hookEnded ?? 0) + 1);
+    await app.waitForMilestone('hookStarted', (milestones.hookStarted ?? 0) + 1);
     expect(hookProcess()).not.toBe(first);
 
     await resetReceived();

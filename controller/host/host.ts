@@ -17,6 +17,9 @@ export interface WindowOptions {
   height: number;
   x?: number;
   y?: number;
+  /** The smallest size the user can resize a resizable window to. */
+  minWidth?: number;
+  minHeight?: number;
   resizable: boolean;
   frameless: true;
   transparent: boolean;
@@ -145,6 +148,9 @@ export interface Host {
   onMessage(handler: IncomingMessage): void;
   listScreenSources(): Promise<ScreenSource[]>;
   openExternal(url: string): Promise<void>;
+  /** Shows a folder of the program's own (the meetings folder) in the file manager. */
+  openFolder(path: string): Promise<void>;
+  /** Silent: a learned word is news, not an alarm. */
   showNotification(title: string, body: string): void;
   showMessageBox(options: MessageBoxOptions): Promise<number>;
   quit(): void;

@@ -53,13 +53,14 @@ describe('LinuxPlatform', () => {
     expect(runner.spawns).toHaveLength(2);
   });
 
-  it('runs xdotool once per paste when it cannot be kept running', async () => {
+  it('runs xdotool once per paste when it cannot be kept running, and says so when that fails', async () => {
     const { runner, platform } = setUp();
     runner.onSpawn = (call) => queueMicrotask(() => call.process.exit(null, new Error('spawn xdotool ENOENT')));
-    await expect(platform.runPasteHelper()).rejects.toThrow('ENOENT');
+    await platform.runPasteHelper();
     runner.answer = () => exitFailure('xdotool', "Can't open display");
     await expect(platform.runPasteHelper()).rejects.toThrow('xdotool exited with code 1');
-    expect(runner.commands()).toEqual(['xdotool key ctrl+v']);
+    expect(runner.commands()).toEqual(['xdotool key ctrl+v', 'xdotool key ctrl+v']);
+    expect(runner.spawns).toHaveLength(1);
   });
 
   it('logs a missing xdotool at start instead of failing', () => {

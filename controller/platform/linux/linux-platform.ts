@@ -64,7 +64,17 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     timeoutMs: XDOTOOL_TIME_LIMIT_MS,
     label: '[Paste] xdotool',
   });
-  const helper = (args: string[]) => (channel.broken ? xdotool(args) : channel.run(args.join(' ')));
+  // A channel that could not even start sent nothing, so a one-shot xdotool may send the keys instead.
+  const helper = async (args: string[]) => {
+    if (!channel.broken) {
+      try {
+        return await channel.run(args.join(' '));
+      } catch (error) {
+        if (!channel.broken) throw error;
+      }
+    }
+    return xdotool(args);
+  };
   const checkXdotool = (what: string) => {
     if (!isOnPath('xdotool', env))
       log(`[Paste] xdotool not found; ${what} will not reach the focused window`);

@@ -1,6 +1,7 @@
 // The mute channel on Linux: the default PulseAudio/PipeWire sink through pactl, with the sounds
 // played by paplay/aplay, all strictly in the order the commands were given.
 
+import { reachMilestone } from '../../milestones';
 import type { ProcessRunner } from '../../process-runner';
 import type { MuteShell } from '../platform';
 import { playToEnd } from './sound-player';
@@ -24,7 +25,8 @@ function firstLine(error: unknown): string {
 export class PactlMuteShell implements MuteShell {
   private ready = false;
   private stopped = false;
-  private wasMuted = false;
+  private wasMuted: boolean | null = false;
+  private readonly muteListeners: ((muted: boolean) => void)[] = [];
   private queue: Promise<void> = Promise.resolve();
   private readonly runner: ProcessRunner;
   private readonly log: (line: string) => void;
@@ -38,17 +40,23 @@ export class PactlMuteShell implements MuteShell {
   }
 
   /** Ready once pactl reaches a sound server; without one, sounds play one-shot and nothing is muted. */
-  start(_warmUpFiles: readonly string[]): void {
+  start(_warmUpFiles: readonly string[], options: { unmuteFirst?: boolean } = {}): void {
     this.pactl(['info']).then(
       () => {
         if (this.stopped) return;
         this.ready = true;
         this.log('[AudioMute] pactl ready');
+        reachMilestone('muteReady');
+        if (options.unmuteFirst) {
+          this.log('[AudioMute] The last run left the output muted; unmuting it');
+          this.unmute();
+        }
       },
       (error: unknown) => {
         this.log(
           `[AudioMute] No sound server through pactl (${firstLine(error)}); recordings will not mute the output`,
         );
+        reachMilestone('muteUnavailable');
       },
     );
   }
@@ -57,32 +65,55 @@ export class PactlMuteShell implements MuteShell {
     return this.ready && !this.stopped;
   }
 
-  wasMutedBeforeRecording(): boolean {
+  wasMutedBeforeRecording(): boolean | null {
     return this.wasMuted;
+  }
+
+  onMuteChanged(listener: (muted: boolean) => void): void {
+    this.muteListeners.push(listener);
   }
 
   playThenMute(file: string, lockConversion: boolean): void {
     this.enqueue(async () => {
       await this.step(() => playToEnd(this.runner, file), 'play');
       if (!lockConversion) {
-        await this.step(async () => {
+        const read = await this.step(async () => {
           this.wasMuted = await this.readMute();
         }, 'read the mute state');
+        // A device whose state is unknown is left alone, and so not unmuted afterwards either.
+        if (!read) {
+          this.wasMuted = null;
+          return;
+        }
+      } else if (this.wasMuted === null) {
+        return; // the first tap did not mute either
       }
-      if (await this.step(() => this.setMute(true), 'mute')) this.log('[AudioMute] MUTED');
+      await this.setMuteConfirmed(true);
     });
   }
 
   unmuteThenPlay(file: string): void {
     this.enqueue(async () => {
-      if (await this.step(() => this.setMute(false), 'unmute')) this.log('[AudioMute] UNMUTED');
+      await this.setMuteConfirmed(false);
       await this.step(() => playToEnd(this.runner, file), 'play');
     });
   }
 
+  unmute(): void {
+    this.enqueue(() => this.setMuteConfirmed(false));
+  }
+
+  /** Commands already queued (an unmute at quit) still run; nothing new is taken. */
   stop(): void {
     this.stopped = true;
     this.ready = false;
+  }
+
+  private async setMuteConfirmed(muted: boolean): Promise<void> {
+    if (!(await this.step(() => this.setMute(muted), muted ? 'mute' : 'unmute'))) return;
+    this.log(`[AudioMute] ${muted ? 'MUTED' : 'UNMUTED'}`);
+    reachMilestone(muted ? 'muted' : 'unmuted');
+    for (const listener of this.muteListeners) listener(muted);
   }
 
   private enqueue(task: () => Promise<void>): void {

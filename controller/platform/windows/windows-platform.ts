@@ -1,4 +1,4 @@
-// The Windows facilities: Windows Script Host helpers for Ctrl+V/Ctrl+C, the persistent PowerShell
+// The Windows facilities: Windows Script Host helpers (JScript) for Ctrl+V/Ctrl+C, the persistent PowerShell
 // mute shell, one-shot PowerShell sound playback, and the hook in a process of its own.
 
 import { existsSync } from 'node:fs';
@@ -12,7 +12,8 @@ import {
   PASTE_HELPER_FILE,
   copyHelperScript,
   pasteHelperScript,
-  wshHelperArgs,
+  WSH_CONSOLE_HOST,
+  wshScriptArgs,
 } from '../../scripts/wsh-key-helper';
 import {
   KEY_SHELL_ACK,
@@ -76,7 +77,7 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
     }
   };
   const runHelper = async (path: string) => {
-    await runner.run('cscript', wshHelperArgs(path), { timeoutMs: HELPER_TIME_LIMIT_MS });
+    await runner.run(WSH_CONSOLE_HOST, wshScriptArgs(path), { timeoutMs: HELPER_TIME_LIMIT_MS });
   };
   // One PowerShell that stays, like the mute shell: starting the script host was most of a paste's
   // own time. The script-host helpers are the fallback when it cannot be started.
@@ -91,8 +92,17 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
     timeoutMs: HELPER_TIME_LIMIT_MS,
     label: '[Paste] PowerShell',
   });
-  const sendKeys = (keys: '^v' | '^c', fallback: string) =>
-    keyShell.broken ? runHelper(fallback) : keyShell.run(sendKeysCommand(keys));
+  // A shell that could not even start sent nothing, so the helper may send the keys instead.
+  const sendKeys = async (keys: '^v' | '^c', fallback: string) => {
+    if (!keyShell.broken) {
+      try {
+        return await keyShell.run(sendKeysCommand(keys));
+      } catch (error) {
+        if (!keyShell.broken) throw error;
+      }
+    }
+    return runHelper(fallback);
+  };
 
   return {
     name: 'windows',
