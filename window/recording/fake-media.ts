@@ -3,7 +3,7 @@
 
 import { createBridge } from '../../common/bridge';
 import type { MainBridge, MessageKey } from '../../common/messages';
-import type { Clock, FrameScheduler, RecorderLike } from './recording-controller';
+import type { Clock, FrameScheduler, RecorderLike } from './recording-ports';
 import type { MediaDevicesPort } from './audio-service';
 
 export class FakeClock implements Clock, FrameScheduler {
