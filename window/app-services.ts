@@ -174,8 +174,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     startRecording: () => void recording.startRecording(),
     stopRecording: () => recording.stopRecording(),
     setCurrentView: (view: ViewName) => store.setState({ currentView: view }),
-    returnToDictation: () => store.setState({ shownMeeting: null, status: 'idle', mode: 'dictation' }),
-    startNewMeeting: () => store.setState({ shownMeeting: null, status: 'idle', mode: 'meeting' }),
+    returnToDictation: () => recording.changeMode('dictation', { shownMeeting: null }),
+    startNewMeeting: () => recording.changeMode('meeting', { shownMeeting: null }),
     showSavedMeeting: (meeting) =>
       store.setState({ shownMeeting: meeting, mode: 'meeting', currentView: 'meeting' }),
     deleteSavedMeeting: (id) =>
@@ -215,7 +215,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       localStore.updateSettings(changes, { fromEmpty: true });
     teardown.push(
       b.onModeChangeRequested((mode) => {
-        if (mode === 'dictation' || mode === 'meeting') store.setState({ mode, status: 'idle' });
+        if (mode === 'dictation' || mode === 'meeting') recording.changeMode(mode);
       }),
       b.onTemplateChangeRequested((activeTemplate) => {
         store.setState({ activeTemplate });
