@@ -62,9 +62,37 @@ export interface ModelFetchProgress {
   totalMB: number;
 }
 
-/** A saved meeting; its full field list belongs to the meeting recorder. */
+/** One speaker turn of a meeting protocol. */
+export interface ProtocolEntry {
+  id: string;
+  timestamp: number;
+  speaker: string;
+  text: string;
+  isOptimized: boolean;
+}
+
+export interface MeetingActionItem {
+  who: string;
+  what: string;
+}
+
+export interface MeetingSummary {
+  summary: string;
+  decisions: string[];
+  actionItems: MeetingActionItem[];
+}
+
+/** A saved meeting; the fields are optional because a file on disk may lack any of them. */
 export interface MeetingRecord {
   id: string;
+  title?: string;
+  date?: number;
+  durationSeconds?: number;
+  protocol?: ProtocolEntry[];
+  summaryData?: MeetingSummary;
+  participants?: string[];
+  audioFilePath?: string;
+  isOffline?: boolean;
   [field: string]: unknown;
 }
 
