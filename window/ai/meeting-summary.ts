@@ -132,7 +132,7 @@ export async function generateMeetingSummary(
     }
   } catch (error) {
     report(error, { context: 'generateMeetingSummary' });
-    throw new Error(SUMMARY_FAILURE_MESSAGE);
+    throw new Error(SUMMARY_FAILURE_MESSAGE, { cause: error });
   }
   return readSummary(parsed as Record<string, unknown>);
 }
