@@ -14,6 +14,7 @@ import { MemoryStorage } from './data/memory-storage';
 import type { KeyValueStorage } from './data/storage-keys';
 import { AudioService } from './recording/audio-service';
 import { DictationPipeline } from './recording/dictation-pipeline';
+import { MeetingRecorder } from './recording/meeting-recorder';
 import { RecordingController } from './recording/recording-controller';
 import { restoreWorkingSettings } from './state/restore-settings';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
@@ -32,6 +33,7 @@ export interface AppServices {
   session: AuthSession;
   store: WorkingStore;
   recording: RecordingController;
+  meetings: MeetingRecorder;
   shell: ShellController;
   working: WorkingPort;
   learnFromEdit(entry: DictationHistoryEntry, newText: string): void;
@@ -148,10 +150,12 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
   });
 
+  const meetings = new MeetingRecorder({ store, ai: gemini, dictionary, storage: localStore, bridge: bridgeOf });
   const recording = new RecordingController({
     store,
     audio,
     dictation: pipeline,
+    meeting: meetings,
     session: () => {
       const { currentUser, currentProfile } = session.store.getState();
       return { user: currentUser, profile: currentProfile };
@@ -159,6 +163,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     bridge: bridgeOf,
     offlineFlag: localStore,
   });
+  meetings.attach(recording);
 
   const shell = new ShellController({
     writeClipboard: options.writeClipboard ?? ((text) => globalThis.navigator.clipboard.writeText(text)),
@@ -174,17 +179,10 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     startRecording: () => void recording.startRecording(),
     stopRecording: () => recording.stopRecording(),
     setCurrentView: (view: ViewName) => store.setState({ currentView: view }),
-    returnToDictation: () => recording.changeMode('dictation', { shownMeeting: null }),
-    startNewMeeting: () => recording.changeMode('meeting', { shownMeeting: null }),
-    showSavedMeeting: (meeting) =>
-      store.setState({ shownMeeting: meeting, mode: 'meeting', currentView: 'meeting' }),
-    deleteSavedMeeting: (id) =>
-      void localStore.deleteMeeting(id).then((savedMeetings) =>
-        store.setState((s) => ({
-          savedMeetings,
-          shownMeeting: s.shownMeeting?.id === id ? null : s.shownMeeting,
-        })),
-      ),
+    returnToDictation: () => meetings.returnToDictation(),
+    startNewMeeting: () => meetings.startNewMeeting(),
+    showSavedMeeting: (meeting) => meetings.showSavedMeeting(meeting),
+    deleteSavedMeeting: (id) => void meetings.deleteSavedMeeting(id),
     toggleTranslator: () => {
       const s = store.getState();
       if (s.offlineMode || isRewriteTemplate(s.activeTemplate)) return;
@@ -249,6 +247,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     session,
     store,
     recording,
+    meetings,
     shell,
     working: { store, actions },
     learnFromEdit: (entry, newText) => shell.learnFromEdit(entry, newText),
@@ -265,10 +264,11 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       }
       localStore.clearSettings();
       localStore.clearCachedProfile();
-      store.setState({ shownMeeting: null });
+      store.setState({ shownMeeting: null, meetingProtocol: [] });
     },
     start() {
       recording.start();
+      meetings.start();
       // A configured update address (tests, staging) replaces the product's update host.
       const updateCheck = config.updateUrl
         ? { manifestUrl: config.updateUrl }
@@ -287,6 +287,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       for (const undo of teardown.splice(0)) undo();
       session.stop();
       recording.dispose();
+      meetings.dispose();
       shell.dispose();
     },
   };

@@ -39,7 +39,7 @@ export interface ChunkRecorderOptions {
   flag: SpeechFlag;
   clock: Clock;
   mode: AppMode;
-  onChunk: (chunk: RecordedChunk) => void;
+  onChunk: (chunk: RecordedChunk, recorder: RecorderLike) => void;
 }
 
 /** Creates and starts the recorder of a new chunk; throws when it cannot. */
@@ -52,12 +52,15 @@ export function startChunkRecorder(options: ChunkRecorderOptions): RecorderLike 
     if (event.data && event.data.size > 0) pieces.push(event.data);
   };
   recorder.onstop = () =>
-    onChunk({
-      blob: new Blob(pieces, { type: CHUNK_TYPE }),
-      durationMs: clock.now() - startedAt,
-      speech: flag.detected,
-      mode,
-    });
+    onChunk(
+      {
+        blob: new Blob(pieces, { type: CHUNK_TYPE }),
+        durationMs: clock.now() - startedAt,
+        speech: flag.detected,
+        mode,
+      },
+      recorder,
+    );
   recorder.start();
   return recorder;
 }

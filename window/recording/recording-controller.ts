@@ -117,6 +117,9 @@ export class RecordingController {
   readonly #levels: LevelAnalysis;
 
   #chunkRecorder: RecorderLike | null = null;
+  /** Recorders that were told to stop and have not yet delivered their chunk. */
+  #undelivered = new Set<RecorderLike>();
+  #deliveryWaiters: (() => void)[] = [];
   #lockTimer: LockTimer | null = null;
   #prefetchTimer: unknown = null;
   #teardown: (() => void)[] = [];
@@ -381,7 +384,13 @@ export class RecordingController {
         flag: this.#levels.newFlag(),
         clock: this.#clock,
         mode: this.#state.mode,
-        onChunk: (chunk) => this.#takeChunk(chunk),
+        onChunk: (chunk, recorder) => {
+          try {
+            this.#takeChunk(chunk);
+          } finally {
+            this.#delivered(recorder);
+          }
+        },
       });
     } catch (error) {
       this.handleFailure(error);
@@ -404,12 +413,35 @@ export class RecordingController {
     }
   }
 
+  /** Stops a chunk's recorder; its chunk arrives later and is awaited by `whenChunksDelivered`. */
+  #stopChunkRecorder(recorder: RecorderLike): void {
+    if (recorder.state === 'inactive') return;
+    this.#undelivered.add(recorder);
+    try {
+      recorder.stop();
+    } catch (error) {
+      this.#delivered(recorder);
+      throw error;
+    }
+  }
+
+  #delivered(recorder: RecorderLike): void {
+    if (!this.#undelivered.delete(recorder) || this.#undelivered.size > 0) return;
+    for (const resolve of this.#deliveryWaiters.splice(0)) resolve();
+  }
+
+  /** Resolves once every chunk cut so far has been judged (and, if accepted, handed on). */
+  whenChunksDelivered(): Promise<void> {
+    if (this.#undelivered.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#deliveryWaiters.push(resolve));
+  }
+
   /** Ends the current chunk and begins the next on the same stream. */
   cycleRecorder(): void {
     const recorder = this.#chunkRecorder;
     const stream = this.#state.currentStream;
     if (!recorder || !stream) return;
-    if (recorder.state !== 'inactive') recorder.stop();
+    this.#stopChunkRecorder(recorder);
     this.#startChunkRecorder(stream);
   }
 
@@ -418,7 +450,7 @@ export class RecordingController {
     if (this.lifecycle.phase.name !== 'recording' || this.#state.isPaused) return;
     this.#meeting?.onPause?.();
     const recorder = this.#chunkRecorder;
-    if (recorder && recorder.state === 'recording') recorder.stop();
+    if (recorder && recorder.state === 'recording') this.#stopChunkRecorder(recorder);
     this.lifecycle.pause();
     this.store.setState({ isPaused: true });
   }
@@ -451,7 +483,7 @@ export class RecordingController {
     this.#chunkRecorder = null;
     if (recorder && recorder.state !== 'inactive') {
       try {
-        recorder.stop();
+        this.#stopChunkRecorder(recorder);
       } catch (error) {
         console.warn('[Recorder] Stopping the recorder failed:', error);
       }

@@ -7,6 +7,7 @@ import type {
   DictationRecordingMode,
   MeetingRecord,
   OverlayPosition,
+  ProtocolEntry,
   SessionStatus,
 } from '../../common/types';
 import { DEFAULT_SETTINGS } from '../data/app-settings';
@@ -60,6 +61,15 @@ export interface WorkingState {
   /** Newest first. */
   savedMeetings: MeetingRecord[];
   shownMeeting: MeetingRecord | null;
+  /** The running meeting's protocol, in the order its chunks were recorded. */
+  meetingProtocol: ProtocolEntry[];
+  meetingTitle: string;
+  meetingTemplate: string;
+  /** Every speaker name this meeting has produced, in order of first appearance. */
+  knownSpeakers: string[];
+  isFirstChunk: boolean;
+  isFinishing: boolean;
+  summaryProgress: string | null;
 }
 
 export type WorkingStore = ObservableStore<WorkingState>;
@@ -93,6 +103,13 @@ export function createWorkingState(overrides: Partial<WorkingState> = {}): Worki
     dictationHistory: [],
     savedMeetings: [],
     shownMeeting: null,
+    meetingProtocol: [],
+    meetingTitle: 'Neues Meeting',
+    meetingTemplate: 'general',
+    knownSpeakers: [],
+    isFirstChunk: true,
+    isFinishing: false,
+    summaryProgress: null,
     ...overrides,
   };
 }
