@@ -10,6 +10,7 @@ import { resolveLocalMedia } from './local-media';
 import { type ControllerContext, type ControllerFolders, createSharedInputState } from './controller-context';
 import type { Host } from './host/host';
 import { installHotkeys } from './hotkeys/install-hotkeys';
+import { installMeetingFiles } from './meetings/install-meeting-files';
 import { installTextInsertion } from './paste/install-text-insertion';
 import { startSoundAndMute, writeNotificationSounds } from './sounds/install-notification-sounds';
 import { MessageRouter } from './message-router';
@@ -119,6 +120,7 @@ export async function startController(host: Host, platform: Platform, options: S
   } catch (error) {
     log(`[Meeting] Could not create the meetings folder: ${(error as Error).message}`);
   }
+  installMeetingFiles(context);
 
   const sounds = startSoundAndMute(context, soundFiles);
   const hotkeys = installHotkeys(context, sounds);

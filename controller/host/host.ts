@@ -113,6 +113,19 @@ export interface MessageBoxOptions {
   buttons?: string[];
 }
 
+export interface SaveDialogOptions {
+  title: string;
+  /** The proposed file name (or full path). */
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
+export interface PdfOptions {
+  pageSize: 'A4';
+  landscape: boolean;
+  printBackground: boolean;
+}
+
 /** A message from a page, its sender already identified as one of our windows. */
 export type IncomingMessage = (from: WindowName, key: MessageKey, payload: unknown) => Promise<unknown>;
 
@@ -147,6 +160,12 @@ export interface Host {
   openExternal(url: string): Promise<void>;
   showNotification(title: string, body: string): void;
   showMessageBox(options: MessageBoxOptions): Promise<number>;
+  /** The chosen path, or null when the user cancelled; modal to `parent`. */
+  showSaveDialog(parent: HostWindow, options: SaveDialogOptions): Promise<string | null>;
+  /** The page the window shows, printed to PDF. */
+  printToPdf(window: HostWindow, options: PdfOptions): Promise<Uint8Array>;
+  /** Hands a file or folder to the system's default program or file manager. */
+  openPath(path: string): Promise<void>;
   quit(): void;
   /** Ends this process at once (the second instance). */
   exit(code: number): void;

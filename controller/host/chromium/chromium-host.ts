@@ -11,13 +11,19 @@ import type {
   HostClipboard,
   HostPaths,
   HostTray,
+  HostWindow,
   IncomingMessage,
   MessageBoxOptions,
+  PdfOptions,
   Rect,
+  SaveDialogOptions,
   TrayBitmap,
   TrayMenuItem,
   WindowOptions,
 } from '../host';
+import { createNodeProcessRunner, type ProcessRunner } from '../../process-runner';
+import { printPageToPdf } from './print-to-pdf';
+import { chooseSaveFile } from './save-dialog';
 import { bridgeInitScript } from './bridge-script';
 import { ChromiumWindow, type OpenedPage, type WindowState } from './chromium-window';
 import { releaseInstanceLock, SECOND_INSTANCE_SIGNAL, takeInstanceLock } from './instance-lock';
@@ -39,6 +45,8 @@ export interface ChromiumHostOptions {
   workArea?: Rect;
   clipboard?: HostClipboard;
   log?: (msg: string) => void;
+  /** Runs the desktop's file chooser. */
+  processRunner?: ProcessRunner;
 }
 
 export interface RecordedTray {
@@ -59,6 +67,8 @@ export interface ChromiumHostState {
   /** With the button index each box was answered with. */
   messageBoxes: (MessageBoxOptions & { answer: number })[];
   openedAddresses: string[];
+  /** Files and folders handed to the system's default program. */
+  openedPaths: string[];
 }
 
 const MIME: Record<string, string> = {
@@ -190,6 +200,7 @@ export class ChromiumHost implements Host {
   private quitting = false;
   private readonly log: (msg: string) => void;
   private autoplay = false;
+  private runner: ProcessRunner | undefined;
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.paths = options.paths;
@@ -198,7 +209,7 @@ export class ChromiumHost implements Host {
     this.log = options.log ?? ((m) => console.log(m));
     this.stateFile = join(this.paths.userData, 'chromium-host-state.json');
     this.lockFile = join(this.paths.userData, 'quillora.lock');
-    this.record = { pid: process.pid, debuggingPort: null, workArea: null, windows: {}, tray: null, notifications: [], messageBoxes: [], openedAddresses: [] };
+    this.record = { pid: process.pid, debuggingPort: null, workArea: null, windows: {}, tray: null, notifications: [], messageBoxes: [], openedAddresses: [], openedPaths: [] };
   }
 
   // --- set-up before ready ---
@@ -585,6 +596,23 @@ export class ChromiumHost implements Host {
       buttons: confirm ? ['OK', 'Abbrechen'] : ['OK'],
     });
     await (answer === 0 ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
+  }
+
+  async showSaveDialog(_parent: HostWindow, options: SaveDialogOptions): Promise<string | null> {
+    this.runner ??= this.options.processRunner ?? createNodeProcessRunner();
+    return chooseSaveFile(this.runner, options, this.paths.documents);
+  }
+
+  async printToPdf(window: HostWindow, options: PdfOptions): Promise<Uint8Array> {
+    const page = this.windows.get(window.name)?.page;
+    if (!page || page.isClosed()) throw new Error('No window');
+    return printPageToPdf(page, options);
+  }
+
+  async openPath(path: string): Promise<void> {
+    this.record.openedPaths.push(path);
+    this.saveState();
+    this.log(`[ChromiumHost] open path: ${path}`);
   }
 
   /** Stands in for the user's choice in the next message box (the button's index). */
