@@ -21,6 +21,7 @@ import { createWorkingStore, updateHistoryText, type WorkingStore } from './stat
 import { version as PACKAGE_VERSION } from '../package.json';
 import { ShellController } from './views/shell-controller';
 import { scheduleUpdateCheck } from './views/update-check';
+import type { MeetingActions } from './views/meeting-port';
 import type { DictationHistoryEntry, ViewName, WorkingActions, WorkingPort } from './views/working-port';
 
 export interface AppServices {
@@ -36,6 +37,7 @@ export interface AppServices {
   meetings: MeetingRecorder;
   shell: ShellController;
   working: WorkingPort;
+  meetingViews: { store: WorkingStore; actions: MeetingActions };
   learnFromEdit(entry: DictationHistoryEntry, newText: string): void;
   /** Present when the controller can open the meetings folder. */
   openMeetingsFolder?: () => void;
@@ -122,6 +124,21 @@ function bindStateSync(store: WorkingStore, shell: ShellController, bridge: Main
   };
 }
 
+/** The PDF export of the page shown; without the controller the browser's print dialog. */
+export async function exportPdf(bridge: MainBridge | undefined): Promise<void> {
+  if (typeof bridge?.exportPdf !== 'function') {
+    globalThis.print?.();
+    return;
+  }
+  try {
+    const reply = await bridge.exportPdf();
+    if (reply.success) console.log('PDF saved:', reply.filePath);
+    else if (reply.error !== 'cancelled') console.error('PDF error:', reply.error);
+  } catch (error) {
+    console.error('PDF error:', error);
+  }
+}
+
 export function learnedToastText(terms: readonly string[]): string {
   return `✓ ${terms.map((term) => `"${term}"`).join(', ')} gelernt`;
 }
@@ -150,7 +167,13 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
   });
 
-  const meetings = new MeetingRecorder({ store, ai: gemini, dictionary, storage: localStore, bridge: bridgeOf });
+  const meetings = new MeetingRecorder({
+    store,
+    ai: gemini,
+    dictionary,
+    storage: localStore,
+    bridge: bridgeOf,
+  });
   const recording = new RecordingController({
     store,
     audio,
@@ -194,6 +217,39 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     updateHistoryText: (id, text) => updateHistoryText(store, id, text),
     clearError: () => store.setState({ errorMessage: null }),
+  };
+
+  const meetingActions: MeetingActions = {
+    setTitle: (title) => meetings.setTitle(title),
+    setTemplate: (template) => meetings.setTemplate(template),
+    startRecording: () => void recording.startRecording(),
+    pauseRecording: () => recording.pauseRecording(),
+    resumeRecording: () => recording.resumeRecording(),
+    finishMeeting: () => void meetings.finishMeeting(),
+    summarizeMeeting: (meeting) => void meetings.summarizeMeeting(meeting),
+    discardRecording: () => meetings.discardRecording(),
+    renameSpeaker: (id, name) => meetings.renameSpeaker(id, name),
+    startNewMeeting: () => meetings.startNewMeeting(),
+    exportPdf: () => void exportPdf(bridge),
+    setAudioSourceMode: (audioSourceMode) => {
+      store.setState({ audioSourceMode });
+      localStore.updateSettings({ audioSourceMode });
+    },
+    setChunkDuration: (chunkDuration) => {
+      store.setState({ chunkDuration });
+      localStore.updateSettings({ chunkDuration });
+    },
+    setParticipants: (meetingParticipants) => {
+      store.setState({ meetingParticipants });
+      localStore.updateSettings({ meetingParticipants });
+    },
+    toggleTranslator: () => {
+      const s = store.getState();
+      if (s.offlineMode) return;
+      store.setState(localStore.saveTranslator(!s.translatorMode, s.inputLanguage, s.outputLanguage));
+    },
+    setOutputLanguage: actions.setOutputLanguage,
+    systemAudioAvailable: typeof bridge?.getScreenSources === 'function',
   };
 
   const teardown: (() => void)[] = [];
@@ -250,6 +306,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     meetings,
     shell,
     working: { store, actions },
+    meetingViews: { store, actions: meetingActions },
     learnFromEdit: (entry, newText) => shell.learnFromEdit(entry, newText),
     ...(typeof bridge?.showMeetingsFolder === 'function'
       ? { openMeetingsFolder: () => localStore.openMeetingsFolder() }
@@ -274,7 +331,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
         ? { manifestUrl: config.updateUrl }
         : { manifestUrl: UPDATE_MANIFEST_URL, defaultDownloadUrl: UPDATE_INSTALLER_URL };
       teardown.push(
-        scheduleUpdateCheck({ ...updateCheck, ownVersion: PACKAGE_VERSION }, (info) => shell.setUpdateInfo(info)),
+        scheduleUpdateCheck({ ...updateCheck, ownVersion: PACKAGE_VERSION }, (info) =>
+          shell.setUpdateInfo(info),
+        ),
       );
       if (bridge) {
         teardown.push(bindStateSync(store, shell, bridge));

@@ -1,6 +1,7 @@
 // The working screen: drag strip, sidebar, meeting banner, the content view, the error dialog
 // and the delete confirmation.
 
+import { useSyncExternalStore } from 'react';
 import type { MainBridge } from '../../common/messages';
 import type { AccountUser } from '../data/account/account';
 import { useStoreState } from '../state/observable-store';
@@ -8,6 +9,9 @@ import { ConfirmDialog } from './confirm-dialog';
 import { DictationView } from './dictation-view';
 import { ErrorBoundary } from './error-boundary';
 import { ErrorDialog } from './error-dialog';
+import { LiveMeetingView } from './live-meeting-view';
+import { MeetingDetailView } from './meeting-detail-view';
+import type { MeetingActions, MeetingViewState } from './meeting-port';
 import { PlaceholderView } from './placeholder-view';
 import type { ShellController } from './shell-controller';
 import { Sidebar } from './sidebar';
@@ -16,6 +20,7 @@ import {
   type DictationHistoryEntry,
   isMeetingRecording,
   useWorkingState,
+  type ReadableStore,
   type WorkingPort,
   type WorkingState,
 } from './working-port';
@@ -29,6 +34,8 @@ export interface MainShellProps {
   onEditEntry: (entry: DictationHistoryEntry, newText: string) => void;
   onOpenMeetingsFolder?: () => void;
   onLogout: () => void;
+  /** The meeting views; without them a placeholder stands in their place. */
+  meetings?: { store: ReadableStore<MeetingViewState>; actions: MeetingActions };
 }
 
 type ContentKind =
@@ -61,6 +68,7 @@ export function MainShell(props: MainShellProps) {
   const skipDeleteConfirm = useStoreState(shell.store, (s) => s.skipDeleteConfirm);
   const content = contentFor(state);
   const meetingRunning = isMeetingRecording(state);
+  const meetings = props.meetings;
 
   return (
     <div className={`main-shell${expanded ? ' main-shell--expanded' : ''}`}>
@@ -98,9 +106,15 @@ export function MainShell(props: MainShellProps) {
           {content === 'dictation' && (
             <DictationView working={working} shell={shell} onEditEntry={props.onEditEntry} />
           )}
-          {content !== 'dictation' && content !== null && (
-            <PlaceholderView title={PLACEHOLDER_TITLES[content]} />
+          {meetings && content === 'liveMeeting' && <MeetingViews meetings={meetings} shell={shell} />}
+          {meetings && content === 'meetingDetail' && (
+            <MeetingViews meetings={meetings} shell={shell} detail />
           )}
+          {content !== 'dictation' &&
+            content !== null &&
+            !(meetings && (content === 'liveMeeting' || content === 'meetingDetail')) && (
+              <PlaceholderView title={PLACEHOLDER_TITLES[content]} />
+            )}
         </ErrorBoundary>
       </main>
       <ErrorDialog message={state.errorMessage} onClose={working.actions.clearError} />
@@ -112,5 +126,38 @@ export function MainShell(props: MainShellProps) {
         onConfirm={() => shell.confirmDeletion()}
       />
     </div>
+  );
+}
+
+function MeetingViews({
+  meetings,
+  shell,
+  detail = false,
+}: {
+  meetings: NonNullable<MainShellProps['meetings']>;
+  shell: ShellController;
+  detail?: boolean;
+}) {
+  const state = useSyncExternalStore(meetings.store.subscribe, meetings.store.getState);
+  if (detail && state.shownMeeting) {
+    return (
+      <MeetingDetailView
+        meeting={state.shownMeeting}
+        isFinishing={state.isFinishing}
+        summaryProgress={state.summaryProgress}
+        actions={meetings.actions}
+      />
+    );
+  }
+  return (
+    <LiveMeetingView
+      state={state}
+      actions={meetings.actions}
+      onDiscard={() =>
+        shell.requestDeletion({ id: 'live', title: state.meetingTitle, isLive: true }, () =>
+          meetings.actions.discardRecording(),
+        )
+      }
+    />
   );
 }
