@@ -116,3 +116,14 @@ export interface ScreenSource {
   id: string;
   name: string;
 }
+
+/** A meeting that was recording when the program ended unexpectedly. */
+export interface RecoveredMeeting {
+  key: string;
+  title: string;
+  startedAt: number;
+  participants: string[];
+  protocol: ProtocolEntry[];
+  /** Its audio so far, moved into the backup-audio folder. */
+  audioFilePath?: string;
+}

@@ -14,6 +14,7 @@ import { MemoryStorage } from './data/memory-storage';
 import type { KeyValueStorage } from './data/storage-keys';
 import { AudioService } from './recording/audio-service';
 import { DictationPipeline } from './recording/dictation-pipeline';
+import { BridgeRecoverySink } from './recording/bridge-recovery-sink';
 import { MeetingRecorder } from './recording/meeting-recorder';
 import { RecordingController } from './recording/recording-controller';
 import { restoreWorkingSettings } from './state/restore-settings';
@@ -167,12 +168,16 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
   });
 
+  const [firstChunkMs, chunkMs] = (config.meetingChunkMs ?? '').split(',').map(Number);
   const meetings = new MeetingRecorder({
     store,
     ai: gemini,
     dictionary,
     storage: localStore,
     bridge: bridgeOf,
+    recovery: new BridgeRecoverySink(bridgeOf),
+    ...(firstChunkMs && firstChunkMs > 0 ? { firstChunkMs } : {}),
+    ...(chunkMs && chunkMs > 0 ? { chunkMs } : {}),
   });
   const recording = new RecordingController({
     store,
@@ -230,6 +235,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     discardRecording: () => meetings.discardRecording(),
     renameSpeaker: (id, name) => meetings.renameSpeaker(id, name),
     startNewMeeting: () => meetings.startNewMeeting(),
+    restoreRecovered: () => meetings.restoreRecovered(),
+    dropRecovered: () => meetings.dropRecovered(),
     exportPdf: () => void exportPdf(bridge),
     setAudioSourceMode: (audioSourceMode) => {
       store.setState({ audioSourceMode });
@@ -326,6 +333,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     start() {
       recording.start();
       meetings.start();
+      void meetings.offerRecovered();
       // A configured update address (tests, staging) replaces the product's update host.
       const updateCheck = config.updateUrl
         ? { manifestUrl: config.updateUrl }

@@ -6,6 +6,8 @@ import type { ControllerContext } from '../controller-context';
 import { pdfFileName } from './meeting-file-names';
 import type { FileResult } from '../../common/messages';
 import { MeetingFiles } from './meeting-files';
+import { MeetingRecovery } from './meeting-recovery';
+import { join } from 'node:path';
 
 export const PDF_DIALOG_TITLE = 'Protokoll als PDF speichern';
 
@@ -34,6 +36,36 @@ export function installMeetingFiles(
       meetingId,
     ),
   );
+  const recovery = new MeetingRecovery(
+    join(folders.userData, 'meeting-recovery'),
+    folders.backupAudio,
+    log,
+    now,
+  );
+  const guarded = (what: string, step: () => void) => {
+    try {
+      step();
+    } catch (error) {
+      log(`[Meeting] Recovery ${what} failed: ${messageOf(error)}`);
+    }
+  };
+  router.on('recoveryBegin', (header) => guarded('start', () => recovery.begin(header)));
+  router.on('recoveryAudio', ({ segment, bytes }) =>
+    guarded('audio', () =>
+      recovery.appendAudio(segment, bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)),
+    ),
+  );
+  router.on('recoveryTurns', (entries) => guarded('turns', () => recovery.appendTurns(entries)));
+  router.on('recoveryProtocol', (protocol) => guarded('protocol', () => recovery.writeProtocol(protocol)));
+  router.on('recoveryClear', () => guarded('clear', () => recovery.clear()));
+  router.handle('getRecoveredMeeting', () => {
+    try {
+      return recovery.recovered();
+    } catch (error) {
+      log(`[Meeting] Recovery read failed: ${messageOf(error)}`);
+      return null;
+    }
+  });
   router.handle('exportPdf', async (): Promise<FileResult> => {
     const main = windows.main && !windows.main.isDestroyed() ? windows.main : null;
     if (!main) return { success: false, error: 'No window' };

@@ -3,7 +3,7 @@
 // with backup audio, summary and meeting file, and the protocol's edits.
 
 import type { MainBridge } from '../../common/messages';
-import type { MeetingRecord, MeetingSummary, ProtocolEntry } from '../../common/types';
+import type { MeetingRecord, MeetingSummary, ProtocolEntry, RecoveredMeeting } from '../../common/types';
 import type { ProtocolOutcome, ProtocolRequest } from '../ai/refine-audio-to-protocol';
 import { toProtocolTurns } from '../ai/refine-audio-to-protocol';
 import { getMainBridge } from '../main-bridge';
@@ -60,12 +60,18 @@ export interface MeetingRecoverySink {
   begin(meeting: RecoveryHeader): void;
   /** Each recording of the meeting (a restart after a failure too) is a segment of its own. */
   appendAudio(segment: number, piece: Blob): void;
+  /** One chunk's turns, appended at the end. */
+  appendTurns(entries: readonly ProtocolEntry[]): void;
+  /** The whole protocol, after an edit that is not an append. */
   writeProtocol(protocol: readonly ProtocolEntry[]): void;
   /** The meeting was finished or discarded. */
   clear(): void;
+  /** What an earlier run left unfinished. */
+  recovered(): Promise<RecoveredMeeting | null>;
 }
 
 export interface RecoveryHeader {
+  key: string;
   title: string;
   startedAt: number;
   participants: string[];
@@ -79,6 +85,9 @@ export interface MeetingRecorderOptions {
   bridge?: () => MainBridge | undefined;
   clock?: Clock;
   createBackupRecorder?: (stream: MediaStream) => RecorderLike;
+  /** Tests shorten the first chunk and the chunk interval. */
+  firstChunkMs?: number;
+  chunkMs?: number;
   isOnline?: () => boolean;
   newId?: () => string;
   /** The blocking message box. */
@@ -141,6 +150,10 @@ export class MeetingRecorder implements MeetingPartner {
   #failed: FailedChunk[] = [];
   #recoveryStarted = false;
   #audioSegment = -1;
+  /** The audio of a meeting restored after a crash, already in the backup-audio folder. */
+  #recoveredAudioPath: string | undefined;
+  #firstChunkMs: number;
+  #chunkMsOverride: number | undefined;
   /** Chunks of a recording that was discarded or left still arrive; they are not processed. */
   #ignoreChunks = false;
   #teardown: (() => void)[] = [];
@@ -157,6 +170,8 @@ export class MeetingRecorder implements MeetingPartner {
     this.#newId = options.newId ?? (() => globalThis.crypto.randomUUID());
     this.#alert = options.alert ?? ((message) => globalThis.alert?.(message));
     this.#recovery = options.recovery;
+    this.#firstChunkMs = options.firstChunkMs ?? FIRST_CHUNK_MS;
+    this.#chunkMsOverride = options.chunkMs;
   }
 
   get #state(): WorkingState {
@@ -259,7 +274,7 @@ export class MeetingRecorder implements MeetingPartner {
       this.#host?.cycleRecorder();
       this.store.setState({ isFirstChunk: false });
       this.#startRepeatingTimer();
-    }, FIRST_CHUNK_MS);
+    }, this.#firstChunkMs);
     this.#chunkTimer = { kind: 'timeout', handle };
   }
 
@@ -298,7 +313,8 @@ export class MeetingRecorder implements MeetingPartner {
 
   #startRepeatingTimer(): void {
     this.#cancelChunkTimer();
-    const handle = this.#clock.setInterval(() => this.#host?.cycleRecorder(), this.#chunkSeconds * 1000);
+    const every = this.#chunkMsOverride ?? this.#chunkSeconds * 1000;
+    const handle = this.#clock.setInterval(() => this.#host?.cycleRecorder(), every);
     this.#chunkTimer = { kind: 'interval', handle };
   }
 
@@ -382,7 +398,6 @@ export class MeetingRecorder implements MeetingPartner {
   }
 
   #appendReady(): void {
-    let changed = false;
     for (
       let result = this.#results.get(this.#nextToAppend);
       result;
@@ -397,9 +412,8 @@ export class MeetingRecorder implements MeetingPartner {
       }
       if (result.turns.length === 0) continue;
       this.#append(result.turns);
-      changed = true;
+      this.#recovery?.appendTurns(result.turns);
     }
-    if (changed) this.#recovery?.writeProtocol(this.#state.meetingProtocol);
   }
 
   #append(entries: ProtocolEntry[]): void {
@@ -456,6 +470,7 @@ export class MeetingRecorder implements MeetingPartner {
     if (this.#recoveryStarted) this.#recovery?.clear();
     this.#recoveryStarted = false;
     this.#audioSegment = -1;
+    this.#recoveredAudioPath = undefined;
   }
 
   #beginRecovery(): void {
@@ -463,11 +478,52 @@ export class MeetingRecorder implements MeetingPartner {
     this.#recoveryStarted = true;
     const s = this.#state;
     this.#recovery.begin({
+      key: this.#newId(),
       title: s.meetingTitle,
       startedAt: this.#clock.now(),
       participants: [...s.meetingParticipants],
     });
     if (s.meetingProtocol.length > 0) this.#recovery.writeProtocol(s.meetingProtocol);
+  }
+
+  // --- a meeting an earlier run left unfinished ---
+
+  /** At window start: an unfinished meeting is offered until the user restores or drops it. */
+  async offerRecovered(): Promise<void> {
+    try {
+      const recovered = (await this.#recovery?.recovered()) ?? null;
+      if (recovered) this.store.setState({ recoveredMeeting: recovered });
+    } catch (error) {
+      console.error('[Meeting] Reading the unfinished meeting failed:', error);
+    }
+  }
+
+  restoreRecovered(): void {
+    const recovered = this.#state.recoveredMeeting;
+    if (!recovered || isMeetingRecording(this.#state)) return;
+    this.#requireHost().changeMode('meeting');
+    this.#forgetChunks();
+    // The recovery folder stays until this meeting is finished or discarded.
+    this.#recoveryStarted = true;
+    this.#recoveredAudioPath = recovered.audioFilePath;
+    const known: string[] = [];
+    for (const entry of recovered.protocol) if (!known.includes(entry.speaker)) known.push(entry.speaker);
+    this.store.setState({
+      recoveredMeeting: null,
+      shownMeeting: null,
+      currentView: 'meeting',
+      meetingProtocol: recovered.protocol,
+      meetingTitle: recovered.title,
+      meetingParticipants: recovered.participants,
+      knownSpeakers: known,
+      isFirstChunk: false,
+    });
+  }
+
+  dropRecovered(): void {
+    if (!this.#state.recoveredMeeting) return;
+    this.store.setState({ recoveredMeeting: null });
+    this.#recovery?.clear();
   }
 
   // --- finishing ---
@@ -482,7 +538,7 @@ export class MeetingRecorder implements MeetingPartner {
       await host.whenChunksDelivered();
       while (this.#inFlight.size > 0) await Promise.all([...this.#inFlight]);
       await this.#retryFailedChunks();
-      const audioFilePath = await this.#storeBackup(id);
+      const audioFilePath = (await this.#storeBackup(id)) ?? this.#recoveredAudioPath;
       const s = this.#state;
       const protocol = s.meetingProtocol;
       if (protocol.length === 0) return;

@@ -8,6 +8,7 @@ import type {
   MeetingRecord,
   OverlayPosition,
   ProtocolEntry,
+  RecoveredMeeting,
   SessionStatus,
 } from '../../common/types';
 import { DEFAULT_SETTINGS } from '../data/app-settings';
@@ -70,6 +71,8 @@ export interface WorkingState {
   isFirstChunk: boolean;
   isFinishing: boolean;
   summaryProgress: string | null;
+  /** A meeting an earlier run could not finish, offered for restoring. */
+  recoveredMeeting: RecoveredMeeting | null;
 }
 
 export type WorkingStore = ObservableStore<WorkingState>;
@@ -110,6 +113,7 @@ export function createWorkingState(overrides: Partial<WorkingState> = {}): Worki
     isFirstChunk: true,
     isFinishing: false,
     summaryProgress: null,
+    recoveredMeeting: null,
     ...overrides,
   };
 }

@@ -102,6 +102,7 @@ export function MainShell(props: MainShellProps) {
             <span>Klicken um zurückzukehren →</span>
           </button>
         )}
+        {meetings && <RecoveryOffer meetings={meetings} />}
         <ErrorBoundary>
           {content === 'dictation' && (
             <DictationView working={working} shell={shell} onEditEntry={props.onEditEntry} />
@@ -159,5 +160,24 @@ function MeetingViews({
         )
       }
     />
+  );
+}
+
+function RecoveryOffer({ meetings }: { meetings: NonNullable<MainShellProps['meetings']> }) {
+  const state = useSyncExternalStore(meetings.store.subscribe, meetings.store.getState);
+  const recovered = state.recoveredMeeting;
+  if (!recovered) return null;
+  return (
+    <div className="recovery-offer no-print" role="status">
+      <span>
+        {`„${recovered.title}“ wurde nicht abgeschlossen (${recovered.protocol.length} Beiträge${recovered.audioFilePath ? ', mit Audio' : ''}).`}
+      </span>
+      <button type="button" onClick={() => meetings.actions.restoreRecovered()}>
+        Unterbrochenes Meeting wiederherstellen
+      </button>
+      <button type="button" onClick={() => meetings.actions.dropRecovered()}>
+        Verwerfen
+      </button>
+    </div>
   );
 }

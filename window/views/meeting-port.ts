@@ -1,6 +1,6 @@
 // What the meeting views read and call, on top of the working state.
 
-import type { AudioSourceMode, MeetingRecord, ProtocolEntry } from '../../common/types';
+import type { AudioSourceMode, MeetingRecord, ProtocolEntry, RecoveredMeeting } from '../../common/types';
 
 export interface MeetingViewState {
   mode: string;
@@ -22,6 +22,7 @@ export interface MeetingViewState {
   isFinishing: boolean;
   summaryProgress: string | null;
   shownMeeting: MeetingRecord | null;
+  recoveredMeeting: RecoveredMeeting | null;
 }
 
 export interface MeetingActions {
@@ -36,6 +37,9 @@ export interface MeetingActions {
   discardRecording(): void;
   renameSpeaker(entryId: string, name: string): void;
   startNewMeeting(): void;
+  /** The meeting an earlier run left unfinished: back into the live view, or thrown away. */
+  restoreRecovered(): void;
+  dropRecovered(): void;
   exportPdf(): void;
   setAudioSourceMode(mode: AudioSourceMode): void;
   setChunkDuration(seconds: number): void;

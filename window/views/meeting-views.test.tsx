@@ -26,6 +26,8 @@ function actions(): MeetingActions {
     discardRecording: vi.fn(),
     renameSpeaker: vi.fn(),
     startNewMeeting: vi.fn(),
+    restoreRecovered: vi.fn(),
+    dropRecovered: vi.fn(),
     exportPdf: vi.fn(),
     setAudioSourceMode: vi.fn(),
     setChunkDuration: vi.fn(),
