@@ -21,6 +21,8 @@ export const SYSTEM_PROGRAMS = {
   aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   wmctrl: 'wmctrl',
+  // The meeting test reads the text of the exported PDF.
+  pdftotext: 'poppler-utils',
 };
 
 /** Files that are not programs → Debian package that brings them. */
