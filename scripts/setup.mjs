@@ -21,6 +21,8 @@ export const SYSTEM_PROGRAMS = {
   aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   wmctrl: 'wmctrl',
+  // The focused-text reader talks to the accessibility bus of the desktop session.
+  'dbus-daemon': 'dbus-daemon',
   // The meeting test reads the text of the exported PDF.
   pdftotext: 'poppler-utils',
 };
@@ -29,6 +31,11 @@ export const SYSTEM_PROGRAMS = {
 export const SYSTEM_FILES = {
   // The pages use emoji in badges and buttons.
   '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf': 'fonts-noto-color-emoji',
+  // The focused-text reader: AT-SPI 2 through Debian's Python and its GObject bindings.
+  '/usr/libexec/at-spi-bus-launcher': 'at-spi2-core',
+  '/usr/lib/python3/dist-packages/gi/__init__.py': 'python3-gi',
+  [`/usr/lib/${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}-linux-gnu/girepository-1.0/Atspi-2.0.typelib`]:
+    'gir1.2-atspi-2.0',
 };
 
 function onPath(program) {
