@@ -187,6 +187,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     discardRecording: () => meetings.discardRecording(),
     renameSpeaker: (id, name) => meetings.renameSpeaker(id, name),
     startNewMeeting: () => meetings.startNewMeeting(),
+    leaveSavedMeeting: () => meetings.leaveSavedMeeting(),
     restoreRecovered: () => meetings.restoreRecovered(),
     dropRecovered: () => meetings.dropRecovered(),
     exportPdf: () => void exportPdf(bridge),

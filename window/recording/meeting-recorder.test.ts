@@ -1,7 +1,7 @@
 // The meeting side of the recording controller on a fake clock, with the real GeminiService
 // against the fake Gemini server and the controller's side of the bridge scripted.
 
-import type { MeetingRecord } from '../../common/types';
+import type { MeetingRecord, RecoveredMeeting } from '../../common/types';
 import { type FakeGemini, startFakeGemini } from '../../e2e/fakes/fake-gemini-server';
 import { GeminiService } from '../ai/gemini-service';
 import { CustomDictionary } from '../data/custom-dictionary';
@@ -381,5 +381,87 @@ describe('MeetingRecorder discarding and renaming', () => {
     t.meetings.renameSpeaker('c', 'Anna');
     expect(t.s().meetingProtocol.map((e) => e.speaker)).toEqual(['Anna', 'Sprecher 2', 'Anna']);
     expect(t.s().knownSpeakers).toEqual(['Sprecher 1', 'Sprecher 2']);
+  });
+});
+
+describe('MeetingRecorder and a saved meeting opened during a recording', () => {
+  it('"Zurück" returns to the running meeting with its protocol; when idle it starts a new one', async () => {
+    const t = setup();
+    gemini.setResponder(() => turnsAnswer(['Anna', 'Läuft']));
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    t.meetings.showSavedMeeting({ id: 'old', title: 'Alt' });
+    t.meetings.leaveSavedMeeting();
+    expect(t.s()).toMatchObject({ status: 'recording', shownMeeting: null, currentView: 'meeting' });
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Läuft']);
+
+    t.recording.stopRecording();
+    await t.idle();
+    t.meetings.showSavedMeeting({ id: 'old', title: 'Alt' });
+    t.meetings.leaveSavedMeeting();
+    expect(t.s()).toMatchObject({ meetingProtocol: [], meetingTitle: 'Neues Meeting', shownMeeting: null });
+  });
+});
+
+describe('MeetingRecorder recovery', () => {
+  function recordingSink(recovered: RecoveredMeeting | null = null) {
+    const calls: string[] = [];
+    const sink: MeetingRecoverySink = {
+      begin: (header) => calls.push(`begin ${header.title}`),
+      appendAudio: (segment, piece) => calls.push(`audio ${segment} ${piece.size}`),
+      appendTurns: (entries) => calls.push(`turns ${entries.map((e) => e.text).join('|')}`),
+      writeProtocol: (protocol) => calls.push(`protocol ${protocol.length}`),
+      clear: () => calls.push('clear'),
+      recovered: async () => recovered,
+    };
+    return { sink, calls };
+  }
+
+  it('keeps the header, every backup piece and each chunk’s turns as they arrive, and clears them when finished', async () => {
+    const { sink, calls } = recordingSink();
+    const t = setup({ meetingTitle: 'Runde' }, sink);
+    gemini.enqueue(turnsAnswer(['Anna', 'Eins'], ['Ben', 'Zwei']), { text: JSON.stringify(SUMMARY) });
+    await t.recording.startRecording();
+    t.clock.advance(2000);
+    await t.idle();
+    expect(calls).toEqual(['begin Runde', 'audio 0 1000', 'audio 0 1000']);
+    t.clock.advance(118_000);
+    await t.idle();
+    expect(calls).toContain('turns Eins|Zwei');
+    await t.meetings.finishMeeting();
+    expect(calls.at(-1)).toBe('clear');
+  });
+
+  it('offers an unfinished meeting, restores it with its audio and finishes it as usual', async () => {
+    const { sink, calls } = recordingSink({
+      key: 'k',
+      title: 'Abgestürzt',
+      startedAt: 1,
+      participants: ['Anna'],
+      protocol: [{ id: 'a', timestamp: 1, speaker: 'Anna', text: 'Vor dem Absturz', isOptimized: true }],
+      audioFilePath: '/docs/Audio Files/recovered.webm',
+    });
+    const t = setup({ mode: 'dictation' }, sink);
+    await t.meetings.offerRecovered();
+    expect(t.s().recoveredMeeting?.title).toBe('Abgestürzt');
+    t.meetings.restoreRecovered();
+    expect(t.s()).toMatchObject({
+      mode: 'meeting',
+      currentView: 'meeting',
+      meetingTitle: 'Abgestürzt',
+      recoveredMeeting: null,
+    });
+    expect(t.s().knownSpeakers).toEqual(['Anna']);
+    gemini.enqueue({ text: JSON.stringify(SUMMARY) });
+    await t.meetings.finishMeeting();
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record).toMatchObject({
+      title: 'Abgestürzt',
+      participants: ['Anna'],
+      audioFilePath: '/docs/Audio Files/recovered.webm',
+    });
+    expect(record!.protocol!.map((e) => e.text)).toEqual(['Vor dem Absturz']);
+    expect(calls).toEqual(['clear']);
   });
 });

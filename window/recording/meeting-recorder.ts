@@ -227,6 +227,15 @@ export class MeetingRecorder implements MeetingPartner {
     this.#requireHost().changeMode('dictation', { shownMeeting: null });
   }
 
+  /**
+   * "Zurück" of the detail view: a new, empty meeting, except while a meeting records, whose
+   * live view returns with everything recorded so far.
+   */
+  leaveSavedMeeting(): void {
+    if (isMeetingRecording(this.#state)) this.store.setState({ shownMeeting: null, currentView: 'meeting' });
+    else this.startNewMeeting();
+  }
+
   showSavedMeeting(meeting: MeetingRecord): void {
     this.store.setState({ shownMeeting: meeting, mode: 'meeting', currentView: 'meeting' });
   }
@@ -249,10 +258,10 @@ export class MeetingRecorder implements MeetingPartner {
     this.#backupPieces = [];
     this.#backupAudio = null;
     this.#backupRecorder = null;
+    this.#beginRecovery();
     try {
       const recorder = this.#createBackupRecorder(stream);
       const pieces = this.#backupPieces;
-      this.#beginRecovery();
       const segment = ++this.#audioSegment;
       recorder.ondataavailable = (event) => {
         if (!event.data || event.data.size === 0) return;

@@ -7,7 +7,7 @@ export interface MeetingDetailViewProps {
   meeting: MeetingRecord;
   isFinishing: boolean;
   summaryProgress: string | null;
-  actions: Pick<MeetingActions, 'startNewMeeting' | 'exportPdf' | 'summarizeMeeting'>;
+  actions: Pick<MeetingActions, 'leaveSavedMeeting' | 'exportPdf' | 'summarizeMeeting'>;
 }
 
 export function MeetingDetailView({
@@ -20,7 +20,7 @@ export function MeetingDetailView({
   return (
     <section className="meeting-detail" data-testid="meeting-detail">
       <div className="meeting-detail__bar no-print">
-        <button type="button" onClick={() => actions.startNewMeeting()}>
+        <button type="button" onClick={() => actions.leaveSavedMeeting()}>
           Zurück
         </button>
         <button type="button" onClick={() => actions.exportPdf()}>

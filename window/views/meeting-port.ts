@@ -37,6 +37,8 @@ export interface MeetingActions {
   discardRecording(): void;
   renameSpeaker(entryId: string, name: string): void;
   startNewMeeting(): void;
+  /** "Zurück" of the detail view. */
+  leaveSavedMeeting(): void;
   /** The meeting an earlier run left unfinished: back into the live view, or thrown away. */
   restoreRecovered(): void;
   dropRecovered(): void;

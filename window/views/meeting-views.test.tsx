@@ -26,6 +26,7 @@ function actions(): MeetingActions {
     discardRecording: vi.fn(),
     renameSpeaker: vi.fn(),
     startNewMeeting: vi.fn(),
+    leaveSavedMeeting: vi.fn(),
     restoreRecovered: vi.fn(),
     dropRecovered: vi.fn(),
     exportPdf: vi.fn(),
