@@ -244,7 +244,9 @@ describe('MeetingRecorder finishing', () => {
     await t.recording.startRecording();
     t.clock.advance(150_000);
     await t.idle();
-    await t.meetings.finishMeeting();
+    // A second click while the first finish runs changes nothing.
+    await Promise.all([t.meetings.finishMeeting(), t.meetings.finishMeeting()]);
+    expect(t.controller.invokedOf('storeMeeting')).toHaveLength(1);
     const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
     expect(record).toMatchObject({
       title: 'Planung',

@@ -539,6 +539,7 @@ export class MeetingRecorder implements MeetingPartner {
 
   async finishMeeting(): Promise<void> {
     const host = this.#requireHost();
+    if (this.#state.isFinishing) return;
     if (this.#state.meetingProtocol.length === 0 && this.#failed.length === 0) return;
     const id = this.#newId();
     host.stopRecording();
