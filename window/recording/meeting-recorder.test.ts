@@ -124,6 +124,7 @@ function setup(state: Partial<WorkingState> = {}, recovery?: MeetingRecoverySink
       );
   return {
     clock,
+    ai,
     controller,
     store,
     recording,
@@ -465,5 +466,31 @@ describe('MeetingRecorder recovery', () => {
     });
     expect(record!.protocol!.map((e) => e.text)).toEqual(['Vor dem Absturz']);
     expect(calls).toEqual(['clear']);
+  });
+});
+
+describe('MeetingRecorder when a chunk fails before any request', () => {
+  it('a chunk that cannot be sent keeps its place: later turns still land, and it is tried again at the finish', async () => {
+    const t = setup({ chunkDuration: 60 });
+    gemini.enqueue(
+      turnsAnswer(['Ben', 'Zwei']),
+      turnsAnswer(['Ben', 'Drei']),
+      turnsAnswer(['Anna', 'Eins']),
+      { text: JSON.stringify(SUMMARY) },
+    );
+    // Without a key the first chunk fails before any request is made.
+    const client = t.ai.ai;
+    t.ai.ai = null;
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    t.ai.ai = client;
+    t.clock.advance(60_000);
+    await t.idle();
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Zwei']);
+    t.clock.advance(10_000);
+    await t.meetings.finishMeeting();
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record!.protocol!.map((e) => e.text)).toEqual(['Eins', 'Zwei', 'Drei']);
   });
 });

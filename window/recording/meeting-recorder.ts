@@ -348,6 +348,11 @@ export class MeetingRecorder implements MeetingPartner {
     const seq = this.#nextSeq++;
     this.store.setState((s) => ({ processingCount: s.processingCount + 1 }));
     const work = this.#transcribe(chunk)
+      .catch((error: unknown): ChunkResult => {
+        // Its place in the order is kept, or every later chunk would wait for it forever.
+        console.error('Chunk processing failed', error);
+        return { failed: chunk };
+      })
       .then((result) => {
         if (generation !== this.#generation) return;
         this.#results.set(seq, result);
