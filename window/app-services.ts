@@ -19,6 +19,8 @@ import { MeetingRecorder } from './recording/meeting-recorder';
 import { RecordingController } from './recording/recording-controller';
 import { bindCommandCenterSync } from './state/command-center-sync';
 import { markNotInserted } from './state/insertion-marks';
+import { ModelDownloader } from './state/model-download';
+import { toggleOfflineMode } from './state/offline-switch';
 import { restoreWorkingSettings } from './state/restore-settings';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
 import { version as PACKAGE_VERSION } from '../package.json';
@@ -41,6 +43,10 @@ export interface AppServices {
   shell: ShellController;
   working: WorkingPort;
   meetingViews: { store: WorkingStore; actions: MeetingActions };
+  /** The local model's check, download and download state. */
+  models: ModelDownloader;
+  /** The settings screen's offline switch (prepares or releases local transcription first). */
+  toggleOfflineMode(): Promise<void>;
   learnFromEdit(entry: DictationHistoryEntry, newText: string): void;
   /** Present when the controller can open the meetings folder. */
   openMeetingsFolder?: () => void;
@@ -213,6 +219,19 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   };
 
   const teardown: (() => void)[] = [];
+  const models = new ModelDownloader({ bridge: bridgeOf });
+
+  /** The model check runs once the signed-in user's profile is there; every change is passed on. */
+  function bindModelCheck(): () => void {
+    let profile = session.store.getState().currentProfile;
+    if (profile) models.onProfile(profile);
+    return session.store.subscribe(() => {
+      const next = session.store.getState().currentProfile;
+      if (next === profile) return;
+      profile = next;
+      models.onProfile(next);
+    });
+  }
 
   const onCorrectionsFound = (corrections: Correction[]) => {
     let added: string[] = [];
@@ -253,6 +272,13 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     shell,
     working: { store, actions },
     meetingViews: { store, actions: meetingActions },
+    models,
+    toggleOfflineMode: () =>
+      toggleOfflineMode({
+        store,
+        bridge: bridgeOf,
+        showMessageBox: (message) => globalThis.alert?.(message),
+      }),
     learnFromEdit: (entry, newText) => shell.learnFromEdit(entry, newText),
     ...(typeof bridge?.showMeetingsFolder === 'function'
       ? { openMeetingsFolder: () => localStore.openMeetingsFolder() }
@@ -282,6 +308,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
           shell.setUpdateInfo(info),
         ),
       );
+      teardown.push(models.start(), bindModelCheck());
       if (bridge) {
         bindControllerEvents(bridge);
       }
@@ -290,6 +317,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     dispose() {
       for (const undo of teardown.splice(0)) undo();
+      models.dispose();
       session.stop();
       recording.dispose();
       meetings.dispose();

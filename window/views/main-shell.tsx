@@ -36,6 +36,8 @@ export interface MainShellProps {
   onLogout: () => void;
   /** The meeting views; without them a placeholder stands in their place. */
   meetings?: { store: ReadableStore<MeetingViewState>; actions: MeetingActions };
+  /** The offline section that the settings view shows while the rest of it is not built. */
+  offlineSection?: React.ReactNode;
 }
 
 type ContentKind =
@@ -116,6 +118,7 @@ export function MainShell(props: MainShellProps) {
             !(meetings && (content === 'liveMeeting' || content === 'meetingDetail')) && (
               <PlaceholderView title={PLACEHOLDER_TITLES[content]} />
             )}
+          {content === 'settings' && props.offlineSection}
         </ErrorBoundary>
       </main>
       <ErrorDialog message={state.errorMessage} onClose={working.actions.clearError} />
