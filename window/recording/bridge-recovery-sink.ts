@@ -46,6 +46,27 @@ export class BridgeRecoverySink implements MeetingRecoverySink {
   async recovered(): Promise<RecoveredMeeting | null> {
     const bridge = this.bridge();
     if (typeof bridge?.getRecoveredMeeting !== 'function') return null;
-    return bridge.getRecoveredMeeting();
+    const reply: unknown = await bridge.getRecoveredMeeting();
+    return isRecoveredMeeting(reply) ? reply : null;
   }
+}
+
+function isRecoveredMeeting(value: unknown): value is RecoveredMeeting {
+  if (!value || typeof value !== 'object') return false;
+  const r = value as Record<string, unknown>;
+  return (
+    typeof r.key === 'string' &&
+    typeof r.title === 'string' &&
+    Array.isArray(r.participants) &&
+    r.participants.every((p) => typeof p === 'string') &&
+    Array.isArray(r.protocol) &&
+    r.protocol.every(
+      (e) =>
+        !!e &&
+        typeof e === 'object' &&
+        typeof (e as Record<string, unknown>).speaker === 'string' &&
+        typeof (e as Record<string, unknown>).text === 'string',
+    ) &&
+    (r.audioFilePath === undefined || typeof r.audioFilePath === 'string')
+  );
 }
