@@ -127,7 +127,7 @@ describe('a meeting on the desktop', () => {
     await main.getByRole('button', { name: 'Aufnahme pausieren' }).click();
     const pausedAt = Date.now();
     await main.getByText('Pausiert').waitFor();
-    await sleep(1500);
+    await sleep(3000);
     await main.getByRole('button', { name: 'Aufnahme fortsetzen' }).click();
     const paused = Date.now() - pausedAt;
     await main.getByText('Beitrag 3 zum Projekt.').waitFor({ timeout: 20_000 });
@@ -155,7 +155,8 @@ describe('a meeting on the desktop', () => {
     const audio = record!.audioFilePath!;
     expect(audio.startsWith(join(app!.documents, 'Quillora', 'Protokolle', 'Audio Files'))).toBe(true);
     expect(readFileSync(audio).subarray(0, 4).toString('hex')).toBe('1a45dfa3');
-    expect(Math.abs(audioSeconds(audio) - recordedSeconds)).toBeLessThan(1.5);
+    // The pause (3 s) is longer than the tolerance, so audio recorded through it would show.
+    expect(Math.abs(audioSeconds(audio) - recordedSeconds)).toBeLessThan(2);
 
     // Played back through "local-media": the player gets the file's metadata.
     const duration = await main.waitForFunction(
