@@ -9,16 +9,15 @@ import { toProtocolTurns } from '../ai/refine-audio-to-protocol';
 import { getMainBridge } from '../main-bridge';
 import type { ObservableStore } from '../state/observable-store';
 import { isMeetingRecording, type WorkingState } from '../state/working-state';
+import { BackupRecorder, browserBackupRecorder } from './backup-recorder';
 import { blobToBase64 } from './blob-base64';
+import { ChunkOrder } from './chunk-order';
 import { CHUNK_TYPE } from './dictation-pipeline';
 import { localLanguage } from './dictation-pipeline';
 import type { MeetingPartner } from './recording-controller';
 import { type Clock, type RecorderLike, systemClock } from './recording-ports';
 
 export const FIRST_CHUNK_MS = 120_000;
-export const BACKUP_MIME_TYPE = 'audio/webm;codecs=opus';
-export const BACKUP_BITS_PER_SECOND = 32_000;
-export const BACKUP_TIMESLICE_MS = 1000;
 export const DEFAULT_MEETING_TITLE = 'Neues Meeting';
 export const UNTITLED_MEETING = 'Unbenanntes Meeting';
 export const OFFLINE_SPEAKER = 'Sprecher (Offline)';
@@ -103,15 +102,6 @@ interface FailedChunk {
 
 type ChunkResult = { turns: ProtocolEntry[] } | { failed: Blob };
 
-function browserBackupRecorder(stream: MediaStream): RecorderLike {
-  const supported =
-    typeof MediaRecorder.isTypeSupported === 'function' && MediaRecorder.isTypeSupported(BACKUP_MIME_TYPE);
-  const recorder = supported
-    ? new MediaRecorder(stream, { mimeType: BACKUP_MIME_TYPE, audioBitsPerSecond: BACKUP_BITS_PER_SECOND })
-    : new MediaRecorder(stream);
-  return recorder as unknown as RecorderLike;
-}
-
 export function transcriptOf(protocol: readonly ProtocolEntry[]): string {
   return protocol.map((entry) => `${entry.speaker}: ${entry.text}`).join('\n');
 }
@@ -129,7 +119,7 @@ export class MeetingRecorder implements MeetingPartner {
   readonly #storage: MeetingStorage;
   readonly #bridge: () => MainBridge | undefined;
   readonly #clock: Clock;
-  readonly #createBackupRecorder: (stream: MediaStream) => RecorderLike;
+  readonly #backup: BackupRecorder;
   readonly #isOnline: () => boolean;
   readonly #newId: () => string;
   readonly #alert: (message: string) => unknown;
@@ -138,14 +128,9 @@ export class MeetingRecorder implements MeetingPartner {
 
   #chunkTimer: { kind: 'timeout' | 'interval'; handle: unknown } | null = null;
   #chunkSeconds = 60;
-  #backupRecorder: RecorderLike | null = null;
-  #backupPieces: Blob[] = [];
-  #backupAudio: Promise<Blob> | null = null;
   /** Bumped by a discard or a new meeting: answers of chunks recorded before are dropped. */
   #generation = 0;
-  #nextSeq = 0;
-  #nextToAppend = 0;
-  #results = new Map<number, ChunkResult>();
+  #order = new ChunkOrder<ChunkResult>();
   #inFlight = new Set<Promise<void>>();
   #failed: FailedChunk[] = [];
   #recoveryStarted = false;
@@ -165,7 +150,7 @@ export class MeetingRecorder implements MeetingPartner {
     this.#storage = options.storage;
     this.#bridge = options.bridge ?? getMainBridge;
     this.#clock = options.clock ?? systemClock;
-    this.#createBackupRecorder = options.createBackupRecorder ?? browserBackupRecorder;
+    this.#backup = new BackupRecorder(options.createBackupRecorder ?? browserBackupRecorder);
     this.#isOnline = options.isOnline ?? (() => globalThis.navigator?.onLine !== false);
     this.#newId = options.newId ?? (() => globalThis.crypto.randomUUID());
     this.#alert = options.alert ?? ((message) => globalThis.alert?.(message));
@@ -255,23 +240,10 @@ export class MeetingRecorder implements MeetingPartner {
   }
 
   onStarted(stream: MediaStream): void {
-    this.#backupPieces = [];
-    this.#backupAudio = null;
-    this.#backupRecorder = null;
     this.#beginRecovery();
-    try {
-      const recorder = this.#createBackupRecorder(stream);
-      const pieces = this.#backupPieces;
-      const segment = ++this.#audioSegment;
-      recorder.ondataavailable = (event) => {
-        if (!event.data || event.data.size === 0) return;
-        pieces.push(event.data);
-        this.#recovery?.appendAudio(segment, event.data);
-      };
-      recorder.start(BACKUP_TIMESLICE_MS);
-      this.#backupRecorder = recorder;
-    } catch (error) {
-      console.error('[Meeting] Failed to start backup recorder:', error);
+    const segment = this.#audioSegment + 1;
+    if (this.#backup.start(stream, (piece) => this.#recovery?.appendAudio(segment, piece))) {
+      this.#audioSegment = segment;
     }
 
     const { chunkDuration } = this.#state;
@@ -289,31 +261,17 @@ export class MeetingRecorder implements MeetingPartner {
 
   onPause(): void {
     this.#cancelChunkTimer();
-    const recorder = this.#backupRecorder;
-    if (recorder?.state === 'recording') recorder.pause?.();
+    this.#backup.pause();
   }
 
   onResume(): void {
-    const recorder = this.#backupRecorder;
-    if (recorder?.state === 'paused') recorder.resume?.();
+    this.#backup.resume();
     if (this.#state.mode === 'meeting') this.#startRepeatingTimer();
   }
 
   onStopping(): void {
     this.#cancelChunkTimer();
-    const recorder = this.#backupRecorder;
-    this.#backupRecorder = null;
-    if (!recorder || recorder.state === 'inactive') return;
-    const pieces = this.#backupPieces;
-    this.#backupAudio = new Promise<Blob>((resolve) => {
-      recorder.onstop = () => resolve(new Blob(pieces, { type: CHUNK_TYPE }));
-      try {
-        recorder.stop();
-      } catch (error) {
-        console.warn('[Meeting] Stopping the backup recorder failed:', error);
-        resolve(new Blob(pieces, { type: CHUNK_TYPE }));
-      }
-    });
+    this.#backup.stop();
   }
 
   onFailure(): void {
@@ -345,7 +303,7 @@ export class MeetingRecorder implements MeetingPartner {
   processMeetingChunk(chunk: Blob): Promise<void> {
     if (this.#ignoreChunks) return Promise.resolve();
     const generation = this.#generation;
-    const seq = this.#nextSeq++;
+    const place = this.#order.take();
     this.store.setState((s) => ({ processingCount: s.processingCount + 1 }));
     const work = this.#transcribe(chunk)
       .catch((error: unknown): ChunkResult => {
@@ -355,8 +313,7 @@ export class MeetingRecorder implements MeetingPartner {
       })
       .then((result) => {
         if (generation !== this.#generation) return;
-        this.#results.set(seq, result);
-        this.#appendReady();
+        this.#appendInOrder(this.#order.settle(place, result));
       })
       .catch((error: unknown) => console.error('Chunk processing failed', error))
       .finally(() => {
@@ -411,14 +368,8 @@ export class MeetingRecorder implements MeetingPartner {
     }));
   }
 
-  #appendReady(): void {
-    for (
-      let result = this.#results.get(this.#nextToAppend);
-      result;
-      result = this.#results.get(this.#nextToAppend)
-    ) {
-      this.#results.delete(this.#nextToAppend);
-      this.#nextToAppend += 1;
+  #appendInOrder(results: ChunkResult[]): void {
+    for (const result of results) {
       if ('failed' in result) {
         const protocol = this.#state.meetingProtocol;
         this.#failed.push({ blob: result.failed, afterId: protocol.at(-1)?.id ?? null });
@@ -475,12 +426,9 @@ export class MeetingRecorder implements MeetingPartner {
       this.#ignoreChunks = false;
     });
     this.#generation += 1;
-    this.#nextSeq = 0;
-    this.#nextToAppend = 0;
-    this.#results.clear();
+    this.#order.reset();
     this.#failed = [];
-    this.#backupPieces = [];
-    this.#backupAudio = null;
+    this.#backup.forget();
     if (this.#recoveryStarted) this.#recovery?.clear();
     this.#recoveryStarted = false;
     this.#audioSegment = -1;
@@ -592,7 +540,7 @@ export class MeetingRecorder implements MeetingPartner {
   }
 
   async #storeBackup(id: string): Promise<string | undefined> {
-    const pending = this.#backupAudio;
+    const pending = this.#backup.audio;
     const bridge = this.#bridge();
     if (!pending || typeof bridge?.storeBackupAudio !== 'function') return undefined;
     try {
