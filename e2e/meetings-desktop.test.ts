@@ -188,7 +188,7 @@ describe('a meeting on the desktop', () => {
       expect(text).toContain(expected);
     }
     expect(text).not.toContain('PDF / Drucken');
-    await app!.waitForState((s) => s.openedPaths.includes(pdfPath));
+    await app!.waitForState((s) => s.openedFolders.includes(pdfPath));
   });
 
   it('a meeting whose controller was killed is offered at the next start and finished with its turns and audio', async () => {

@@ -158,14 +158,15 @@ export interface Host {
   onMessage(handler: IncomingMessage): void;
   listScreenSources(): Promise<ScreenSource[]>;
   openExternal(url: string): Promise<void>;
+  /** Shows a folder of the program's own (the meetings folder) in the file manager. */
+  openFolder(path: string): Promise<void>;
+  /** Silent: a learned word is news, not an alarm. */
   showNotification(title: string, body: string): void;
   showMessageBox(options: MessageBoxOptions): Promise<number>;
   /** The chosen path, or null when the user cancelled; modal to `parent`. */
   showSaveDialog(parent: HostWindow, options: SaveDialogOptions): Promise<string | null>;
   /** The page the window shows, printed to PDF. */
   printToPdf(window: HostWindow, options: PdfOptions): Promise<Uint8Array>;
-  /** Hands a file or folder to the system's default program or file manager. */
-  openPath(path: string): Promise<void>;
   quit(): void;
   /** Ends this process at once (the second instance). */
   exit(code: number): void;

@@ -25,7 +25,7 @@ function setUp(options: { answer?: string | null; print?: () => Promise<Uint8Arr
           return new Uint8Array([37, 80, 68, 70]);
         }),
     ),
-    openPath: vi.fn(async (path: string) => void calls.push(`open ${path}`)),
+    openFolder: vi.fn(async (path: string) => void calls.push(`open ${path}`)),
   } as unknown as Host;
   const main = { name: 'main', isDestroyed: () => false } as unknown as HostWindow;
   const windows = { main: options.noWindow ? null : main } as unknown as AppWindows;

@@ -27,7 +27,7 @@ export function installMeetingFiles(
   router.handle('removeMeeting', (id) => files.remove(id));
   router.handle('showMeetingsFolder', () => {
     host
-      .openPath(folders.meetings)
+      .openFolder(folders.meetings)
       .catch((error: unknown) => log(`[Meeting] Could not open the folder: ${messageOf(error)}`));
   });
   router.handle('storeBackupAudio', ({ arrayBuffer, meetingId }) =>
@@ -84,7 +84,8 @@ export function installMeetingFiles(
     try {
       const pdf = await host.printToPdf(main, { pageSize: 'A4', landscape: false, printBackground: true });
       writeFileAtomicSync(filePath, pdf);
-      await host.openPath(filePath);
+      // The folder opener hands a path to the system's default program, a file as well.
+      await host.openFolder(filePath);
       return { success: true, filePath };
     } catch (error) {
       log(`[PDF] Export failed: ${messageOf(error)}`);
