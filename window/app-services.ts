@@ -14,6 +14,7 @@ import { LocalStore } from './data/local-store';
 import { MemoryStorage } from './data/memory-storage';
 import type { KeyValueStorage } from './data/storage-keys';
 import { AudioService } from './recording/audio-service';
+import { ActionFlow } from './recording/action-flow';
 import { DictationPipeline } from './recording/dictation-pipeline';
 import { BridgeRecoverySink } from './recording/bridge-recovery-sink';
 import { MeetingRecorder } from './recording/meeting-recorder';
@@ -41,6 +42,8 @@ export interface AppServices {
   store: WorkingStore;
   recording: RecordingController;
   meetings: MeetingRecorder;
+  /** Action mode: the spoken command, its plan and the panel's progress. */
+  actionFlow: ActionFlow;
   shell: ShellController;
   working: WorkingPort;
   meetingViews: { store: WorkingStore; actions: MeetingActions };
@@ -156,6 +159,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     offlineFlag: localStore,
   });
   meetings.attach(recording);
+
+  const actionFlow = new ActionFlow({ working: store, audio, ai: gemini, bridge: bridgeOf });
 
   const shell = new ShellController({
     writeClipboard: options.writeClipboard ?? ((text) => globalThis.navigator.clipboard.writeText(text)),
@@ -275,6 +280,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     store,
     recording,
     meetings,
+    actionFlow,
     shell,
     working: { store, actions },
     meetingViews: { store, actions: meetingActions },
@@ -300,6 +306,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       recording.start();
       meetings.start();
       void meetings.offerRecovered();
+      actionFlow.start();
       // A configured update address (tests, staging) replaces the product's update host.
       const updateCheck = config.updateUrl
         ? { manifestUrl: config.updateUrl }
@@ -322,6 +329,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       session.stop();
       recording.dispose();
       meetings.dispose();
+      actionFlow.dispose();
       shell.dispose();
     },
   };
