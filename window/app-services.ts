@@ -17,8 +17,9 @@ import { AudioService } from './recording/audio-service';
 import { ActionFlow } from './recording/action-flow';
 import { DictationPipeline } from './recording/dictation-pipeline';
 import { BridgeRecoverySink } from './recording/bridge-recovery-sink';
+import { LockModeJournaling } from './recording/lock-mode-journal';
 import { MeetingRecorder } from './recording/meeting-recorder';
-import { RecordingController } from './recording/recording-controller';
+import { RecordingController, type RecorderLike } from './recording/recording-controller';
 import { bindCommandCenterSync } from './state/command-center-sync';
 import { markNotInserted } from './state/insertion-marks';
 import { ModelDownloader } from './state/model-download';
@@ -122,6 +123,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const store = createWorkingStore();
   const audio = new AudioService({ bridge: bridgeOf });
   const pipeline = new DictationPipeline({ store, ai: gemini, dictionary, bridge: bridgeOf });
+  const journaling = new LockModeJournaling({ store, bridge: bridgeOf });
 
   const session = new AuthSession({
     account,
@@ -149,8 +151,11 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const recording = new RecordingController({
     store,
     audio,
-    dictation: pipeline,
+    dictation: journaling.wrapSink(pipeline),
     meeting: meetings,
+    createMediaRecorder: journaling.wrapRecorderFactory(
+      (stream) => new MediaRecorder(stream) as unknown as RecorderLike,
+    ),
     session: () => {
       const { currentUser, currentProfile } = session.store.getState();
       return { user: currentUser, profile: currentProfile };
@@ -191,6 +196,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     updateHistoryText: (id, text) => updateHistoryText(store, id, text),
     clearError: () => store.setState({ errorMessage: null }),
+    retryPending: (id) => void pipeline.retryPending(id),
+    discardPending: (id) => void pipeline.discardPending(id),
   };
 
   const meetingActions: MeetingActions = {
@@ -303,10 +310,12 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       store.setState({ shownMeeting: null, meetingProtocol: [] });
     },
     start() {
+      journaling.start();
       recording.start();
       meetings.start();
       void meetings.offerRecovered();
       actionFlow.start();
+      void pipeline.restorePending();
       // A configured update address (tests, staging) replaces the product's update host.
       const updateCheck = config.updateUrl
         ? { manifestUrl: config.updateUrl }
@@ -330,6 +339,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       recording.dispose();
       meetings.dispose();
       actionFlow.dispose();
+      journaling.dispose();
       shell.dispose();
     },
   };
