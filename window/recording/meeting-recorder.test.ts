@@ -323,6 +323,30 @@ describe('MeetingRecorder finishing', () => {
     expect(gapRecord!.audioFilePath).toBeDefined();
   });
 
+  it('failed chunks in a row keep their recording order when their retries succeed', async () => {
+    const t = setup({ chunkDuration: 60 });
+    const failure = { error: { httpStatus: 500, status: 'INTERNAL', message: 'boom' } } as const;
+    gemini.enqueue(failure, failure, turnsAnswer(['Ben', 'Drei']));
+    await t.recording.startRecording();
+    for (const ms of [120_000, 60_000, 60_000]) {
+      t.clock.advance(ms);
+      await t.idle();
+    }
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Drei']);
+    t.clock.advance(30_000);
+    gemini.enqueue(
+      turnsAnswer(['Anna', 'Vier']),
+      turnsAnswer(['Anna', 'Eins']),
+      turnsAnswer(['Ben', 'Zwei']),
+      {
+        text: JSON.stringify(SUMMARY),
+      },
+    );
+    await t.meetings.finishMeeting();
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record!.protocol!.map((e) => e.text)).toEqual(['Eins', 'Zwei', 'Drei', 'Vier']);
+  });
+
   it('offline: one raw turn per chunk, saved without summary; summarising later adds it', async () => {
     const t = setup({ offlineMode: true });
     t.controller.replies.transcribeLocally = () => ({ success: true, text: 'roh erkannt' });

@@ -392,6 +392,8 @@ export class MeetingRecorder implements MeetingPartner {
   /** Chunks that failed get one more try; what still fails becomes a gap entry. */
   async #retryFailedChunks(): Promise<void> {
     const failed = this.#failed.splice(0);
+    // Failed chunks in a row share their anchor; each goes after the turns of the one before.
+    const lastPlaced = new Map<string | null, string>();
     for (const chunk of failed) {
       let entries: ProtocolEntry[];
       try {
@@ -405,9 +407,10 @@ export class MeetingRecorder implements MeetingPartner {
         entries = this.#entries([{ speaker: GAP_SPEAKER, text: GAP_TEXT }], false);
       }
       if (entries.length === 0) continue;
+      const anchor = lastPlaced.get(chunk.afterId) ?? chunk.afterId;
+      lastPlaced.set(chunk.afterId, entries.at(-1)!.id);
       this.store.setState((s) => {
-        const at =
-          chunk.afterId === null ? 0 : s.meetingProtocol.findIndex((e) => e.id === chunk.afterId) + 1;
+        const at = anchor === null ? 0 : s.meetingProtocol.findIndex((e) => e.id === anchor) + 1;
         const protocol = [...s.meetingProtocol];
         protocol.splice(at, 0, ...entries);
         const known = [...s.knownSpeakers];
