@@ -13,6 +13,7 @@ import { installActions } from './actions/install-actions';
 import { installAutoLearning } from './autolearn/install-auto-learning';
 import { installHotkeys } from './hotkeys/install-hotkeys';
 import { installTextInsertion } from './paste/install-text-insertion';
+import { installPendingDictations } from './pending/install-pending-dictations';
 import { startSoundAndMute, writeNotificationSounds } from './sounds/install-notification-sounds';
 import { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
@@ -122,6 +123,7 @@ export async function startController(host: Host, platform: Platform, options: S
   installWindowHandlers(router, host, windows, log);
   installMessageBox(router, host, log);
   installRuntimeConfig(router, env);
+  installPendingDictations(context);
   const models = installModelStore(context);
   installLocalTranscription(context, { modelPath: () => models.modelPath('whisper') });
   try {
