@@ -133,6 +133,22 @@ describe('refineAudioToProtocol', () => {
     expect(outcome.failed).toBe(true);
   });
 
+  it('an answer that is not JSON gives no turns, and requestProtocol tells it apart from silence', async () => {
+    const service = gemini.makeService();
+    const request = {
+      audioBase64: 'QUJD',
+      mimeType: 'audio/webm',
+      inputLanguage: 'de',
+      outputLanguage: 'auto',
+      translatorMode: false,
+      dictionaryBlock: '',
+    };
+    gemini.fake.enqueue({ text: 'Anna: Hallo' }, { text: '[]' });
+    expect(await service.requestProtocol(request)).toMatchObject({ failed: true });
+    expect(await service.requestProtocol(request)).toEqual({ failed: false, value: [] });
+    expect(gemini.showMessageBox).not.toHaveBeenCalled();
+  });
+
   it('fails without a key', async () => {
     const { GeminiService } = await import('./gemini-service');
     await expect(

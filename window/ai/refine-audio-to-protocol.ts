@@ -42,16 +42,23 @@ function signatureOf(parts: readonly Part[]): string | null {
   return null;
 }
 
-/** Reads the answer text: an empty fence or text is no turn, unparsable text is no turn. */
-export function parseProtocolAnswer(raw: string): unknown {
+const UNREADABLE = Symbol('unreadable');
+
+function readProtocolAnswer(raw: string): unknown {
   const text = raw.trim() === '' ? '[]' : raw.trim();
   if (text === EMPTY_FENCE) return [];
   const body = text.split('```json').join('').split('```').join('');
   try {
     return JSON.parse(body);
   } catch {
-    return [];
+    return UNREADABLE;
   }
+}
+
+/** Reads the answer text: an empty fence or text is no turn, unparsable text is no turn. */
+export function parseProtocolAnswer(raw: string): unknown {
+  const value = readProtocolAnswer(raw);
+  return value === UNREADABLE ? [] : value;
 }
 
 /** The turns of a parsed answer; throws when the answer is not a list of turns. */
@@ -71,7 +78,10 @@ export function toProtocolTurns(value: unknown): ProtocolTurn[] {
   });
 }
 
-/** Fails only without an AI key; a failed request comes back as `failed` after its message box. */
+/**
+ * Fails only without an AI key; a failed request comes back as `failed` after its message box,
+ * an answer that is not JSON as `failed` without one.
+ */
 export async function requestProtocol(
   deps: ProtocolDeps,
   request: ProtocolRequest,
@@ -107,7 +117,13 @@ export async function requestProtocol(
     });
     const next = signatureOf(answer.parts);
     if (next) service.lastProtocolSignature = next;
-    return { failed: false, value: parseProtocolAnswer(answer.text) };
+    const value = readProtocolAnswer(answer.text);
+    // Garbled text is not silence: the chunk's audio may still hold words worth another try.
+    if (value === UNREADABLE) {
+      console.warn('[Meeting] The protocol answer is not JSON; the chunk is kept for another try');
+      return { failed: true, error: new Error('The protocol answer is not JSON') };
+    }
+    return { failed: false, value };
   } catch (error) {
     report(error, { context: 'refineAudioToProtocol' });
     await showFailureBox(deps);

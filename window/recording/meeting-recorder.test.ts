@@ -347,6 +347,22 @@ describe('MeetingRecorder finishing', () => {
     expect(record!.protocol!.map((e) => e.text)).toEqual(['Eins', 'Zwei', 'Drei', 'Vier']);
   });
 
+  it('a chunk whose answer is not JSON is kept and tried again at the finish', async () => {
+    const t = setup();
+    gemini.enqueue({ text: 'Anna: Hallo' });
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    expect(t.s().meetingProtocol).toEqual([]);
+    t.clock.advance(1000);
+    gemini.enqueue(turnsAnswer(['Anna', 'Zwei']), turnsAnswer(['Anna', 'Eins']), {
+      text: JSON.stringify(SUMMARY),
+    });
+    await t.meetings.finishMeeting();
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record!.protocol!.map((e) => e.text)).toEqual(['Eins', 'Zwei']);
+  });
+
   it('offline: one raw turn per chunk, saved without summary; summarising later adds it', async () => {
     const t = setup({ offlineMode: true });
     t.controller.replies.transcribeLocally = () => ({ success: true, text: 'roh erkannt' });
