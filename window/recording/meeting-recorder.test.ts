@@ -363,6 +363,28 @@ describe('MeetingRecorder finishing', () => {
     expect(record!.protocol!.map((e) => e.text)).toEqual(['Eins', 'Zwei']);
   });
 
+  it('a meeting started again after a failure keeps the audio recorded before it', async () => {
+    const t = setup();
+    gemini.setResponder((request) =>
+      request.prompt.includes('TRANSKRIPT:')
+        ? { text: JSON.stringify(SUMMARY) }
+        : turnsAnswer(['Anna', 'Hallo']),
+    );
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    t.recording.handleFailure(new Error('Das Mikrofon ist weg.'));
+    await t.idle();
+    await t.recording.startRecording();
+    t.clock.advance(130_000);
+    await t.idle();
+    await t.meetings.finishMeeting();
+    const stored = t.controller.invokedOf('storeBackupAudio') as { arrayBuffer: Uint8Array }[];
+    expect(stored.map((b) => b.arrayBuffer.byteLength)).toEqual([120_000, 130_000]);
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record!.audioFilePath).toMatch(/-130000\.webm$/);
+  });
+
   it('offline: one raw turn per chunk, saved without summary; summarising later adds it', async () => {
     const t = setup({ offlineMode: true });
     t.controller.replies.transcribeLocally = () => ({ success: true, text: 'roh erkannt' });

@@ -137,6 +137,10 @@ export class MeetingRecorder implements MeetingPartner {
   #audioSegment = -1;
   /** The audio of a meeting restored after a crash, already in the backup-audio folder. */
   #recoveredAudioPath: string | undefined;
+  /** The first stored audio of a recording of this meeting that a failure ended. */
+  #earlierAudioPath: string | undefined;
+  /** The held backup audio that is already in the backup-audio folder. */
+  #storedBackup: Promise<Blob> | null = null;
   #firstChunkMs: number;
   #chunkMsOverride: number | undefined;
   /** Chunks of a recording that was discarded or left still arrive; they are not processed. */
@@ -241,6 +245,14 @@ export class MeetingRecorder implements MeetingPartner {
 
   onStarted(stream: MediaStream): void {
     this.#beginRecovery();
+    // A meeting started again after a failure: the audio recorded before goes to the
+    // backup-audio folder now, since the new backup recording replaces it.
+    const earlier = this.#backup.audio;
+    if (earlier && earlier !== this.#storedBackup) {
+      void this.#storeBackup(this.#newId()).then((path) => {
+        this.#earlierAudioPath ??= path;
+      });
+    }
     const segment = this.#audioSegment + 1;
     if (this.#backup.start(stream, (piece) => this.#recovery?.appendAudio(segment, piece))) {
       this.#audioSegment = segment;
@@ -436,6 +448,8 @@ export class MeetingRecorder implements MeetingPartner {
     this.#recoveryStarted = false;
     this.#audioSegment = -1;
     this.#recoveredAudioPath = undefined;
+    this.#earlierAudioPath = undefined;
+    this.#storedBackup = null;
   }
 
   #beginRecovery(): void {
@@ -504,7 +518,8 @@ export class MeetingRecorder implements MeetingPartner {
       await host.whenChunksDelivered();
       while (this.#inFlight.size > 0) await Promise.all([...this.#inFlight]);
       await this.#retryFailedChunks();
-      const audioFilePath = (await this.#storeBackup(id)) ?? this.#recoveredAudioPath;
+      const audioFilePath =
+        (await this.#storeBackup(id)) ?? this.#earlierAudioPath ?? this.#recoveredAudioPath;
       const s = this.#state;
       const protocol = s.meetingProtocol;
       if (protocol.length === 0) return;
@@ -558,7 +573,10 @@ export class MeetingRecorder implements MeetingPartner {
       );
       const arrayBuffer = new Uint8Array(await blob.arrayBuffer());
       const reply = await bridge.storeBackupAudio({ arrayBuffer, meetingId: id });
-      if (reply.success) return reply.filePath;
+      if (reply.success) {
+        this.#storedBackup = pending;
+        return reply.filePath;
+      }
       console.error('[Backup Recorder] Failed to save backup:', reply.error);
     } catch (error) {
       console.error('[Backup Recorder] Error processing backup promise/buffer:', error);
