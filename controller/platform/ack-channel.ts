@@ -41,6 +41,8 @@ export class AckChannel {
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#fail(new Error(`${this.options.label} did not answer within ${this.options.timeoutMs} ms`));
+        // A killed helper goes away only later; the next command must not be written to it.
+        if (this.#child === child) this.#child = null;
         child.kill();
       }, this.options.timeoutMs);
       this.#waiting.push({ resolve, reject, timer });

@@ -1,5 +1,5 @@
 import { exitFailure, FakeProcessRunner } from '../testing/fake-process-runner';
-import { createLinuxPlatform } from './linux-platform';
+import { createLinuxPlatform, XDOTOOL_TIME_LIMIT_MS } from './linux-platform';
 
 type LinuxPlatform = ReturnType<typeof createLinuxPlatform>;
 
@@ -53,9 +53,34 @@ describe('LinuxPlatform', () => {
     expect(runner.spawns).toHaveLength(2);
   });
 
+  it('after an xdotool that did not answer in time, the next paste starts a new one', async () => {
+    vi.useFakeTimers();
+    try {
+      const { runner, platform } = setUp();
+      runner.onSpawn = (call) => {
+        // A killed process ends some time after the kill, as a real one does.
+        call.process.kill = () => void (call.process.killed = true);
+        if (runner.spawns.length > 1)
+          call.process.onWrite = () =>
+            queueMicrotask(() => call.process.stdout('x:1 y:2 screen:0 window:3\n'));
+      };
+      const stalled = expect(platform.runPasteHelper()).rejects.toThrow('did not answer within');
+      await vi.advanceTimersByTimeAsync(XDOTOOL_TIME_LIMIT_MS);
+      await stalled;
+      expect(runner.spawns[0]!.process.killed).toBe(true);
+      const next = platform.runPasteHelper();
+      expect(runner.spawns).toHaveLength(2);
+      await next;
+      expect(runner.spawns[0]!.process.written).toEqual(['key ctrl+v\ngetmouselocation\n']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('runs xdotool once per paste when it cannot be kept running, and says so when that fails', async () => {
     const { runner, platform } = setUp();
-    runner.onSpawn = (call) => queueMicrotask(() => call.process.exit(null, new Error('spawn xdotool ENOENT')));
+    runner.onSpawn = (call) =>
+      queueMicrotask(() => call.process.exit(null, new Error('spawn xdotool ENOENT')));
     await platform.runPasteHelper();
     runner.answer = () => exitFailure('xdotool', "Can't open display");
     await expect(platform.runPasteHelper()).rejects.toThrow('xdotool exited with code 1');
