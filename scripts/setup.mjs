@@ -21,12 +21,17 @@ export const SYSTEM_PROGRAMS = {
   aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   wmctrl: 'wmctrl',
+  // The Firestore emulator runs on Java; the launcher jar is made with the JDK's jar tool.
+  java: 'openjdk-17-jre-headless',
+  jar: 'openjdk-17-jdk-headless',
 };
 
 /** Files that are not programs → Debian package that brings them. */
 export const SYSTEM_FILES = {
   // The pages use emoji in badges and buttons.
   '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf': 'fonts-noto-color-emoji',
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar':
+    'google-cloud-cli-firestore-emulator',
 };
 
 function onPath(program) {
@@ -74,3 +79,11 @@ function installSystemPackages() {
 
 installNpmPackages();
 installSystemPackages();
+await prepareFirebaseEmulators();
+
+/** The backend's function packages and the Firestore emulator's launcher, for the tests. */
+async function prepareFirebaseEmulators() {
+  const { ensureFirestoreLauncher, ensureFunctionPackages, FIRESTORE_EMULATOR_JAR } = await import('./firebase-emulators.mjs');
+  ensureFunctionPackages();
+  if (process.platform === 'linux' && existsSync(FIRESTORE_EMULATOR_JAR) && onPath('jar')) ensureFirestoreLauncher();
+}
