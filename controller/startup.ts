@@ -15,6 +15,7 @@ import { startSoundAndMute, writeNotificationSounds } from './sounds/install-not
 import { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
 import { installRuntimeConfig } from './runtime-config';
+import { installBrowserSignIn } from './signin/install-browser-sign-in';
 import { installWindowHandlers } from './window-handlers';
 
 export const FOCUSED_TEXT_SCRIPT = 'get-focused-text.ps1';
@@ -114,6 +115,7 @@ export async function startController(host: Host, platform: Platform, options: S
 
   installWindowHandlers(router, host, windows, log);
   installRuntimeConfig(router, env);
+  installBrowserSignIn(context);
   try {
     mkdirSync(folders.meetings, { recursive: true });
   } catch (error) {
