@@ -96,6 +96,11 @@ export interface RuntimeConfig {
   oauthTokenUrl?: string;
   updateUrl?: string;
   modelUrl?: string;
+  /** The Firebase project id and the emulators' host:port addresses (tests and development). */
+  firebaseProject?: string;
+  authEmulator?: string;
+  firestoreEmulator?: string;
+  functionsEmulator?: string;
 }
 
 export interface BackupAudio {

@@ -7,6 +7,7 @@ import { GeminiService } from './ai/gemini-service';
 import type { Account } from './data/account/account';
 import { AuthSession } from './data/account/auth-session';
 import { createAccount } from './data/account/create-account';
+import { FirebaseAccount } from './data/account/firebase-account';
 import { isRewriteTemplate } from './data/app-settings';
 import { CustomDictionary } from './data/custom-dictionary';
 import { LocalStore } from './data/local-store';
@@ -15,6 +16,7 @@ import type { KeyValueStorage } from './data/storage-keys';
 import { AudioService } from './recording/audio-service';
 import { DictationPipeline } from './recording/dictation-pipeline';
 import { RecordingController } from './recording/recording-controller';
+import { createObservableStore, type ObservableStore } from './state/observable-store';
 import { restoreWorkingSettings } from './state/restore-settings';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
 import { version as PACKAGE_VERSION } from '../package.json';
@@ -30,6 +32,14 @@ export interface AppServices {
   dictionary: CustomDictionary;
   account: Account;
   session: AuthSession;
+  /** The first-run flag that the restore after each sign-in sets. */
+  onboarding: ObservableStore<{ showOnboarding: boolean }>;
+  /** The onboarding's three actions: completion, language choice, style choice. */
+  onboardingActions: {
+    complete(): void;
+    chooseLanguage(code: string): void;
+    chooseStyle(template: string): void;
+  };
   store: WorkingStore;
   recording: RecordingController;
   shell: ShellController;
@@ -47,6 +57,8 @@ export interface AppServicesOptions {
   config: RuntimeConfig;
   storage?: KeyValueStorage;
   writeClipboard?: (text: string) => Promise<void>;
+  /** An account made beforehand instead of the one the configuration names. */
+  account?: Account;
 }
 
 /** The controller's development settings; a page without controller gets the defaults. */
@@ -132,7 +144,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const gemini = new GeminiService(config.geminiBaseUrl ? { baseUrl: config.geminiBaseUrl } : {});
   const localStore = new LocalStore({ storage, bridge: bridgeOf });
   const dictionary = new CustomDictionary({ storage });
-  const account = createAccount(config);
+  const account = options.account ?? createAccount(config, bridge);
+  const onboarding = createObservableStore({ showOnboarding: false });
   const store = createWorkingStore();
   const audio = new AudioService({ bridge: bridgeOf });
   const pipeline = new DictationPipeline({ store, ai: gemini, dictionary, bridge: bridgeOf });
@@ -142,8 +155,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     gemini,
     profileCache: localStore,
     onSignedIn: async () => {
-      // The first-run screens that the restore may ask for are not part of this build yet.
-      restoreWorkingSettings(store, localStore, bridge);
+      const { showOnboarding } = restoreWorkingSettings(store, localStore, bridge);
+      onboarding.setState({ showOnboarding });
       store.setState({ audioDevices: await audio.enumerateAudioDevices() });
     },
   });
@@ -247,6 +260,21 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     dictionary,
     account,
     session,
+    onboarding,
+    onboardingActions: {
+      complete: () => {
+        onboarding.setState({ showOnboarding: false });
+        localStore.updateSettings({ hasSeenOnboarding: true }, { fromEmpty: true });
+      },
+      chooseLanguage: (inputLanguage) => {
+        store.setState({ inputLanguage });
+        localStore.updateSettings({ inputLanguage }, { fromEmpty: true });
+      },
+      chooseStyle: (activeTemplate) => {
+        store.setState({ activeTemplate });
+        localStore.updateSettings({ activeTemplate }, { fromEmpty: true });
+      },
+    },
     store,
     recording,
     shell,
@@ -265,6 +293,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       }
       localStore.clearSettings();
       localStore.clearCachedProfile();
+      onboarding.setState({ showOnboarding: false });
       store.setState({ shownMeeting: null });
     },
     start() {
@@ -286,6 +315,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     dispose() {
       for (const undo of teardown.splice(0)) undo();
       session.stop();
+      if (account instanceof FirebaseAccount) void account.dispose();
       recording.dispose();
       shell.dispose();
     },
