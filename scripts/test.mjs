@@ -23,6 +23,8 @@ run('unit and component tests', ['vitest', 'run', '--project', 'unit']);
 const display = await ensureDisplay();
 try {
   run('browser and desktop end-to-end tests', ['vitest', 'run', '--project', 'e2e', '--passWithNoTests'], display.env);
+  // Started once here for all of them: the Firebase emulators (Authentication, Firestore, Functions).
+  run('tests against the Firebase emulators', ['vitest', 'run', '--project', 'firebase'], display.env);
 } finally {
   display.stop();
 }
