@@ -111,7 +111,7 @@ export interface BackupAudio {
 const isAppMode = oneOf(['dictation', 'meeting'] as const) as Guard<AppMode>;
 const isActionCommand = shape<ActionCommand>({ tool: isString, args: isRecord });
 const isCorrection = shape<Correction>({ original: isString, corrected: isString });
-const isStateSync = shape<StateSync>({
+const STATE_SYNC_GUARDS: { [K in keyof Required<StateSync>]: Guard<StateSync[K]> } = {
   mode: isAppMode,
   selectedDialect: isString,
   inputLanguage: isString,
@@ -122,7 +122,10 @@ const isStateSync = shape<StateSync>({
   dictationRecordingMode: oneOf(['continuous', 'chunked'] as const),
   offlineMode: isBoolean,
   updateAvailable: optional(isBoolean),
-});
+};
+const isStateSync = shape<StateSync>(STATE_SYNC_GUARDS);
+/** The state sync's fields, in the order of its guard. */
+export const STATE_SYNC_FIELDS = Object.keys(STATE_SYNC_GUARDS) as (keyof StateSync)[];
 const isMeetingRecord = shape<MeetingRecord>({ id: isString });
 const isAnything = (_v: unknown): _v is unknown => true;
 
@@ -154,6 +157,8 @@ export const MESSAGES = {
   actionEnd: event(MAIN, isAnything as Guard<ActionEnd>),
   reformatRequest: event(MAIN, isAnything as Guard<{ text: string; prompt: string }>),
   correctionsFound: event(MAIN, arrayOf(isCorrection)),
+  // The field read back after a paste does not hold the pasted text.
+  pasteNotLanded: event(MAIN, isString),
   modelFetchProgress: event(MAIN, isAnything as Guard<ModelFetchProgress>),
   // Command-center change requests as relayed to the main window.
   modeChangeRequested: event(MAIN, isAppMode),

@@ -20,5 +20,5 @@ export function createPlatform(userData: string, options: PlatformOptions = {}):
   const log = options.log ?? ((line: string) => console.log(line));
   const common = { runner, log, hookLauncher: options.hookLauncher, hookScriptPath: options.hookScriptPath };
   if ((options.os ?? process.platform) === 'win32') return createWindowsPlatform({ ...common, userData });
-  return createLinuxPlatform(common);
+  return createLinuxPlatform({ ...common, userData });
 }

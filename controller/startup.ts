@@ -9,6 +9,7 @@ import { loadEnvFile } from './env-file';
 import { resolveLocalMedia } from './local-media';
 import { type ControllerContext, type ControllerFolders, createSharedInputState } from './controller-context';
 import type { Host } from './host/host';
+import { installAutoLearning } from './autolearn/install-auto-learning';
 import { installHotkeys } from './hotkeys/install-hotkeys';
 import { installTextInsertion } from './paste/install-text-insertion';
 import { startSoundAndMute, writeNotificationSounds } from './sounds/install-notification-sounds';
@@ -74,7 +75,7 @@ export async function startController(host: Host, platform: Platform, options: S
   host.allowAutoplay();
 
   const folders = controllerFolders(host);
-  copyFocusedTextScript(host.paths.appRoot, folders.userData, log);
+  copyFocusedTextScript(host.paths.appRoot, folders.userData, log, platform.focusedText.scriptFile);
 
   if (!host.requestSingleInstanceLock()) {
     host.quit();
@@ -110,7 +111,8 @@ export async function startController(host: Host, platform: Platform, options: S
   const context: ControllerContext = {
     host, platform, windows, router, logs, folders, input: createSharedInputState(), log, env,
   };
-  installTextInsertion(context);
+  const autoLearning = installAutoLearning(context);
+  installTextInsertion(context, (text) => void autoLearning.verifyInsertion(text));
   const soundFiles = writeNotificationSounds(context);
 
   installWindowHandlers(router, host, windows, log);
@@ -123,7 +125,9 @@ export async function startController(host: Host, platform: Platform, options: S
   }
 
   const sounds = startSoundAndMute(context, soundFiles);
-  const hotkeys = installHotkeys(context, sounds);
+  const hotkeys = installHotkeys(context, sounds, {
+    checkForCorrections: () => autoLearning.checkForCorrections().then(() => undefined),
+  });
   stopHook = () => {
     hotkeys.stop();
     sounds.stop();
@@ -136,12 +140,17 @@ export async function startController(host: Host, platform: Platform, options: S
  * Copies the focused-text script into the user-data folder through a temporary name, so that a
  * failed copy leaves the copy of an earlier start in place (a failed copyFile removes its target).
  */
-export function copyFocusedTextScript(appRoot: string, userData: string, log: (msg: string) => void): void {
-  const target = join(userData, FOCUSED_TEXT_SCRIPT);
+export function copyFocusedTextScript(
+  appRoot: string,
+  userData: string,
+  log: (msg: string) => void,
+  scriptFile: string = FOCUSED_TEXT_SCRIPT,
+): void {
+  const target = join(userData, scriptFile);
   const temporary = `${target}.tmp`;
   try {
     mkdirSync(userData, { recursive: true });
-    copyFileSync(join(appRoot, 'controller', 'scripts', FOCUSED_TEXT_SCRIPT), temporary);
+    copyFileSync(join(appRoot, 'controller', 'scripts', scriptFile), temporary);
     renameSync(temporary, target);
   } catch (error) {
     rmSync(temporary, { force: true });

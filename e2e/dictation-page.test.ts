@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { bridgeInitScript } from '../controller/host/chromium/bridge-script';
-import { POST_BINDING, RECEIVE_FUNCTION } from '../controller/host/chromium/page-bridge';
+import { POST_BINDING, RECEIVE_FUNCTION } from '../controller/host/chromium/page-bridge-wire';
 import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
 
 const appRoot = resolve(import.meta.dirname, '..');

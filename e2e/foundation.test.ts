@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { NOT_AVAILABLE_MESSAGE } from '../common/messages';
 import type { StateSync } from '../common/types';
 import { chromiumProcessesOn, type DesktopApp, focusedWindow, PROJECT_ROOT, startDesktopApp } from './support/desktop-app';
 
@@ -253,18 +255,31 @@ describe('messages between the windows', () => {
       );
       return [answer, failure];
     });
-    expect(stored).not.toEqual({ success: false, error: 'Ungültige Anfrage.' });
+    // Nothing stores backup audio yet, so the answer is the not-available record, which only a
+    // well-formed payload of bytes reaches (bytes lost on the way answer "Ungültige Anfrage.").
+    // Once backup audio is stored, read the file back here instead.
+    expect(stored).toEqual({ success: false, error: NOT_AVAILABLE_MESSAGE });
     expect(app.lines().filter((l) => l.includes('invalid payload for storeBackupAudio'))).toEqual([]);
     expect(signIn).toBe('Ungültige Anfrage.');
   });
 
   it('refuses a message of another window', async () => {
     const overlay = await app.page('overlay');
-    const answer = await overlay.evaluate(() =>
-      (window as unknown as { __quilloraPost(k: string, p: unknown): Promise<unknown> }).__quilloraPost('listMeetings', undefined),
-    );
-    expect(answer).toEqual([]);
-    await app.waitForLog('[Router] refused listMeetings from overlay');
+    const main = await app.page('main');
+    // The page's raw binding, past the bridge, which would not even offer these messages.
+    const post = (page: Page, key: string, payload?: unknown) =>
+      page.evaluate(
+        ([k, p]) => (window as unknown as { __quilloraPost(k: string, p: unknown): Promise<unknown> }).__quilloraPost(k, p),
+        [key, payload] as const,
+      );
+    // The same request is answered for the main window and refused to the overlay.
+    await expect(post(main, 'getScreenSources')).resolves.toEqual([{ id: 'screen:0:0', name: 'Bildschirm 1' }]);
+    await expect(post(overlay, 'getScreenSources')).resolves.toEqual([]);
+    // A one-way message of the main window has no effect when the overlay sends it.
+    await post(overlay, 'openAddress', 'https://quillora.example/vom-overlay');
+    await post(main, 'openAddress', 'https://quillora.example/vom-hauptfenster');
+    const state = await app.waitForState((s) => s.openedAddresses.includes('https://quillora.example/vom-hauptfenster'));
+    expect(state.openedAddresses).not.toContain('https://quillora.example/vom-overlay');
     const bridgeKeys = await overlay.evaluate(() => Object.keys((window as unknown as { quillora: object }).quillora));
     expect(bridgeKeys).toEqual(['onLockDisplay']);
   });

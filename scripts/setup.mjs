@@ -24,6 +24,8 @@ export const SYSTEM_PROGRAMS = {
   // The Firestore emulator runs on Java; the launcher jar is made with the JDK's jar tool.
   java: 'openjdk-17-jre-headless',
   jar: 'openjdk-17-jdk-headless',
+  // The focused-text reader talks to the accessibility bus of the desktop session.
+  'dbus-daemon': 'dbus-daemon',
 };
 
 /** Files that are not programs → Debian package that brings them. */
@@ -32,6 +34,11 @@ export const SYSTEM_FILES = {
   '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf': 'fonts-noto-color-emoji',
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar':
     'google-cloud-cli-firestore-emulator',
+  // The focused-text reader: AT-SPI 2 through Debian's Python and its GObject bindings.
+  '/usr/libexec/at-spi-bus-launcher': 'at-spi2-core',
+  '/usr/lib/python3/dist-packages/gi/__init__.py': 'python3-gi',
+  [`/usr/lib/${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}-linux-gnu/girepository-1.0/Atspi-2.0.typelib`]:
+    'gir1.2-atspi-2.0',
 };
 
 function onPath(program) {

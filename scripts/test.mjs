@@ -14,7 +14,8 @@ function run(label, args, env = process.env) {
   }
 }
 
-run('type check', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+run('type check', ['tsc', '-b', 'tsconfig.json']);
+run('layer types', ['node', 'scripts/check-layer-types.mjs']);
 run('lint', ['eslint', '.']);
 run('page build', ['vite', 'build', '--logLevel', 'warn']);
 run('controller bundle', ['node', 'scripts/build-controller.mjs']);

@@ -61,6 +61,41 @@ describe('main window services', () => {
     services.dispose();
   });
 
+  it('learns nothing and shows no toast when every corrected word is known in any letter case', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { bridge, fire } = fakeBridge();
+    const services = createAppServices({
+      bridge,
+      config: { account: 'local', localGeminiKey: 'k' },
+      storage: new MemoryStorage(),
+    });
+    services.dictionary.add('Kubernetes', undefined, 'technical', undefined);
+    services.start();
+    fire('onCorrectionsFound', [{ original: 'kuber netties', corrected: 'KUBERNETES' }]);
+    expect(services.dictionary.getAll()).toHaveLength(1);
+    expect(services.shell.store.getState().learnedToast).toBeNull();
+    await vi.waitFor(() => expect(services.session.store.getState().aiReady).toBe(true));
+    services.dispose();
+  });
+
+  it('marks the history entry of a paste the controller did not find in the field', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { bridge, fire } = fakeBridge();
+    const services = createAppServices({
+      bridge,
+      config: { account: 'local', localGeminiKey: 'k' },
+      storage: new MemoryStorage(),
+    });
+    services.start();
+    services.store.setState({ dictationHistory: [{ id: 'h1', text: 'Hallo Welt', timestamp: 1 }] });
+    fire('onPasteNotLanded', 'Hallo Welt');
+    expect(services.store.getState().dictationHistory[0]).toMatchObject({ id: 'h1', notInserted: true });
+    await vi.waitFor(() => expect(services.session.store.getState().aiReady).toBe(true));
+    services.dispose();
+  });
+
   it('marks a found update in the state sync, 3000 ms after start', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

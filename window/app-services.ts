@@ -2,7 +2,7 @@
 
 import { UPDATE_INSTALLER_URL, UPDATE_MANIFEST_URL } from '../common/config';
 import type { MainBridge, RuntimeConfig } from '../common/messages';
-import type { Correction, StateSync } from '../common/types';
+import type { Correction } from '../common/types';
 import { GeminiService } from './ai/gemini-service';
 import type { Account } from './data/account/account';
 import { AuthSession } from './data/account/auth-session';
@@ -17,6 +17,8 @@ import { AudioService } from './recording/audio-service';
 import { DictationPipeline } from './recording/dictation-pipeline';
 import { RecordingController } from './recording/recording-controller';
 import { createObservableStore, type ObservableStore } from './state/observable-store';
+import { bindCommandCenterSync } from './state/command-center-sync';
+import { markNotInserted } from './state/insertion-marks';
 import { restoreWorkingSettings } from './state/restore-settings';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
 import { version as PACKAGE_VERSION } from '../package.json';
@@ -80,56 +82,6 @@ function pageStorage(): KeyValueStorage {
     // Storage refused (opaque origin): the session runs in memory.
   }
   return new MemoryStorage();
-}
-
-const SYNC_FIELDS = [
-  'mode',
-  'selectedDialect',
-  'inputLanguage',
-  'translatorMode',
-  'activeTemplate',
-  'quickTemplates',
-  'outputLanguage',
-  'dictationRecordingMode',
-  'offlineMode',
-] as const;
-
-function stateSyncOf(store: WorkingStore, updateAvailable: boolean): StateSync {
-  const s = store.getState();
-  return {
-    ...(updateAvailable ? { updateAvailable: true } : {}),
-    mode: s.mode,
-    selectedDialect: s.selectedDialect ?? '',
-    inputLanguage: s.inputLanguage,
-    translatorMode: s.translatorMode,
-    activeTemplate: s.activeTemplate,
-    quickTemplates: s.quickTemplates.map((slot) => slot || null),
-    outputLanguage: s.outputLanguage,
-    dictationRecordingMode: s.dictationRecordingMode,
-    offlineMode: s.offlineMode,
-  };
-}
-
-/** Sends the state sync once now and again whenever one of its fields changes. */
-function bindStateSync(store: WorkingStore, shell: ShellController, bridge: MainBridge): () => void {
-  const current = () => stateSyncOf(store, shell.store.getState().updateInfo !== null);
-  let last = current();
-  bridge.syncState(last);
-  const onChange = () => {
-    const next = current();
-    const changed = [...SYNC_FIELDS, 'updateAvailable' as const].some(
-      (field) => JSON.stringify(next[field]) !== JSON.stringify(last[field]),
-    );
-    if (!changed) return;
-    last = next;
-    bridge.syncState(next);
-  };
-  const offWorking = store.subscribe(onChange);
-  const offShell = shell.store.subscribe(onChange);
-  return () => {
-    offWorking();
-    offShell();
-  };
 }
 
 export function learnedToastText(terms: readonly string[]): string {
@@ -223,32 +175,17 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     if (added.length > 0) shell.showLearned(learnedToastText(added));
   };
 
-  function bindChangeRequests(b: MainBridge): void {
-    const stored = (changes: Parameters<LocalStore['updateSettings']>[0]) =>
-      localStore.updateSettings(changes, { fromEmpty: true });
+  function bindControllerEvents(b: MainBridge): void {
     teardown.push(
-      b.onModeChangeRequested((mode) => {
-        if (mode === 'dictation' || mode === 'meeting') store.setState({ mode, status: 'idle' });
+      bindCommandCenterSync({
+        store,
+        bridge: b,
+        updateAvailable: () => shell.store.getState().updateInfo !== null,
+        subscribeUpdate: (listener) => shell.store.subscribe(listener),
+        storeSettings: (changes) => localStore.updateSettings(changes, { fromEmpty: true }),
       }),
-      b.onTemplateChangeRequested((activeTemplate) => {
-        store.setState({ activeTemplate });
-        stored({ activeTemplate });
-      }),
-      b.onInputLanguageChangeRequested((inputLanguage) => {
-        store.setState({ inputLanguage });
-        stored({ inputLanguage });
-      }),
-      b.onTranslatorChangeRequested((translatorMode) => {
-        store.setState({ translatorMode });
-        stored({ translatorMode });
-      }),
-      b.onOutputLanguageChangeRequested((outputLanguage) => {
-        store.setState({ outputLanguage });
-        stored({ outputLanguage });
-      }),
-      b.onOfflineChangeRequested((offlineMode) => store.setState({ offlineMode })),
-      b.onOpenSettingsRequested(() => store.setState({ currentView: 'settings' })),
       b.onCorrectionsFound(onCorrectionsFound),
+      b.onPasteNotLanded((text) => markNotInserted(store, text)),
     );
   }
 
@@ -306,8 +243,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
         scheduleUpdateCheck({ ...updateCheck, ownVersion: PACKAGE_VERSION }, (info) => shell.setUpdateInfo(info)),
       );
       if (bridge) {
-        teardown.push(bindStateSync(store, shell, bridge));
-        bindChangeRequests(bridge);
+        bindControllerEvents(bridge);
       }
       void localStore.loadAllMeetings().then((savedMeetings) => store.setState({ savedMeetings }));
       session.start();

@@ -27,8 +27,10 @@ function setUp() {
     input: createSharedInputState(),
     log: () => undefined,
   } as unknown as ControllerContext;
-  installTextInsertion(context);
-  return { platform, router, context, pasted, clipboardText: () => text };
+  const checked: [string, string][] = [];
+  // The landing check runs after the clipboard is back: it records what the clipboard then held.
+  installTextInsertion(context, (pastedText) => checked.push([pastedText, text]));
+  return { platform, router, context, pasted, checked, clipboardText: () => text };
 }
 
 beforeEach(() => void vi.useFakeTimers());
@@ -51,14 +53,24 @@ describe('installTextInsertion', () => {
     expect(context.input.lastPastedText).toBe('Hallo');
   });
 
+  it('starts the landing check once per paste, after the clipboard is restored', async () => {
+    const { router, checked } = setUp();
+    await router.dispatch('main', 'insertText', 'Hallo');
+    await router.dispatch('main', 'insertText', '');
+    expect(checked).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(checked).toEqual([['Hallo', 'vorher']]);
+  });
+
   it.each([
     ['the overlay', 'overlay', 'Hallo'],
     ['a payload that is not text', 'main', 42],
   ])('ignores a request from %s', async (_name, from, payload) => {
-    const { router, pasted, context } = setUp();
+    const { router, pasted, context, checked } = setUp();
     await router.dispatch(from as 'main', 'insertText', payload);
     await vi.runAllTimersAsync();
     expect(pasted).toEqual([]);
+    expect(checked).toEqual([]);
     expect(context.input.lastPasteTimestamp).toBe(0);
   });
 });

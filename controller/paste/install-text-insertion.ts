@@ -3,8 +3,14 @@
 import type { ControllerContext } from '../controller-context';
 import { TextInsertion } from './text-insertion';
 
-/** Prepares the paste and copy helpers and installs the handler of the text insertion request. */
-export function installTextInsertion(context: ControllerContext): TextInsertion {
+/**
+ * Prepares the paste and copy helpers and installs the handler of the text insertion request.
+ * `afterPaste` runs once the clipboard is back, off the hotkey path (the landing check).
+ */
+export function installTextInsertion(
+  context: ControllerContext,
+  afterPaste?: (text: string) => void,
+): TextInsertion {
   const { platform, log } = context;
   platform.ensurePasteHelper();
   platform.ensureCopyHelper();
@@ -17,9 +23,14 @@ export function installTextInsertion(context: ControllerContext): TextInsertion 
   });
   // One-way: the page does not wait for the paste, and a failure never reaches it.
   context.router.on('insertText', (text) => {
-    void insertion.insertText(text).catch((error: unknown) => {
-      log(`[Paste] Paste failed: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    void insertion
+      .insertText(text)
+      .then(() => {
+        if (afterPaste && typeof text === 'string' && text !== '') afterPaste(text);
+      })
+      .catch((error: unknown) => {
+        log(`[Paste] Paste failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
   });
   return insertion;
 }

@@ -1,5 +1,7 @@
 // Operating-system facilities outside the window engine: Windows for users, X11 here.
 
+import type { RunResult } from '../process-runner';
+
 /** The keys the hotkey rules look at; every other key is "other" but still counts as an event. */
 export type HookKey = 'ctrl' | 'shift' | 'alt' | 'escape' | 'other';
 
@@ -94,6 +96,18 @@ export interface MuteShell {
   stop(): void;
 }
 
+/** Reads the text of the field that has the keyboard focus, through a script of its own. */
+export interface FocusedTextReader {
+  /** Names the reader in the log lines ("PowerShell" on Windows). */
+  readonly label: string;
+  /** The first log line of each readback. */
+  readonly startLine: string;
+  /** The shipped script, copied into the user-data folder at every start. */
+  readonly scriptFile: string;
+  /** Runs the script; rejects on a non-zero exit, the time or output limit, or a missing script. */
+  run(limits: { timeoutMs: number; maxOutputBytes: number }): Promise<RunResult>;
+}
+
 export interface Platform {
   readonly name: 'windows' | 'linux';
   /** Starts the global keyboard hook in a process of its own; restarted when that process dies. */
@@ -113,4 +127,5 @@ export interface Platform {
   readonly muteShell: MuteShell;
   /** Plays a sound in a process of its own without waiting for it; never throws. */
   playSoundOnce(file: string): void;
+  readonly focusedText: FocusedTextReader;
 }

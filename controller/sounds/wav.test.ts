@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateWav } from './wav';
@@ -68,14 +68,21 @@ describe('createNotificationSounds', () => {
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('writes the three files into the folder, replacing older copies', () => {
-    createNotificationSounds(folder, () => undefined);
+  it.each([
+    ['older copies of the same sounds', () => createNotificationSounds(folder, () => undefined)],
+    ['older files of other content', () => {
+      for (const name of ['notify-start.wav', 'notify-stop.wav', 'notify-lock.wav']) writeFileSync(join(folder, name), 'alt');
+    }],
+  ])('writes the three files into the folder, replacing %s', (_case, before) => {
+    before();
     const files = createNotificationSounds(folder, () => undefined);
     expect(statSync(files.start).size).toBe(8864);
     expect(statSync(files.stop).size).toBe(8864);
     expect(statSync(files.lock).size).toBe(13274);
     expect(files.start).toBe(join(folder, 'notify-start.wav'));
+    expect(readFileSync(files.start).equals(wavOf(START_SOUND))).toBe(true);
     expect(readFileSync(files.stop).equals(wavOf(STOP_SOUND))).toBe(true);
+    expect(readFileSync(files.lock).equals(wavOf(LOCK_SOUND))).toBe(true);
   });
 
   it('logs a file it cannot write and still names all three', () => {

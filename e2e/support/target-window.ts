@@ -39,14 +39,26 @@ export interface TargetWindow {
   close(): Promise<void>;
 }
 
+export interface TargetOptions {
+  /** The session bus on which the window offers its accessibility tree (AT-SPI), as a desktop's apps do. */
+  accessibilityBus?: string;
+}
+
 /** Opens the target beside the controller's windows and gives its field the focus. */
-export async function openTargetWindow(title: string): Promise<TargetWindow> {
+export async function openTargetWindow(title: string, options: TargetOptions = {}): Promise<TargetWindow> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
+  const bus = options.accessibilityBus;
   const browser = await chromium.launch({
     executablePath,
     headless: false,
-    args: ['--window-position=1300,80', '--window-size=520,320', '--disable-gpu'],
+    args: [
+      '--window-position=1300,80',
+      '--window-size=520,320',
+      '--disable-gpu',
+      ...(bus ? ['--force-renderer-accessibility'] : []),
+    ],
+    ...(bus ? { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus, ACCESSIBILITY_ENABLED: '1' } } : {}),
   });
   const page = await browser.newPage();
   await page.setContent(

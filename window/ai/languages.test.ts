@@ -67,7 +67,10 @@ describe('detectOutputLanguage', () => {
     ['สวัสดีครับ', 'unknown'],
     ['ありがとう', 'ja'],
     ['カタカナ', 'ja'],
-    ['日本語を話します', 'zh'],
+    // Kanji lead, but the kana make it Japanese.
+    ['日本語を話します', 'ja'],
+    ['東京都庁はカメラ', 'ja'],
+    ['我会说中文', 'zh'],
     ['Привет, как дела?', 'ru'],
     ['مرحبا بالعالم', 'ar'],
     ['नमस्ते दुनिया', 'hi'],
@@ -89,7 +92,9 @@ describe('detectOutputLanguage', () => {
 describe('ensureTranslation', () => {
   it.each<[string, string, string, boolean, string | null]>([
     ['hiragana for ja', 'ありがとう', 'ja', true, null],
-    ['kanji for ja', '日本語を話します', 'ja', true, '日本語'],
+    ['kanji with kana for ja', '日本語を話します', 'ja', true, null],
+    ['kanji without kana for ja', '我会说中文', 'ja', true, '日本語'],
+    ['kanji with kana for zh', '日本語を話します', 'zh', true, '中文'],
     ['Cyrillic for ru', 'Привет, как дела?', 'ru', true, null],
     ['Cyrillic for uk', 'Привет, как дела?', 'uk', true, 'Українська'],
     ['Arabic script for fa', 'مرحبا بالعالم', 'fa', true, 'فارسی'],

@@ -1,118 +1,9 @@
 // The language catalogue, the shared language block of the prompts and the script check
 // that tells whether an answer is in the expected writing system.
 
-export interface LanguageOption {
-  value: string;
-  label: string;
-  flag: string;
-}
+import { LANGUAGE_OPTIONS } from '../../common/language-catalogue';
 
-const GLOBE_WITH_MERIDIANS = '\u{1F310}';
-const BLACK_FLAG = '\u{1F3F4}';
-
-/** The two regional-indicator symbols of a two-letter country code. */
-function countryFlag(country: string): string {
-  const base = 0x1f1e6 - 'A'.charCodeAt(0);
-  return String.fromCodePoint(...[...country.toUpperCase()].map((c) => base + c.charCodeAt(0)));
-}
-
-// value, label, flag (a country code, or the emoji itself for the two exceptions)
-const CATALOGUE: readonly (readonly [string, string, string])[] = [
-  ['auto', 'Automatisch', GLOBE_WITH_MERIDIANS],
-  ['de', 'Deutsch', 'DE'],
-  ['en', 'English', 'GB'],
-  ['es', 'Español', 'ES'],
-  ['fr', 'Français', 'FR'],
-  ['it', 'Italiano', 'IT'],
-  ['pt', 'Português', 'PT'],
-  ['nl', 'Nederlands', 'NL'],
-  ['ca', 'Català', 'ES'],
-  ['gl', 'Galego', 'ES'],
-  ['eu', 'Euskara', 'ES'],
-  ['lb', 'Lëtzebuergesch', 'LU'],
-  ['mt', 'Malti', 'MT'],
-  ['cy', 'Cymraeg', BLACK_FLAG],
-  ['ga', 'Gaeilge', 'IE'],
-  ['sv', 'Svenska', 'SE'],
-  ['da', 'Dansk', 'DK'],
-  ['nb', 'Norsk', 'NO'],
-  ['fi', 'Suomi', 'FI'],
-  ['is', 'Íslenska', 'IS'],
-  ['et', 'Eesti', 'EE'],
-  ['lv', 'Latviešu', 'LV'],
-  ['lt', 'Lietuvių', 'LT'],
-  ['pl', 'Polski', 'PL'],
-  ['cs', 'Čeština', 'CZ'],
-  ['sk', 'Slovenčina', 'SK'],
-  ['hu', 'Magyar', 'HU'],
-  ['ro', 'Română', 'RO'],
-  ['bg', 'Български', 'BG'],
-  ['hr', 'Hrvatski', 'HR'],
-  ['sr', 'Српски', 'RS'],
-  ['sl', 'Slovenščina', 'SI'],
-  ['bs', 'Bosanski', 'BA'],
-  ['mk', 'Македонски', 'MK'],
-  ['sq', 'Shqip', 'AL'],
-  ['ru', 'Русский', 'RU'],
-  ['uk', 'Українська', 'UA'],
-  ['tr', 'Türkçe', 'TR'],
-  ['el', 'Ελληνικά', 'GR'],
-  ['ka', 'ქართული', 'GE'],
-  ['hy', 'Հայերեն', 'AM'],
-  ['az', 'Azərbaycan', 'AZ'],
-  ['uz', 'Oʻzbek', 'UZ'],
-  ['kk', 'Қазақ', 'KZ'],
-  ['ky', 'Кыргыз', 'KG'],
-  ['tg', 'Тоҷикӣ', 'TJ'],
-  ['mn', 'Монгол', 'MN'],
-  ['ja', '日本語', 'JP'],
-  ['ko', '한국어', 'KR'],
-  ['zh', '中文', 'CN'],
-  ['th', 'ไทย', 'TH'],
-  ['vi', 'Tiếng Việt', 'VN'],
-  ['id', 'Bahasa Indonesia', 'ID'],
-  ['ms', 'Bahasa Melayu', 'MY'],
-  ['fil', 'Filipino', 'PH'],
-  ['km', 'ខ្មែរ', 'KH'],
-  ['lo', 'ລາວ', 'LA'],
-  ['my', 'မြန်မာ', 'MM'],
-  ['hi', 'हिन्दी', 'IN'],
-  ['bn', 'বাংলা', 'BD'],
-  ['ta', 'தமிழ்', 'IN'],
-  ['te', 'తెలుగు', 'IN'],
-  ['ml', 'മലയാളം', 'IN'],
-  ['kn', 'ಕನ್ನಡ', 'IN'],
-  ['gu', 'ગુજરાતી', 'IN'],
-  ['mr', 'मराठी', 'IN'],
-  ['pa', 'ਪੰਜਾਬੀ', 'IN'],
-  ['si', 'සිංහල', 'LK'],
-  ['ne', 'नेपाली', 'NP'],
-  ['ur', 'اردو', 'PK'],
-  ['ar', 'العربية', 'SA'],
-  ['he', 'עברית', 'IL'],
-  ['fa', 'فارسی', 'IR'],
-  ['sw', 'Kiswahili', 'KE'],
-  ['am', 'አማርኛ', 'ET'],
-  ['ha', 'Hausa', 'NG'],
-  ['yo', 'Yorùbá', 'NG'],
-  ['ig', 'Igbo', 'NG'],
-  ['zu', 'isiZulu', 'ZA'],
-  ['af', 'Afrikaans', 'ZA'],
-  ['ht', 'Kreyòl Ayisyen', 'HT'],
-  ['qu', 'Runasimi', 'PE'],
-];
-
-/** Every language the user can choose, in display order. */
-export const LANGUAGE_OPTIONS: readonly LanguageOption[] = Object.freeze(
-  CATALOGUE.map(([value, label, flag]) =>
-    Object.freeze({ value, label, flag: /^[A-Z]{2}$/.test(flag) ? countryFlag(flag) : flag }),
-  ),
-);
-
-/** How an entry appears in a selection list. */
-export function languageOptionText(option: LanguageOption): string {
-  return `${option.flag} ${option.label}`;
-}
+export { LANGUAGE_OPTIONS, type LanguageOption, languageOptionText } from '../../common/language-catalogue';
 
 /** The only expected languages that the output guard checks for a script of their own. */
 export const NON_LATIN_LANGUAGES: ReadonlySet<string> = new Set(['ko', 'zh', 'ja', 'ru', 'ar', 'hi']);
@@ -225,7 +116,11 @@ export function detectOutputLanguage(text: string | null | undefined): DetectedL
     if (counters[script.name] > counters[top.name]) top = script;
   }
   if (total === 0) return 'unknown';
-  return counters[top.name] / total < TOP_SHARE_MIN ? 'latin' : top.code;
+  if (counters[top.name] / total < TOP_SHARE_MIN) return 'latin';
+  // Kana is written only in Japanese: a text led by kanji that has any kana is Japanese, not
+  // Chinese, or a correct Japanese translation would be sent to be translated once more.
+  if (top.code === 'zh' && counters.hiragana + counters.katakana > 0) return 'ja';
+  return top.code;
 }
 
 /** Whether an answer must go through the translation request once more. */

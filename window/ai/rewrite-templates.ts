@@ -1,6 +1,7 @@
 // The nine rewrite templates: a second AI pass that turns the dictated text into a finished
 // piece of writing, plus the display labels of every template key.
 
+import { COMMAND_CENTER_TEMPLATE_LABELS } from '../../common/template-catalogue';
 import { REWRITE_TEMPLATE_KEYS } from '../data/app-settings';
 
 export const REWRITE_TEMPLATES = REWRITE_TEMPLATE_KEYS;
@@ -190,56 +191,59 @@ export type TemplateKey = (typeof TEMPLATE_KEYS)[number];
 export const TEMPLATE_LABELS: Readonly<Record<TemplateKey, TemplateLabels>> = Object.freeze({
   standard: {
     card: { title: 'Standard', subtitle: 'Grammatikkorrektur' },
-    commandCenter: 'Standard (Korrektur)',
+    commandCenter: COMMAND_CENTER_TEMPLATE_LABELS.standard,
   },
   business: {
     card: { title: 'Business', subtitle: 'Professionell & förmlich' },
     badge: '💼 Stil: Business',
-    commandCenter: 'Business E-Mail',
+    commandCenter: COMMAND_CENTER_TEMPLATE_LABELS.business,
   },
   casual: {
     card: { title: 'Casual', subtitle: 'Locker & natürlich' },
     badge: '💬 Stil: Casual',
-    commandCenter: 'Casual (Locker)',
+    commandCenter: COMMAND_CENTER_TEMPLATE_LABELS.casual,
   },
   technical: {
     card: { title: 'Technisch', subtitle: 'Fachbegriffe beibehalten' },
     badge: '🔧 Stil: Technisch',
-    commandCenter: 'Tech & Code',
+    commandCenter: COMMAND_CENTER_TEMPLATE_LABELS.technical,
   },
   email_pro: {
     card: { title: 'E-Mail Profi', subtitle: 'Versandfertige Geschäfts-E-Mail' },
     badge: '📧 Stil: E-Mail Profi',
-    commandCenter: 'E-Mail (PRO)',
+    commandCenter: COMMAND_CENTER_TEMPLATE_LABELS.email_pro,
   },
   whatsapp_casual: {
     card: { title: 'WhatsApp Casual', subtitle: 'Locker wie im Chat' },
     badge: '💬 Stil: WhatsApp',
-    commandCenter: 'WhatsApp (PRO)',
+    commandCenter: COMMAND_CENTER_TEMPLATE_LABELS.whatsapp_casual,
   },
   summary: {
     card: { title: 'Zusammenfassung', subtitle: 'Kernpunkte auf den Punkt' },
     badge: '📋 Stil: Zusammenfassung',
-    commandCenter: 'Summary (PRO)',
+    commandCenter: COMMAND_CENTER_TEMPLATE_LABELS.summary,
   },
   video_prompt: {
     card: { title: 'Video Prompt', subtitle: 'Perfekt für Sora, Kling & Co.' },
     badge: '🎥 Stil: Video Prompt',
-    commandCenter: 'Video Prompt',
+    commandCenter: COMMAND_CENTER_TEMPLATE_LABELS.video_prompt,
   },
   tech_prompt: {
     card: { title: 'IDE KI-Anweisung', subtitle: 'Für Cursor, Copilot & Co.' },
     badge: '💻 Stil: IDE Prompt',
-    commandCenter: 'Tech Prompt',
+    commandCenter: COMMAND_CENTER_TEMPLATE_LABELS.tech_prompt,
   },
   marketing_pro: {
     card: { title: 'Marketing Text', subtitle: 'Verkaufsstarkes Copywriting' },
     badge: '📈 Stil: Marketing Text',
-    commandCenter: 'Marketing Copy',
+    commandCenter: COMMAND_CENTER_TEMPLATE_LABELS.marketing_pro,
   },
-  prompt_engineer: { badge: '💎 Stil: Master Prompt', commandCenter: 'Master Prompt' },
-  linkedin_post: { badge: '💼 Stil: LinkedIn', commandCenter: 'LinkedIn Post' },
-  flow_text: { badge: '📝 Stil: Blog/Text', commandCenter: 'Blog/Text' },
+  prompt_engineer: {
+    badge: '💎 Stil: Master Prompt',
+    commandCenter: COMMAND_CENTER_TEMPLATE_LABELS.prompt_engineer,
+  },
+  linkedin_post: { badge: '💼 Stil: LinkedIn', commandCenter: COMMAND_CENTER_TEMPLATE_LABELS.linkedin_post },
+  flow_text: { badge: '📝 Stil: Blog/Text', commandCenter: COMMAND_CENTER_TEMPLATE_LABELS.flow_text },
 });
 
 /** A key outside the label table shows this badge. */

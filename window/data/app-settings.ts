@@ -2,18 +2,9 @@
 
 import type { AudioSourceMode, DictationRecordingMode, OverlayPosition } from '../../common/types';
 
-export const DICTATION_STYLE_KEYS = ['standard', 'business', 'casual', 'technical'] as const;
-export const REWRITE_TEMPLATE_KEYS = [
-  'email_pro',
-  'whatsapp_casual',
-  'summary',
-  'video_prompt',
-  'tech_prompt',
-  'marketing_pro',
-  'prompt_engineer',
-  'linkedin_post',
-  'flow_text',
-] as const;
+import { DICTATION_STYLE_KEYS, REWRITE_TEMPLATE_KEYS } from '../../common/template-catalogue';
+
+export { DICTATION_STYLE_KEYS, REWRITE_TEMPLATE_KEYS } from '../../common/template-catalogue';
 
 export type DictationStyleKey = (typeof DICTATION_STYLE_KEYS)[number];
 export type RewriteTemplateKey = (typeof REWRITE_TEMPLATE_KEYS)[number];

@@ -30,6 +30,8 @@ describe('validateEntry', () => {
     [x(100), x(101), x(301), 'Aussprache zu lang (max. 100 Zeichen)'],
     [x(100), x(100), x(301), 'Beschreibung zu lang (max. 300 Zeichen)'],
     [x(100), x(100), x(300), null],
+    // Characters, not UTF-16 units: each emoji is two of those.
+    ['🎙'.repeat(100), '🎤'.repeat(100), '🎧'.repeat(300), null],
   ])('term %#', (term, phonetic, description, message) => {
     const check = () => validateEntry(term, phonetic, description);
     if (message) expect(check).toThrow(message);

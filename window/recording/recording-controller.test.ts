@@ -145,6 +145,7 @@ describe('RecordingController hold dictation', () => {
   it.each([
     ['shorter than 800 ms', 799, 10],
     ['smaller than 3000 bytes', 2000, 1],
+    ['of 2999 bytes', 2999, 1],
   ])('drops a chunk %s without asking the AI model', async (_case, ms, bytesPerMs) => {
     const t = setup();
     FakeRecorder.bytesPerMs = bytesPerMs;
@@ -169,17 +170,22 @@ describe('RecordingController hold dictation', () => {
     expect(gemini.requests).toHaveLength(1);
   });
 
-  it('drops a silent chunk with the silence notice', async () => {
+  it.each([
+    // 5/255 is below the 0.02 threshold, 6/255 just above it.
+    ['drops a silent chunk with the silence notice', 5, 0],
+    ['keeps a quiet chunk just above the speech threshold', 6, 1],
+  ])('%s', async (_case, level, requests) => {
     const t = setup();
+    gemini.enqueue({ text: 'Leise gesprochen.' });
     await settle();
-    t.devices.opened[0]!.stream.level = 5; // 5/255 is below the 0.02 threshold
+    t.devices.opened[0]!.stream.level = level;
     t.controller.emit('dictationStart');
     await settle();
     t.clock.advance(3000);
     t.controller.emit('dictationStop');
     await t.idle();
-    expect(t.state().lastNotice).toBe(SILENCE_NOTICE);
-    expect(gemini.requests).toHaveLength(0);
+    expect(t.state().lastNotice === SILENCE_NOTICE).toBe(requests === 0);
+    expect(gemini.requests).toHaveLength(requests);
   });
 
   it('without a level analysis no chunk is thrown away as silence', async () => {

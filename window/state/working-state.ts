@@ -23,6 +23,8 @@ export interface AudioDeviceEntry {
 export interface DictationHistoryEntry {
   id: string;
   text: string;
+  /** The controller read the field back after the paste and did not find the text. */
+  notInserted?: boolean;
   /** Milliseconds since the epoch when the text was produced. */
   timestamp: number;
 }

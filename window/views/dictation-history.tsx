@@ -1,5 +1,6 @@
 // The dictation history: tick boxes, time, the text editable in place, a copy button per entry.
 
+import { NOT_INSERTED_LABEL } from '../state/insertion-marks';
 import type { DictationHistoryEntry } from './working-port';
 
 export interface DictationHistoryProps {
@@ -45,6 +46,11 @@ export function DictationHistory({
             <label className="history__meta">
               <input type="checkbox" checked={ticked} onChange={() => onToggle(entry.id)} />
               <span className="history__time">{formatEntryTime(entry.timestamp)}</span>
+              {entry.notInserted && (
+                <span className="history__not-inserted" data-testid="not-inserted">
+                  {NOT_INSERTED_LABEL}
+                </span>
+              )}
             </label>
             <div
               // Remounted when the text changes elsewhere, so the edited DOM never disagrees with React.
@@ -62,7 +68,12 @@ export function DictationHistory({
             >
               {entry.text}
             </div>
-            <button type="button" className="history__copy" title="Kopieren" onClick={() => onCopy(entry)}>
+            <button
+              type="button"
+              className={`history__copy${entry.notInserted ? ' history__copy--attention' : ''}`}
+              title="Kopieren"
+              onClick={() => onCopy(entry)}
+            >
               {copiedKey === entry.id ? '✓' : '📋'}
             </button>
           </li>

@@ -9,6 +9,7 @@ import { ErrorDialog } from './error-dialog';
 import { ShellController } from './shell-controller';
 import { BASE } from './testing/working-state-fixture';
 import type { DictationHistoryEntry, WorkingActions, WorkingState } from './working-port';
+import { NOT_INSERTED_NOTICE } from '../state/insertion-marks';
 
 
 // Newest first, as the pipeline keeps it: A was dictated first.
@@ -194,6 +195,7 @@ describe('badges', () => {
     ['Keine Sprache erkannt (Stille).', 'Stille erkannt'],
     ['Aufnahme zu kurz.', 'Zuletzt eingefügt'],
     ['Hallo Welt.', 'Zuletzt eingefügt'],
+    [NOT_INSERTED_NOTICE, 'Nicht eingefügt'],
   ])('notice %s shows the result badge %s', (lastNotice, badge) => {
     setup({ lastNotice });
     expect(screen.getByTestId('result-badge').textContent).toBe(badge);

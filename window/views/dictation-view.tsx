@@ -2,6 +2,7 @@
 // history, learned-word count and toast.
 
 import { styleBadge } from '../ai/rewrite-templates';
+import { NOT_INSERTED_LABEL, NOT_INSERTED_NOTICE } from '../state/insertion-marks';
 import { useStoreState } from '../state/observable-store';
 import { CopyBar } from './copy-bar';
 import { DictationHistory } from './dictation-history';
@@ -18,6 +19,7 @@ export interface DictationViewProps {
 }
 
 export function resultBadge(lastNotice: string): string {
+  if (lastNotice === NOT_INSERTED_NOTICE) return NOT_INSERTED_LABEL;
   return lastNotice === 'Keine Sprache erkannt.' || lastNotice.includes('Stille')
     ? 'Stille erkannt'
     : 'Zuletzt eingefügt';
@@ -53,7 +55,11 @@ export function DictationView({ working, shell, onEditEntry }: DictationViewProp
           Halte Ctrl+Shift gedrückt und sprich. Der Text wird in dein aktives Fenster eingefügt.
         </p>
         {state.lastNotice !== null && (
-          <span className="result-badge" data-testid="result-badge">
+          <span
+            className="result-badge"
+            data-testid="result-badge"
+            title={state.lastNotice === NOT_INSERTED_NOTICE ? NOT_INSERTED_NOTICE : undefined}
+          >
             {resultBadge(state.lastNotice)}
           </span>
         )}

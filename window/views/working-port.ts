@@ -1,35 +1,38 @@
 // What the working screens read and call: the recording controller's state and operations,
 // seen through the names the views use.
 
-import type { AppMode, MeetingRecord, SessionStatus } from '../../common/types';
+import type { MeetingRecord } from '../../common/types';
 import { useSyncExternalStore } from 'react';
 import type { ObservableStore } from '../state/observable-store';
+import type { MainView, WorkingState as ServiceWorkingState } from '../state/working-state';
 
-export type ViewName = 'dictation' | 'meeting' | 'templates' | 'dictionary' | 'settings';
+export type { DictationHistoryEntry } from '../state/working-state';
+export { isMeetingRecording } from '../state/working-state';
 
-export interface DictationHistoryEntry {
-  id: string;
-  text: string;
-  timestamp: number;
-}
+export type ViewName = MainView;
 
-export interface WorkingState {
-  mode: AppMode;
-  status: SessionStatus;
-  currentView: string;
-  activeTemplate: string;
-  translatorMode: boolean;
-  outputLanguage: string;
-  offlineMode: boolean;
-  processingCount: number;
-  lastNotice: string | null;
-  errorMessage: string | null;
-  /** Newest first. */
-  dictationHistory: readonly DictationHistoryEntry[];
-  /** Newest first. */
-  savedMeetings: readonly MeetingRecord[];
-  shownMeeting: MeetingRecord | null;
-}
+/** Lists the views get may not be changed through them. */
+type ReadonlyLists<T> = { readonly [K in keyof T]: T[K] extends (infer E)[] ? readonly E[] : T[K] };
+
+/** The part of the working state the working screens read; declared once, in the state module. */
+export type WorkingState = ReadonlyLists<
+  Pick<
+    ServiceWorkingState,
+    | 'mode'
+    | 'status'
+    | 'currentView'
+    | 'activeTemplate'
+    | 'translatorMode'
+    | 'outputLanguage'
+    | 'offlineMode'
+    | 'processingCount'
+    | 'lastNotice'
+    | 'errorMessage'
+    | 'dictationHistory'
+    | 'savedMeetings'
+    | 'shownMeeting'
+  >
+>;
 
 export interface WorkingActions {
   startRecording(): void;
@@ -57,8 +60,4 @@ export interface WorkingPort {
 
 export function useWorkingState(store: ReadableStore<WorkingState>): WorkingState {
   return useSyncExternalStore(store.subscribe, store.getState);
-}
-
-export function isMeetingRecording(state: Pick<WorkingState, 'mode' | 'status'>): boolean {
-  return state.mode === 'meeting' && state.status === 'recording';
 }

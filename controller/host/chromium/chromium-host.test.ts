@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Route } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { type ChromiumHostState, ChromiumHost, findChromium, PAGE_CSP } from './chromium-host';
-import { portable, servedAddress } from './page-bridge';
+import { portable, servedAddress } from './page-bridge-wire';
 
 function newHost() {
   const root = mkdtempSync(join(tmpdir(), 'quillora-host-'));

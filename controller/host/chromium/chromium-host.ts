@@ -21,7 +21,7 @@ import type {
 import { bridgeInitScript } from './bridge-script';
 import { ChromiumWindow, type OpenedPage, type WindowState } from './chromium-window';
 import { releaseInstanceLock, SECOND_INSTANCE_SIGNAL, takeInstanceLock } from './instance-lock';
-import { LOCAL_MEDIA_PATH, POST_BINDING } from './page-bridge';
+import { LOCAL_MEDIA_PATH, POST_BINDING } from './page-bridge-wire';
 import { X11Clipboard } from './x11-clipboard';
 
 /** The pages' origin: fixed, so that the main window's store survives restarts. */
@@ -299,7 +299,8 @@ export class ChromiumHost implements Host {
     if (!page) return fallback;
     try {
       const [x, y, width, height] = await page.evaluate(() => {
-        const area = screen as Screen & { availLeft?: number; availTop?: number };
+        // Runs in the page; the controller's types know no DOM.
+        const area = (globalThis as unknown as { screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } }).screen;
         return [area.availLeft ?? 0, area.availTop ?? 0, area.availWidth, area.availHeight];
       });
       return width && height ? { x: x ?? 0, y: y ?? 0, width, height } : fallback;

@@ -4,7 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { MessageKey } from '../../../common/messages';
 import type { WindowName } from '../../../common/types';
 import type { CloseEvent, HostWindow, Rect, WindowOptions } from '../host';
-import { RECEIVE_FUNCTION } from './page-bridge';
+import { RECEIVE_FUNCTION } from './page-bridge-wire';
 
 export interface WindowState {
   name: WindowName;

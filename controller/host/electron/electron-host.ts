@@ -7,7 +7,6 @@ import {
   clipboard,
   desktopCapturer,
   dialog,
-  ipcMain,
   Menu,
   nativeImage,
   Notification,
@@ -34,13 +33,15 @@ import type {
 import { buildContentSecurityPolicy, DEV_SERVER_ORIGIN, GOOGLE_CONNECT_SOURCES } from './content-security-policy';
 import { ElectronTray } from './electron-tray';
 import { ElectronWindow } from './electron-window';
-import { identifySender, IpcRouter } from './ipc-router';
+import { identifySender, type IpcMainLike, IpcMainTransport } from './ipc-main-transport';
 import { isOwnPage, isSamePage, isWebAddress, pageAddress, PAGES_SCHEME } from './page-scheme';
 import { localMediaResponse, pageResponse } from './scheme-responses';
 import { applyWindowBehaviour, browserWindowOptions, preloadFile } from './window-options';
 
 export interface ElectronHostOptions {
   paths: HostPaths;
+  /** Electron's ipcMain, handed in by the entry so that raw IPC stays in the transport. */
+  ipc: IpcMainLike;
   /** Folder with the built pages (index.html, overlay.html, command-center.html). */
   pagesDir: string;
   /** Folder with the bundled preloads. */
@@ -70,7 +71,7 @@ export class ElectronHost implements Host {
   readonly clipboard: HostClipboard = electronClipboard;
   private readonly windows = new Map<WindowName, ElectronWindow>();
   private tray: ElectronTray | null = null;
-  private readonly ipc: IpcRouter;
+  private readonly ipc: IpcMainTransport;
   private readonly dev: boolean;
   private readonly log: (msg: string) => void;
   private schemesRegistered = false;
@@ -83,8 +84,8 @@ export class ElectronHost implements Host {
     this.argv = options.argv ?? process.argv;
     this.dev = this.argv.includes('--dev');
     this.log = options.log ?? ((m) => console.log(m));
-    this.ipc = new IpcRouter(
-      ipcMain,
+    this.ipc = new IpcMainTransport(
+      options.ipc,
       (event) => identifySender(event, this.windows.values(), (url) => this.isOwnPage(url)),
       this.log,
     );
@@ -289,7 +290,8 @@ export class ElectronHost implements Host {
       this.log('[ElectronHost] notifications are not supported here');
       return;
     }
-    new Notification({ title, body, ...(this.options.icon ? { icon: this.options.icon } : {}) }).show();
+    // Silent: a learned word is news, not an alarm.
+    new Notification({ title, body, silent: true, ...(this.options.icon ? { icon: this.options.icon } : {}) }).show();
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<number> {

@@ -1,6 +1,6 @@
 // Entry of the controller in Electron (bundled to dist/controller/electron-main.cjs).
 
-import { app, utilityProcess } from 'electron';
+import { app, ipcMain, utilityProcess } from 'electron';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PRODUCT_NAME } from '../../../common/config';
@@ -26,6 +26,7 @@ function main(): void {
 
   const host = new ElectronHost({
     paths: { userData, documents, appRoot, resources },
+    ipc: ipcMain,
     pagesDir: join(appRoot, 'dist', 'pages'),
     preloadDir: controllerDir,
     ...(existsSync(icon) ? { icon } : {}),

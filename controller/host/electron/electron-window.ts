@@ -4,7 +4,7 @@ import type { BrowserWindow, WebContents } from 'electron';
 import type { MessageKey } from '../../../common/messages';
 import type { WindowName } from '../../../common/types';
 import type { CloseEvent, HostWindow, Rect, WindowOptions } from '../host';
-import { eventChannel, type OwnWindow } from './ipc-router';
+import { eventChannel, type OwnWindow } from './ipc-main-transport';
 import { TOP_MOST_LEVEL } from './window-options';
 
 export class ElectronWindow implements HostWindow, OwnWindow {

@@ -4,7 +4,7 @@ import type { ContextBridge } from 'electron';
 import { createBridge } from '../../../common/bridge';
 import { BRIDGE_GLOBAL } from '../../../common/messages';
 import type { WindowName } from '../../../common/types';
-import { createIpcTransport, type IpcRendererLike } from './ipc-transport';
+import { createIpcTransport, type IpcRendererLike } from './ipc-renderer-transport';
 
 export interface PreloadElectron {
   contextBridge: Pick<ContextBridge, 'exposeInMainWorld'>;

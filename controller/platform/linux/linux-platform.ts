@@ -2,16 +2,17 @@
 // through pactl and the sounds through paplay/aplay. A missing tool is logged and degrades to
 // "nothing happens"; it never takes the controller down.
 
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import type { ProcessRunner } from '../../process-runner';
+import { ProcessRunError, type ProcessRunner } from '../../process-runner';
+import { ATSPI_NO_BUS_EXIT_CODE, LINUX_FOCUSED_TEXT_SCRIPT } from '../../scripts/focused-text-script';
 import {
   defaultHookScriptPath,
   nodeHookLauncher,
   startForwardedKeyboardHook,
   type HookProcessLauncher,
 } from '../forwarded-keyboard-hook';
-import type { KeyboardHook, KeyEvent, Platform, SyntheticKey } from '../platform';
+import type { FocusedTextReader, KeyboardHook, KeyEvent, Platform, SyntheticKey } from '../platform';
 import { PactlMuteShell } from './pactl-mute-shell';
 import { playDetached } from './sound-player';
 import { xdotoolKeyName } from './xdotool-keys';
@@ -20,6 +21,8 @@ export interface LinuxPlatformOptions {
   runner: ProcessRunner;
   log: (line: string) => void;
   env?: NodeJS.ProcessEnv;
+  /** Where the focused-text script is copied at every start. */
+  userData?: string;
   hookLauncher?: HookProcessLauncher;
   hookScriptPath?: string;
 }
@@ -72,6 +75,11 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     runPasteHelper: () => xdotool(['key', 'ctrl+v']),
     runCopyHelper: () => xdotool(['key', 'ctrl+c']),
     muteShell,
+    focusedText: atspiFocusedTextReader(
+      runner,
+      join(options.userData ?? '.', LINUX_FOCUSED_TEXT_SCRIPT),
+      env,
+    ),
     playSoundOnce(file: string) {
       playDetached(runner, file, () => {
         if (warnedNoPlayer) return;
@@ -80,6 +88,35 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
           `[AudioMute] No sound player could play ${file} (paplay, aplay); notification sounds stay silent`,
         );
       });
+    },
+  };
+}
+
+/** Debian's interpreter carries the GObject bindings; one of a version manager may not. */
+function systemPython(): string {
+  return existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+}
+
+/** AT-SPI 2 through the shipped script; a missing bus is one plain failure, not a crash. */
+export function atspiFocusedTextReader(
+  runner: ProcessRunner,
+  scriptPath: string,
+  env: NodeJS.ProcessEnv = process.env,
+): FocusedTextReader {
+  return {
+    label: 'AT-SPI',
+    startLine: 'Running AT-SPI accessibility readback...',
+    scriptFile: LINUX_FOCUSED_TEXT_SCRIPT,
+    async run(limits) {
+      if (!existsSync(scriptPath)) throw new Error(`focused-text script missing: ${scriptPath}`);
+      try {
+        return await runner.run(systemPython(), [scriptPath], { ...limits, env });
+      } catch (error) {
+        if (error instanceof ProcessRunError && error.exitCode === ATSPI_NO_BUS_EXIT_CODE) {
+          throw new Error(error.stderr.trim() || 'AT-SPI bus not reachable', { cause: error });
+        }
+        throw error;
+      }
     },
   };
 }

@@ -1,10 +1,12 @@
 // The Windows facilities: Windows Script Host helpers for Ctrl+V/Ctrl+C, the persistent PowerShell
 // mute shell, one-shot PowerShell sound playback, and the hook in a process of its own.
 
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { ProcessRunner } from '../../process-runner';
 import { oneShotSoundArgs } from '../../scripts/audio-mute-shell';
+import { focusedTextPowerShellArgs, WINDOWS_FOCUSED_TEXT_SCRIPT } from '../../scripts/focused-text-script';
 import {
   COPY_HELPER_FILE,
   PASTE_HELPER_FILE,
@@ -19,7 +21,7 @@ import {
   startForwardedKeyboardHook,
   type HookProcessLauncher,
 } from '../forwarded-keyboard-hook';
-import type { KeyboardHook, KeyEvent, Platform, SyntheticKey } from '../platform';
+import type { FocusedTextReader, KeyboardHook, KeyEvent, Platform, SyntheticKey } from '../platform';
 import { PowerShellMuteShell } from './powershell-mute-shell';
 import { UIOHOOK_KEY_CODES } from './uiohook-key-codes';
 
@@ -93,6 +95,7 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
     runPasteHelper: () => runHelper(pasteHelper),
     runCopyHelper: () => runHelper(copyHelper),
     muteShell,
+    focusedText: powerShellFocusedTextReader(runner, join(options.userData, WINDOWS_FOCUSED_TEXT_SCRIPT)),
     playSoundOnce(file: string) {
       try {
         const player = runner.spawn('powershell.exe', oneShotSoundArgs(file), {
@@ -105,6 +108,19 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
       } catch (error) {
         log(`[AudioMute] Could not play ${file}: ${error instanceof Error ? error.message : String(error)}`);
       }
+    },
+  };
+}
+
+/** UI Automation through the shipped script in the user-data folder. */
+export function powerShellFocusedTextReader(runner: ProcessRunner, scriptPath: string): FocusedTextReader {
+  return {
+    label: 'PowerShell',
+    startLine: 'Running PowerShell UI Automation readback...',
+    scriptFile: WINDOWS_FOCUSED_TEXT_SCRIPT,
+    async run(limits) {
+      if (!existsSync(scriptPath)) throw new Error(`focused-text script missing: ${scriptPath}`);
+      return runner.run('powershell.exe', focusedTextPowerShellArgs(scriptPath), limits);
     },
   };
 }

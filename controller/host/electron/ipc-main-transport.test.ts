@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { channelOf, type MainBridge, type OverlayBridge } from '../../../common/messages';
+import { channelOf, type MainBridge, messageDef, type OverlayBridge } from '../../../common/messages';
 import type { WindowName } from '../../../common/types';
-import { MessageRouter } from '../../message-router';
-import { eventChannel, identifySender, type IpcMainLike, IpcRouter, type IpcSenderEvent, REFUSED_MESSAGE } from './ipc-router';
-import type { IpcRendererLike } from './ipc-transport';
+import { INVALID_REQUEST_MESSAGE, MessageRouter } from '../../message-router';
+import { eventChannel, identifySender, type IpcMainLike, IpcMainTransport, type IpcSenderEvent, REFUSED_MESSAGE } from './ipc-main-transport';
+import type { IpcRendererLike } from './ipc-renderer-transport';
 import { isOwnPage } from './page-scheme';
 import { exposeBridge } from './preload-bridge';
 
 type Listener = (event: IpcSenderEvent, payload: unknown) => unknown;
 
-/** Electron's ipcMain, as far as the router uses it. */
+/** Electron's ipcMain, as far as the transport uses it. */
 function fakeIpcMain() {
   const on = new Map<string, Listener>();
   const handle = new Map<string, Listener>();
@@ -46,14 +46,14 @@ function setUp() {
   const windows = (Object.keys(own) as WindowName[]).map((name) => ({ name, contents: own[name] }));
   const logs: string[] = [];
   const router = new MessageRouter((m) => logs.push(m));
-  const ipcRouter = new IpcRouter(
+  const transport = new IpcMainTransport(
     main.ipc,
     (event) => identifySender(event, windows, (url) => isOwnPage(url, false)),
     (m) => logs.push(m),
   );
   // What got past the IPC boundary to the controller.
   const handed: string[] = [];
-  ipcRouter.setHandler((from, key, payload) => {
+  transport.setHandler((from, key, payload) => {
     handed.push(`${from}:${key}`);
     return router.dispatch(from, key, payload);
   });
@@ -155,17 +155,26 @@ describe('IPC between the preloads and the controller', () => {
     expect([reached, handed]).toEqual([[], []]);
   });
 
-  it('refuses a message of another window from one of ours', async () => {
-    const { router, own, handed, rendererOf, settle } = setUp();
+  it('leaves a message of another window from one of ours to the router, which refuses it', async () => {
+    const { router, own, logs, rendererOf, settle } = setUp();
     const reached: string[] = [];
     router.on('insertText', () => void reached.push('insertText'));
     router.on('requestModeChange', () => void reached.push('requestModeChange'));
+    router.handle('getInstalledApps', () => {
+      reached.push('getInstalledApps');
+      return {};
+    });
     const overlay = rendererOf(own.overlay, own.overlay.mainFrame);
     overlay.send(channelOf('insertText'), 'x');
     overlay.send(channelOf('requestModeChange'), 'meeting');
-    await expect(overlay.invoke(channelOf('getInstalledApps'))).resolves.toEqual({ ok: false, error: REFUSED_MESSAGE });
+    await expect(overlay.invoke(channelOf('getInstalledApps'))).resolves.toEqual({
+      ok: true,
+      value: messageDef('getInstalledApps').fallback?.(INVALID_REQUEST_MESSAGE),
+    });
     await settle();
-    expect([reached, handed]).toEqual([[], []]);
+    expect(reached).toEqual([]);
+    expect(logs.filter((line) => line.startsWith('[Router] refused'))).toHaveLength(3);
+    expect(logs.filter((line) => line.startsWith('[IPC]'))).toEqual([]);
   });
 
   it.each([
@@ -174,18 +183,18 @@ describe('IPC between the preloads and the controller', () => {
     ['transcribeLocally', { audioBase64: 7, language: 'de' }, { ok: true, value: { success: false, error: 'Ungültige Anfrage.' } }],
     ['browserSignIn', {}, { ok: false, error: 'Ungültige Anfrage.' }],
   ] as const)('answers %s with a bad payload without calling its handler', async (key, payload, reply) => {
-    const { router, own, handed, rendererOf } = setUp();
+    const { router, own, rendererOf } = setUp();
     let called = false;
     router.handle(key, (() => {
       called = true;
     }) as never);
     const ipc = rendererOf(own.main, own.main.mainFrame);
     await expect(ipc.invoke(channelOf(key), payload)).resolves.toEqual(reply);
-    expect([called, handed]).toEqual([false, []]);
+    expect(called).toBe(false);
   });
 
   it('drops one-way messages with a bad payload', async () => {
-    const { router, own, handed, rendererOf, settle } = setUp();
+    const { router, own, rendererOf, settle } = setUp();
     const reached: unknown[] = [];
     router.on('meetingState', (running) => void reached.push(running));
     router.on('requestTranslatorChange', (on) => void reached.push(on));
@@ -194,6 +203,5 @@ describe('IPC between the preloads and the controller', () => {
     rendererOf(own.main, own.main.mainFrame).send(channelOf('meetingState'), true);
     await settle();
     expect(reached).toEqual([true]);
-    expect(handed).toEqual(['main:meetingState']);
   });
 });

@@ -1,6 +1,7 @@
-// The controller's end of the IPC: exactly the channels of the message table, every message
-// checked against our own windows and its payload against the table's guard before it reaches
-// the handler. Raw ipcMain use stays in here.
+// The controller's end of the IPC: one channel per request of the message table, and the
+// sender check. A message from anything but the main frame of one of our windows showing our
+// page is refused here; whether that window may send it and whether its payload is well formed
+// is the message router's decision, the same under every host. Raw ipcMain use stays in here.
 
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent } from 'electron';
 import { channelOf, MESSAGES, type MessageKey, messageDef } from '../../../common/messages';
@@ -9,7 +10,6 @@ import type { IncomingMessage } from '../host';
 import type { IpcReply } from './ipc-reply';
 
 export const REFUSED_MESSAGE = 'Nachricht abgelehnt.';
-export const INVALID_PAYLOAD_MESSAGE = 'Ungültige Anfrage.';
 
 export interface SenderFrame {
   readonly url: string;
@@ -65,7 +65,7 @@ export function eventChannel(window: WindowName, key: MessageKey): string | unde
 
 export type IpcMainLike = Pick<IpcMain, 'on' | 'handle'>;
 
-export class IpcRouter {
+export class IpcMainTransport {
   private handler: IncomingMessage | null = null;
   private installed = false;
 
@@ -90,53 +90,33 @@ export class IpcRouter {
     }
   }
 
-  private accept(key: MessageKey, event: IpcSenderEvent): WindowName | undefined {
+  private sender(key: MessageKey, event: IpcSenderEvent): WindowName | undefined {
     const from = this.identify(event);
-    if (!from) {
-      this.log(`[IPC] refused ${channelOf(key)} from an unknown sender (${event.senderFrame?.url ?? 'no frame'})`);
-      return undefined;
-    }
-    if (!messageDef(key).windows.includes(from)) {
-      this.log(`[IPC] refused ${channelOf(key)} from window ${from}, which may not send it`);
-      return undefined;
-    }
+    if (!from) this.log(`[IPC] refused ${channelOf(key)} from an unknown sender (${event.senderFrame?.url ?? 'no frame'})`);
     return from;
   }
 
-  private validPayload(key: MessageKey, from: WindowName, payload: unknown): boolean {
-    if (messageDef(key).payload(payload)) return true;
-    this.log(`[IPC] dropped ${channelOf(key)} from window ${from}: invalid payload`);
-    return false;
-  }
-
   private onSend(key: MessageKey, event: IpcSenderEvent, payload: unknown): void {
-    const from = this.accept(key, event);
+    const from = this.sender(key, event);
     const handler = this.handler;
-    if (!from || !handler || !this.validPayload(key, from, payload)) return;
+    if (!from || !handler) return;
     Promise.resolve()
       .then(() => handler(from, key, payload))
       .catch((error: unknown) => this.log(`[IPC] ${key} failed: ${messageOf(error)}`));
   }
 
   private async onInvoke(key: MessageKey, event: IpcSenderEvent, payload: unknown): Promise<IpcReply> {
-    const from = this.accept(key, event);
+    const from = this.sender(key, event);
     const handler = this.handler;
     // A stranger learns nothing, not even the shape of a failure record.
     if (!from || !handler) return { ok: false, error: REFUSED_MESSAGE };
-    if (!this.validPayload(key, from, payload)) return this.failure(key, INVALID_PAYLOAD_MESSAGE);
     try {
       return { ok: true, value: await handler(from, key, payload) };
     } catch (error) {
-      this.log(`[IPC] ${key} failed: ${messageOf(error)}`);
-      return this.failure(key, messageOf(error));
+      // Only requests whose contract fails on the window's side get here; the router answers
+      // every other failure with its record.
+      return { ok: false, error: messageOf(error) };
     }
-  }
-
-  /** Requests whose contract says so fail on the window's side; the rest answer their record. */
-  private failure(key: MessageKey, error: string): IpcReply {
-    const def = messageDef(key);
-    if (def.rejects || !def.fallback) return { ok: false, error };
-    return { ok: true, value: def.fallback(error) };
   }
 }
 

@@ -1,0 +1,127 @@
+// Auto-learning from end to end on X11: a dictation pasted into another application, one word
+// changed there with real key strokes, and the next dictation learns it through the field read
+// back over the accessibility bus; a target that ignores the paste gets its entry marked.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
+import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
+import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { type SessionBus, startSessionBus } from './support/session-bus';
+import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';
+
+const TARGET_TITLE = 'Quillora auto-learning target';
+const SPOKEN = 'Wir treffen Herrn Maier morgen.';
+const PASTED = 'Wir treffen Herrn Maier morgen.';
+const LEARNED_TITLE = '📖 Quillora — Wort gelernt';
+
+let work: string;
+let speechMs: number;
+let bus: SessionBus;
+let gemini: FakeGemini;
+let app: DesktopApp;
+let main: Page;
+let target: TargetWindow;
+
+async function dictate(): Promise<void> {
+  target.focus();
+  xdotool('keydown', 'ctrl', 'shift');
+  await sleep(speechMs + 500);
+  xdotool('keyup', 'ctrl', 'shift');
+}
+
+const field = () => target.page.inputValue('#field');
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'quillora-autolearn-desktop-'));
+  const speechFile = join(work, 'speech.wav');
+  execFileSync('espeak-ng', ['-v', 'de', '-w', speechFile, SPOKEN]);
+  speechMs = Math.round(((statSync(speechFile).size - 44) / 2 / 22050) * 1000);
+  bus = await startSessionBus();
+  gemini = await startFakeGemini();
+  app = await startDesktopApp({
+    env: {
+      QUILLORA_ACCOUNT: 'local',
+      QUILLORA_LOCAL_GEMINI_KEY: 'desktop-test-key',
+      QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
+      QUILLORA_FAKE_AUDIO: speechFile,
+      DBUS_SESSION_BUS_ADDRESS: bus.address,
+    },
+  });
+  await app.waitForLog('[Hotkeys] Keyboard hook started');
+  main = await app.page('main');
+  await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
+  await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
+  target = await openTargetWindow(TARGET_TITLE, { accessibilityBus: bus.address });
+});
+
+afterAll(async () => {
+  await target?.close();
+  await app?.stop();
+  await gemini?.close();
+  bus?.stop();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('auto-learning on the desktop', () => {
+  it('learns a word corrected in the other application at the next dictation', async () => {
+    gemini.setResponder(() => ({ text: PASTED }));
+    await dictate();
+    await waitFor(field, (v) => v === PASTED, 'target field');
+    // The paste's last step read the field back and found the text.
+    await app.waitForLog('[AutoLearn] Paste verified: the text is in the focused field');
+
+    // The user corrects the name by hand: select all, type the sentence again.
+    target.focus();
+    xdotool('key', '--clearmodifiers', 'ctrl+a');
+    xdotool('type', '--delay', '20', 'Wir treffen Herrn Meier morgen.');
+    await waitFor(field, (v) => v === 'Wir treffen Herrn Meier morgen.', 'corrected field');
+
+    gemini.setResponder(() => ({ text: 'Bis dann.' }));
+    await dictate();
+    await app.waitForLog('[AutoLearn] Correction found: Maier → Meier');
+    await app.waitForLog('[AutoLearn] ✓ Sending 1 corrections to renderer');
+
+    const dictionary = await waitFor(
+      () => main.evaluate(() => localStorage.getItem('quillora_dictionary_v1') ?? '[]'),
+      (raw) => raw.includes('Meier'),
+      'dictionary',
+    );
+    expect(JSON.parse(dictionary)).toContainEqual(
+      expect.objectContaining({ term: 'Meier', phonetic: 'Maier', description: 'Auto-gelernt (extern)' }),
+    );
+    const state = await app.waitForState((s) => s.notifications.some((n) => n.title === LEARNED_TITLE));
+    expect(state.notifications).toContainEqual({ title: LEARNED_TITLE, body: 'Meier' });
+    await main.getByText('✓ "Meier" gelernt').waitFor();
+    await waitFor(field, (v) => v.endsWith('Bis dann.'), 'second paste');
+    // The second paste is read back too before the next test changes the field.
+    await waitFor(
+      () => app.lines().filter((line) => line.includes('[AutoLearn] Paste verified')).length,
+      (count) => count === 2,
+      'second verification',
+    );
+  });
+
+  it('marks the history entry of a paste the target ignored', async () => {
+    await target.page.evaluate(() => {
+      const area = document.querySelector('textarea')!;
+      area.value = 'Notizen:';
+      area.addEventListener('paste', (event) => event.preventDefault());
+    });
+    gemini.setResponder(() => ({ text: 'Dieser Text kommt nie an.' }));
+    await dictate();
+    await app.waitForLog('[AutoLearn] Paste not found in the focused field: Dieser Text kommt nie an.');
+    expect(await field()).toBe('Notizen:');
+
+    const entry = main.getByTestId('history-entry').filter({ hasText: 'Dieser Text kommt nie an.' });
+    await entry.getByTestId('not-inserted').waitFor();
+    expect(await entry.getByTestId('not-inserted').textContent()).toBe('Nicht eingefügt');
+    expect(await main.getByTestId('result-badge').textContent()).toBe('Nicht eingefügt');
+    // The entry the earlier test pasted stays unmarked.
+    const earlier = main.getByTestId('history-entry').filter({ hasText: 'Bis dann.' });
+    expect(await earlier.getByTestId('not-inserted').count()).toBe(0);
+  });
+});
