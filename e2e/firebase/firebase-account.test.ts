@@ -143,17 +143,30 @@ describe('FirebaseAccount against the emulators', () => {
     await vi.waitFor(() => expect(screen(second)).toBe('working'));
   });
 
-  it.each([
-    ['function unreachable', { functionsEmulator: CLOSED }, '[Auth] Failed to fetch secure config:'],
-  ])('the key fetch failing (%s) keeps the login screen although a user is signed in', async (_name, overrides, logged) => {
+  it('the function unreachable keeps the login screen although a user is signed in', async () => {
     quiet();
     newUser();
-    const { services } = start({ config: overrides });
+    const { services } = start({ config: { functionsEmulator: CLOSED } });
     await vi.waitFor(() => expect(screen(services)).toBe('login'));
     await services.session.signInWithGoogle();
     expect(services.session.store.getState().currentUser).not.toBeNull();
     expect(screen(services)).toBe('login');
-    expect(console.error).toHaveBeenCalledWith(logged, expect.anything());
+    expect(console.error).toHaveBeenCalledWith('[Auth] Failed to fetch secure config:', expect.anything());
+  });
+
+  it('signing in again as the same user after a failed key fetch repeats the whole sequence', async () => {
+    quiet();
+    newUser();
+    const { services, account } = start();
+    await vi.waitFor(() => expect(screen(services)).toBe('login'));
+    const fetchKey = vi.spyOn(account, 'getClientConfig').mockRejectedValueOnce(new Error('offline'));
+    const first = await services.session.signInWithGoogle();
+    expect(screen(services)).toBe('login');
+
+    const again = await services.session.signInWithGoogle();
+    expect(again.uid).toBe(first.uid);
+    expect(fetchKey).toHaveBeenCalledTimes(2);
+    expect(screen(services)).toBe('terms');
   });
 
   it.each([

@@ -70,6 +70,12 @@ export class AuthSession {
   async signInWithGoogle(): Promise<AccountUser> {
     const since = this.#report;
     const user = await this.#deps.account.signInWithGoogle();
+    // Firebase reports only a change of user: signing in again as the user who is already
+    // there (stuck on the login screen without a key) must still repeat the whole sequence.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.#report === since && this.store.getState().currentUser?.uid === user.uid) {
+      void this.#handleReport(user);
+    }
     await new Promise<void>((resolve) => {
       const check = () => {
         const { report, uid } = this.#finished;
