@@ -108,6 +108,9 @@ export async function startFirebaseEmulators(options = {}) {
     [cli, 'emulators:start', '--only', 'auth,firestore,functions', '--project', projectId, '--config', configFile],
     { cwd: CLOUD_DIR, env: offlineEnv(), stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
+  // Java and the function workers must not outlive a test run that ends abruptly.
+  const onExit = () => killGroup(child);
+  process.once('exit', onExit);
   const output = [];
   const ready = new Promise((resolve, reject) => {
     const onData = (chunk) => {
@@ -166,6 +169,7 @@ export async function startFirebaseEmulators(options = {}) {
       const forced = setTimeout(() => killGroup(child), 15_000);
       await exited;
       clearTimeout(forced);
+      process.off('exit', onExit);
       rmSync(configFile, { force: true });
     },
   };
