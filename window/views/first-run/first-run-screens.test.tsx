@@ -84,11 +84,17 @@ describe('TermsScreen', () => {
 describe('OnboardingScreen', () => {
   const actions = () => ({ complete: vi.fn(), chooseLanguage: vi.fn(), chooseStyle: vi.fn() });
 
-  it('skipping on the first step completes 400 ms later', () => {
+  it.each([
+    ['"Überspringen" on the first step', () => screen.getByRole('button', { name: 'Überspringen' })],
+    ['a click on the dimmed area', () => screen.getByTestId('onboarding')],
+  ])('%s completes 400 ms later', (_name, target) => {
     vi.useFakeTimers();
     const a = actions();
     render(<OnboardingScreen actions={a} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Überspringen' }));
+    fireEvent.click(screen.getByRole('dialog'));
+    act(() => vi.advanceTimersByTime(COMPLETE_DELAY_MS));
+    expect(a.complete).not.toHaveBeenCalled();
+    fireEvent.click(target());
     act(() => vi.advanceTimersByTime(COMPLETE_DELAY_MS - 1));
     expect(a.complete).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));
