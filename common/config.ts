@@ -25,3 +25,7 @@ export const FUNCTIONS_REGION = 'europe-west1';
 
 /** The maker's web site with the terms of use (/agb) and the privacy page (/datenschutz). */
 export const TERMS_SITE_URL = 'https://quillora.app';
+/** Where the local speech model is downloaded from: the public whisper.cpp model repository. */
+export const MODEL_DOWNLOAD_URL = 'https://huggingface.co/ggerganov/whisper.cpp/resolve/main/ggml-small.bin';
+/** The SHA-1 that whisper.cpp publishes for ggml-small.bin. */
+export const MODEL_DOWNLOAD_SHA1 = '55356645c2b361a969dfd0ef2c5a50d530afd8d5';

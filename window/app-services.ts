@@ -19,6 +19,8 @@ import { RecordingController } from './recording/recording-controller';
 import { createObservableStore, type ObservableStore } from './state/observable-store';
 import { bindCommandCenterSync } from './state/command-center-sync';
 import { markNotInserted } from './state/insertion-marks';
+import { ModelDownloader } from './state/model-download';
+import { toggleOfflineMode } from './state/offline-switch';
 import { restoreWorkingSettings } from './state/restore-settings';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
 import { version as PACKAGE_VERSION } from '../package.json';
@@ -46,6 +48,10 @@ export interface AppServices {
   recording: RecordingController;
   shell: ShellController;
   working: WorkingPort;
+  /** The local model's check, download and download state. */
+  models: ModelDownloader;
+  /** The settings screen's offline switch (prepares or releases local transcription first). */
+  toggleOfflineMode(): Promise<void>;
   learnFromEdit(entry: DictationHistoryEntry, newText: string): void;
   /** Present when the controller can open the meetings folder. */
   openMeetingsFolder?: () => void;
@@ -164,6 +170,19 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   };
 
   const teardown: (() => void)[] = [];
+  const models = new ModelDownloader({ bridge: bridgeOf });
+
+  /** The model check runs once the signed-in user's profile is there; every change is passed on. */
+  function bindModelCheck(): () => void {
+    let profile = session.store.getState().currentProfile;
+    if (profile) models.onProfile(profile);
+    return session.store.subscribe(() => {
+      const next = session.store.getState().currentProfile;
+      if (next === profile) return;
+      profile = next;
+      models.onProfile(next);
+    });
+  }
 
   const onCorrectionsFound = (corrections: Correction[]) => {
     let added: string[] = [];
@@ -216,6 +235,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     recording,
     shell,
     working: { store, actions },
+    models,
+    toggleOfflineMode: () =>
+      toggleOfflineMode({ store, bridge: bridgeOf, showMessageBox: (message) => globalThis.alert?.(message) }),
     learnFromEdit: (entry, newText) => shell.learnFromEdit(entry, newText),
     ...(typeof bridge?.showMeetingsFolder === 'function'
       ? { openMeetingsFolder: () => localStore.openMeetingsFolder() }
@@ -242,6 +264,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       teardown.push(
         scheduleUpdateCheck({ ...updateCheck, ownVersion: PACKAGE_VERSION }, (info) => shell.setUpdateInfo(info)),
       );
+      teardown.push(models.start(), bindModelCheck());
       if (bridge) {
         bindControllerEvents(bridge);
       }
@@ -250,6 +273,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     dispose() {
       for (const undo of teardown.splice(0)) undo();
+      models.dispose();
       session.stop();
       if (account instanceof FirebaseAccount) void account.dispose();
       recording.dispose();

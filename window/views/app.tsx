@@ -6,12 +6,16 @@ import { LoginScreen } from './first-run/login-screen';
 import { OnboardingScreen } from './first-run/onboarding-screen';
 import { TermsScreen } from './first-run/terms-screen';
 import { MainShell } from './main-shell';
+import { ModelDownloadNotices } from './model-download-notices';
+import { OfflineSettingsSection } from './offline-settings-section';
 import { screenFor } from './screen-order';
 
 export function App({ services }: { services: AppServices }) {
   const auth = useStoreState(services.session.store, (s) => s);
   const showOnboarding = useStoreState(services.onboarding, (s) => s.showOnboarding);
   const updateAvailable = useStoreState(services.shell.store, (s) => s.updateInfo !== null);
+  const offlineMode = useStoreState(services.store, (s) => s.offlineMode);
+  const desktop = typeof services.bridge?.prepareLocalEngine === 'function';
   const screen = screenFor(auth, showOnboarding);
 
   if (screen === 'loading') {
@@ -38,7 +42,18 @@ export function App({ services }: { services: AppServices }) {
         onEditEntry={services.learnFromEdit}
         onOpenMeetingsFolder={services.openMeetingsFolder}
         onLogout={() => void services.logout()}
+        offlineSection={
+          desktop ? (
+            <OfflineSettingsSection
+              models={services.models.store}
+              offlineMode={offlineMode}
+              onToggle={() => void services.toggleOfflineMode()}
+              onDownload={() => void services.models.downloadNow()}
+            />
+          ) : undefined
+        }
       />
+      <ModelDownloadNotices store={services.models.store} />
       {screen === 'onboarding' && <OnboardingScreen actions={services.onboardingActions} />}
     </>
   );

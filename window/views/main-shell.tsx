@@ -29,6 +29,8 @@ export interface MainShellProps {
   onEditEntry: (entry: DictationHistoryEntry, newText: string) => void;
   onOpenMeetingsFolder?: () => void;
   onLogout: () => void;
+  /** The offline section that the settings view shows while the rest of it is not built. */
+  offlineSection?: React.ReactNode;
 }
 
 type ContentKind =
@@ -101,6 +103,7 @@ export function MainShell(props: MainShellProps) {
           {content !== 'dictation' && content !== null && (
             <PlaceholderView title={PLACEHOLDER_TITLES[content]} />
           )}
+          {content === 'settings' && props.offlineSection}
         </ErrorBoundary>
       </main>
       <ErrorDialog message={state.errorMessage} onClose={working.actions.clearError} />
