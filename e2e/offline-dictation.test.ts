@@ -55,6 +55,9 @@ beforeAll(async () => {
   main.on('console', (m) => void pageLines.push(m.text()));
   await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
+  // A fresh profile is a first run: the onboarding comes first, and a new user skips it.
+  await main.getByRole('button', { name: 'Überspringen' }).click();
+  await main.getByTestId('onboarding').waitFor({ state: 'detached' });
   target = await openTargetWindow('Quillora offline target');
 });
 
