@@ -25,7 +25,9 @@ export const SYSTEM_PROGRAMS = {
   // The Firestore emulator runs on Java; the launcher jar is made with the JDK's jar tool.
   java: 'openjdk-17-jre-headless',
   jar: 'openjdk-17-jdk-headless',
-  // The focused-text reader talks to the accessibility bus of the desktop session.
+  // The Chromium host's desktop mode: the opener of addresses and folders; its tests' private
+  // session bus, which the focused-text reader's accessibility bus uses too.
+  'xdg-open': 'xdg-utils',
   'dbus-daemon': 'dbus-daemon',
   // whisper-cli of the offline mode is built from source when the machine has none.
   cmake: 'cmake',
