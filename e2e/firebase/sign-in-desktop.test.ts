@@ -1,8 +1,9 @@
 // A new user from the door to the first dictation: `npm start`'s controller on the Chromium host
-// with the cloud account on the Firebase emulators, the sign-in in a real browser window that
-// follows the test authorization server's redirect, the terms, the onboarding, and a dictation
-// that reaches the fake Gemini server with the key the function handed out. Then a start with
-// the kept session goes straight to work.
+// in its desktop mode with the cloud account on the Firebase emulators; the sign-in address goes
+// to the desktop's opener (a stand-in on PATH) and into a real browser window that follows the
+// test authorization server's redirect; then the terms, the onboarding, and a dictation that
+// reaches the fake Gemini server with the key the function handed out. Then a start with the
+// kept session goes straight to work.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -12,8 +13,10 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PAGE_ORIGIN } from '../../controller/host/chromium/chromium-host';
 import { type FakeGemini, startFakeGemini } from '../fakes/fake-gemini-server';
+import { createDesktopOpener, type DesktopOpener } from '../fakes/desktop-opener';
 import { type FakeOAuthServer, startFakeOAuthServer } from '../fakes/fake-oauth-server';
 import { type DesktopApp, startDesktopApp } from '../support/desktop-app';
+import { type DesktopBus, startDesktopBus } from '../support/desktop-bus';
 import { sleep } from '../support/target-window';
 
 const emulators = inject('firebaseEmulators');
@@ -26,6 +29,8 @@ let speechMs: number;
 let gemini: FakeGemini;
 let oauth: FakeOAuthServer;
 let browser: Browser;
+let bus: DesktopBus;
+let opener: DesktopOpener;
 let app: DesktopApp | undefined;
 
 /** The user's system browser: a Chromium of the test's own that reaches nothing outside loopback. */
@@ -39,6 +44,9 @@ async function systemBrowser(): Promise<Browser> {
 
 function appEnv(): Record<string, string | undefined> {
   return {
+    ...bus.env,
+    QUILLORA_HOST_MODE: 'desktop',
+    PATH: opener.path,
     QUILLORA_ACCOUNT: undefined,
     ...emulators && {
       QUILLORA_FIREBASE_PROJECT: emulators.projectId,
@@ -73,11 +81,15 @@ beforeAll(async () => {
   oauth = await startFakeOAuthServer();
   oauth.user = { sub: `desktop-${Date.now()}`, email: 'neu@example.com', name: 'Neue Nutzerin' };
   browser = await systemBrowser();
+  bus = await startDesktopBus();
+  opener = createDesktopOpener();
 });
 
 afterAll(async () => {
   await app?.stop();
   await browser?.close();
+  await bus?.stop();
+  opener?.remove();
   await oauth?.close();
   await gemini?.close();
   if (work) rmSync(work, { recursive: true, force: true });
@@ -93,9 +105,8 @@ describe('sign-in of a new user on the desktop', () => {
     await signIn.click();
     await main.getByRole('button', { name: /Anmeldung\.\.\./ }).waitFor();
 
-    // The controller hands the authorization address to the desktop; the browser follows it.
-    const state = await app.waitForState((s) => s.openedAddresses.some((a) => a.startsWith(oauth.authUrl)), 20_000);
-    const address = state.openedAddresses.find((a) => a.startsWith(oauth.authUrl))!;
+    // The controller hands the authorization address to the desktop's opener; the browser follows it.
+    const address = await opener.waitForAddress((a) => a.startsWith(oauth.authUrl));
     const tab = await browser.newPage();
     await tab.goto(address);
     await tab.getByText('✅ Login erfolgreich!').waitFor();
