@@ -25,6 +25,7 @@ export const SYSTEM_PROGRAMS = {
   // The Firestore emulator runs on Java; the launcher jar is made with the JDK's jar tool.
   java: 'openjdk-17-jre-headless',
   jar: 'openjdk-17-jdk-headless',
+  pkill: 'procps',
   // The Chromium host's desktop mode: the opener of addresses and folders; its tests' private
   // session bus, which the focused-text reader's accessibility bus uses too.
   'xdg-open': 'xdg-utils',

@@ -15,6 +15,7 @@ import { LocalStore } from './data/local-store';
 import { MemoryStorage } from './data/memory-storage';
 import type { KeyValueStorage } from './data/storage-keys';
 import { AudioService } from './recording/audio-service';
+import { ActionFlow } from './recording/action-flow';
 import { DictationPipeline } from './recording/dictation-pipeline';
 import { RecordingController } from './recording/recording-controller';
 import { createObservableStore, type ObservableStore } from './state/observable-store';
@@ -47,6 +48,8 @@ export interface AppServices {
   };
   store: WorkingStore;
   recording: RecordingController;
+  /** Action mode: the spoken command, its plan and the panel's progress. */
+  actionFlow: ActionFlow;
   shell: ShellController;
   working: WorkingPort;
   /** The local model's check, download and download state. */
@@ -135,6 +138,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     bridge: bridgeOf,
     offlineFlag: localStore,
   });
+
+  const actionFlow = new ActionFlow({ working: store, audio, ai: gemini, bridge: bridgeOf });
 
   const shell = new ShellController({
     writeClipboard: options.writeClipboard ?? ((text) => globalThis.navigator.clipboard.writeText(text)),
@@ -238,6 +243,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     store,
     recording,
+    actionFlow,
     shell,
     working: { store, actions },
     models,
@@ -262,6 +268,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     start() {
       recording.start();
+      actionFlow.start();
       // A configured update address (tests, staging) replaces the product's update host.
       const updateCheck = config.updateUrl
         ? { manifestUrl: config.updateUrl }
@@ -282,6 +289,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       session.stop();
       if (account instanceof FirebaseAccount) void account.dispose();
       recording.dispose();
+      actionFlow.dispose();
       shell.dispose();
     },
   };

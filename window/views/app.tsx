@@ -5,6 +5,7 @@ import type { AppServices } from '../app-services';
 import { LoginScreen } from './first-run/login-screen';
 import { OnboardingScreen } from './first-run/onboarding-screen';
 import { TermsScreen } from './first-run/terms-screen';
+import { ActionPanel } from './action-panel';
 import { MainShell } from './main-shell';
 import { ModelDownloadNotices } from './model-download-notices';
 import { OfflineSettingsSection } from './offline-settings-section';
@@ -54,6 +55,7 @@ export function App({ services }: { services: AppServices }) {
         }
       />
       <ModelDownloadNotices store={services.models.store} />
+      <ActionPanel store={services.actionFlow.store} />
       {screen === 'onboarding' && <OnboardingScreen actions={services.onboardingActions} />}
     </>
   );
