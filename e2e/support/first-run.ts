@@ -10,3 +10,11 @@ export async function skipOnboarding(main: Page, timeoutMs = 30_000): Promise<vo
   await main.getByRole('button', { name: 'Überspringen' }).click({ timeout: timeoutMs });
   await main.getByTestId('onboarding').waitFor({ state: 'detached', timeout: timeoutMs });
 }
+
+/**
+ * For a start on folders of an earlier run, where the onboarding shows only if that run did not
+ * finish it: call once the working screens are there (the onboarding comes with them).
+ */
+export async function skipOnboardingIfShown(main: Page): Promise<void> {
+  if ((await main.getByTestId('onboarding').count()) > 0) await skipOnboarding(main);
+}
