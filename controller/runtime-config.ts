@@ -15,6 +15,7 @@ export function readRuntimeConfig(env: NodeJS.ProcessEnv): RuntimeConfig {
     ['authEmulator', 'QUILLORA_AUTH_EMULATOR'],
     ['firestoreEmulator', 'QUILLORA_FIRESTORE_EMULATOR'],
     ['functionsEmulator', 'QUILLORA_FUNCTIONS_EMULATOR'],
+    ['meetingChunkMs', 'QUILLORA_MEETING_CHUNK_MS'],
   ];
   for (const [field, name] of optional) {
     const value = env[name];

@@ -17,7 +17,9 @@ import type { KeyValueStorage } from './data/storage-keys';
 import { AudioService } from './recording/audio-service';
 import { ActionFlow } from './recording/action-flow';
 import { DictationPipeline } from './recording/dictation-pipeline';
+import { BridgeRecoverySink } from './recording/bridge-recovery-sink';
 import { LockModeJournaling } from './recording/lock-mode-journal';
+import { MeetingRecorder } from './recording/meeting-recorder';
 import { RecordingController, type RecorderLike } from './recording/recording-controller';
 import { createObservableStore, type ObservableStore } from './state/observable-store';
 import { bindCommandCenterSync } from './state/command-center-sync';
@@ -29,6 +31,7 @@ import { createWorkingStore, updateHistoryText, type WorkingStore } from './stat
 import { version as PACKAGE_VERSION } from '../package.json';
 import { ShellController } from './views/shell-controller';
 import { scheduleUpdateCheck } from './views/update-check';
+import type { MeetingActions } from './views/meeting-port';
 import type { DictationHistoryEntry, ViewName, WorkingActions, WorkingPort } from './views/working-port';
 
 export interface AppServices {
@@ -49,10 +52,12 @@ export interface AppServices {
   };
   store: WorkingStore;
   recording: RecordingController;
+  meetings: MeetingRecorder;
   /** Action mode: the spoken command, its plan and the panel's progress. */
   actionFlow: ActionFlow;
   shell: ShellController;
   working: WorkingPort;
+  meetingViews: { store: WorkingStore; actions: MeetingActions };
   /** The local model's check, download and download state. */
   models: ModelDownloader;
   /** The settings screen's offline switch (prepares or releases local transcription first). */
@@ -95,6 +100,21 @@ function pageStorage(): KeyValueStorage {
   return new MemoryStorage();
 }
 
+/** The PDF export of the page shown; without the controller the browser's print dialog. */
+export async function exportPdf(bridge: MainBridge | undefined): Promise<void> {
+  if (typeof bridge?.exportPdf !== 'function') {
+    globalThis.print?.();
+    return;
+  }
+  try {
+    const reply = await bridge.exportPdf();
+    if (reply.success) console.log('PDF saved:', reply.filePath);
+    else if (reply.error !== 'cancelled') console.error('PDF error:', reply.error);
+  } catch (error) {
+    console.error('PDF error:', error);
+  }
+}
+
 export function learnedToastText(terms: readonly string[]): string {
   return `✓ ${terms.map((term) => `"${term}"`).join(', ')} gelernt`;
 }
@@ -129,10 +149,23 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
   });
 
+  const [firstChunkMs, chunkMs] = (config.meetingChunkMs ?? '').split(',').map(Number);
+  const meetings = new MeetingRecorder({
+    store,
+    ai: gemini,
+    dictionary,
+    storage: localStore,
+    bridge: bridgeOf,
+    recovery: new BridgeRecoverySink(bridgeOf),
+    alert: showMessageBox,
+    ...(firstChunkMs && firstChunkMs > 0 ? { firstChunkMs } : {}),
+    ...(chunkMs && chunkMs > 0 ? { chunkMs } : {}),
+  });
   const recording = new RecordingController({
     store,
     audio,
     dictation: journaling.wrapSink(pipeline),
+    meeting: meetings,
     createMediaRecorder: journaling.wrapRecorderFactory(
       (stream) => new MediaRecorder(stream) as unknown as RecorderLike,
     ),
@@ -143,6 +176,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     bridge: bridgeOf,
     offlineFlag: localStore,
   });
+  meetings.attach(recording);
 
   const actionFlow = new ActionFlow({ working: store, audio, ai: gemini, bridge: bridgeOf });
 
@@ -160,17 +194,10 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     startRecording: () => void recording.startRecording(),
     stopRecording: () => recording.stopRecording(),
     setCurrentView: (view: ViewName) => store.setState({ currentView: view }),
-    returnToDictation: () => store.setState({ shownMeeting: null, status: 'idle', mode: 'dictation' }),
-    startNewMeeting: () => store.setState({ shownMeeting: null, status: 'idle', mode: 'meeting' }),
-    showSavedMeeting: (meeting) =>
-      store.setState({ shownMeeting: meeting, mode: 'meeting', currentView: 'meeting' }),
-    deleteSavedMeeting: (id) =>
-      void localStore.deleteMeeting(id).then((savedMeetings) =>
-        store.setState((s) => ({
-          savedMeetings,
-          shownMeeting: s.shownMeeting?.id === id ? null : s.shownMeeting,
-        })),
-      ),
+    returnToDictation: () => meetings.returnToDictation(),
+    startNewMeeting: () => meetings.startNewMeeting(),
+    showSavedMeeting: (meeting) => meetings.showSavedMeeting(meeting),
+    deleteSavedMeeting: (id) => void meetings.deleteSavedMeeting(id),
     toggleTranslator: () => {
       const s = store.getState();
       if (s.offlineMode || isRewriteTemplate(s.activeTemplate)) return;
@@ -184,6 +211,42 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     clearError: () => store.setState({ errorMessage: null }),
     retryPending: (id) => void pipeline.retryPending(id),
     discardPending: (id) => void pipeline.discardPending(id),
+  };
+
+  const meetingActions: MeetingActions = {
+    setTitle: (title) => meetings.setTitle(title),
+    setTemplate: (template) => meetings.setTemplate(template),
+    startRecording: () => void recording.startRecording(),
+    pauseRecording: () => recording.pauseRecording(),
+    resumeRecording: () => recording.resumeRecording(),
+    finishMeeting: () => void meetings.finishMeeting(),
+    summarizeMeeting: (meeting) => void meetings.summarizeMeeting(meeting),
+    discardRecording: () => meetings.discardRecording(),
+    renameSpeaker: (id, name) => meetings.renameSpeaker(id, name),
+    startNewMeeting: () => meetings.startNewMeeting(),
+    leaveSavedMeeting: () => meetings.leaveSavedMeeting(),
+    restoreRecovered: () => meetings.restoreRecovered(),
+    dropRecovered: () => meetings.dropRecovered(),
+    exportPdf: () => void exportPdf(bridge),
+    setAudioSourceMode: (audioSourceMode) => {
+      store.setState({ audioSourceMode });
+      localStore.updateSettings({ audioSourceMode });
+    },
+    setChunkDuration: (chunkDuration) => {
+      store.setState({ chunkDuration });
+      localStore.updateSettings({ chunkDuration });
+    },
+    setParticipants: (meetingParticipants) => {
+      store.setState({ meetingParticipants });
+      localStore.updateSettings({ meetingParticipants });
+    },
+    toggleTranslator: () => {
+      const s = store.getState();
+      if (s.offlineMode) return;
+      store.setState(localStore.saveTranslator(!s.translatorMode, s.inputLanguage, s.outputLanguage));
+    },
+    setOutputLanguage: actions.setOutputLanguage,
+    systemAudioAvailable: typeof bridge?.getScreenSources === 'function',
   };
 
   const teardown: (() => void)[] = [];
@@ -219,6 +282,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
         updateAvailable: () => shell.store.getState().updateInfo !== null,
         subscribeUpdate: (listener) => shell.store.subscribe(listener),
         storeSettings: (changes) => localStore.updateSettings(changes, { fromEmpty: true }),
+        changeMode: (mode) => recording.changeMode(mode),
       }),
       b.onCorrectionsFound(onCorrectionsFound),
       b.onPasteNotLanded((text) => markNotInserted(store, text)),
@@ -250,12 +314,13 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     store,
     recording,
+    meetings,
     actionFlow,
     shell,
     working: { store, actions },
+    meetingViews: { store, actions: meetingActions },
     models,
-    toggleOfflineMode: () =>
-      toggleOfflineMode({ store, bridge: bridgeOf, showMessageBox }),
+    toggleOfflineMode: () => toggleOfflineMode({ store, bridge: bridgeOf, showMessageBox }),
     learnFromEdit: (entry, newText) => shell.learnFromEdit(entry, newText),
     ...(typeof bridge?.showMeetingsFolder === 'function'
       ? { openMeetingsFolder: () => localStore.openMeetingsFolder() }
@@ -271,11 +336,13 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       localStore.clearSettings();
       localStore.clearCachedProfile();
       onboarding.setState({ showOnboarding: false });
-      store.setState({ shownMeeting: null });
+      store.setState({ shownMeeting: null, meetingProtocol: [] });
     },
     start() {
       journaling.start();
       recording.start();
+      meetings.start();
+      void meetings.offerRecovered();
       actionFlow.start();
       void pipeline.restorePending();
       // A configured update address (tests, staging) replaces the product's update host.
@@ -283,7 +350,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
         ? { manifestUrl: config.updateUrl }
         : { manifestUrl: UPDATE_MANIFEST_URL, defaultDownloadUrl: UPDATE_INSTALLER_URL };
       teardown.push(
-        scheduleUpdateCheck({ ...updateCheck, ownVersion: PACKAGE_VERSION }, (info) => shell.setUpdateInfo(info)),
+        scheduleUpdateCheck({ ...updateCheck, ownVersion: PACKAGE_VERSION }, (info) =>
+          shell.setUpdateInfo(info),
+        ),
       );
       teardown.push(models.start(), bindModelCheck());
       if (bridge) {
@@ -298,6 +367,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       session.stop();
       if (account instanceof FirebaseAccount) void account.dispose();
       recording.dispose();
+      meetings.dispose();
       actionFlow.dispose();
       journaling.dispose();
       shell.dispose();

@@ -1,6 +1,7 @@
 // The working screen: drag strip, sidebar, meeting banner, the content view, the error dialog
 // and the delete confirmation.
 
+import { useSyncExternalStore } from 'react';
 import type { MainBridge } from '../../common/messages';
 import type { AccountUser } from '../data/account/account';
 import { useStoreState } from '../state/observable-store';
@@ -8,6 +9,9 @@ import { ConfirmDialog } from './confirm-dialog';
 import { DictationView } from './dictation-view';
 import { ErrorBoundary } from './error-boundary';
 import { ErrorDialog } from './error-dialog';
+import { LiveMeetingView } from './live-meeting-view';
+import { MeetingDetailView } from './meeting-detail-view';
+import type { MeetingActions, MeetingViewState } from './meeting-port';
 import { PlaceholderView } from './placeholder-view';
 import type { ShellController } from './shell-controller';
 import { Sidebar } from './sidebar';
@@ -16,6 +20,7 @@ import {
   type DictationHistoryEntry,
   isMeetingRecording,
   useWorkingState,
+  type ReadableStore,
   type WorkingPort,
   type WorkingState,
 } from './working-port';
@@ -29,6 +34,8 @@ export interface MainShellProps {
   onEditEntry: (entry: DictationHistoryEntry, newText: string) => void;
   onOpenMeetingsFolder?: () => void;
   onLogout: () => void;
+  /** The meeting views; without them a placeholder stands in their place. */
+  meetings?: { store: ReadableStore<MeetingViewState>; actions: MeetingActions };
   /** The offline section that the settings view shows while the rest of it is not built. */
   offlineSection?: React.ReactNode;
 }
@@ -63,6 +70,7 @@ export function MainShell(props: MainShellProps) {
   const skipDeleteConfirm = useStoreState(shell.store, (s) => s.skipDeleteConfirm);
   const content = contentFor(state);
   const meetingRunning = isMeetingRecording(state);
+  const meetings = props.meetings;
 
   return (
     <div className={`main-shell${expanded ? ' main-shell--expanded' : ''}`}>
@@ -96,13 +104,20 @@ export function MainShell(props: MainShellProps) {
             <span>Klicken um zurückzukehren →</span>
           </button>
         )}
+        {meetings && <RecoveryOffer meetings={meetings} />}
         <ErrorBoundary>
           {content === 'dictation' && (
             <DictationView working={working} shell={shell} onEditEntry={props.onEditEntry} />
           )}
-          {content !== 'dictation' && content !== null && (
-            <PlaceholderView title={PLACEHOLDER_TITLES[content]} />
+          {meetings && content === 'liveMeeting' && <MeetingViews meetings={meetings} shell={shell} />}
+          {meetings && content === 'meetingDetail' && (
+            <MeetingViews meetings={meetings} shell={shell} detail />
           )}
+          {content !== 'dictation' &&
+            content !== null &&
+            !(meetings && (content === 'liveMeeting' || content === 'meetingDetail')) && (
+              <PlaceholderView title={PLACEHOLDER_TITLES[content]} />
+            )}
           {content === 'settings' && props.offlineSection}
         </ErrorBoundary>
       </main>
@@ -114,6 +129,58 @@ export function MainShell(props: MainShellProps) {
         onCancel={() => shell.cancelDeletion()}
         onConfirm={() => shell.confirmDeletion()}
       />
+    </div>
+  );
+}
+
+function MeetingViews({
+  meetings,
+  shell,
+  detail = false,
+}: {
+  meetings: NonNullable<MainShellProps['meetings']>;
+  shell: ShellController;
+  detail?: boolean;
+}) {
+  const state = useSyncExternalStore(meetings.store.subscribe, meetings.store.getState);
+  if (detail && state.shownMeeting) {
+    return (
+      <MeetingDetailView
+        meeting={state.shownMeeting}
+        isFinishing={state.isFinishing}
+        summaryProgress={state.summaryProgress}
+        actions={meetings.actions}
+      />
+    );
+  }
+  return (
+    <LiveMeetingView
+      state={state}
+      actions={meetings.actions}
+      onDiscard={() =>
+        shell.requestDeletion({ id: 'live', title: state.meetingTitle, isLive: true }, () =>
+          meetings.actions.discardRecording(),
+        )
+      }
+    />
+  );
+}
+
+function RecoveryOffer({ meetings }: { meetings: NonNullable<MainShellProps['meetings']> }) {
+  const state = useSyncExternalStore(meetings.store.subscribe, meetings.store.getState);
+  const recovered = state.recoveredMeeting;
+  if (!recovered) return null;
+  return (
+    <div className="recovery-offer no-print" role="status">
+      <span>
+        {`„${recovered.title}“ wurde nicht abgeschlossen (${recovered.protocol.length} Beiträge${recovered.audioFilePath ? ', mit Audio' : ''}).`}
+      </span>
+      <button type="button" onClick={() => meetings.actions.restoreRecovered()}>
+        Unterbrochenes Meeting wiederherstellen
+      </button>
+      <button type="button" onClick={() => meetings.actions.dropRecovered()}>
+        Verwerfen
+      </button>
     </div>
   );
 }
