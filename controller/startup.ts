@@ -10,6 +10,7 @@ import { resolveLocalMedia } from './local-media';
 import { type ControllerContext, type ControllerFolders, createSharedInputState } from './controller-context';
 import type { Host } from './host/host';
 import { installAutoLearning } from './autolearn/install-auto-learning';
+import { installStartAtLogin } from './autostart/install-start-at-login';
 import { installHotkeys } from './hotkeys/install-hotkeys';
 import { installTextInsertion } from './paste/install-text-insertion';
 import { startSoundAndMute, writeNotificationSounds } from './sounds/install-notification-sounds';
@@ -116,6 +117,7 @@ export async function startController(host: Host, platform: Platform, options: S
 
   installWindowHandlers(router, host, windows, log);
   installRuntimeConfig(router, env);
+  installStartAtLogin(context);
   try {
     mkdirSync(folders.meetings, { recursive: true });
   } catch (error) {

@@ -113,6 +113,12 @@ export interface MessageBoxOptions {
   buttons?: string[];
 }
 
+/** Whether the program starts by itself when the user logs on. */
+export interface HostLoginItem {
+  isEnabled(): boolean;
+  setEnabled(open: boolean): void;
+}
+
 /** A message from a page, its sender already identified as one of our windows. */
 export type IncomingMessage = (from: WindowName, key: MessageKey, payload: unknown) => Promise<unknown>;
 
@@ -121,6 +127,8 @@ export interface Host {
   readonly paths: HostPaths;
   readonly argv: readonly string[];
   readonly clipboard: HostClipboard;
+  /** Start at logon; absent where the engine offers none. */
+  readonly loginItem?: HostLoginItem;
 
   // Set-up before the engine is ready.
   disableGpu(): void;

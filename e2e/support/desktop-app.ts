@@ -193,6 +193,8 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       QUILLORA_REMOTE_DEBUGGING_PORT: '0',
       QUILLORA_HOST_CONTROL: 'stdin',
       QUILLORA_PAGES_DIR: pagesDir,
+      // The first run registers start at logon: never in the real home of the test machine.
+      QUILLORA_AUTOSTART_DIR: join(temp, 'autostart'),
       // Tests never reach for the real update host; a closed loopback port fails at once.
       QUILLORA_UPDATE_URL: 'http://127.0.0.1:9/version_win.json',
     },

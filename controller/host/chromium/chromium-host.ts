@@ -9,6 +9,7 @@ import type { ScreenSource, WindowName } from '../../../common/types';
 import type {
   Host,
   HostClipboard,
+  HostLoginItem,
   HostPaths,
   HostTray,
   IncomingMessage,
@@ -39,6 +40,8 @@ export interface ChromiumHostOptions {
   workArea?: Rect;
   clipboard?: HostClipboard;
   log?: (msg: string) => void;
+  /** Start at logon (an XDG autostart entry on Linux). */
+  loginItem?: HostLoginItem;
 }
 
 export interface RecordedTray {
@@ -167,6 +170,7 @@ export class ChromiumHost implements Host {
   readonly paths: HostPaths;
   readonly argv: readonly string[];
   readonly clipboard: HostClipboard;
+  readonly loginItem?: HostLoginItem;
   private context: BrowserContext | null = null;
   private readonly windows = new Map<WindowName, ChromiumWindow>();
   private tray: RecordingTray | null = null;
@@ -195,6 +199,7 @@ export class ChromiumHost implements Host {
     this.paths = options.paths;
     this.argv = options.argv ?? process.argv;
     this.clipboard = options.clipboard ?? new X11Clipboard();
+    if (options.loginItem) this.loginItem = options.loginItem;
     this.log = options.log ?? ((m) => console.log(m));
     this.stateFile = join(this.paths.userData, 'chromium-host-state.json');
     this.lockFile = join(this.paths.userData, 'quillora.lock');
