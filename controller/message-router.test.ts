@@ -19,6 +19,8 @@ const VALID_PAYLOADS: Record<InvokeKey, unknown> = {
   fetchModel: 'whisper',
   prepareLocalEngine: undefined,
   releaseLocalEngine: undefined,
+  getStartAtLogin: undefined,
+  setStartAtLogin: false,
   getRuntimeConfig: undefined,
   transcribeLocally: { audioBase64: 'AAAA', language: 'de' },
 };

@@ -18,10 +18,13 @@ import { RecordingController } from './recording/recording-controller';
 import { bindCommandCenterSync } from './state/command-center-sync';
 import { markNotInserted } from './state/insertion-marks';
 import { restoreWorkingSettings } from './state/restore-settings';
+import { createSettingsActions } from './state/settings-actions';
+import { restoreStartAtLogin } from './state/start-at-login';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
 import { version as PACKAGE_VERSION } from '../package.json';
 import { ShellController } from './views/shell-controller';
 import { scheduleUpdateCheck } from './views/update-check';
+import type { SettingsPort } from './views/settings-port';
 import type { DictationHistoryEntry, ViewName, WorkingActions, WorkingPort } from './views/working-port';
 
 export interface AppServices {
@@ -36,6 +39,8 @@ export interface AppServices {
   recording: RecordingController;
   shell: ShellController;
   working: WorkingPort;
+  /** The templates, dictionary and settings screens. */
+  settings: SettingsPort;
   learnFromEdit(entry: DictationHistoryEntry, newText: string): void;
   /** Present when the controller can open the meetings folder. */
   openMeetingsFolder?: () => void;
@@ -96,6 +101,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     onSignedIn: async () => {
       // The first-run screens that the restore may ask for are not part of this build yet.
       restoreWorkingSettings(store, localStore, bridge);
+      void restoreStartAtLogin(store, localStore.getSettings(), bridge);
       store.setState({ audioDevices: await audio.enumerateAudioDevices() });
     },
   });
@@ -150,6 +156,22 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     clearError: () => store.setState({ errorMessage: null }),
   };
 
+  const settings: SettingsPort = {
+    store,
+    actions: createSettingsActions({
+      store,
+      settings: localStore,
+      bridge: bridgeOf,
+      devices: audio,
+      dictionary,
+      onDictionaryChanged: () => shell.refreshLearnedCount(),
+    }),
+    dictionary,
+    desktop: typeof bridge?.placeOverlay === 'function',
+    windows: /Windows/i.test(globalThis.navigator?.userAgent ?? ''),
+    ownVersion: PACKAGE_VERSION,
+  };
+
   const teardown: (() => void)[] = [];
 
   const onCorrectionsFound = (corrections: Correction[]) => {
@@ -188,6 +210,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     recording,
     shell,
     working: { store, actions },
+    settings,
     learnFromEdit: (entry, newText) => shell.learnFromEdit(entry, newText),
     ...(typeof bridge?.showMeetingsFolder === 'function'
       ? { openMeetingsFolder: () => localStore.openMeetingsFolder() }

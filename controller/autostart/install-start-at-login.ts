@@ -32,15 +32,15 @@ export function installStartAtLogin(context: Pick<ControllerContext, 'host' | 'r
     }
   });
   router.handle('setStartAtLogin', (open) => {
-    if (!item) return { success: false, error: 'Start bei der Anmeldung wird hier nicht unterstützt.' };
+    if (!item) return { success: false as const, error: 'Start bei der Anmeldung wird hier nicht unterstützt.' };
     try {
       item.setEnabled(open);
       remember(open);
       log(`[Autostart] Start at logon ${open ? 'on' : 'off'}`);
-      return { success: true };
+      return { success: true as const };
     } catch (error) {
       log(`[Autostart] Could not change the start at logon: ${(error as Error).message}`);
-      return { success: false, error: (error as Error).message };
+      return { success: false as const, error: (error as Error).message };
     }
   });
 }

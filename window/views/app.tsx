@@ -53,6 +53,7 @@ export function App({ services }: { services: AppServices }) {
       onEditEntry={services.learnFromEdit}
       onOpenMeetingsFolder={services.openMeetingsFolder}
       onLogout={() => void services.logout()}
+      settings={services.settings}
     />
   );
 }

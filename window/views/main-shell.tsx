@@ -6,11 +6,15 @@ import type { AccountUser } from '../data/account/account';
 import { useStoreState } from '../state/observable-store';
 import { ConfirmDialog } from './confirm-dialog';
 import { DictationView } from './dictation-view';
+import { DictionaryView } from './dictionary-view';
 import { ErrorBoundary } from './error-boundary';
 import { ErrorDialog } from './error-dialog';
 import { PlaceholderView } from './placeholder-view';
+import type { SettingsPort } from './settings-port';
+import { SettingsView } from './settings-view';
 import type { ShellController } from './shell-controller';
 import { Sidebar } from './sidebar';
+import { TemplatesView } from './templates-view';
 import { WindowControls } from './window-controls';
 import {
   type DictationHistoryEntry,
@@ -29,6 +33,10 @@ export interface MainShellProps {
   onEditEntry: (entry: DictationHistoryEntry, newText: string) => void;
   onOpenMeetingsFolder?: () => void;
   onLogout: () => void;
+  /** The templates, dictionary and settings screens. */
+  settings?: SettingsPort;
+  /** The settings screen's offline section. */
+  offlineSection?: React.ReactNode;
 }
 
 type ContentKind =
@@ -45,10 +53,7 @@ export function contentFor(state: Pick<WorkingState, 'currentView' | 'mode' | 's
   return null;
 }
 
-const PLACEHOLDER_TITLES: Record<Exclude<ContentKind, 'dictation' | null>, string> = {
-  templates: 'Stil-Templates',
-  dictionary: 'Gelerntes Wörterbuch',
-  settings: 'Einstellungen',
+const PLACEHOLDER_TITLES: Record<'meetingDetail' | 'liveMeeting', string> = {
   meetingDetail: 'Meeting',
   liveMeeting: 'Meeting Protokoll',
 };
@@ -59,6 +64,9 @@ export function MainShell(props: MainShellProps) {
   const expanded = useStoreState(shell.store, (s) => s.sidebarExpanded);
   const pendingDeletion = useStoreState(shell.store, (s) => s.pendingDeletion);
   const skipDeleteConfirm = useStoreState(shell.store, (s) => s.skipDeleteConfirm);
+  const updateInfo = useStoreState(shell.store, (s) => s.updateInfo);
+  const learnedCount = useStoreState(shell.store, (s) => s.learnedCount);
+  const settings = props.settings;
   const content = contentFor(state);
   const meetingRunning = isMeetingRecording(state);
 
@@ -98,7 +106,18 @@ export function MainShell(props: MainShellProps) {
           {content === 'dictation' && (
             <DictationView working={working} shell={shell} onEditEntry={props.onEditEntry} />
           )}
-          {content !== 'dictation' && content !== null && (
+          {settings && content === 'templates' && <TemplatesView settings={settings} />}
+          {settings && content === 'dictionary' && (
+            <DictionaryView
+              entries={() => settings.dictionary.getAll()}
+              learnedCount={learnedCount}
+              onRemove={(id) => settings.actions.removeDictionaryEntry(id)}
+            />
+          )}
+          {settings && content === 'settings' && (
+            <SettingsView settings={settings} updateInfo={updateInfo} offlineSection={props.offlineSection} />
+          )}
+          {(content === 'meetingDetail' || content === 'liveMeeting') && (
             <PlaceholderView title={PLACEHOLDER_TITLES[content]} />
           )}
         </ErrorBoundary>
