@@ -7,3 +7,8 @@ export const DEV_SERVER_PORT = 3000;
 /** The update host: its version manifest, and the installer offered when the manifest names none. */
 export const UPDATE_MANIFEST_URL = 'https://updates.quillora.app/version_win.json';
 export const UPDATE_INSTALLER_URL = 'https://updates.quillora.app/Quillora-Setup.exe';
+
+/** Where the local speech model is downloaded from: the public whisper.cpp model repository. */
+export const MODEL_DOWNLOAD_URL = 'https://huggingface.co/ggerganov/whisper.cpp/resolve/main/ggml-small.bin';
+/** The SHA-1 that whisper.cpp publishes for ggml-small.bin. */
+export const MODEL_DOWNLOAD_SHA1 = '55356645c2b361a969dfd0ef2c5a50d530afd8d5';

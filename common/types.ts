@@ -58,8 +58,9 @@ export interface Correction {
 export interface ModelFetchProgress {
   modelKey: string;
   percent: number;
-  downloadedMB: number;
-  totalMB: number;
+  /** Megabytes with one decimal, as text ("12.3"). */
+  downloadedMB: string;
+  totalMB: string;
 }
 
 /** A saved meeting; its full field list belongs to the meeting recorder. */

@@ -17,6 +17,8 @@ import { startSoundAndMute, writeNotificationSounds } from './sounds/install-not
 import { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
 import { installRuntimeConfig } from './runtime-config';
+import { installModelStore } from './models/install-model-store';
+import { installLocalTranscription } from './transcription/install-local-transcription';
 import { installWindowHandlers } from './window-handlers';
 
 export const FOCUSED_TEXT_SCRIPT = 'get-focused-text.ps1';
@@ -118,6 +120,8 @@ export async function startController(host: Host, platform: Platform, options: S
   installWindowHandlers(router, host, windows, log);
   installRuntimeConfig(router, env);
   installStartAtLogin(context);
+  const models = installModelStore(context);
+  installLocalTranscription(context, { modelPath: () => models.modelPath('whisper') });
   try {
     mkdirSync(folders.meetings, { recursive: true });
   } catch (error) {

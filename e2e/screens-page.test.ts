@@ -186,6 +186,7 @@ describe('main window screens in Chromium', () => {
       '🎤 Mikrofon',
       'Equalizer Position',
       '🎛️ Command Center Widget',
+      '🔒 Offline-Modus',
       '🚀 Autostart',
     ]);
     expect(await page.getByText('Deine aktuelle Version ist 1.0.3. Bitte lade dir das neueste Upgrade herunter.').count()).toBe(1);

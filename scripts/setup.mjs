@@ -3,6 +3,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { ensureWhisperCli } from './build-whisper.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -23,6 +24,9 @@ export const SYSTEM_PROGRAMS = {
   wmctrl: 'wmctrl',
   // The focused-text reader talks to the accessibility bus of the desktop session.
   'dbus-daemon': 'dbus-daemon',
+  // whisper-cli of the offline mode is built from source when the machine has none.
+  cmake: 'cmake',
+  'g++': 'g++',
 };
 
 /** Files that are not programs → Debian package that brings them. */
@@ -81,3 +85,8 @@ function installSystemPackages() {
 
 installNpmPackages();
 installSystemPackages();
+try {
+  ensureWhisperCli();
+} catch (error) {
+  console.log(`[setup] whisper-cli could not be built: ${error.message}`);
+}

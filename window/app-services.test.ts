@@ -9,6 +9,7 @@ import { STORAGE_KEYS } from './data/storage-keys';
 function fakeBridge() {
   const handlers = new Map<string, ((payload: unknown) => void)[]>();
   const synced: StateSync[] = [];
+  const invoked: string[] = [];
   const bridge = new Proxy({} as Record<string, unknown>, {
     get(_target, key: string) {
       if (key.startsWith('on')) {
@@ -19,11 +20,14 @@ function fakeBridge() {
       }
       if (key === 'syncState') return (sync: StateSync) => synced.push(sync);
       if (key === 'listMeetings') return async () => [];
-      return async () => ({ success: true });
+      if (key === 'getLocalModelStatus') {
+        return async () => (invoked.push(key), { whisper: { downloaded: true, path: '/m/ggml-small.bin' } });
+      }
+      return async () => (invoked.push(key), { success: true });
     },
   }) as unknown as MainBridge;
   const fire = (name: string, payload?: unknown) => handlers.get(name)?.forEach((h) => h(payload));
-  return { bridge, synced, fire };
+  return { bridge, synced, fire, invoked };
 }
 
 describe('main window services', () => {
@@ -94,6 +98,31 @@ describe('main window services', () => {
     expect(services.store.getState().dictationHistory[0]).toMatchObject({ id: 'h1', notInserted: true });
     await vi.waitFor(() => expect(services.session.store.getState().aiReady).toBe(true));
     services.dispose();
+  });
+
+  it('take the command center\'s offline switch directly and check the model 2000 ms after sign-in', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { bridge, synced, fire, invoked } = fakeBridge();
+    const storage = new MemoryStorage();
+    const services = createAppServices({ bridge, config: { account: 'local', localGeminiKey: 'k' }, storage });
+    services.start();
+    await vi.waitFor(() => expect(services.session.store.getState().currentProfile).not.toBeNull());
+
+    fire('onOfflineChangeRequested', true);
+    expect(services.store.getState().offlineMode).toBe(true);
+    expect(storage.getItem('offlineMode')).toBe('true');
+    expect(synced.at(-1)?.offlineMode).toBe(true);
+    expect(invoked).not.toContain('prepareLocalEngine');
+
+    expect(services.models.store.getState()).toMatchObject({ active: true, currentModel: 'Überprüfe...' });
+    expect(invoked).not.toContain('getLocalModelStatus');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(invoked).toContain('getLocalModelStatus');
+    expect(services.models.store.getState()).toMatchObject({ whisperDone: true, allDone: true });
+    services.dispose();
+    vi.useRealTimers();
   });
 
   it('marks a found update in the state sync, 3000 ms after start', async () => {

@@ -17,6 +17,8 @@ import { DictationPipeline } from './recording/dictation-pipeline';
 import { RecordingController } from './recording/recording-controller';
 import { bindCommandCenterSync } from './state/command-center-sync';
 import { markNotInserted } from './state/insertion-marks';
+import { ModelDownloader } from './state/model-download';
+import { toggleOfflineMode } from './state/offline-switch';
 import { restoreWorkingSettings } from './state/restore-settings';
 import { createSettingsActions } from './state/settings-actions';
 import { restoreStartAtLogin } from './state/start-at-login';
@@ -41,6 +43,10 @@ export interface AppServices {
   working: WorkingPort;
   /** The templates, dictionary and settings screens. */
   settings: SettingsPort;
+  /** The local model's check, download and download state. */
+  models: ModelDownloader;
+  /** The settings screen's offline switch (prepares or releases local transcription first). */
+  toggleOfflineMode(): Promise<void>;
   learnFromEdit(entry: DictationHistoryEntry, newText: string): void;
   /** Present when the controller can open the meetings folder. */
   openMeetingsFolder?: () => void;
@@ -173,6 +179,19 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   };
 
   const teardown: (() => void)[] = [];
+  const models = new ModelDownloader({ bridge: bridgeOf });
+
+  /** The model check runs once the signed-in user's profile is there; every change is passed on. */
+  function bindModelCheck(): () => void {
+    let profile = session.store.getState().currentProfile;
+    if (profile) models.onProfile(profile);
+    return session.store.subscribe(() => {
+      const next = session.store.getState().currentProfile;
+      if (next === profile) return;
+      profile = next;
+      models.onProfile(next);
+    });
+  }
 
   const onCorrectionsFound = (corrections: Correction[]) => {
     let added: string[] = [];
@@ -211,6 +230,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     shell,
     working: { store, actions },
     settings,
+    models,
+    toggleOfflineMode: () =>
+      toggleOfflineMode({ store, bridge: bridgeOf, showMessageBox: (message) => globalThis.alert?.(message) }),
     learnFromEdit: (entry, newText) => shell.learnFromEdit(entry, newText),
     ...(typeof bridge?.showMeetingsFolder === 'function'
       ? { openMeetingsFolder: () => localStore.openMeetingsFolder() }
@@ -236,6 +258,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       teardown.push(
         scheduleUpdateCheck({ ...updateCheck, ownVersion: PACKAGE_VERSION }, (info) => shell.setUpdateInfo(info)),
       );
+      teardown.push(models.start(), bindModelCheck());
       if (bridge) {
         bindControllerEvents(bridge);
       }
@@ -244,6 +267,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     dispose() {
       for (const undo of teardown.splice(0)) undo();
+      models.dispose();
       session.stop();
       recording.dispose();
       shell.dispose();

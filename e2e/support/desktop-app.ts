@@ -197,6 +197,8 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       QUILLORA_AUTOSTART_DIR: join(temp, 'autostart'),
       // Tests never reach for the real update host; a closed loopback port fails at once.
       QUILLORA_UPDATE_URL: 'http://127.0.0.1:9/version_win.json',
+      // Nor for the model-hosting site: the model check after sign-in fails at once.
+      QUILLORA_MODEL_URL: 'http://127.0.0.1:9/ggml-small.bin',
     },
     options.env,
   );

@@ -3,6 +3,8 @@
 import { useStoreState } from '../state/observable-store';
 import type { AppServices } from '../app-services';
 import { MainShell } from './main-shell';
+import { ModelDownloadNotices } from './model-download-notices';
+import { OfflineSettingsSection } from './offline-settings-section';
 import { WindowControls } from './window-controls';
 
 function FullScreen({ services, children }: { services: AppServices; children: React.ReactNode }) {
@@ -19,6 +21,8 @@ function FullScreen({ services, children }: { services: AppServices; children: R
 export function App({ services }: { services: AppServices }) {
   const auth = useStoreState(services.session.store, (s) => s);
   const updateAvailable = useStoreState(services.shell.store, (s) => s.updateInfo !== null);
+  const offlineMode = useStoreState(services.store, (s) => s.offlineMode);
+  const desktop = typeof services.bridge?.prepareLocalEngine === 'function';
 
   if (auth.authLoading) {
     return (
@@ -44,16 +48,29 @@ export function App({ services }: { services: AppServices }) {
     );
   }
   return (
-    <MainShell
-      bridge={services.bridge}
-      working={services.working}
-      shell={services.shell}
-      user={auth.currentUser}
-      updateAvailable={updateAvailable}
-      onEditEntry={services.learnFromEdit}
-      onOpenMeetingsFolder={services.openMeetingsFolder}
-      onLogout={() => void services.logout()}
-      settings={services.settings}
-    />
+    <>
+      <MainShell
+        bridge={services.bridge}
+        working={services.working}
+        shell={services.shell}
+        user={auth.currentUser}
+        updateAvailable={updateAvailable}
+        onEditEntry={services.learnFromEdit}
+        onOpenMeetingsFolder={services.openMeetingsFolder}
+        onLogout={() => void services.logout()}
+        settings={services.settings}
+        offlineSection={
+          desktop ? (
+            <OfflineSettingsSection
+              models={services.models.store}
+              offlineMode={offlineMode}
+              onToggle={() => void services.toggleOfflineMode()}
+              onDownload={() => void services.models.downloadNow()}
+            />
+          ) : undefined
+        }
+      />
+      <ModelDownloadNotices store={services.models.store} />
+    </>
   );
 }

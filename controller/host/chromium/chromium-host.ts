@@ -530,7 +530,11 @@ export class ChromiumHost implements Host {
     }
     const messageKey = typeof key === 'string' ? keyOfChannel(`quillora:${key}`) : undefined;
     if (!messageKey || !this.messageHandler) throw new Error('unknown message');
-    return this.messageHandler(window.name, messageKey as MessageKey, payload);
+    const reply = await this.messageHandler(window.name, messageKey as MessageKey, payload);
+    // Events sent while the request ran reach the page before its reply, as on one IPC channel:
+    // the model download's progress events must not arrive after the download has ended.
+    await window.delivered();
+    return reply;
   }
 
   onMessage(handler: IncomingMessage): void {

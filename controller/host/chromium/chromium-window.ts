@@ -104,6 +104,14 @@ export class ChromiumWindow implements HostWindow {
     return this.opened?.page ?? null;
   }
 
+  /** Resolves once every event sent so far has reached the page (or failed to). */
+  delivered(): Promise<void> {
+    return this.deliveries.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /** Resolves once every operation and event asked for so far has reached the browser. */
   settled(): Promise<void> {
     return Promise.all([this.queue, this.deliveries]).then(() => undefined);

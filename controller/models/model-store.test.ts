@@ -1,0 +1,320 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MessageRouter } from '../message-router';
+import type { ControllerContext } from '../controller-context';
+import type { DownloadProgress } from './http-download';
+import { installModelStore } from './install-model-store';
+import { modelCatalogue, type ModelCatalogue } from './model-catalogue';
+import { ModelStore } from './model-store';
+import { testModelBytes } from './testing/test-model-file';
+
+// The model-hosting site stands on loopback; everything on our side runs for real.
+type Route = (req: IncomingMessage, res: ServerResponse) => void;
+
+const MODEL = testModelBytes();
+let server: Server;
+let base: string;
+let route: Route;
+let requests: { url: string; range: string | undefined }[];
+let userData: string;
+let lines: string[];
+
+beforeEach(async () => {
+  userData = mkdtempSync(join(tmpdir(), 'quillora-models-'));
+  requests = [];
+  lines = [];
+  server = createServer((req, res) => {
+    requests.push({ url: req.url ?? '', range: req.headers.range });
+    route(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(userData, { recursive: true, force: true });
+});
+
+function storeFor(path = '/ggml-small.bin', extra: Partial<ModelCatalogue['whisper']> = {}): ModelStore {
+  const catalogue = modelCatalogue({ QUILLORA_MODEL_URL: `${base}${path}` });
+  catalogue.whisper = { ...catalogue.whisper!, ...extra };
+  return new ModelStore({ userData, catalogue, log: (m) => lines.push(m) });
+}
+
+const modelPath = () => join(userData, 'models', 'ggml-small.bin');
+const partialPath = () => `${modelPath()}.downloading`;
+
+/** Serves the whole model, or the rest of it when asked with Range. */
+const serveModel =
+  (body: Buffer = MODEL, honourRange = true): Route =>
+  (req, res) => {
+    const match = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    if (match && honourRange) {
+      const from = Number(match[1]);
+      res.writeHead(206, {
+        'content-length': body.length - from,
+        'content-range': `bytes ${from}-${body.length - 1}/${body.length}`,
+      });
+      res.end(body.subarray(from));
+      return;
+    }
+    res.writeHead(200, { 'content-length': body.length });
+    res.end(body);
+  };
+
+/** Sends the headers of the whole model and the first bytes, then cuts the connection. */
+const cutAfter =
+  (bytes: number): Route =>
+  (_req, res) => {
+    res.writeHead(200, { 'content-length': MODEL.length });
+    res.write(MODEL.subarray(0, bytes), () => setTimeout(() => res.socket?.destroy(), 20));
+  };
+
+async function download(store: ModelStore) {
+  const progress: DownloadProgress[] = [];
+  try {
+    const path = await store.download('whisper', (p) => progress.push(p));
+    return { path, progress, error: undefined as string | undefined };
+  } catch (error) {
+    return { path: undefined, progress, error: (error as Error).message };
+  }
+}
+
+describe('model download', () => {
+  it('downloads the whole model with a progress event per piece and counts it afterwards', async () => {
+    route = serveModel();
+    const store = storeFor();
+    expect(store.status().whisper.downloaded).toBe(false);
+    const result = await download(store);
+    expect(result.error).toBeUndefined();
+    expect(result.path).toBe(modelPath());
+    expect(readFileSync(modelPath()).equals(MODEL)).toBe(true);
+    expect(existsSync(partialPath())).toBe(false);
+    const last = result.progress.at(-1)!;
+    expect(last).toEqual({
+      percent: 100,
+      downloadedMB: (MODEL.length / 1e6).toFixed(1),
+      totalMB: (MODEL.length / 1e6).toFixed(1),
+    });
+    expect(result.progress.map((p) => p.percent)).toEqual(
+      [...result.progress.map((p) => p.percent)].sort((a, b) => a - b),
+    );
+    expect(store.status().whisper).toMatchObject({
+      downloaded: true,
+      path: modelPath(),
+      name: 'whisper-small',
+      sizeBytes: 244_000_000,
+    });
+    expect(lines).toEqual([
+      '[ModelManager] Downloading whisper-small (0.2 GB)...',
+      `[ModelManager] whisper-small downloaded → ${modelPath()}`,
+    ]);
+    expect(requests).toEqual([{ url: '/ggml-small.bin', range: undefined }]);
+  });
+
+  it('keeps the partial file of a cut connection and resumes it with Range (206)', async () => {
+    route = cutAfter(MODEL.length / 2);
+    const store = storeFor();
+    const first = await download(store);
+    expect(first.error).toBeTruthy();
+    expect(existsSync(modelPath())).toBe(false);
+    const kept = readFileSync(partialPath());
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.equals(MODEL.subarray(0, kept.length))).toBe(true);
+    expect(store.status().whisper.downloaded).toBe(false);
+
+    route = serveModel();
+    const second = await download(store);
+    expect(second.error).toBeUndefined();
+    expect(requests.at(-1)!.range).toBe(`bytes=${kept.length}-`);
+    expect(readFileSync(modelPath()).equals(MODEL)).toBe(true);
+    // Received bytes start at the offset: the first event of the resumed run is already past it.
+    expect(Number(second.progress[0]!.downloadedMB)).toBeGreaterThanOrEqual(
+      Number((kept.length / 1e6).toFixed(1)),
+    );
+    expect(lines).toContain(`[ModelManager] Resuming whisper-small from ${Math.round(kept.length / 1e6)} MB`);
+    expect(store.status().whisper.downloaded).toBe(true);
+  });
+
+  it('rewrites the partial file from the start when the server ignores Range (200)', async () => {
+    mkdirSync(join(userData, 'models'), { recursive: true });
+    writeFileSync(partialPath(), Buffer.alloc(1000, 7));
+    route = serveModel(MODEL, false);
+    const result = await download(storeFor());
+    expect(result.error).toBeUndefined();
+    expect(requests[0]!.range).toBe('bytes=1000-');
+    expect(readFileSync(modelPath()).equals(MODEL)).toBe(true);
+  });
+
+  it.each([
+    ['301, 302, 307 and more up to five hops', [301, 302, 307, 301, 302], undefined],
+    ['a sixth redirect', [301, 302, 307, 301, 302, 307], 'Too many redirects'],
+  ])('follows redirects: %s', async (_name, statuses, error) => {
+    route = (req, res) => {
+      const hop = Number(/\/hop(\d+)/.exec(req.url ?? '')?.[1] ?? 0);
+      const status = statuses[hop];
+      if (status) {
+        res.writeHead(status, { location: `/hop${hop + 1}` });
+        res.end();
+      } else serveModel()(req, res);
+    };
+    mkdirSync(join(userData, 'models'), { recursive: true });
+    writeFileSync(partialPath(), MODEL.subarray(0, 100));
+    const result = await download(storeFor('/hop0'));
+    expect(result.error).toBe(error);
+    expect(existsSync(modelPath())).toBe(!error);
+    // The Range header travels along every hop.
+    expect(new Set(requests.map((r) => r.range))).toEqual(new Set(['bytes=100-']));
+    expect(requests).toHaveLength(6);
+  });
+
+  it.each<[string, Route, { error: RegExp; partialKept: boolean }]>([
+    [
+      'a 404',
+      (_req, res) => {
+        res.writeHead(404);
+        res.end('not here');
+      },
+      { error: /^HTTP 404 downloading whisper-small$/, partialKept: false },
+    ],
+    ['a connection cut mid-body', cutAfter(20_000), { error: /./, partialKept: true }],
+    [
+      'a body shorter than its content-length',
+      (_req, res) => {
+        res.writeHead(200, { 'content-length': MODEL.length });
+        res.write(MODEL.subarray(0, 30_000), () => res.socket?.end());
+      },
+      { error: /./, partialKept: true },
+    ],
+    [
+      'a body without content-length that ends early',
+      (_req, res) => {
+        res.writeHead(200, { 'transfer-encoding': 'chunked' });
+        res.end(MODEL.subarray(0, 20));
+      },
+      { error: /discarded: file too short for a model header/, partialKept: false },
+    ],
+    [
+      'an HTML page with status 200',
+      (_req, res) => {
+        const page = Buffer.from('<!doctype html><html><body>Bitte anmelden</body></html>'.repeat(20));
+        res.writeHead(200, { 'content-type': 'text/html', 'content-length': page.length });
+        res.end(page);
+      },
+      { error: /discarded: not a whisper.cpp model \(bad magic\)/, partialKept: false },
+    ],
+  ])('never takes %s for a model', async (_name, failing, expected) => {
+    route = failing;
+    const store = storeFor();
+    const result = await download(store);
+    expect(result.error).toMatch(expected.error);
+    expect(existsSync(modelPath())).toBe(false);
+    expect(existsSync(partialPath())).toBe(expected.partialKept);
+    expect(store.status().whisper.downloaded).toBe(false);
+  });
+
+  it('leaves the partial file as it is on a failing status', async () => {
+    mkdirSync(join(userData, 'models'), { recursive: true });
+    writeFileSync(partialPath(), MODEL.subarray(0, 100));
+    route = (_req, res) => {
+      res.writeHead(503);
+      res.end();
+    };
+    expect((await download(storeFor())).error).toBe('HTTP 503 downloading whisper-small');
+    expect(readFileSync(partialPath()).equals(MODEL.subarray(0, 100))).toBe(true);
+  });
+
+  it('starts anew after a 416, since the server cannot continue that partial file', async () => {
+    mkdirSync(join(userData, 'models'), { recursive: true });
+    writeFileSync(partialPath(), MODEL);
+    route = (req, res) => {
+      if (req.headers.range) {
+        res.writeHead(416, { 'content-range': `bytes */${MODEL.length}` });
+        res.end();
+      } else serveModel()(req, res);
+    };
+    const store = storeFor();
+    expect((await download(store)).error).toBe('HTTP 416 downloading whisper-small');
+    expect(existsSync(partialPath())).toBe(false);
+    expect((await download(store)).error).toBeUndefined();
+    expect(requests.map((r) => r.range)).toEqual([`bytes=${MODEL.length}-`, undefined]);
+  });
+
+  it.each([
+    ['an English-only model', testModelBytes({ nVocab: 51_864 }), undefined, /English-only/],
+    ['a file whose checksum differs', MODEL, 'f'.repeat(40), /checksum [0-9a-f]{40} does not match/],
+    ['the file with the expected checksum', MODEL, createHash('sha1').update(MODEL).digest('hex'), undefined],
+  ])('checks the finished file: %s', async (_name, body, sha1, error) => {
+    route = serveModel(body);
+    const result = await download(storeFor('/ggml-small.bin', sha1 ? { sha1 } : {}));
+    if (error) expect(result.error).toMatch(error);
+    else expect(result.error).toBeUndefined();
+    expect(existsSync(modelPath())).toBe(!error);
+    expect(existsSync(partialPath())).toBe(false);
+  });
+
+  it('reports a file at the model path that is no model as absent, and an unknown key as a failure', async () => {
+    const store = storeFor();
+    mkdirSync(join(userData, 'models'), { recursive: true });
+    writeFileSync(modelPath(), '<html>Fehler</html>');
+    expect(store.status().whisper.downloaded).toBe(false);
+    writeFileSync(modelPath(), MODEL);
+    expect(store.status().whisper.downloaded).toBe(true);
+    await expect(store.download('large', () => undefined)).rejects.toThrow('Unknown model: large');
+  });
+
+  it('shows no percentage without content-length, while the megabytes grow', async () => {
+    route = (_req, res) => {
+      res.writeHead(200, { 'transfer-encoding': 'chunked' });
+      res.write(MODEL.subarray(0, 30_000));
+      setTimeout(() => res.end(MODEL.subarray(30_000)), 10);
+    };
+    const result = await download(storeFor());
+    expect(result.error).toBeUndefined();
+    expect(new Set(result.progress.map((p) => `${p.percent}/${p.totalMB}`))).toEqual(new Set(['0/0.0']));
+    expect(result.progress.at(-1)!.downloadedMB).toBe((MODEL.length / 1e6).toFixed(1));
+  });
+});
+
+describe('model fetch request', () => {
+  function install() {
+    const sent: [string, unknown][] = [];
+    const router = new MessageRouter(() => undefined);
+    const context = {
+      router,
+      log: (m: string) => lines.push(m),
+      env: { QUILLORA_MODEL_URL: `${base}/ggml-small.bin` },
+      folders: { userData },
+      windows: { sendToMain: (key: string, payload: unknown) => sent.push([key, payload]) },
+    } as unknown as ControllerContext;
+    installModelStore(context);
+    return { router, sent };
+  }
+
+  it('forwards progress to the main window before it replies, and replies failures as records', async () => {
+    const { router, sent } = install();
+    route = serveModel();
+    expect(await router.dispatch('main', 'fetchModel', 'whisper')).toEqual({ success: true });
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.at(-1)).toEqual([
+      'modelFetchProgress',
+      { modelKey: 'whisper', percent: 100, downloadedMB: '0.1', totalMB: '0.1' },
+    ]);
+    expect(await router.dispatch('main', 'getLocalModelStatus', undefined)).toMatchObject({
+      whisper: { downloaded: true },
+    });
+
+    expect(await router.dispatch('main', 'fetchModel', 'tiny')).toEqual({
+      success: false,
+      error: 'Unknown model: tiny',
+    });
+    expect(lines.at(-1)).toBe('[ModelManager] Download failed: Unknown model: tiny');
+  });
+});
