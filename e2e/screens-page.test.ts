@@ -47,6 +47,13 @@ function controllerReply(key: string, payload: unknown): unknown {
     case 'getScreenSources':
     case 'listMeetings':
       return [];
+    case 'getLocalModelStatus':
+      return {
+        whisper: { downloaded: false, path: '', name: 'Whisper', filename: 'ggml-small.bin', url: '', sizeBytes: 0, description: '' },
+      };
+    case 'fetchModel':
+      // The download host is not there: the offline section offers the download again.
+      return { success: false, error: 'unreachable' };
     case 'getStartAtLogin':
       return true;
     case 'setStartAtLogin':
