@@ -30,7 +30,8 @@ export function ConfirmDialog({ pending, skipConfirm, onSkipConfirm, onCancel, o
           Nicht mehr fragen
         </label>
         <div className="confirm-dialog__buttons">
-          <button type="button" className="confirm-dialog__cancel" onClick={onCancel}>
+          {/* The safe choice holds the focus first. */}
+          <button type="button" className="confirm-dialog__cancel" onClick={onCancel} autoFocus>
             Abbrechen
           </button>
           <button type="button" className="confirm-dialog__confirm" onClick={onConfirm}>

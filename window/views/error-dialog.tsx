@@ -17,7 +17,8 @@ export function ErrorDialog({ message, onClose }: ErrorDialogProps) {
       >
         <h2 id="error-dialog-heading">Fehler</h2>
         <p className="error-dialog__message">{message}</p>
-        <button type="button" className="error-dialog__close" onClick={onClose}>
+        {/* The focus moves into the dialog, so Enter or Space closes it. */}
+        <button type="button" className="error-dialog__close" onClick={onClose} autoFocus>
           Schließen
         </button>
       </div>
