@@ -45,8 +45,11 @@ function controllerReply(key: string, payload: unknown): unknown {
         updateUrl: `${origin}/version_win.json`,
       };
     case 'getScreenSources':
-    case 'listMeetings':
       return [];
+    case 'listMeetings':
+      return [{ id: 'm-1', title: 'Planung Q3', date: Date.UTC(2026, 5, 1), protocol: [] }];
+    case 'removeMeeting':
+      return { success: true };
     case 'getLocalModelStatus':
       return {
         whisper: { downloaded: false, path: '', name: 'Whisper', filename: 'ggml-small.bin', url: '', sizeBytes: 0, description: '' },
@@ -275,6 +278,20 @@ describe('main window screens in Chromium', () => {
     await page.keyboard.press('Space');
     expect(sent('placeOverlay').at(-1)).toBe('top-center');
     expect(sent('showCommandCenter').at(-1)).toBe(false);
+  });
+
+  it('delete confirmation: focus on the safe choice, Enter cancels, nothing removed', async () => {
+    await page.getByTitle('Sidebar ausklappen').click();
+    await page.getByTitle('Meeting löschen').click({ force: true });
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    expect(await dialog.getByRole('heading').textContent()).toBe('Meeting löschen?');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Abbrechen');
+    await checkScreen('confirm-dialog');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    expect(sent('removeMeeting')).toEqual([]);
+    await page.getByTitle('Sidebar einklappen').click();
   });
 
   it('dictionary view: empty, then filled by learned corrections; removing empties it again', async () => {
