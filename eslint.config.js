@@ -114,6 +114,10 @@ const controllerLayer = [
     group: ['**/page-bridge', '**/page-bridge.ts'],
     message: 'page-bridge.ts runs inside the page (bundled into its init script); the controller side imports page-bridge-wire.ts.',
   },
+  {
+    group: ['**/message-box-page', '**/message-box-page.ts'],
+    message: 'message-box-page.ts runs inside the message box window (bundled into its script); the controller side imports message-box-content.ts.',
+  },
 ];
 
 export default tseslint.config(
@@ -141,6 +145,7 @@ export default tseslint.config(
   place([`e2e/**/*.${SOURCES}`, `bench/**/*.${SOURCES}`], { outside: except('playwright-core') }),
   // Runs inside the Chromium page, as page code does.
   place(['controller/host/chromium/page-bridge.ts'], { layer: [{ group: nodeBuiltins, message: 'page-bridge.ts runs in the page and must not import Node modules.' }], outside: ALL }),
+  place(['controller/host/chromium/message-box-page.ts'], { layer: [{ group: nodeBuiltins, message: 'message-box-page.ts runs in the page and must not import Node modules.' }], outside: ALL }),
   // The transports and the entries that hand them Electron's IPC objects.
   place(IPC_FILES.filter((file) => file.startsWith('controller/')), { layer: controllerLayer, outside: except('electron'), ipc: false }),
   place(['e2e/support/fake-electron.cjs'], { outside: except('playwright-core'), ipc: false, send: false }),

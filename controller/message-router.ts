@@ -1,5 +1,6 @@
 // Routes every page message to its handler, after checking sender and payload.
 
+import { reachMilestone } from './milestones';
 import {
   type InvokeKey,
   type MessageKey,
@@ -47,6 +48,7 @@ export class MessageRouter {
     const def = messageDef(key);
     if (def.kind === 'event' || !def.windows.includes(from)) {
       this.log(`[Router] refused ${key} from ${from}`);
+      reachMilestone('messageRefused');
       if (def.kind === 'invoke' && def.fallback) return def.fallback(INVALID_REQUEST_MESSAGE);
       return undefined;
     }

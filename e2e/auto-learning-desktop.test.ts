@@ -51,7 +51,7 @@ beforeAll(async () => {
       DBUS_SESSION_BUS_ADDRESS: bus.address,
     },
   });
-  await app.waitForLog('[Hotkeys] Keyboard hook started');
+  await app.waitForMilestone('hookStarted');
   main = await app.page('main');
   await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
@@ -72,7 +72,7 @@ describe('auto-learning on the desktop', () => {
     await dictate();
     await waitFor(field, (v) => v === PASTED, 'target field');
     // The paste's last step read the field back and found the text.
-    await app.waitForLog('[AutoLearn] Paste verified: the text is in the focused field');
+    await app.waitForMilestone('pasteVerified');
 
     // The user corrects the name by hand: select all, type the sentence again.
     target.focus();
@@ -82,8 +82,7 @@ describe('auto-learning on the desktop', () => {
 
     gemini.setResponder(() => ({ text: 'Bis dann.' }));
     await dictate();
-    await app.waitForLog('[AutoLearn] Correction found: Maier → Meier');
-    await app.waitForLog('[AutoLearn] ✓ Sending 1 corrections to renderer');
+    await app.waitForMilestone('correctionsSent');
 
     const dictionary = await waitFor(
       () => main.evaluate(() => localStorage.getItem('quillora_dictionary_v1') ?? '[]'),
@@ -98,11 +97,7 @@ describe('auto-learning on the desktop', () => {
     await main.getByText('✓ "Meier" gelernt').waitFor();
     await waitFor(field, (v) => v.endsWith('Bis dann.'), 'second paste');
     // The second paste is read back too before the next test changes the field.
-    await waitFor(
-      () => app.lines().filter((line) => line.includes('[AutoLearn] Paste verified')).length,
-      (count) => count === 2,
-      'second verification',
-    );
+    await app.waitForMilestone('pasteVerified', 2);
   });
 
   it('marks the history entry of a paste the target ignored', async () => {
@@ -113,7 +108,7 @@ describe('auto-learning on the desktop', () => {
     });
     gemini.setResponder(() => ({ text: 'Dieser Text kommt nie an.' }));
     await dictate();
-    await app.waitForLog('[AutoLearn] Paste not found in the focused field: Dieser Text kommt nie an.');
+    await app.waitForMilestone('pasteNotFound');
     expect(await field()).toBe('Notizen:');
 
     const entry = main.getByTestId('history-entry').filter({ hasText: 'Dieser Text kommt nie an.' });

@@ -43,7 +43,7 @@ beforeAll(async () => {
       QUILLORA_FAKE_AUDIO: speechFile,
     },
   });
-  await app.waitForLog('[Hotkeys] Keyboard hook started');
+  await app.waitForMilestone('hookStarted');
   main = await app.page('main');
   main.on('console', (m) => {
     if (m.type() === 'error') console.log('[main page]', m.text());
@@ -147,7 +147,7 @@ describe('dictation on the desktop', () => {
     await sleep(200);
     xdotool('keydown', 'ctrl', 'shift');
     xdotool('keyup', 'ctrl', 'shift');
-    await app.waitForLog('[LockMode] Lock mode started (double tap)');
+    await app.waitForMilestone('lockModeStarted');
 
     await waitFor(pasted, (v) => v === 'Erster Teil.', 'first chunk', chunkSeconds * 1000 + 20_000);
     expect(audioRequests()).toHaveLength(1);

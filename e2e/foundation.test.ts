@@ -91,11 +91,12 @@ describe('the three windows', () => {
       app.control('close main');
     }
     await app.waitForState((s) => s.windows.main?.visible === false && s.windows.main.destroyed === false);
-    expect(await main.evaluate(() => window.screenX)).toBeLessThan(-1000);
+    // The state is recorded when asked for; the browser moves the window a moment later.
+    await expect.poll(() => main.evaluate(() => window.screenX)).toBeLessThan(-1000);
     app.control(reopen);
     const state = await app.waitForState((s) => s.windows.main?.visible === true);
     expect(state.windows.main?.focused).toBe(true);
-    expect(await main.evaluate(() => window.screenX)).toBe(state.windows.main?.bounds.x);
+    await expect.poll(() => main.evaluate(() => window.screenX)).toBe(state.windows.main?.bounds.x);
     await expect.poll(focusedWindow).toEqual(state.windows.main?.bounds);
   });
 
@@ -197,7 +198,7 @@ describe('messages between the windows', () => {
       w.__collected = [];
       w.quillora.onLockDisplay((locked) => w.__collected?.push(locked));
     });
-    await app.waitForLog(/\[Hotkeys\] Keyboard hook started/);
+    await app.waitForMilestone('hookStarted');
     const tap = ['keydown', 'ctrl', 'keydown', 'shift', 'sleep', '0.05', 'keyup', 'shift', 'keyup', 'ctrl'];
     xdotool([...tap, 'sleep', '0.15', ...tap]);
     await expect.poll(() => overlay.evaluate(() => (window as unknown as Collected).__collected)).toEqual([true]);
@@ -345,7 +346,7 @@ describe('a window leaves its page', () => {
     await main.evaluate(() => {
       setTimeout(() => (window.location.href = 'https://fremde-seite.invalid/'), 0);
     });
-    await app.waitForLog('[ChromiumHost] turned the main window back from another site');
+    await app.waitForMilestone('windowTurnedBack');
     const bridgeThere = () =>
       main
         .evaluate(() => [location.href, typeof (window as unknown as { quillora?: { syncState?: unknown } }).quillora?.syncState])
@@ -367,7 +368,7 @@ describe('one instance', () => {
 
     await app.waitForState((s) => s.windows.main?.visible === true && !s.windows.main.minimized);
     expect(app.state().windows.main).toMatchObject({ focused: true, alwaysOnTop: false });
-    await app.waitForLog('[ChromiumHost] second instance started');
+    await app.waitForMilestone('secondInstance');
     expect(app.lines().filter((l) => l.startsWith('[ChromiumHost] tray created'))).toHaveLength(1);
   });
 });

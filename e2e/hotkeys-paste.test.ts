@@ -133,7 +133,7 @@ async function overlayVisible(): Promise<boolean> {
 beforeAll(async () => {
   sound = await startSoundServer();
   app = await startDesktopApp({ env: { QUILLORA_ACCOUNT: 'local', ...sound.env } });
-  await app.waitForLog('[Hotkeys] Keyboard hook started');
+  await app.waitForMilestone('hookStarted');
   main = await app.page('main');
   // The main page's own handlers are replaced by recorders: this test is about what arrives.
   await main.evaluate(() => {
@@ -194,10 +194,10 @@ describe('text insertion into the focused application', () => {
 
 describe('Ctrl+Shift on the desktop', () => {
   it('uses pactl where a sound server runs, and otherwise degrades quietly to no mute', async () => {
-    await app.waitForLog(
-      sound.running ? '[AudioMute] pactl ready' : '[AudioMute] No sound server through pactl',
-    );
-    expect(app.lines().some((line) => /Keyboard hook process ended|start failed/.test(line))).toBe(false);
+    const state = await app.waitForMilestone(sound.running ? 'muteReady' : 'muteUnavailable');
+    expect(state.milestones[sound.running ? 'muteUnavailable' : 'muteReady']).toBeUndefined();
+    expect(state.milestones.hookEnded).toBeUndefined();
+    expect(app.lines().some((line) => /start failed/.test(line))).toBe(false);
   });
 
   // First of the hotkey tests: each sound takes its time on the silent sink, and the mute
@@ -207,16 +207,14 @@ describe('Ctrl+Shift on the desktop', () => {
     ['leaves it muted when the user had muted it', true],
   ])('mutes the default output while a dictation records and %s', async (_name, mutedBefore) => {
     sound.pactl('set-sink-mute', '@DEFAULT_SINK@', mutedBefore ? '1' : '0');
-    const logged = (text: string) => app.lines().filter((line) => line.includes(text)).length;
-    const [muted, unmuted, kept] = ['MUTED', 'UNMUTED', 'Keeping muted (was muted before)'].map((t) =>
-      logged(`[AudioMute] ${t}`),
-    );
+    const reached = (name: 'muted' | 'unmuted' | 'keptMuted') => app.state().milestones[name] ?? 0;
+    const [muted, unmuted, kept] = (['muted', 'unmuted', 'keptMuted'] as const).map(reached);
     await resetReceived();
     target.focus();
     try {
       xdotool('keydown', 'ctrl', 'shift');
       await waitFor(
-        () => logged('[AudioMute] MUTED'),
+        () => reached('muted'),
         (n) => n > muted!,
         'muted after the start sound',
       );
@@ -227,14 +225,14 @@ describe('Ctrl+Shift on the desktop', () => {
     await waitFor(received, (r) => names(r).includes('dictationStop'), 'dictation stop');
     if (mutedBefore) {
       await waitFor(
-        () => logged('[AudioMute] Keeping muted (was muted before)'),
+        () => reached('keptMuted'),
         (n) => n > kept!,
         'kept',
       );
-      expect(logged('[AudioMute] UNMUTED')).toBe(unmuted);
+      expect(reached('unmuted')).toBe(unmuted);
     } else {
       await waitFor(
-        () => logged('[AudioMute] UNMUTED'),
+        () => reached('unmuted'),
         (n) => n > unmuted!,
         'unmuted',
       );
@@ -283,14 +281,10 @@ describe('Ctrl+Shift on the desktop', () => {
   it('starts the hook process again when it dies, and the hotkeys go on working', async () => {
     const first = hookProcess();
     if (first === null) throw new Error('no keyboard hook process found');
-    const startsBefore = app.lines().filter((l) => l.includes('[Hotkeys] Keyboard hook started')).length;
+    const { milestones } = app.state();
     process.kill(first, 'SIGKILL');
-    await app.waitForLog('[Hotkeys] Keyboard hook process ended');
-    await waitFor(
-      () => app.lines().filter((l) => l.includes('[Hotkeys] Keyboard hook started')).length,
-      (n) => n > startsBefore,
-      'hook restarted',
-    );
+    await app.waitForMilestone('hookEnded', (milestones.hookEnded ?? 0) + 1);
+    await app.waitForMilestone('hookStarted', (milestones.hookStarted ?? 0) + 1);
     expect(hookProcess()).not.toBe(first);
 
     await resetReceived();

@@ -38,7 +38,7 @@ beforeAll(async () => {
       QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
     },
   });
-  await app.waitForLog('[Hotkeys] Keyboard hook started');
+  await app.waitForMilestone('hookStarted');
   main = await app.page('main');
   await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
@@ -81,7 +81,7 @@ describe('main page on the desktop', () => {
     tapCtrlShift();
     await sleep(150);
     tapCtrlShift();
-    await app.waitForLog('[LockMode] Lock mode started (double tap)');
+    await app.waitForMilestone('lockModeStarted');
     await app.waitForState((state) => state.windows.overlay?.visible === true);
     const countdown = overlay.getByTestId('countdown');
     await countdown.waitFor({ timeout: 5000 });

@@ -50,7 +50,7 @@ beforeAll(async () => {
       QUILLORA_MODEL_URL: models.url,
     },
   });
-  await app.waitForLog('[Hotkeys] Keyboard hook started');
+  await app.waitForMilestone('hookStarted');
   main = await app.page('main');
   main.on('console', (m) => void pageLines.push(m.text()));
   await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });

@@ -22,7 +22,9 @@ export const SYSTEM_PROGRAMS = {
   aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   wmctrl: 'wmctrl',
-  // The focused-text reader talks to the accessibility bus of the desktop session.
+  // The Chromium host's desktop mode: the opener of addresses and folders; its tests' private
+  // session bus, which the focused-text reader's accessibility bus uses too.
+  'xdg-open': 'xdg-utils',
   'dbus-daemon': 'dbus-daemon',
   // whisper-cli of the offline mode is built from source when the machine has none.
   cmake: 'cmake',

@@ -2,6 +2,7 @@
 // readback after each paste that tells whether the text landed.
 
 import type { ControllerContext } from '../controller-context';
+import { reachMilestone } from '../milestones';
 import { checkForCorrections } from './check-for-corrections';
 import { insertionVerdict } from './insertion-verdict';
 import { readFocusedText } from './read-focused-text';
@@ -25,7 +26,10 @@ export function installAutoLearning(context: ControllerContext): AutoLearning {
         input,
         readFocusedText: read,
         hasMainWindow,
-        sendCorrections: (corrections) => windows.sendToMain('correctionsFound', corrections),
+        sendCorrections: (corrections) => {
+          reachMilestone('correctionsSent');
+          windows.sendToMain('correctionsFound', corrections);
+        },
         notify: (title, body) => host.showNotification(title, body),
         autoLearnLog: log,
       }),
@@ -36,8 +40,10 @@ export function installAutoLearning(context: ControllerContext): AutoLearning {
           log('Paste not verified (field unreadable)');
         } else if (verdict === 'landed') {
           log('Paste verified: the text is in the focused field');
+          reachMilestone('pasteVerified');
         } else {
           log(`Paste not found in the focused field: ${text.slice(0, 80)}`);
+          reachMilestone('pasteNotFound');
           if (hasMainWindow()) windows.sendToMain('pasteNotLanded', text);
         }
         return verdict;

@@ -155,6 +155,9 @@ export interface Host {
   onMessage(handler: IncomingMessage): void;
   listScreenSources(): Promise<ScreenSource[]>;
   openExternal(url: string): Promise<void>;
+  /** Shows a folder of the program's own (the meetings folder) in the file manager. */
+  openFolder(path: string): Promise<void>;
+  /** Silent: a learned word is news, not an alarm. */
   showNotification(title: string, body: string): void;
   showMessageBox(options: MessageBoxOptions): Promise<number>;
   quit(): void;

@@ -1,6 +1,7 @@
 // Connects the global keyboard hook to the hotkey state machine.
 
 import type { ControllerContext } from '../controller-context';
+import { reachMilestone } from '../milestones';
 import type { NotificationSounds } from '../sounds/install-notification-sounds';
 import { type HotkeyClock, type HotkeyEffects, HotkeyMachine } from './hotkey-machine';
 
@@ -30,7 +31,10 @@ export function installHotkeys(
 
   const effects = guardEach<HotkeyEffects>(
     {
-      sendToMain: (event) => windows.sendToMain(event),
+      sendToMain: (event) => {
+        if (event === 'lockStart') reachMilestone('lockModeStarted');
+        windows.sendToMain(event);
+      },
       sendLockDisplay: (locked) => windows.sendToOverlay('lockDisplay', locked),
       showOverlay: () => windows.showOverlay(),
       hideOverlay: () => windows.hideOverlay(),

@@ -4,6 +4,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { ForkedProcess, ProcessRunner } from '../process-runner';
+import { reachMilestone } from '../milestones';
 import { hookKeyOf } from './hook-keys';
 import type { KeyboardHook, KeyEvent } from './platform';
 
@@ -95,6 +96,7 @@ export function startForwardedKeyboardHook(options: ForwardedHookOptions): Keybo
         listener({ type: message.type, key: hookKeyOf(message.code), code: message.code });
       } else if (message.type === 'ready') {
         log('[Hotkeys] Keyboard hook started');
+        reachMilestone('hookStarted');
       } else if (message.type === 'error') {
         log(`[Hotkeys] Keyboard hook failed: ${String(message.message)}`);
       }
@@ -108,6 +110,7 @@ export function startForwardedKeyboardHook(options: ForwardedHookOptions): Keybo
       current = null;
       if (stopped) return;
       log(`[Hotkeys] Keyboard hook process ended (code ${String(code)})`);
+      reachMilestone('hookEnded');
       scheduleRestart(startedAt);
     });
   };

@@ -3,6 +3,7 @@
 // the shell is ready and after it has ended, a one-shot player is used and nothing is muted.
 
 import { join } from 'node:path';
+import { reachMilestone } from '../milestones';
 import { writeFileAtomicSync } from '../platform/atomic-file';
 import type { MuteShell } from '../platform/platform';
 import { generateWav } from './wav';
@@ -110,6 +111,7 @@ export function createSoundAndMute(options: SoundAndMuteOptions): NotificationSo
       }
       if (muteShell.wasMutedBeforeRecording()) {
         log('[AudioMute] Keeping muted (was muted before)');
+        reachMilestone('keptMuted');
         return;
       }
       muteShell.unmuteThenPlay(file);

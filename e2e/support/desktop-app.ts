@@ -4,7 +4,7 @@
 //   const app = await startDesktopApp({ env: { QUILLORA_ACCOUNT: 'local' } });
 //   const main = await app.page('main');          // playwright-core Page, over CDP
 //   await app.waitForState((s) => s.windows.commandCenter?.visible === true);
-//   await app.waitForLog(/\[Hotkeys\]/);
+//   await app.waitForMilestone('hookStarted');      // named points of the controller's run
 //   app.control('tray-double-click');             // the user's hand on tray and caption
 //   const second = await app.startSecondInstance(); // { code, lines }
 //   await app.stop();                             // controller, browser, temp folders
@@ -23,6 +23,11 @@
 //   state()                 the host's recorded state (windows, tray, notifications,
 //                           message boxes, opened addresses), read from its state file
 //   waitForState(test, ms?) polls state() until test(state) holds
+//   waitForMilestone(name, count?, ms?)  until the host has recorded that milestone count times
+//                           (default once): hookStarted, hookEnded, lockModeStarted,
+//                           secondInstance, muteReady, muteUnavailable, muted, unmuted,
+//                           keptMuted, messageRefused, windowTurnedBack, pasteVerified,
+//                           pasteNotFound, correctionsSent (controller/milestones.ts)
 //   browser()               the controller's Chromium, connected over CDP (cached)
 //   page(name, ms?)         the page of "main", "overlay" or "commandCenter"
 //   control(line)           a control line: "tray-double-click", "tray-menu <label>",
@@ -49,6 +54,7 @@ import { createInterface } from 'node:readline';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import type { ChromiumHostState } from '../../controller/host/chromium/chromium-host';
 import type { WindowName } from '../../common/types';
+import type { Milestone } from '../../controller/milestones';
 
 export type { ChromiumHostState } from '../../controller/host/chromium/chromium-host';
 
@@ -85,6 +91,7 @@ export interface DesktopApp {
   waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
   state(): ChromiumHostState;
   waitForState(test: (state: ChromiumHostState) => boolean, timeoutMs?: number): Promise<ChromiumHostState>;
+  waitForMilestone(name: Milestone, count?: number, timeoutMs?: number): Promise<ChromiumHostState>;
   browser(): Promise<Browser>;
   page(name: WindowName, timeoutMs?: number): Promise<Page>;
   control(line: string): void;
@@ -192,6 +199,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       QUILLORA_DOCUMENTS: documents,
       QUILLORA_REMOTE_DEBUGGING_PORT: '0',
       QUILLORA_HOST_CONTROL: 'stdin',
+      QUILLORA_HOST_MODE: 'recording',
       QUILLORA_PAGES_DIR: pagesDir,
       // The first run registers start at logon: never in the real home of the test machine.
       QUILLORA_AUTOSTART_DIR: join(temp, 'autostart'),
@@ -274,6 +282,9 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
         }
         await sleep(50);
       }
+    },
+    waitForMilestone(name, count = 1, ms = 30_000) {
+      return app.waitForState((s) => (s.milestones[name] ?? 0) >= count, ms);
     },
     browser() {
       connected ??= (async () => {

@@ -1,10 +1,7 @@
 // Entry of the controller on the Chromium host (development and tests on Linux).
 
 import { homedir } from 'node:os';
-import { createInterface } from 'node:readline';
 import { join, resolve } from 'node:path';
-import { WINDOW_NAMES, type WindowName } from '../../../common/types';
-import type { ChromiumHost } from './chromium-host';
 
 function parseWorkArea(value: string | undefined) {
   const parts = value?.split(/[x,]/).map((n) => Number.parseInt(n, 10));
@@ -49,6 +46,8 @@ async function main(): Promise<void> {
       command: [process.execPath, ...process.execArgv, ...process.argv.slice(1)],
       workingDir: process.cwd(),
     }),
+    // The test harness asks for the recording mode; people get their desktop.
+    mode: env.QUILLORA_HOST_MODE === 'recording' ? 'recording' : 'desktop',
   });
   const controller = await startController(host, createPlatform(userData), { prepared: true });
   if (!controller) {
@@ -58,7 +57,10 @@ async function main(): Promise<void> {
   const stop = () => host.quit();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  if (env.QUILLORA_HOST_CONTROL === 'stdin') listenForControl(host);
+  if (env.QUILLORA_HOST_CONTROL === 'stdin') {
+    const { listenForTestControls } = await import('./test-controls');
+    listenForTestControls(host);
+  }
 }
 
 /** "0" lets Chromium pick a free port, which it writes into the profile folder. */
@@ -66,29 +68,6 @@ function parsePort(value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const port = Number(value);
   return Number.isInteger(port) && port >= 0 && port < 65536 ? port : undefined;
-}
-
-/**
- * Tests stand in for the user's hand on the desktop with lines on stdin: "tray-double-click",
- * "tray-menu <label>", "close <window>" (caption button or Alt+F4), "answer-message-box <button
- * index>" (for the next message box) and "quit".
- */
-function listenForControl(host: ChromiumHost): void {
-  const lines = createInterface({ input: process.stdin });
-  lines.on('line', (line) => {
-    const [command, ...rest] = line.trim().split(' ');
-    const argument = rest.join(' ');
-    if (command === 'tray-double-click') host.trayDoubleClick();
-    else if (command === 'tray-menu') host.trayMenuClick(argument);
-    else if (command === 'close' && isWindowName(argument)) host.window(argument)?.close();
-    else if (command === 'answer-message-box' && /^\d+$/.test(argument)) host.answerNextMessageBox(Number(argument));
-    else if (command === 'quit') host.quit();
-    else if (command) console.log(`[ChromiumHost] unknown control line: ${command}`);
-  });
-}
-
-function isWindowName(value: string): value is WindowName {
-  return (WINDOW_NAMES as readonly string[]).includes(value);
 }
 
 main().catch((error: unknown) => {

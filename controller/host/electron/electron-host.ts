@@ -291,6 +291,11 @@ export class ElectronHost implements Host {
     await shell.openExternal(url);
   }
 
+  async openFolder(path: string): Promise<void> {
+    const failure = await shell.openPath(path);
+    if (failure) throw new Error(failure);
+  }
+
   showNotification(title: string, body: string): void {
     if (!Notification.isSupported()) {
       this.log('[ElectronHost] notifications are not supported here');

@@ -1,6 +1,7 @@
 // The mute channel on Linux: the default PulseAudio/PipeWire sink through pactl, with the sounds
 // played by paplay/aplay, all strictly in the order the commands were given.
 
+import { reachMilestone } from '../../milestones';
 import type { ProcessRunner } from '../../process-runner';
 import type { MuteShell } from '../platform';
 import { playToEnd } from './sound-player';
@@ -44,11 +45,13 @@ export class PactlMuteShell implements MuteShell {
         if (this.stopped) return;
         this.ready = true;
         this.log('[AudioMute] pactl ready');
+        reachMilestone('muteReady');
       },
       (error: unknown) => {
         this.log(
           `[AudioMute] No sound server through pactl (${firstLine(error)}); recordings will not mute the output`,
         );
+        reachMilestone('muteUnavailable');
       },
     );
   }
@@ -69,13 +72,19 @@ export class PactlMuteShell implements MuteShell {
           this.wasMuted = await this.readMute();
         }, 'read the mute state');
       }
-      if (await this.step(() => this.setMute(true), 'mute')) this.log('[AudioMute] MUTED');
+      if (await this.step(() => this.setMute(true), 'mute')) {
+        this.log('[AudioMute] MUTED');
+        reachMilestone('muted');
+      }
     });
   }
 
   unmuteThenPlay(file: string): void {
     this.enqueue(async () => {
-      if (await this.step(() => this.setMute(false), 'unmute')) this.log('[AudioMute] UNMUTED');
+      if (await this.step(() => this.setMute(false), 'unmute')) {
+        this.log('[AudioMute] UNMUTED');
+        reachMilestone('unmuted');
+      }
       await this.step(() => playToEnd(this.runner, file), 'play');
     });
   }
