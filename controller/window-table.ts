@@ -5,9 +5,6 @@ import type { Rect, WindowOptions } from './host/host';
 export const MAIN_BACKGROUND = '#FDFBF7';
 export const CAPTION_SYMBOL_COLOR = '#8A8478';
 
-/** Below this the screens would have to cut off their content. */
-export const MAIN_MIN_SIZE = { width: 900, height: 600 } as const;
-
 export function mainWindowOptions(workArea: Rect): WindowOptions {
   const width = 1200;
   const height = 800;
@@ -15,7 +12,6 @@ export function mainWindowOptions(workArea: Rect): WindowOptions {
     name: 'main',
     width,
     height,
-    minSize: MAIN_MIN_SIZE,
     // Centred on the screen; positions count from the screen's top-left corner.
     x: Math.floor((workArea.width - width) / 2),
     y: Math.floor((workArea.height - height) / 2),

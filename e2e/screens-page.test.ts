@@ -11,11 +11,11 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { bridgeInitScript } from '../controller/host/chromium/bridge-script';
 import { POST_BINDING, RECEIVE_FUNCTION } from '../controller/host/chromium/page-bridge-wire';
-import { MAIN_MIN_SIZE } from '../controller/window-table';
 import { ensurePagesBuilt } from './support/desktop-app';
 
 const appRoot = resolve(import.meta.dirname, '..');
-const SIZES = { min: { ...MAIN_MIN_SIZE }, fullHd: { width: 1920, height: 1080 } } as const;
+// The main window's minimum size, and full HD.
+const SIZES = { min: { width: 760, height: 560 }, fullHd: { width: 1920, height: 1080 } } as const;
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -291,6 +291,8 @@ describe('main window screens in Chromium', () => {
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     expect(sent('removeMeeting')).toEqual([]);
+    // With the wide sidebar the settings still fit at the minimum size.
+    await checkScreen('settings-sidebar-expanded');
     await page.getByTitle('Sidebar einklappen').click();
   });
 

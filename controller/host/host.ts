@@ -15,8 +15,6 @@ export interface WindowOptions {
   name: WindowName;
   width: number;
   height: number;
-  /** The smallest size the user can shrink a resizable window to. */
-  minSize?: { width: number; height: number };
   x?: number;
   y?: number;
   resizable: boolean;

@@ -36,8 +36,6 @@ describe('browserWindowOptions', () => {
     expect(main.titleBarStyle).toBe('hidden');
     expect(main.titleBarOverlay).toEqual({ color: '#FDFBF7', symbolColor: '#8A8478', height: 36 });
     expect(main.frame).toBeUndefined();
-    // The main window cannot be shrunk below the size its screens are laid out for.
-    expect([main.minWidth, main.minHeight]).toEqual([900, 600]);
     for (const name of ['overlay', 'commandCenter'] as const) {
       const panel = optionsFor(name);
       expect([panel.frame, panel.titleBarOverlay, panel.hasShadow]).toEqual([false, undefined, false]);

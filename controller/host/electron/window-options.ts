@@ -17,7 +17,6 @@ export function browserWindowOptions(options: WindowOptions, context: WindowCont
   const result: BrowserWindowConstructorOptions = {
     width: options.width,
     height: options.height,
-    ...(options.minSize ? { minWidth: options.minSize.width, minHeight: options.minSize.height } : {}),
     resizable: options.resizable,
     // A double click on a drag handle must not blow up the small panels.
     maximizable: options.resizable,
