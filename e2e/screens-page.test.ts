@@ -105,6 +105,30 @@ async function checkScreen(name: string): Promise<void> {
   await page.setViewportSize(SIZES.min);
 }
 
+/**
+ * Tabs through a screen from its heading: every enabled control of it takes the focus in turn,
+ * each with a visible focus ring. Answers how many were reached.
+ */
+async function tabThrough(screenSelector: string): Promise<number> {
+  await page.locator(`${screenSelector} h1`).click();
+  const controls = await page.locator(screenSelector).locator('button:not([disabled]), select, input').count();
+  const reached = new Set<string>();
+  for (let i = 0; i < 80 && reached.size < controls; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate((selector) => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el?.closest(selector)) return null;
+      const index = [...document.querySelectorAll(`${selector} button, ${selector} select, ${selector} input`)].indexOf(el);
+      return { id: `${index}:${el.getAttribute('aria-label') ?? el.textContent}`, outline: getComputedStyle(el).outlineStyle };
+    }, screenSelector);
+    if (!focused) continue;
+    expect(focused.outline, focused.id).not.toBe('none');
+    reached.add(focused.id);
+  }
+  expect(reached.size).toBe(controls);
+  return controls;
+}
+
 beforeAll(async () => {
   const pagesDir = ensurePagesBuilt();
   shots = process.env.QUILLORA_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'quillora-screens-'));
@@ -184,6 +208,10 @@ describe('main window screens in Chromium', () => {
     await checkScreen('templates-translator');
     await page.getByRole('button', { name: 'Übersetzer deaktivieren' }).click();
     expect(await stored()).toMatchObject({ translatorMode: false });
+    expect(await tabThrough('.templates-view')).toBe(10);
+    await card('technical').focus();
+    await page.keyboard.press('Space');
+    expect(await card('technical').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('settings: every section, the fake microphones, the update panel; controls store and reach the controller', async () => {
@@ -222,7 +250,7 @@ describe('main window screens in Chromium', () => {
       dictationRecordingMode: 'chunked',
       chunkDuration: 120,
       selectedDialect: 'Wienerisch',
-      activeTemplate: 'business',
+      activeTemplate: 'technical',
     });
     await checkScreen('settings-chunked');
   });
@@ -255,23 +283,7 @@ describe('main window screens in Chromium', () => {
   });
 
   it('settings by keyboard: every control reached with Tab, visibly focused, used with Enter and Space', async () => {
-    await page.getByRole('heading', { name: 'Einstellungen', level: 1 }).click();
-    const controls = await page.locator('.settings-view').locator('button:not([disabled]), select').count();
-    const reached = new Set<string>();
-    for (let i = 0; i < 60 && reached.size < controls; i++) {
-      await page.keyboard.press('Tab');
-      const focused = await page.evaluate(() => {
-        const el = document.activeElement as HTMLElement | null;
-        if (!el?.closest('.settings-view')) return null;
-        const style = getComputedStyle(el);
-        return { id: `${el.tagName}:${el.getAttribute('aria-label') ?? el.textContent}`, outline: style.outlineStyle };
-      });
-      if (!focused) continue;
-      expect(focused.outline, focused.id).not.toBe('none');
-      reached.add(focused.id);
-    }
-    expect(reached.size).toBe(controls);
-
+    expect(await tabThrough('.settings-view')).toBeGreaterThan(15);
     await page.getByRole('button', { name: '↑ Oben Mitte' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('switch', { name: 'Command Center Widget' }).focus();
@@ -310,6 +322,7 @@ describe('main window screens in Chromium', () => {
     expect(await page.getByTestId('dictionary-count').textContent()).toBe('2 Einträge');
     expect(await page.getByTestId('dictionary-entry').first().textContent()).toContain('klingt wie "Kwilora"');
     await checkScreen('dictionary-filled');
+    expect(await tabThrough('.dictionary-view')).toBe(2);
 
     await page.getByRole('button', { name: 'Wort entfernen: Quillora' }).focus();
     await page.keyboard.press('Enter');
