@@ -163,6 +163,8 @@ export const MESSAGES = {
   outputLanguageChangeRequested: event(MAIN, isString),
   offlineChangeRequested: event(MAIN, isBoolean),
   openSettingsRequested: event(MAIN, isNone),
+  /** After each maximise or restore: the page draws its own caption buttons on some hosts. */
+  windowMaximized: event(MAIN, isBoolean),
 
   // Controller to recording overlay.
   lockDisplay: event(OVERLAY, isBoolean),
@@ -184,6 +186,8 @@ export const MESSAGES = {
   toggleMaximizeWindow: send(MAIN, isNone),
   closeWindow: send(MAIN, isNone),
   openAddress: send(MAIN, isString),
+  /** The main window's message box with one confirm button; the page does not wait for it. */
+  showMessageBox: send(MAIN, isString),
   removeApp: send(MAIN, isNone),
   storeMeeting: invoke<FileResult>()(MAIN, isMeetingRecord, failure),
   listMeetings: invoke<MeetingRecord[]>()(MAIN, isNone, () => []),

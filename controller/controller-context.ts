@@ -6,6 +6,7 @@ import type { AppWindows } from './app-windows';
 import type { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
 import { InputGuard } from './input-guard';
+import { HotkeyHold } from './hotkeys/hotkey-hold';
 
 export interface ControllerFolders {
   userData: string;
@@ -24,6 +25,8 @@ export interface SharedInputState {
   lastPastedText: string;
   /** When the last piece of the sequence was pasted (ms since the epoch, 0 for none). */
   lastPasteTimestamp: number;
+  /** Whether the user is in the middle of a hotkey; the paste waits for its end. */
+  readonly hotkeyHold: HotkeyHold;
 }
 
 export function createSharedInputState(): SharedInputState {
@@ -35,6 +38,7 @@ export function createSharedInputState(): SharedInputState {
     },
     lastPastedText: '',
     lastPasteTimestamp: 0,
+    hotkeyHold: new HotkeyHold(),
   };
 }
 

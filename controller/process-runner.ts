@@ -48,6 +48,8 @@ export interface SpawnedProcess {
   onStderr(listener: (text: string) => void): void;
   /** Called once, when the process has ended or could not be started. */
   onExit(listener: (code: number | null, error?: Error) => void): void;
+  /** Closes standard input: a shell reading its commands from there runs the rest and ends. */
+  closeInput(): void;
   kill(): void;
 }
 
@@ -164,6 +166,9 @@ function wrapSpawned(child: ChildProcess): SpawnedProcess {
     },
     onExit(listener) {
       exitListeners.push(listener);
+    },
+    closeInput() {
+      child.stdin?.end();
     },
     kill() {
       child.kill();

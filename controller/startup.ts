@@ -20,6 +20,7 @@ import { installRuntimeConfig } from './runtime-config';
 import { installModelStore } from './models/install-model-store';
 import { installLocalTranscription } from './transcription/install-local-transcription';
 import { installWindowHandlers } from './window-handlers';
+import { installMessageBox } from './message-box';
 
 export const FOCUSED_TEXT_SCRIPT = 'get-focused-text.ps1';
 
@@ -118,6 +119,7 @@ export async function startController(host: Host, platform: Platform, options: S
   const soundFiles = writeNotificationSounds(context);
 
   installWindowHandlers(router, host, windows, log);
+  installMessageBox(router, host, log);
   installRuntimeConfig(router, env);
   installStartAtLogin(context);
   const models = installModelStore(context);

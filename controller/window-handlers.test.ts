@@ -201,7 +201,17 @@ describe('window-level requests', () => {
     await router.dispatch('main', 'toggleMaximizeWindow', undefined);
     await router.dispatch('main', 'toggleMaximizeWindow', undefined);
     await router.dispatch('main', 'minimizeWindow', undefined);
-    expect(main.calls).toEqual(['maximize', 'unmaximize', 'minimize']);
+    expect(main.calls).toEqual([
+      'maximize',
+      'send windowMaximized',
+      'unmaximize',
+      'send windowMaximized',
+      'minimize',
+    ]);
+    expect(main.sent).toEqual([
+      ['windowMaximized', true],
+      ['windowMaximized', false],
+    ]);
   });
 
   it.each([

@@ -28,8 +28,11 @@ export function installWindowHandlers(
   router.on('toggleMaximizeWindow', () => {
     const window = main();
     if (!window) return;
-    if (window.isMaximized()) window.unmaximize();
-    else window.maximize();
+    const maximized = !window.isMaximized();
+    if (maximized) window.maximize();
+    else window.unmaximize();
+    // The page's own maximise button becomes the restore button and back.
+    windows.sendToMain('windowMaximized', maximized);
   });
   router.on('closeWindow', () => main()?.close());
 

@@ -30,12 +30,45 @@ describe('initial window places', () => {
   });
 });
 
+describe('small work areas keep every window on the screen', () => {
+  const windows = (area: typeof workArea) => [
+    mainWindowOptions(area),
+    overlayWindowOptions(area),
+    commandCenterWindowOptions(area),
+  ];
+  it.each([
+    ['1024 × 600', { x: 0, y: 0, width: 1024, height: 600 }, [0, 0, 1024, 600]],
+    ['800 × 600', { x: 0, y: 0, width: 800, height: 600 }, [0, 0, 800, 600]],
+    ['800 × 600 below a top taskbar', { x: 0, y: 40, width: 800, height: 560 }, [0, 40, 800, 560]],
+  ])('%s', (_name, area, main) => {
+    const [m] = windows(area);
+    expect([m!.x, m!.y, m!.width, m!.height]).toEqual(main);
+    for (const w of windows(area)) {
+      expect(w.x!).toBeGreaterThanOrEqual(area.x);
+      expect(w.y!).toBeGreaterThanOrEqual(area.y);
+      expect(w.x! + w.width).toBeLessThanOrEqual(area.x + area.width);
+      expect(w.y! + w.height).toBeLessThanOrEqual(area.y + area.height);
+    }
+    for (const key of ['top-left', 'top-right', 'bottom-left', 'bottom-right']) {
+      const { x, y } = overlayPosition(key, area);
+      expect(y).toBeGreaterThanOrEqual(area.y);
+      expect(x + 100).toBeLessThanOrEqual(area.x + area.width);
+    }
+  });
+
+  it('a work area smaller than the minimum size: the caption band stays on the screen', () => {
+    const m = mainWindowOptions({ x: 0, y: 0, width: 640, height: 480 });
+    expect([m.x, m.y, m.width, m.height]).toEqual([0, 0, 760, 560]);
+  });
+});
+
 describe('overlayPosition', () => {
   it.each([
-    ['top-left', 16, 16],
+    // The left ones are moved off the taskbar, into the work area.
+    ['top-left', 60, 16],
     ['top-center', 880, 16],
     ['top-right', 1745, 16],
-    ['bottom-left', 16, 988],
+    ['bottom-left', 60, 988],
     ['bottom-center', 880, 988],
     ['bottom-right', 1745, 988],
     ['middle', 1745, 988],

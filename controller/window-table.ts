@@ -5,16 +5,47 @@ import type { Rect, WindowOptions } from './host/host';
 export const MAIN_BACKGROUND = '#FDFBF7';
 export const CAPTION_SYMBOL_COLOR = '#8A8478';
 
+/** Below this the sidebar covers the content and the buttons wrap; every view still lays out here. */
+export const MAIN_MIN_WIDTH = 760;
+export const MAIN_MIN_HEIGHT = 560;
+
+/**
+ * Keeps a window inside the work area: a window larger than it starts at its top-left corner
+ * (the caption band is the only handle to move the main window, so it must never be above the
+ * screen), any other is moved in just far enough.
+ */
+export function clampToWorkArea<T extends { x: number; y: number; width: number; height: number }>(
+  place: T,
+  workArea: Rect,
+): T {
+  const clamp = (value: number, start: number, room: number, size: number) =>
+    Math.max(start, Math.min(value, start + room - size));
+  return {
+    ...place,
+    x: clamp(place.x, workArea.x, workArea.width, place.width),
+    y: clamp(place.y, workArea.y, workArea.height, place.height),
+  };
+}
+
 export function mainWindowOptions(workArea: Rect): WindowOptions {
-  const width = 1200;
-  const height = 800;
+  // On a small screen the window shrinks to the work area, but not below its minimum size.
+  const width = Math.max(MAIN_MIN_WIDTH, Math.min(1200, workArea.width));
+  const height = Math.max(MAIN_MIN_HEIGHT, Math.min(800, workArea.height));
+  // Centred on the screen; positions count from the screen's top-left corner.
+  const place = clampToWorkArea(
+    {
+      x: Math.floor((workArea.width - width) / 2),
+      y: Math.floor((workArea.height - height) / 2),
+      width,
+      height,
+    },
+    workArea,
+  );
   return {
     name: 'main',
-    width,
-    height,
-    // Centred on the screen; positions count from the screen's top-left corner.
-    x: Math.floor((workArea.width - width) / 2),
-    y: Math.floor((workArea.height - height) / 2),
+    ...place,
+    minWidth: MAIN_MIN_WIDTH,
+    minHeight: MAIN_MIN_HEIGHT,
     resizable: true,
     frameless: true,
     transparent: false,
@@ -40,12 +71,10 @@ const PANEL = {
 } as const;
 
 export function overlayWindowOptions(workArea: Rect): WindowOptions {
+  const place = { x: Math.floor(workArea.width / 2 - 55), y: workArea.height - 52, width: 110, height: 36 };
   return {
     name: 'overlay',
-    width: 110,
-    height: 36,
-    x: Math.floor(workArea.width / 2 - 55),
-    y: workArea.height - 52,
+    ...clampToWorkArea(place, workArea),
     ...PANEL,
     focusable: false,
     clickThrough: true,
@@ -55,12 +84,10 @@ export function overlayWindowOptions(workArea: Rect): WindowOptions {
 }
 
 export function commandCenterWindowOptions(workArea: Rect): WindowOptions {
+  const place = { x: Math.floor(workArea.width / 2 - 180), y: workArea.height - 232, width: 360, height: 160 };
   return {
     name: 'commandCenter',
-    width: 360,
-    height: 160,
-    x: Math.floor(workArea.width / 2 - 180),
-    y: workArea.height - 232,
+    ...clampToWorkArea(place, workArea),
     ...PANEL,
     focusable: true,
     clickThrough: false,
@@ -82,18 +109,22 @@ export function overlayPosition(key: string, workArea: Rect): { x: number; y: nu
   const right = W - OVERLAY_WIDTH - MARGIN;
   const top = MARGIN;
   const bottom = H - OVERLAY_HEIGHT - MARGIN;
+  const at = (x: number, y: number) => {
+    const { x: cx, y: cy } = clampToWorkArea({ x, y, width: OVERLAY_WIDTH, height: OVERLAY_HEIGHT }, workArea);
+    return { x: cx, y: cy };
+  };
   switch (key) {
     case 'top-left':
-      return { x: left, y: top };
+      return at(left, top);
     case 'top-center':
-      return { x: center, y: top };
+      return at(center, top);
     case 'top-right':
-      return { x: right, y: top };
+      return at(right, top);
     case 'bottom-left':
-      return { x: left, y: bottom };
+      return at(left, bottom);
     case 'bottom-center':
-      return { x: center, y: bottom };
+      return at(center, bottom);
     default:
-      return { x: right, y: bottom };
+      return at(right, bottom);
   }
 }

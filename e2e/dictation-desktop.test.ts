@@ -115,6 +115,54 @@ describe('dictation on the desktop', () => {
     expect(audioRequests()).toHaveLength(1);
   });
 
+  it('an answer that arrives while the next dictation is held waits for its release; both land in order', async () => {
+    gemini.reset();
+    let answerFirst: () => void = () => undefined;
+    const firstHeld = new Promise<void>((resolve) => (answerFirst = resolve));
+    gemini.setResponder(async () => {
+      if (audioRequests().length === 1) {
+        await firstHeld;
+        return { text: 'Erste Antwort.' };
+      }
+      return { text: 'Zweite Antwort.' };
+    });
+    // The test before's paste holds the input guard a little longer than its text takes to arrive.
+    await sleep(1500);
+    await target.page.fill('#field', '');
+    target.focus();
+    const pasted = async () => (await target.page.inputValue('#field')).trim();
+    const stops = () => app.lines().filter((l) => l.includes('[Dictation] Dictation stopped (keys released)')).length;
+
+    xdotool('keydown', 'ctrl', 'shift');
+    await sleep(speechMs + 500);
+    xdotool('keyup', 'ctrl', 'shift');
+    await waitFor(() => audioRequests().length, (n) => n === 1, 'first request');
+
+    // Hold again; the first answer arrives in the middle of it.
+    xdotool('keydown', 'ctrl', 'shift');
+    await sleep(500);
+    const waitsBefore = app.lines().filter((l) => l.includes('[Paste] Waiting until the hotkeys are released')).length;
+    answerFirst();
+    await waitFor(
+      () => app.lines().filter((l) => l.includes('[Paste] Waiting until the hotkeys are released')).length,
+      (n) => n > waitsBefore,
+      'paste waiting',
+    );
+    await sleep(speechMs);
+    expect(await pasted()).toBe('');
+    const stopsBefore = stops();
+    xdotool('keyup', 'ctrl', 'shift');
+
+    // The release is seen (no key-up swallowed by the paste): the second recording stops now.
+    await waitFor(stops, (n) => n > stopsBefore, 'second dictation stopped at its release', 3000);
+    await waitFor(pasted, (v) => v === 'Erste Antwort. Zweite Antwort.', 'both texts');
+    expect(app.lines().some((l) => l.includes('STOP - SKIPPED'))).toBe(false);
+    // Its speech is whole: about as long a recording as the first one.
+    const sizes = audioRequests().map((r) => (r.parts[0]!.inlineData as { data: string }).data.length);
+    expect(sizes).toHaveLength(2);
+    expect(sizes[1]!).toBeGreaterThan(sizes[0]! * 0.8);
+  });
+
   it('lock mode "chunked" pastes each chunk as soon as it is cut, joined by one blank', async () => {
     // A chunk length that holds the whole looping speech file at least once, with room
     // for the remainder that the lock stop cuts before the timer would cut again.

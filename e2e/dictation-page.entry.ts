@@ -5,6 +5,7 @@ import { GeminiService } from '../window/ai/gemini-service';
 import { CustomDictionary } from '../window/data/custom-dictionary';
 import { LocalStore } from '../window/data/local-store';
 import { getMainBridge } from '../window/main-bridge';
+import { messageBoxFor } from '../window/message-box';
 import { AudioService } from '../window/recording/audio-service';
 import { DictationPipeline } from '../window/recording/dictation-pipeline';
 import { RecordingController } from '../window/recording/recording-controller';
@@ -17,7 +18,8 @@ export async function startDictationPage(): Promise<void> {
   const store = createWorkingStore();
   const gemini = new GeminiService({
     baseUrl: config.geminiBaseUrl,
-    showMessageBox: (m) => console.error(m),
+    // As in the main window: through the controller, never the page's blocking alert.
+    showMessageBox: messageBoxFor(getMainBridge),
   });
   gemini.setApiKey(config.localGeminiKey);
   const audio = new AudioService();

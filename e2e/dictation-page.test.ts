@@ -190,4 +190,45 @@ describe('dictation page in Chromium', () => {
     );
     expect(gemini.requests.length).toBe(before);
   });
+
+  it('an AI failure in chunked lock mode shows the box through the controller; the chunk timer goes on', async () => {
+    // A page alert that nobody closes stays open and holds the page, as a user's would.
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => void alerts.push(dialog.message()));
+    // The page's clock: time flows (the level analysis runs per frame), and the test jumps
+    // it forward to each 60 s cut, which the test's own run time never reaches.
+    await page.clock.install();
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { __dictation: { store: { setState(s: object): void } } }
+      ).__dictation.store.setState({ dictationRecordingMode: 'chunked', chunkDuration: 60 }),
+    );
+    const before = gemini.requests.length;
+    const boxesBefore = calls.filter((c) => c.key === 'showMessageBox').length;
+    gemini.enqueue(
+      { error: { httpStatus: 400, status: 'INVALID_ARGUMENT', message: 'Request contains an invalid argument.' } },
+      { text: 'Der zweite Teil kam an.' },
+    );
+    await emit('lockStart');
+    await page.waitForTimeout(speechMs + 300);
+    await page.clock.fastForward(60_000);
+    await vi.waitFor(
+      () => expect(calls.filter((c) => c.key === 'showMessageBox').length).toBe(boxesBefore + 1),
+      { timeout: 20_000, interval: 100 },
+    );
+    expect(calls.filter((c) => c.key === 'showMessageBox').at(-1)!.payload).toBe(
+      'Ups, da ist etwas schiefgelaufen. Bitte versuche es noch einmal oder starte das Programm neu.',
+    );
+
+    // Nobody has closed the box: the next chunk is still cut on time and sent.
+    await page.waitForTimeout(speechMs + 300);
+    await page.clock.fastForward(60_000);
+    await vi.waitFor(() => expect(gemini.requests.length).toBe(before + 2), { timeout: 20_000, interval: 100 });
+    await vi.waitFor(
+      () => expect(calls.filter((c) => c.key === 'insertText').at(-1)!.payload).toBe('Der zweite Teil kam an.'),
+      { timeout: 20_000, interval: 100 },
+    );
+    expect(alerts).toEqual([]);
+    await emit('lockStop');
+  });
 });

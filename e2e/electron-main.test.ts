@@ -327,7 +327,8 @@ describe('Electron entry (bundled, on a recording engine)', () => {
       width: 1200,
       height: 800,
       x: Math.floor((W - 1200) / 2),
-      y: Math.floor((H - 800) / 2),
+      // Centred on the screen, then kept inside the work area: not under the top taskbar.
+      y: Math.max(WORK_AREA.y, Math.floor((H - 800) / 2)),
       show: true,
     },
     {
@@ -478,7 +479,8 @@ describe('Electron entry (bundled, on a recording engine)', () => {
     main.onModeChangeRequested((mode) => modes.push(mode));
     cc.requestModeChange('meeting');
     await entry.settled();
-    expect(windowOf(await entry.state(), 'overlay').calls.at(-1)).toEqual(['setPosition', 16, 16]);
+    // 16 px from the top of the screen would be under the top taskbar: the work area starts at 40.
+    expect(windowOf(await entry.state(), 'overlay').calls.at(-1)).toEqual(['setPosition', 16, WORK_AREA.y]);
     expect(modes).toEqual(['meeting']);
 
     const strangers = [

@@ -2,15 +2,14 @@
 // the real keyboard hook in its child process, keys typed by xdotool, and a separate Chromium
 // window with a focused text field that receives the paste.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import { isOnPath } from '../controller/platform/linux/linux-platform';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { type SoundServer, startSoundServer } from './support/sound-server';
 import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';
 
 const TARGET_TITLE = 'Quillora paste target';
@@ -28,66 +27,6 @@ let main: Page;
 let target: TargetWindow;
 let sound: SoundServer;
 const clipboard = new X11Clipboard();
-
-/** A PulseAudio server of the test's own with a silent sink, so that no real output is ever muted. */
-interface SoundServer {
-  /** PULSE_SERVER for the controller; without pulseaudio it names a socket nobody listens on. */
-  readonly env: { PULSE_SERVER: string };
-  readonly running: boolean;
-  pactl(...args: string[]): string;
-  stop(): void;
-}
-
-async function startSoundServer(): Promise<SoundServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'quillora-sound-'));
-  const socket = join(dir, 'run', 'native');
-  const env = { PULSE_SERVER: `unix:${socket}` };
-  const pactl = (...args: string[]) =>
-    execFileSync('pactl', args, {
-      encoding: 'utf8',
-      timeout: 5000,
-      env: { ...process.env, ...env, LC_ALL: 'C' },
-    });
-  let daemon: ChildProcess | null = null;
-  if (isOnPath('pulseaudio')) {
-    mkdirSync(join(dir, 'run'));
-    writeFileSync(
-      join(dir, 'default.pa'),
-      [
-        'load-module module-null-sink sink_name=quillora_test',
-        `load-module module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
-        'set-default-sink quillora_test',
-        '',
-      ].join('\n'),
-    );
-    daemon = spawn(
-      'pulseaudio',
-      ['--daemonize=no', '--exit-idle-time=-1', '--use-pid-file=no', '-n', '-F', join(dir, 'default.pa')],
-      { env: { ...process.env, HOME: dir, PULSE_RUNTIME_PATH: join(dir, 'run') }, stdio: 'ignore' },
-    );
-    await waitFor(
-      () => {
-        try {
-          pactl('info');
-          return true;
-        } catch {
-          return false;
-        }
-      },
-      (up) => up,
-      'sound server',
-    );
-  }
-  return {
-    env,
-    running: daemon !== null,
-    pactl,
-    stop() {
-      daemon?.kill();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 const sinkMuted = () => /Mute: yes/.test(sound.pactl('get-sink-mute', '@DEFAULT_SINK@'));
 

@@ -11,11 +11,12 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { bridgeInitScript } from '../controller/host/chromium/bridge-script';
 import { POST_BINDING, RECEIVE_FUNCTION } from '../controller/host/chromium/page-bridge-wire';
+import { MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from '../controller/window-table';
 import { ensurePagesBuilt } from './support/desktop-app';
 
 const appRoot = resolve(import.meta.dirname, '..');
 // The main window's minimum size, and full HD.
-const SIZES = { min: { width: 760, height: 560 }, fullHd: { width: 1920, height: 1080 } } as const;
+const SIZES = { min: { width: MAIN_MIN_WIDTH, height: MAIN_MIN_HEIGHT }, fullHd: { width: 1920, height: 1080 } } as const;
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',

@@ -4,6 +4,7 @@ import { UPDATE_INSTALLER_URL, UPDATE_MANIFEST_URL } from '../common/config';
 import type { MainBridge, RuntimeConfig } from '../common/messages';
 import type { Correction } from '../common/types';
 import { GeminiService } from './ai/gemini-service';
+import { messageBoxFor } from './message-box';
 import type { Account } from './data/account/account';
 import { AuthSession } from './data/account/auth-session';
 import { createAccount } from './data/account/create-account';
@@ -92,8 +93,12 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const bridgeOf = () => bridge;
   const storage = options.storage ?? pageStorage();
 
-  const gemini = new GeminiService(config.geminiBaseUrl ? { baseUrl: config.geminiBaseUrl } : {});
-  const localStore = new LocalStore({ storage, bridge: bridgeOf });
+  const showMessageBox = messageBoxFor(bridgeOf);
+  const gemini = new GeminiService({
+    ...(config.geminiBaseUrl ? { baseUrl: config.geminiBaseUrl } : {}),
+    showMessageBox,
+  });
+  const localStore = new LocalStore({ storage, bridge: bridgeOf, showMessageBox });
   const dictionary = new CustomDictionary({ storage });
   const account = createAccount(config);
   const store = createWorkingStore();
@@ -232,7 +237,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     settings,
     models,
     toggleOfflineMode: () =>
-      toggleOfflineMode({ store, bridge: bridgeOf, showMessageBox: (message) => globalThis.alert?.(message) }),
+      toggleOfflineMode({ store, bridge: bridgeOf, showMessageBox }),
     learnFromEdit: (entry, newText) => shell.learnFromEdit(entry, newText),
     ...(typeof bridge?.showMeetingsFolder === 'function'
       ? { openMeetingsFolder: () => localStore.openMeetingsFolder() }

@@ -17,6 +17,9 @@ export interface WindowOptions {
   height: number;
   x?: number;
   y?: number;
+  /** The smallest size the user can resize a resizable window to. */
+  minWidth?: number;
+  minHeight?: number;
   resizable: boolean;
   frameless: true;
   transparent: boolean;

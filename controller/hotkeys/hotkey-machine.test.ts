@@ -40,12 +40,24 @@ const down = (...keys: HookKey[]): Step[] => keys.map((key) => ({ down: key }));
 const up = (...keys: HookKey[]): Step[] => keys.map((key) => ({ up: key }));
 const wait = (ms: number): Step => ({ wait: ms });
 
-function run(steps: Step[], paste = { text: '', age: 0 }, consoleLines: string[] = []): string[] {
+function run(
+  steps: Step[],
+  paste = { text: '', age: 0 },
+  consoleLines: string[] = [],
+  holds: string[] = [],
+): string[] {
   const { clock, advance, lag, elapsed } = fakeClock();
+  let held = false;
   const input = {
     isPasting: false,
     lastPastedText: paste.text,
     lastPasteTimestamp: paste.text ? START - paste.age : 0,
+    hotkeyHold: {
+      set: (now: boolean) => {
+        if (now !== held) holds.push(`${elapsed()} ${now ? 'held' : 'free'}`);
+        held = now;
+      },
+    },
   };
   const out: string[] = [];
   const at = (what: string) => out.push(`${elapsed()} ${what}`);
@@ -491,5 +503,42 @@ describe('HotkeyMachine console lines', () => {
       '[Dictation] STOP-CONFIRMED both keys released — starting double-tap wait',
       '[Dictation] Dictation stopped (keys released)',
     ]);
+  });
+});
+
+describe('HotkeyMachine hotkey hold (what the paste waits for)', () => {
+  const holds = (steps: Step[]) => {
+    const out: string[] = [];
+    run(steps, undefined, [], out);
+    return out;
+  };
+  it.each([
+    {
+      name: 'push-to-talk: held from the press until the delayed stop has gone out',
+      steps: [...down('ctrl', 'shift'), wait(3000), ...up('shift', 'ctrl'), wait(2000)],
+      expected: ['0 held', '3500 free'],
+    },
+    {
+      name: 'one key released: still held while the other is down, free after the second release settled',
+      steps: [...down('ctrl', 'shift'), wait(1000), ...up('shift'), wait(5000), ...up('ctrl'), wait(2000)],
+      expected: ['0 held', '6500 free'],
+    },
+    {
+      name: 'double tap: held through the second tap, free once the keys are up in lock mode',
+      steps: [...intoLockMode, wait(50), ...up('shift', 'ctrl'), wait(5000), ...down('escape'), ...up('escape')],
+      expected: ['0 held', '350 free'],
+    },
+    {
+      name: 'action mode: held while Ctrl+Alt are down, free at the release',
+      steps: [...down('ctrl', 'alt'), wait(2000), ...up('alt'), wait(10), ...up('ctrl'), wait(1000)],
+      expected: ['0 held', '2010 free'],
+    },
+    {
+      name: 'a modifier the guard would swallow: Shift alone is held too',
+      steps: [...down('shift'), wait(200), ...up('shift')],
+      expected: ['0 held', '200 free'],
+    },
+  ])('$name', ({ steps, expected }) => {
+    expect(holds(steps)).toEqual(expected);
   });
 });

@@ -28,6 +28,8 @@ export interface HotkeyInput {
   readonly isPasting: boolean;
   readonly lastPastedText: string;
   readonly lastPasteTimestamp: number;
+  /** Told after every event and timer whether the user is in the middle of a hotkey. */
+  readonly hotkeyHold?: { set(held: boolean): void };
 }
 
 export interface HotkeyEffects {
@@ -70,12 +72,24 @@ export class HotkeyMachine {
   handle(event: KeyEvent): void {
     if (event.type === 'down') this.keyDown(event);
     else this.keyUp(event);
+    this.reportHold();
+  }
+
+  /**
+   * A modifier held, or a release whose check or double-tap wait still runs: a paste now would
+   * swallow the user's next key-up or second tap behind its input guard.
+   */
+  private reportHold(): void {
+    const { ctrl, shift, alt } = this.hotkeyState;
+    const settling = this.pendingStopTimeout !== null || this.doubleTapStopTimer !== null;
+    this.input.hotkeyHold?.set(ctrl || shift || alt || settling);
   }
 
   /** Cancels both timers; nothing fires after the hook has been stopped. */
   dispose(): void {
     this.cancelPendingStop();
     this.cancelDoubleTapStop();
+    this.input.hotkeyHold?.set(false);
   }
 
   private keyDown(event: KeyEvent): void {
@@ -138,7 +152,10 @@ export class HotkeyMachine {
 
     if (this.isRecording && !this.isLockMode && (!keys.ctrl || !keys.shift)) {
       this.cancelPendingStop();
-      this.pendingStopTimeout = this.clock.setTimeout(() => this.confirmRelease(), RELEASE_CONFIRMATION_MS);
+      this.pendingStopTimeout = this.clock.setTimeout(() => {
+        this.confirmRelease();
+        this.reportHold();
+      }, RELEASE_CONFIRMATION_MS);
     }
 
     if (this.isActionMode && (!keys.ctrl || !keys.alt)) {
@@ -182,6 +199,7 @@ export class HotkeyMachine {
       this.doubleTapStopTimer = this.clock.setTimeout(() => {
         this.doubleTapStopTimer = null;
         this.sendDelayedStop();
+        this.reportHold();
       }, STOP_DELAY_MS);
       return;
     }

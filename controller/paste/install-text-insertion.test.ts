@@ -1,10 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { exitFailure, FakeProcessRunner } from '../platform/testing/fake-process-runner';
+import { createWindowsPlatform } from '../platform/windows/windows-platform';
 import { createSharedInputState, type ControllerContext } from '../controller-context';
 import type { HostClipboard } from '../host/host';
 import { MessageRouter } from '../message-router';
 import type { Platform } from '../platform/platform';
-import { installTextInsertion } from './install-text-insertion';
+import { installTextInsertion, PASTE_FAILED_BODY, PASTE_FAILED_TITLE } from './install-text-insertion';
 
-function setUp() {
+function setUp(realPlatform?: Platform) {
   const pasted: string[] = [];
   let text = 'vorher';
   const clipboard: HostClipboard = {
@@ -18,10 +23,11 @@ function setUp() {
     ensureCopyHelper: vi.fn(),
     runPasteHelper: vi.fn(async () => void pasted.push(text)),
   };
+  const notifications: string[][] = [];
   const router = new MessageRouter(() => undefined);
   const context = {
-    host: { clipboard },
-    platform: platform as unknown as Platform,
+    host: { clipboard, showNotification: (title: string, body: string) => notifications.push([title, body]) },
+    platform: realPlatform ?? (platform as unknown as Platform),
     router,
     logs: { autoLearnLog: () => undefined, hotkeyLog: () => undefined },
     input: createSharedInputState(),
@@ -30,7 +36,7 @@ function setUp() {
   const checked: [string, string][] = [];
   // The landing check runs after the clipboard is back: it records what the clipboard then held.
   installTextInsertion(context, (pastedText) => checked.push([pastedText, text]));
-  return { platform, router, context, pasted, checked, clipboardText: () => text };
+  return { platform, router, context, pasted, checked, notifications, clipboardText: () => text };
 }
 
 beforeEach(() => void vi.useFakeTimers());
@@ -72,5 +78,22 @@ describe('installTextInsertion', () => {
     expect(pasted).toEqual([]);
     expect(checked).toEqual([]);
     expect(context.input.lastPasteTimestamp).toBe(0);
+  });
+
+  it('tells the user with a notification when the Windows paste helper fails', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'quillora-paste-'));
+    try {
+      const runner = new FakeProcessRunner();
+      // What the console script host answers where an administrator switched it off.
+      runner.answer = () => exitFailure('cscript', 'CScript Error: Windows Script Host access is disabled on this machine.');
+      const windows = createWindowsPlatform({ runner, userData, log: () => undefined });
+      const { router, notifications } = setUp(windows);
+      await router.dispatch('main', 'insertText', 'Hallo');
+      await vi.runAllTimersAsync();
+      expect(runner.commands()).toEqual([`cscript //nologo //E:JScript ${join(userData, 'paste-helper.js')}`]);
+      expect(notifications).toEqual([[PASTE_FAILED_TITLE, PASTE_FAILED_BODY]]);
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
   });
 });

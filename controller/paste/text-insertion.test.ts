@@ -1,5 +1,6 @@
 import { createSharedInputState, type SharedInputState } from '../controller-context';
 import type { ClipboardImage, HostClipboard } from '../host/host';
+import { PASTE_WAIT_LIMIT_MS } from '../hotkeys/hotkey-hold';
 import { TextInsertion } from './text-insertion';
 
 /** The system clipboard: plain text and/or an image; reads can be made to fail. */
@@ -50,14 +51,16 @@ function setUp(input: SharedInputState = createSharedInputState()) {
   const helper = new FakeHelper(clipboard);
   const autoLearn: string[] = [];
   const lines: string[] = [];
+  const failed: string[] = [];
   const insertion = new TextInsertion({
     input,
     clipboard,
     runPasteHelper: helper.run,
     autoLearnLog: (m) => autoLearn.push(m),
     log: (l) => lines.push(l),
+    onPasteFailed: (text) => failed.push(text),
   });
-  return { input, clipboard, helper, insertion, autoLearn, lines };
+  return { input, clipboard, helper, insertion, autoLearn, lines, failed };
 }
 
 beforeEach(() => {
@@ -181,14 +184,20 @@ describe('text insertion', () => {
     expect(clipboard.text).toBe('');
   });
 
-  it('logs a failing helper and still clears the guard and restores the clipboard', async () => {
-    const { input, clipboard, helper, insertion, lines } = setUp();
+  it('logs a failing helper, tells the user and still clears the guard and restores the clipboard', async () => {
+    const { input, clipboard, helper, insertion, lines, failed } = setUp();
     clipboard.text = 'user clipboard';
+    const first = insertion.insertText('alt');
+    await vi.runAllTimersAsync();
+    await first;
     helper.fail = true;
+    vi.setSystemTime(T0 + 5000);
     const done = insertion.insertText('neu');
     await vi.runAllTimersAsync();
     await done;
     expect(lines).toEqual(['[Paste] Paste helper failed: cscript exited with code 1']);
+    // The text as the user dictated it, without the blank that joins it to the sequence.
+    expect(failed).toEqual(['neu']);
     expect(input.isPasting).toBe(false);
     expect(clipboard.text).toBe('user clipboard');
   });
@@ -205,5 +214,48 @@ describe('text insertion', () => {
     expect(helper.startedAt).toEqual([T0 + 300, T0 + 850 + 300]);
     expect(helper.target).toEqual(['eins', ' zwei']);
     expect(clipboard.text).toBe('user clipboard');
+  });
+
+  describe('while the user holds a hotkey', () => {
+    it('waits for the release, then pastes in order with the guard taken at the release', async () => {
+      const { input, clipboard, helper, insertion, lines } = setUp();
+      clipboard.text = 'user clipboard';
+      input.hotkeyHold.set(true);
+      const first = insertion.insertText('erste Antwort');
+      await vi.advanceTimersByTimeAsync(4000);
+      const second = insertion.insertText('zweite Antwort');
+      await vi.advanceTimersByTimeAsync(4000);
+      // Nothing touched: the user's keys reach the hotkeys, the clipboard is the user's.
+      expect([input.isPasting, clipboard.text, helper.startedAt]).toEqual([false, 'user clipboard', []]);
+      input.hotkeyHold.set(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([input.isPasting, clipboard.text]).toEqual([true, 'erste Antwort']);
+      await vi.runAllTimersAsync();
+      await Promise.all([first, second]);
+      expect(helper.target).toEqual(['erste Antwort', ' zweite Antwort']);
+      expect(helper.startedAt[0]).toBe(T0 + 8000 + 300);
+      expect(clipboard.text).toBe('user clipboard');
+      expect(lines).toEqual(['[Paste] Waiting until the hotkeys are released']);
+    });
+
+    it('goes ahead after the waiting limit when a key-up never comes', async () => {
+      const { input, helper, insertion, lines } = setUp();
+      input.hotkeyHold.set(true);
+      const done = insertion.insertText('Text');
+      await vi.advanceTimersByTimeAsync(PASTE_WAIT_LIMIT_MS - 1);
+      expect(input.isPasting).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(input.isPasting).toBe(true);
+      await vi.runAllTimersAsync();
+      await done;
+      expect(helper.target).toEqual(['Text']);
+      expect(lines.at(-1)).toBe('[Paste] Hotkeys still held after the waiting limit; pasting now');
+    });
+
+    it('in lock mode, with no key held, pastes at once', () => {
+      const { input, clipboard, insertion } = setUp();
+      void insertion.insertText('Stück');
+      expect([input.isPasting, clipboard.text]).toEqual([true, 'Stück']);
+    });
   });
 });

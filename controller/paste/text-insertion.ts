@@ -20,6 +20,8 @@ export interface TextInsertionOptions {
   runPasteHelper: () => Promise<void>;
   autoLearnLog: (msg: string) => void;
   log: (line: string) => void;
+  /** The paste helper failed: the text did not reach the application, the user must hear of it. */
+  onPasteFailed?: (text: string) => void;
   now?: () => number;
 }
 
@@ -78,6 +80,14 @@ export class TextInsertion {
   /** The clipboard paste itself; resolves once the old clipboard content is back. */
   async pasteToActiveWindow(text: string): Promise<void> {
     const { clipboard, input, log } = this.options;
+    // Never while the user holds a hotkey: the guard would swallow the key-ups, and the
+    // synthetic Ctrl would mix with the user's. Nothing awaits between the end of the wait
+    // and the guard, so no key event of the user falls in between.
+    if (input.hotkeyHold.held) {
+      log('[Paste] Waiting until the hotkeys are released');
+      const end = await input.hotkeyHold.whenFree();
+      if (end === 'limit') log('[Paste] Hotkeys still held after the waiting limit; pasting now');
+    }
     const saved = this.saveClipboard();
     quietly(() => clipboard.writeText(text), undefined);
     const releaseGuard = input.guard.hold('paste');
@@ -86,6 +96,7 @@ export class TextInsertion {
       await this.options.runPasteHelper();
     } catch (error) {
       log(`[Paste] Paste helper failed: ${error instanceof Error ? error.message : String(error)}`);
+      quietly(() => this.options.onPasteFailed?.(text.trimStart()), undefined);
     }
     setTimeout(releaseGuard, GUARD_CLEAR_DELAY_MS);
     await delay(CLIPBOARD_RESTORE_DELAY_MS);

@@ -80,12 +80,23 @@ export type SyntheticKey =
  * the caller never waits for them.
  */
 export interface MuteShell {
-  /** Starts the channel; the given sound files are loaded once so that the first sound starts quickly. */
-  start(warmUpFiles: readonly string[]): void;
+  /**
+   * Starts the channel; the given sound files are loaded once so that the first sound starts
+   * quickly. With `unmuteFirst` it unmutes the device as soon as it is ready (a crashed run
+   * left it muted).
+   */
+  start(warmUpFiles: readonly string[], options?: { unmuteFirst?: boolean }): void;
   /** Ready for commands; before that and after it ended, callers use the one-shot player. */
   isReady(): boolean;
-  /** Whether the output device was already muted when the current recording started. */
-  wasMutedBeforeRecording(): boolean;
+  /**
+   * Whether the output device was already muted when the current recording started; null when
+   * its state could not be read (then it was not muted either, and must not be unmuted).
+   */
+  wasMutedBeforeRecording(): boolean | null;
+  /** Told each time the channel has really muted (true) or unmuted (false) the device. */
+  onMuteChanged(listener: (muted: boolean) => void): void;
+  /** Unmutes without a sound. */
+  unmute(): void;
   /**
    * Plays the file to its end, then mutes. The normal form first notes whether the device was muted;
    * the lock-conversion form keeps the value of the first tap.
@@ -93,6 +104,7 @@ export interface MuteShell {
   playThenMute(file: string, lockConversion: boolean): void;
   /** Unmutes, then plays the file. */
   unmuteThenPlay(file: string): void;
+  /** Ends the channel; commands already written (an unmute at quit) still get their chance to run. */
   stop(): void;
 }
 

@@ -39,7 +39,9 @@ describe('the mute shell scripts', () => {
     expect(script).toContain('public static class AudioCtl');
     expect(script).toContain('public static bool IsMuted()');
     expect(script).toContain('public static void SetMute(bool m) { Guid context = Guid.Empty;');
-    expect(script.endsWith("Write-Output 'AUDIO_READY'")).toBe(true);
+    expect(script).toContain(
+      "-ErrorAction Stop; Write-Output 'AUDIO_READY' } catch { Write-Output ('AUDIO_FAILED:' + ($_.Exception.Message -replace '\\s+', ' ')) }",
+    );
   });
 
   it('warms up by loading every sound once, then reports SOUNDS_LOADED', () => {
@@ -76,6 +78,15 @@ describe('the mute shell scripts', () => {
     const positions = order(line, parts);
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  });
+
+  it('mutes only after the state was read, inside the same try block', () => {
+    const line = startAndMuteCommand(FILE);
+    const read = line.indexOf('[AudioCtl]::IsMuted()');
+    const mute = line.indexOf('[AudioCtl]::SetMute($true)');
+    const stateCatch = line.indexOf("catch { Write-Output ('MUTE_STATE_FAILED:'");
+    expect(read).toBeLessThan(mute);
+    expect(mute).toBeLessThan(stateCatch);
   });
 
   it('never reads the mute state in the lock-conversion form', () => {

@@ -6,6 +6,14 @@ import { psLiteral } from './powershell-literal';
 export const AUDIO_READY = 'AUDIO_READY';
 export const SOUNDS_LOADED = 'SOUNDS_LOADED';
 export const MUTE_STATE = 'MUTE_STATE:';
+export const MUTED = 'MUTED';
+export const UNMUTED = 'UNMUTED';
+// Failure lines, each followed by the error text on the same line. PowerShell goes on after a
+// failing statement, so every answer is printed only inside the try block of its statement.
+export const AUDIO_FAILED = 'AUDIO_FAILED:';
+export const MUTE_STATE_FAILED = 'MUTE_STATE_FAILED:';
+export const MUTE_FAILED = 'MUTE_FAILED:';
+export const UNMUTE_FAILED = 'UNMUTE_FAILED:';
 
 /** PowerShell without profile and logo, policy bypassed, commands from standard input. */
 export const MUTE_SHELL_ARGS: readonly string[] = [
@@ -68,11 +76,19 @@ export function audioCtlSource(): string {
   return AUDIO_CTL_SOURCE;
 }
 
+/** Runs the statements; when one fails, the rest is skipped and the failure line is printed. */
+function attempt(statements: readonly string[], failureMarker: string): string {
+  // The error text on one line, so that the controller reads it as part of its answer.
+  return `try { ${statements.join('; ')} } catch { Write-Output ('${failureMarker}' + ($_.Exception.Message -replace '\\s+', ' ')) }`;
+}
+
 export function audioMuteInitScript(): string {
   return [
     '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
-    `Add-Type -TypeDefinition ${psLiteral(AUDIO_CTL_SOURCE)}`,
-    `Write-Output '${AUDIO_READY}'`,
+    attempt(
+      [`Add-Type -TypeDefinition ${psLiteral(AUDIO_CTL_SOURCE)} -ErrorAction Stop`, `Write-Output '${AUDIO_READY}'`],
+      AUDIO_FAILED,
+    ),
   ].join('; ');
 }
 
@@ -89,22 +105,34 @@ export function soundWarmUpCommand(files: readonly string[]): string {
   return [...loads, `Write-Output '${SOUNDS_LOADED}'`].join('; ');
 }
 
+const MUTE = attempt(['[AudioCtl]::SetMute($true)', `Write-Output '${MUTED}'`], MUTE_FAILED);
+const UNMUTE = attempt(['[AudioCtl]::SetMute($false)', `Write-Output '${UNMUTED}'`], UNMUTE_FAILED);
+
+/** Mutes only once the state is known: a device whose state could not be read is left alone. */
 export function startAndMuteCommand(file: string): string {
   return [
     playSync(file),
-    `Write-Output ('${MUTE_STATE}' + [AudioCtl]::IsMuted())`,
-    '[AudioCtl]::SetMute($true)',
-    "Write-Output 'MUTED'",
+    attempt([`Write-Output ('${MUTE_STATE}' + [AudioCtl]::IsMuted())`, MUTE], MUTE_STATE_FAILED),
   ].join('; ');
 }
 
 /** The second tap of a double tap: the recording goes on, so the mute state of the first tap stays. */
 export function startAndMuteLockConversionCommand(file: string): string {
-  return [playSync(file), '[AudioCtl]::SetMute($true)', "Write-Output 'MUTED'"].join('; ');
+  return [playSync(file), MUTE].join('; ');
 }
 
 export function unmuteAndStopSoundCommand(file: string): string {
-  return ['[AudioCtl]::SetMute($false)', "Write-Output 'UNMUTED'", playSync(file)].join('; ');
+  return [UNMUTE, playSync(file)].join('; ');
+}
+
+/** Only the sound: a second tap after a first whose mute state could not be read mutes nothing. */
+export function playSoundCommand(file: string): string {
+  return playSync(file);
+}
+
+/** Unmutes without a sound: at quit, and at a start after a run that left the device muted. */
+export function unmuteCommand(): string {
+  return UNMUTE;
 }
 
 /** The one-shot fallback: a PowerShell of its own that only plays the file. */

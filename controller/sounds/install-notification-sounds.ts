@@ -1,6 +1,7 @@
 // The notification sounds and the system mute around every recording.
 
 import type { ControllerContext } from '../controller-context';
+import { MuteMarker } from './mute-marker';
 import {
   createNotificationSounds,
   createSoundAndMute,
@@ -19,12 +20,14 @@ export function writeNotificationSounds(context: ControllerContext): SoundFiles 
 /** Starts the persistent mute shell, which loads the sounds once, and returns the sound operations. */
 export function startSoundAndMute(context: ControllerContext, files: SoundFiles): NotificationSounds {
   const { platform, log } = context;
+  const marker = new MuteMarker(context.folders.userData, log);
   const sounds = createSoundAndMute({
     files,
     muteShell: platform.muteShell,
     playOnce: (file) => platform.playSoundOnce(file),
     log,
+    marker,
   });
-  initAudioMuteProcess(platform.muteShell, files);
+  initAudioMuteProcess(platform.muteShell, files, marker);
   return sounds;
 }

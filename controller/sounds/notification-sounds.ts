@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { reachMilestone } from '../milestones';
 import { writeFileAtomicSync } from '../platform/atomic-file';
 import type { MuteShell } from '../platform/platform';
+import type { MuteMarker } from './mute-marker';
 import { generateWav } from './wav';
 
 export interface SoundTone {
@@ -81,9 +82,13 @@ export function createNotificationSounds(folder: string, log: (line: string) => 
   return { start, stop, lock };
 }
 
-/** Starts the persistent mute shell; it loads each sound once so that the first one starts quickly. */
-export function initAudioMuteProcess(muteShell: MuteShell, files: SoundFiles): void {
-  muteShell.start([files.start, files.stop, files.lock]);
+/**
+ * Starts the persistent mute shell; it loads each sound once so that the first one starts quickly.
+ * When an earlier run noted that it had muted the device (it crashed), the shell unmutes first.
+ */
+export function initAudioMuteProcess(muteShell: MuteShell, files: SoundFiles, marker?: MuteMarker): void {
+  const unmuteFirst = marker?.exists() ?? false;
+  muteShell.start([files.start, files.stop, files.lock], unmuteFirst ? { unmuteFirst } : undefined);
 }
 
 export interface SoundAndMuteOptions {
@@ -92,11 +97,25 @@ export interface SoundAndMuteOptions {
   /** Plays a file in a process of its own, without waiting for it. */
   playOnce: (file: string) => void;
   log: (line: string) => void;
+  /** Notes in the user-data folder while the product has the device muted. */
+  marker?: MuteMarker;
 }
 
 export function createSoundAndMute(options: SoundAndMuteOptions): NotificationSounds {
-  const { muteShell, playOnce, log } = options;
+  const { muteShell, playOnce, log, marker } = options;
   const playSound = (file: string) => playOnce(file);
+  // Whether the device is muted by us (and not by the user before the recording).
+  let mutedByUs = false;
+  muteShell.onMuteChanged((muted) => {
+    if (muted) {
+      if (mutedByUs || muteShell.wasMutedBeforeRecording() !== false) return;
+      mutedByUs = true;
+      marker?.set();
+    } else {
+      mutedByUs = false;
+      marker?.clear();
+    }
+  });
   return {
     files: options.files,
     playSound,
@@ -109,13 +128,27 @@ export function createSoundAndMute(options: SoundAndMuteOptions): NotificationSo
         playSound(file);
         return;
       }
-      if (muteShell.wasMutedBeforeRecording()) {
+      const wasMuted = muteShell.wasMutedBeforeRecording();
+      if (wasMuted === true) {
         log('[AudioMute] Keeping muted (was muted before)');
         reachMilestone('keptMuted');
         return;
       }
+      if (wasMuted === null) {
+        // The state could not be read, so the start did not mute either.
+        log('[AudioMute] Mute state unknown; the output is left as it is');
+        playSound(file);
+        return;
+      }
       muteShell.unmuteThenPlay(file);
     },
-    stop: () => muteShell.stop(),
+    stop: () => {
+      // A quit during a recording gives the user the sound back first.
+      if (mutedByUs && muteShell.isReady()) {
+        log('[AudioMute] Unmuting before the program ends');
+        muteShell.unmute();
+      }
+      muteShell.stop();
+    },
   };
 }

@@ -3,6 +3,7 @@
 
 import { GoogleGenAI, type HttpOptions, type Part } from '@google/genai';
 import { logError } from '../data/log-error';
+import { withoutSecret } from './without-secret';
 import { MISSING_KEY_MESSAGE } from './ai-messages';
 import {
   buildLanguageInstruction,
@@ -144,7 +145,7 @@ export class GeminiService {
         parts: response.candidates?.[0]?.content?.parts ?? [],
       };
     } catch (error) {
-      throw withoutKey(error, key);
+      throw withoutSecret(error, key);
     }
   }
 
@@ -249,11 +250,4 @@ export class GeminiService {
       language,
     );
   }
-}
-
-/** A failure text must never carry the key, whatever the service echoed back. */
-function withoutKey(error: unknown, key: string): unknown {
-  if (key === '' || !(error instanceof Error) || !error.message.includes(key)) return error;
-  error.message = error.message.split(key).join('***');
-  return error;
 }

@@ -253,8 +253,9 @@ export class CustomDictionary {
   }
 
   /**
-   * Adds the corrections that the controller found. Stops with the validation failure at
-   * the first refused pair; the pairs before it stay learned.
+   * Adds the corrections that the controller found, skipping terms already known. A pair the
+   * dictionary refuses is logged and skipped; the pairs before and after it are still learned.
+   * Answers the entries that were added.
    */
   learnCorrections(corrections: readonly Correction[]): DictionaryEntry[] {
     const added: DictionaryEntry[] = [];

@@ -208,6 +208,8 @@ describe('error dialog', () => {
     const onClose = vi.fn();
     const { rerender } = render(<ErrorDialog message="Mikrofon nicht gefunden." onClose={onClose} />);
     expect(screen.getByRole('alertdialog').textContent).toContain('Fehler');
+    // Enter closes it at once: Schließen has the keyboard focus.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Schließen' }));
     expect(screen.getByText('Mikrofon nicht gefunden.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Schließen' }));
     expect(onClose).toHaveBeenCalledTimes(1);

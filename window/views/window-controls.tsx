@@ -1,5 +1,6 @@
 // Minimise, maximise/restore and close for hosts that draw no caption buttons of their own.
 
+import { useEffect, useState } from 'react';
 import type { MainBridge } from '../../common/messages';
 
 interface OverlayNavigator {
@@ -11,6 +12,13 @@ export function systemDrawsCaptionButtons(): boolean {
   return (globalThis.navigator as OverlayNavigator | undefined)?.windowControlsOverlay?.visible === true;
 }
 
+/** The controller says after each toggle whether the window is now maximised. */
+function useMaximized(bridge: MainBridge | undefined): boolean {
+  const [maximized, setMaximized] = useState(false);
+  useEffect(() => bridge?.onWindowMaximized?.((value) => setMaximized(value === true)), [bridge]);
+  return maximized;
+}
+
 export function WindowControls({
   bridge,
   buttons = 'all',
@@ -18,7 +26,9 @@ export function WindowControls({
   bridge: MainBridge | undefined;
   buttons?: 'all' | 'no-maximise';
 }) {
+  const maximized = useMaximized(bridge);
   if (systemDrawsCaptionButtons()) return null;
+  const maximiseLabel = maximized ? 'Wiederherstellen' : 'Maximieren';
   return (
     <div className="window-controls">
       <button
@@ -34,13 +44,20 @@ export function WindowControls({
       {buttons === 'all' && (
         <button
           type="button"
-          aria-label="Maximieren"
-          title="Maximieren"
+          aria-label={maximiseLabel}
+          title={maximiseLabel}
           onClick={() => bridge?.toggleMaximizeWindow()}
         >
-          <svg viewBox="0 0 10 10" width="10" height="10" aria-hidden="true">
-            <rect x="0.5" y="0.5" width="9" height="9" fill="none" stroke="currentColor" />
-          </svg>
+          {maximized ? (
+            <svg viewBox="0 0 10 10" width="10" height="10" aria-hidden="true">
+              <rect x="0.5" y="2.5" width="7" height="7" fill="none" stroke="currentColor" />
+              <path d="M2.5 2.5v-2h7v7h-2" fill="none" stroke="currentColor" />
+            </svg>
+          ) : (
+            <svg viewBox="0 0 10 10" width="10" height="10" aria-hidden="true">
+              <rect x="0.5" y="0.5" width="9" height="9" fill="none" stroke="currentColor" />
+            </svg>
+          )}
         </button>
       )}
       <button

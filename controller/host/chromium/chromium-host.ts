@@ -158,7 +158,11 @@ export class ChromiumHost implements Host {
       remoteDebuggingPort: this.options.remoteDebuggingPort,
     });
     this.context = context;
-    await context.grantPermissions(['microphone', 'camera', 'local-network-access'], { origin: PAGE_ORIGIN });
+    // The clipboard too: the pages' copy buttons write to it, and Chromium refuses that otherwise.
+    await context.grantPermissions(
+      ['microphone', 'camera', 'local-network-access', 'clipboard-read', 'clipboard-write'],
+      { origin: PAGE_ORIGIN },
+    );
     await context.route(`${PAGE_ORIGIN}/**`, (route) => this.pages.serve(route));
     context.on('page', (page) => this.opener.pageOpened(page));
     context.on('close', () => {

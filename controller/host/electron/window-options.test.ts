@@ -36,6 +36,7 @@ describe('browserWindowOptions', () => {
     expect(main.titleBarStyle).toBe('hidden');
     expect(main.titleBarOverlay).toEqual({ color: '#FDFBF7', symbolColor: '#8A8478', height: 36 });
     expect(main.frame).toBeUndefined();
+    expect([main.minWidth, main.minHeight]).toEqual([760, 560]);
     for (const name of ['overlay', 'commandCenter'] as const) {
       const panel = optionsFor(name);
       expect([panel.frame, panel.titleBarOverlay, panel.hasShadow]).toEqual([false, undefined, false]);

@@ -44,6 +44,8 @@ export function browserWindowOptions(options: WindowOptions, context: WindowCont
       backgroundThrottling: false,
     },
   };
+  if (options.minWidth !== undefined) result.minWidth = options.minWidth;
+  if (options.minHeight !== undefined) result.minHeight = options.minHeight;
   if (options.x !== undefined) result.x = options.x;
   if (options.y !== undefined) result.y = options.y;
   if (options.captionBand) {

@@ -102,7 +102,7 @@ describe('PactlMuteShell', () => {
     expect(runner.commands()).toHaveLength(5);
   });
 
-  it('plays through aplay when paplay fails, and logs a failing part without stopping the rest', async () => {
+  it('plays through aplay when paplay fails; a failed state read mutes nothing and unmutes nothing', async () => {
     const { runner, server, sounds, lines } = await setUp();
     const answer = runner.answer;
     runner.answer = (call) => {
@@ -114,7 +114,24 @@ describe('PactlMuteShell', () => {
     await settle();
     expect(runner.commands()).toContain('aplay -q /q/notify-start.wav');
     expect(lines).toContain('[AudioMute] Could not read the mute state: No such entity');
+    expect(server.muted).toBe(false);
+    server.muted = true; // the user mutes meanwhile: the stop must not undo that
+    sounds.unmuteThenPlaySound(FILES.stop);
+    await settle();
     expect(server.muted).toBe(true);
+    expect(lines).toContain('[AudioMute] Mute state unknown; the output is left as it is');
+  });
+
+  it('a failing mute is logged as a failure, never as MUTED', async () => {
+    const { runner, server, sounds, lines } = await setUp();
+    const answer = runner.answer;
+    runner.answer = (call) =>
+      call.args[0] === 'set-sink-mute' ? exitFailure('pactl', 'Access denied') : answer(call);
+    sounds.playSoundThenMute(FILES.start);
+    await settle();
+    expect(lines).toContain('[AudioMute] Could not mute: Access denied');
+    expect(lines).not.toContain('[AudioMute] MUTED');
+    expect(server.muted).toBe(false);
   });
 
   it('without a sound server: logged, never ready, sounds one-shot and nothing muted', async () => {

@@ -25,7 +25,8 @@ function firstLine(error: unknown): string {
 export class PactlMuteShell implements MuteShell {
   private ready = false;
   private stopped = false;
-  private wasMuted = false;
+  private wasMuted: boolean | null = false;
+  private readonly muteListeners: ((muted: boolean) => void)[] = [];
   private queue: Promise<void> = Promise.resolve();
   private readonly runner: ProcessRunner;
   private readonly log: (line: string) => void;
@@ -39,13 +40,17 @@ export class PactlMuteShell implements MuteShell {
   }
 
   /** Ready once pactl reaches a sound server; without one, sounds play one-shot and nothing is muted. */
-  start(_warmUpFiles: readonly string[]): void {
+  start(_warmUpFiles: readonly string[], options: { unmuteFirst?: boolean } = {}): void {
     this.pactl(['info']).then(
       () => {
         if (this.stopped) return;
         this.ready = true;
         this.log('[AudioMute] pactl ready');
         reachMilestone('muteReady');
+        if (options.unmuteFirst) {
+          this.log('[AudioMute] The last run left the output muted; unmuting it');
+          this.unmute();
+        }
       },
       (error: unknown) => {
         this.log(
@@ -60,38 +65,55 @@ export class PactlMuteShell implements MuteShell {
     return this.ready && !this.stopped;
   }
 
-  wasMutedBeforeRecording(): boolean {
+  wasMutedBeforeRecording(): boolean | null {
     return this.wasMuted;
+  }
+
+  onMuteChanged(listener: (muted: boolean) => void): void {
+    this.muteListeners.push(listener);
   }
 
   playThenMute(file: string, lockConversion: boolean): void {
     this.enqueue(async () => {
       await this.step(() => playToEnd(this.runner, file), 'play');
       if (!lockConversion) {
-        await this.step(async () => {
+        const read = await this.step(async () => {
           this.wasMuted = await this.readMute();
         }, 'read the mute state');
+        // A device whose state is unknown is left alone, and so not unmuted afterwards either.
+        if (!read) {
+          this.wasMuted = null;
+          return;
+        }
+      } else if (this.wasMuted === null) {
+        return; // the first tap did not mute either
       }
-      if (await this.step(() => this.setMute(true), 'mute')) {
-        this.log('[AudioMute] MUTED');
-        reachMilestone('muted');
-      }
+      await this.setMuteConfirmed(true);
     });
   }
 
   unmuteThenPlay(file: string): void {
     this.enqueue(async () => {
-      if (await this.step(() => this.setMute(false), 'unmute')) {
-        this.log('[AudioMute] UNMUTED');
-        reachMilestone('unmuted');
-      }
+      await this.setMuteConfirmed(false);
       await this.step(() => playToEnd(this.runner, file), 'play');
     });
   }
 
+  unmute(): void {
+    this.enqueue(() => this.setMuteConfirmed(false));
+  }
+
+  /** Commands already queued (an unmute at quit) still run; nothing new is taken. */
   stop(): void {
     this.stopped = true;
     this.ready = false;
+  }
+
+  private async setMuteConfirmed(muted: boolean): Promise<void> {
+    if (!(await this.step(() => this.setMute(muted), muted ? 'mute' : 'unmute'))) return;
+    this.log(`[AudioMute] ${muted ? 'MUTED' : 'UNMUTED'}`);
+    reachMilestone(muted ? 'muted' : 'unmuted');
+    for (const listener of this.muteListeners) listener(muted);
   }
 
   private enqueue(task: () => Promise<void>): void {

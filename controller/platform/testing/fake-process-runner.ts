@@ -28,6 +28,7 @@ export class FakeSpawnedProcess implements SpawnedProcess {
   readonly written: string[] = [];
   killed = false;
   ended = false;
+  inputClosed = false;
   private readonly stdoutListeners: ((text: string) => void)[] = [];
   private readonly stderrListeners: ((text: string) => void)[] = [];
   private readonly exitListeners: ((code: number | null, error?: Error) => void)[] = [];
@@ -35,7 +36,7 @@ export class FakeSpawnedProcess implements SpawnedProcess {
   onWrite: (text: string) => void = () => undefined;
 
   write(text: string): boolean {
-    if (this.ended) return false;
+    if (this.ended || this.inputClosed) return false;
     this.written.push(text);
     this.onWrite(text);
     return true;
@@ -48,6 +49,9 @@ export class FakeSpawnedProcess implements SpawnedProcess {
   }
   onExit(listener: (code: number | null, error?: Error) => void): void {
     this.exitListeners.push(listener);
+  }
+  closeInput(): void {
+    this.inputClosed = true;
   }
   kill(): void {
     this.killed = true;

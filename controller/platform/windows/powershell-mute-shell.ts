@@ -3,18 +3,28 @@
 
 import type { ProcessRunner, SpawnedProcess } from '../../process-runner';
 import {
+  AUDIO_FAILED,
   AUDIO_READY,
+  MUTE_FAILED,
   MUTE_SHELL_ARGS,
   MUTE_STATE,
+  MUTE_STATE_FAILED,
+  MUTED,
+  UNMUTE_FAILED,
+  UNMUTED,
   audioMuteInitScript,
+  playSoundCommand,
   soundWarmUpCommand,
   startAndMuteCommand,
   startAndMuteLockConversionCommand,
   unmuteAndStopSoundCommand,
+  unmuteCommand,
 } from '../../scripts/audio-mute-shell';
 import type { MuteShell } from '../platform';
 
-const MUTE_STATE_VALUE = /MUTE_STATE:([Tt][Rr][Uu][Ee]|[Ff][Aa][Ll][Ss][Ee])/;
+const MUTE_STATE_VALUE = /^MUTE_STATE:\s*(true|false)\s*$/i;
+/** After its input was closed at quit, the shell gets this long to finish before it is ended. */
+const STOP_GRACE_MS = 5000;
 
 export interface PowerShellMuteShellOptions {
   runner: ProcessRunner;
@@ -25,9 +35,12 @@ export interface PowerShellMuteShellOptions {
 export class PowerShellMuteShell implements MuteShell {
   audioPsProcess: SpawnedProcess | null = null;
   audioPsReady = false;
+  /** Output not yet interpreted: the shell answers in whole lines. */
   audioPsBuffer = '';
-  private wasMuted = false;
+  private wasMuted: boolean | null = false;
   private warmUpFiles: readonly string[] = [];
+  private unmuteFirst = false;
+  private readonly muteListeners: ((muted: boolean) => void)[] = [];
   private readonly runner: ProcessRunner;
   private readonly log: (line: string) => void;
   private readonly powershell: string;
@@ -38,8 +51,9 @@ export class PowerShellMuteShell implements MuteShell {
     this.powershell = options.powershell ?? 'powershell.exe';
   }
 
-  start(warmUpFiles: readonly string[]): void {
+  start(warmUpFiles: readonly string[], options: { unmuteFirst?: boolean } = {}): void {
     this.warmUpFiles = warmUpFiles;
+    this.unmuteFirst = options.unmuteFirst ?? false;
     let shell: SpawnedProcess;
     try {
       shell = this.runner.spawn(this.powershell, MUTE_SHELL_ARGS, { stdio: 'pipe' });
@@ -69,45 +83,85 @@ export class PowerShellMuteShell implements MuteShell {
     return this.audioPsProcess !== null && this.audioPsReady;
   }
 
-  wasMutedBeforeRecording(): boolean {
+  wasMutedBeforeRecording(): boolean | null {
     return this.wasMuted;
   }
 
+  onMuteChanged(listener: (muted: boolean) => void): void {
+    this.muteListeners.push(listener);
+  }
+
   playThenMute(file: string, lockConversion: boolean): void {
-    this.command(lockConversion ? startAndMuteLockConversionCommand(file) : startAndMuteCommand(file));
+    if (!lockConversion) this.command(startAndMuteCommand(file));
+    // The first tap could not read the state and so did not mute: neither does the second.
+    else if (this.wasMuted === null) this.command(playSoundCommand(file));
+    else this.command(startAndMuteLockConversionCommand(file));
   }
 
   unmuteThenPlay(file: string): void {
     this.command(unmuteAndStopSoundCommand(file));
   }
 
+  unmute(): void {
+    this.command(unmuteCommand());
+  }
+
+  /** Closes the shell's input, so that a last unmute still runs; ends it for good a little later. */
   stop(): void {
     const shell = this.audioPsProcess;
     this.audioPsProcess = null;
     this.audioPsReady = false;
-    shell?.kill();
+    if (!shell) return;
+    shell.closeInput();
+    const timer = setTimeout(() => shell.kill(), STOP_GRACE_MS);
+    timer.unref?.();
+    shell.onExit(() => clearTimeout(timer));
   }
 
   private command(line: string): void {
-    this.audioPsProcess?.write(`${line}\n`);
+    if (this.isReady()) this.audioPsProcess?.write(`${line}\n`);
   }
 
   private interpret(text: string): void {
     this.audioPsBuffer += text;
-    if (!this.audioPsReady && this.audioPsBuffer.includes(AUDIO_READY)) {
+    const lines = this.audioPsBuffer.split(/\r?\n/);
+    this.audioPsBuffer = lines.pop() ?? '';
+    for (const raw of lines) {
+      const line = raw.trim();
+      if (line) this.answer(line);
+    }
+  }
+
+  /** One answer line of the shell; each means exactly what it says. */
+  private answer(line: string): void {
+    if (line === AUDIO_READY) {
+      if (this.audioPsReady) return;
       this.audioPsReady = true;
-      this.audioPsBuffer = '';
       this.log('[AudioMute] PowerShell ready');
+      if (this.unmuteFirst) {
+        this.log('[AudioMute] The last run left the output muted; unmuting it');
+        this.unmute();
+      }
       this.command(soundWarmUpCommand(this.warmUpFiles));
-    }
-    if (this.audioPsBuffer.includes(MUTE_STATE)) {
-      const match = MUTE_STATE_VALUE.exec(this.audioPsBuffer);
-      if (match?.[1]) this.wasMuted = match[1].toLowerCase() === 'true';
-      this.audioPsBuffer = '';
-    }
-    if (this.audioPsBuffer.includes('MUTED')) {
-      this.log(`[AudioMute] ${this.audioPsBuffer.trim()}`);
-      this.audioPsBuffer = '';
+    } else if (line.startsWith(AUDIO_FAILED)) {
+      this.log(
+        `[AudioMute] Could not prepare the mute control: ${line.slice(AUDIO_FAILED.length)}; sounds play one-shot and nothing is muted`,
+      );
+      // Never ready: every call takes the one-shot fallback.
+      this.audioPsProcess?.kill();
+    } else if (line.startsWith(MUTE_STATE_FAILED)) {
+      this.wasMuted = null;
+      this.log(`[AudioMute] Could not read the mute state: ${line.slice(MUTE_STATE_FAILED.length)}`);
+    } else if (line.startsWith(MUTE_STATE)) {
+      const value = MUTE_STATE_VALUE.exec(line)?.[1];
+      this.wasMuted = value === undefined ? null : value.toLowerCase() === 'true';
+    } else if (line.startsWith(MUTE_FAILED)) {
+      this.log(`[AudioMute] Could not mute: ${line.slice(MUTE_FAILED.length)}`);
+    } else if (line.startsWith(UNMUTE_FAILED)) {
+      this.log(`[AudioMute] Could not unmute: ${line.slice(UNMUTE_FAILED.length)}`);
+    } else if (line === MUTED || line === UNMUTED) {
+      this.log(`[AudioMute] ${line}`);
+      for (const listener of this.muteListeners) listener(line === MUTED);
     }
   }
 }

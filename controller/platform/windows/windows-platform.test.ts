@@ -29,21 +29,21 @@ function setUp(folder = userData) {
 
 describe('WindowsPlatform', () => {
   it.each([
-    ['paste', 'paste-helper.vbs', '^v'],
-    ['copy', 'copy-helper.vbs', '^c'],
+    ['paste', 'paste-helper.js', '^v'],
+    ['copy', 'copy-helper.js', '^c'],
   ] as const)(
-    'writes the %s helper as UTF-8 with CR LF and runs it with cscript //nologo',
+    'writes the %s helper in JScript with CR LF and runs it with cscript //nologo //E:JScript',
     async (kind, file, keys) => {
       const { runner, platform } = setUp();
       if (kind === 'paste') platform.ensurePasteHelper();
       else platform.ensureCopyHelper();
       const written = readFileSync(join(userData, file));
       expect(written.toString('utf8')).toBe(
-        `Set WshShell = WScript.CreateObject("WScript.Shell")\r\nWshShell.SendKeys "${keys}"\r\n`,
+        `var shell = WScript.CreateObject("WScript.Shell");\r\nshell.SendKeys("${keys}");\r\n`,
       );
       await (kind === 'paste' ? platform.runPasteHelper() : platform.runCopyHelper());
       expect(runner.runs.map((r) => [r.command, ...r.args])).toEqual([
-        ['cscript', '//nologo', join(userData, file)],
+        ['cscript', '//nologo', '//E:JScript', join(userData, file)],
       ]);
       expect(runner.runs[0]?.options?.timeoutMs).toBeGreaterThan(0);
     },

@@ -1,4 +1,4 @@
-// The Windows facilities: Windows Script Host helpers for Ctrl+V/Ctrl+C, the persistent PowerShell
+// The Windows facilities: Windows Script Host helpers (JScript) for Ctrl+V/Ctrl+C, the persistent PowerShell
 // mute shell, one-shot PowerShell sound playback, and the hook in a process of its own.
 
 import { existsSync } from 'node:fs';
@@ -12,7 +12,8 @@ import {
   PASTE_HELPER_FILE,
   copyHelperScript,
   pasteHelperScript,
-  wshHelperArgs,
+  WSH_CONSOLE_HOST,
+  wshScriptArgs,
 } from '../../scripts/wsh-key-helper';
 import { writeFileAtomicSync } from '../atomic-file';
 import {
@@ -68,7 +69,7 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
     }
   };
   const runHelper = async (path: string) => {
-    await runner.run('cscript', wshHelperArgs(path), { timeoutMs: HELPER_TIME_LIMIT_MS });
+    await runner.run(WSH_CONSOLE_HOST, wshScriptArgs(path), { timeoutMs: HELPER_TIME_LIMIT_MS });
   };
 
   return {
