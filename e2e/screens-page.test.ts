@@ -295,7 +295,9 @@ describe('main window screens in Chromium', () => {
 
   it('delete confirmation: focus on the safe choice, Enter cancels, nothing removed', async () => {
     await page.getByTitle('Sidebar ausklappen').click();
-    await page.getByTitle('Meeting löschen').click({ force: true });
+    // The delete button shows on hover, as for the user's pointer.
+    await page.getByText('Planung Q3', { exact: true }).hover();
+    await page.getByTitle('Meeting löschen').click();
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
     expect(await dialog.getByRole('heading').textContent()).toBe('Meeting löschen?');

@@ -52,7 +52,7 @@ export function TemplatesView({ settings }: { settings: SettingsPort }) {
         <h1>Stil-Templates</h1>
         <p className="page-view__lead">Wähle einen Stil, der deine Transkription anpasst.</p>
       </header>
-      <div className="template-grid">
+      <div className="template-grid template-grid--basic">
         {BASIC_TEMPLATE_CARDS.map((card) => (
           <Card
             key={card.key}
