@@ -2,10 +2,9 @@
 // window, whose buttons the user clicks. Boxes come one after another, as modal boxes do.
 
 import type { Page } from 'playwright-core';
-import { buildSync } from 'esbuild';
-import { join } from 'node:path';
 import type { MessageBoxOptions, Rect } from '../host';
 import type { MessageBoxContent } from './message-box-content';
+import { bundlePageScript } from './page-script-bundle';
 
 const WIDTH = 440;
 const HEIGHT = 200;
@@ -34,24 +33,9 @@ const ACCENT: Record<NonNullable<MessageBoxOptions['type']>, string> = {
   error: '#dc2626',
 };
 
-let bundle: string | null = null;
-
-/** The page side of the box, bundled once into a script that defines __quilloraMessageBox. */
+/** The page side of the box, a script that defines __quilloraMessageBox. */
 function pageScript(appRoot: string): string {
-  if (bundle === null) {
-    const result = buildSync({
-      entryPoints: [join(appRoot, 'controller', 'host', 'chromium', 'message-box-page.ts')],
-      bundle: true,
-      format: 'iife',
-      globalName: '__quilloraMessageBox',
-      platform: 'browser',
-      target: 'es2022',
-      write: false,
-      logLevel: 'silent',
-    });
-    bundle = result.outputFiles[0]?.text ?? '';
-  }
-  return bundle;
+  return bundlePageScript(appRoot, 'message-box-page.ts', '__quilloraMessageBox');
 }
 
 export class MessageBoxWindows {
