@@ -8,7 +8,6 @@ import {
   isBoolean,
   isBytes,
   isNone,
-  isRecord,
   isString,
   nullable,
   oneOf,
@@ -104,7 +103,7 @@ export interface BackupAudio {
 }
 
 const isAppMode = oneOf(['dictation', 'meeting'] as const) as Guard<AppMode>;
-const isActionCommand = shape<ActionCommand>({ tool: isString, args: isRecord });
+const isActionList = ((v: unknown) => Array.isArray(v)) as Guard<ActionCommand[]>;
 const isCorrection = shape<Correction>({ original: isString, corrected: isString });
 const STATE_SYNC_GUARDS: { [K in keyof Required<StateSync>]: Guard<StateSync[K]> } = {
   mode: isAppMode,
@@ -174,7 +173,8 @@ export const MESSAGES = {
 
   // Main window to controller.
   insertText: send(MAIN, anyOf(isString, isNone)),
-  runActions: invoke<ActionRunResult>()(MAIN, arrayOf(isActionCommand), () => ({ success: false, results: [] })),
+  // The elements are judged one by one by the executor: a malformed one becomes an error step.
+  runActions: invoke<ActionRunResult>()(MAIN, isActionList, () => ({ success: false, results: [] })),
   reformatAnswer: send(MAIN, anyOf(shape<{ result: string }>({ result: isString }), shape<{ error: string }>({ error: isString }))),
   getInstalledApps: invoke<Record<string, string>>()(MAIN, isNone, () => ({})),
   getScreenSources: invoke<ScreenSource[]>()(MAIN, isNone, () => []),

@@ -37,11 +37,12 @@ export interface ActionCommand {
   args: Record<string, unknown>;
 }
 
-export interface ActionStepResult {
-  tool: string;
-  success: boolean;
-  [field: string]: unknown;
-}
+/** One executed command's outcome; `step` counts from 0. */
+export type ActionStepResult =
+  | { step: number; status: 'ok'; tool: string }
+  | { step: number; status: 'error'; error: string }
+  | { step: number; status: 'unknown'; tool: string }
+  | { step: number; status: 'aborted' };
 
 export interface ActionProgress {
   step: number;

@@ -18,6 +18,8 @@ export const MILESTONES = [
   'pasteVerified',
   'pasteNotFound',
   'correctionsSent',
+  'appsScanned',
+  'actionsAborted',
 ] as const;
 
 export type Milestone = (typeof MILESTONES)[number];

@@ -13,12 +13,15 @@ export interface PlatformOptions {
   hookLauncher?: HookProcessLauncher;
   hookScriptPath?: string;
   os?: NodeJS.Platform;
+  /** Where the shipped scripts are; beside the controller's sources by default. */
+  scriptsFolder?: string;
 }
 
 export function createPlatform(userData: string, options: PlatformOptions = {}): Platform {
   const runner = options.runner ?? createNodeProcessRunner();
   const log = options.log ?? ((line: string) => console.log(line));
   const common = { runner, log, hookLauncher: options.hookLauncher, hookScriptPath: options.hookScriptPath };
-  if ((options.os ?? process.platform) === 'win32') return createWindowsPlatform({ ...common, userData });
-  return createLinuxPlatform({ ...common, userData });
+  if ((options.os ?? process.platform) === 'win32')
+    return createWindowsPlatform({ ...common, userData, scriptsFolder: options.scriptsFolder });
+  return createLinuxPlatform({ ...common, userData, scriptsFolder: options.scriptsFolder });
 }

@@ -39,6 +39,8 @@ export interface SpawnOptions {
   /** Runs on its own; the controller keeps no hold on it. */
   detached?: boolean;
   env?: NodeJS.ProcessEnv;
+  /** Windows: the arguments are joined as they are, for programs that parse their own line (cmd). */
+  verbatimArguments?: boolean;
 }
 
 export interface SpawnedProcess {
@@ -186,6 +188,7 @@ export function createNodeProcessRunner(): ProcessRunner {
         stdio: options.stdio === 'pipe' ? ['pipe', 'pipe', 'pipe'] : 'ignore',
         detached: options.detached ?? false,
         windowsHide: true,
+        windowsVerbatimArguments: options.verbatimArguments ?? false,
       });
       if (options.detached) child.unref();
       return wrapSpawned(child);

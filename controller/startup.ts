@@ -9,6 +9,7 @@ import { loadEnvFile } from './env-file';
 import { resolveLocalMedia } from './local-media';
 import { type ControllerContext, type ControllerFolders, createSharedInputState } from './controller-context';
 import type { Host } from './host/host';
+import { installActions } from './actions/install-actions';
 import { installAutoLearning } from './autolearn/install-auto-learning';
 import { installStartAtLogin } from './autostart/install-start-at-login';
 import { installHotkeys } from './hotkeys/install-hotkeys';
@@ -117,6 +118,7 @@ export async function startController(host: Host, platform: Platform, options: S
   const autoLearning = installAutoLearning(context);
   installTextInsertion(context, (text) => void autoLearning.verifyInsertion(text));
   const soundFiles = writeNotificationSounds(context);
+  const actions = installActions(context);
 
   installWindowHandlers(router, host, windows, log);
   installMessageBox(router, host, log);
@@ -133,6 +135,7 @@ export async function startController(host: Host, platform: Platform, options: S
   const sounds = startSoundAndMute(context, soundFiles);
   const hotkeys = installHotkeys(context, sounds, {
     checkForCorrections: () => autoLearning.checkForCorrections().then(() => undefined),
+    onKeyEvent: (event) => actions.onKeyEvent(event),
   });
   stopHook = () => {
     hotkeys.stop();

@@ -22,6 +22,7 @@ export const SYSTEM_PROGRAMS = {
   aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   wmctrl: 'wmctrl',
+  pkill: 'procps',
   // The Chromium host's desktop mode: the opener of addresses and folders; its tests' private
   // session bus, which the focused-text reader's accessibility bus uses too.
   'xdg-open': 'xdg-utils',

@@ -14,6 +14,7 @@ import { LocalStore } from './data/local-store';
 import { MemoryStorage } from './data/memory-storage';
 import type { KeyValueStorage } from './data/storage-keys';
 import { AudioService } from './recording/audio-service';
+import { ActionFlow } from './recording/action-flow';
 import { DictationPipeline } from './recording/dictation-pipeline';
 import { RecordingController } from './recording/recording-controller';
 import { bindCommandCenterSync } from './state/command-center-sync';
@@ -40,6 +41,8 @@ export interface AppServices {
   session: AuthSession;
   store: WorkingStore;
   recording: RecordingController;
+  /** Action mode: the spoken command, its plan and the panel's progress. */
+  actionFlow: ActionFlow;
   shell: ShellController;
   working: WorkingPort;
   /** The templates, dictionary and settings screens. */
@@ -128,6 +131,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     bridge: bridgeOf,
     offlineFlag: localStore,
   });
+
+  const actionFlow = new ActionFlow({ working: store, audio, ai: gemini, bridge: bridgeOf });
 
   const shell = new ShellController({
     writeClipboard: options.writeClipboard ?? ((text) => globalThis.navigator.clipboard.writeText(text)),
@@ -232,6 +237,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     session,
     store,
     recording,
+    actionFlow,
     shell,
     working: { store, actions },
     settings,
@@ -256,6 +262,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     start() {
       recording.start();
+      actionFlow.start();
       // A configured update address (tests, staging) replaces the product's update host.
       const updateCheck = config.updateUrl
         ? { manifestUrl: config.updateUrl }
@@ -275,6 +282,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       models.dispose();
       session.stop();
       recording.dispose();
+      actionFlow.dispose();
       shell.dispose();
     },
   };

@@ -46,6 +46,8 @@ export interface HostWindow {
   isVisible(): boolean;
   isMinimized(): boolean;
   isMaximized(): boolean;
+  /** Whether it has the keyboard focus; absent where the engine cannot tell. */
+  isFocused?(): boolean;
   show(): void;
   /** Show without giving it the focus. */
   showInactive(): void;

@@ -69,7 +69,7 @@ describe('installHotkeys', () => {
     rmSync(documents, { recursive: true, force: true });
   });
 
-  function install() {
+  function install(onKeyEvent?: (event: KeyEvent) => void) {
     const desktop = fakeDesktop();
     const windows = new AppWindows(desktop.host, () => undefined);
     windows.createWindow();
@@ -101,7 +101,7 @@ describe('installHotkeys', () => {
       stop: () => undefined,
     };
     const checkForCorrections = vi.fn();
-    const hotkeys = installHotkeys(context, sounds, { checkForCorrections });
+    const hotkeys = installHotkeys(context, sounds, { checkForCorrections, onKeyEvent });
     return { ...desktop, context, hotkeys, checkForCorrections };
   }
 
@@ -169,5 +169,15 @@ describe('installHotkeys', () => {
     expect(hook.stop).toHaveBeenCalledOnce();
     expect(seen).not.toContain('main <- dictationStop');
     expect(seen.filter((s) => s === 'main <- dictationStart')).toHaveLength(1);
+  });
+
+  it('hands every key event on, also those the guard keeps from the hotkeys', () => {
+    const keys: string[] = [];
+    const { press, seen, context } = install((event) => keys.push(`${event.type} ${event.key}`));
+    const release = context.input.guard.hold('actions');
+    press('down', 'ctrl', 'alt', 'escape');
+    release();
+    expect(seen).toEqual([]);
+    expect(keys).toEqual(['down ctrl', 'down alt', 'down escape']);
   });
 });

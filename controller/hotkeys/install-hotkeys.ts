@@ -2,6 +2,7 @@
 
 import type { ControllerContext } from '../controller-context';
 import { reachMilestone } from '../milestones';
+import type { KeyEvent } from '../platform/platform';
 import type { NotificationSounds } from '../sounds/install-notification-sounds';
 import { type HotkeyClock, type HotkeyEffects, HotkeyMachine } from './hotkey-machine';
 
@@ -13,6 +14,8 @@ export interface HotkeyOptions {
   /** Started when a new Ctrl+Shift dictation begins and the last paste is recent. */
   checkForCorrections?: () => void | Promise<void>;
   clock?: HotkeyClock;
+  /** Sees every key event too, also while the input guard drops them for the hotkeys. */
+  onKeyEvent?: (event: KeyEvent) => void;
 }
 
 const realClock: HotkeyClock = {
@@ -50,7 +53,10 @@ export function installHotkeys(
   );
 
   const machine = new HotkeyMachine(context.input, effects, options.clock ?? realClock);
-  const hook = context.platform.startKeyboardHook((event) => machine.handle(event));
+  const hook = context.platform.startKeyboardHook((event) => {
+    machine.handle(event);
+    options.onKeyEvent?.(event);
+  });
   return {
     stop: () => {
       hook.stop();

@@ -108,6 +108,35 @@ export interface MuteShell {
   stop(): void;
 }
 
+/** What the action executor starts; the executor picks the kind from the index's launch string. */
+export type LaunchTarget =
+  /** A Start-menu application id (Windows). */
+  | { kind: 'startmenu'; id: string }
+  /** A program path, started without arguments and without a shell. */
+  | { kind: 'exe'; path: string }
+  /** A desktop entry file (Linux). */
+  | { kind: 'desktop'; file: string }
+  /** A filtered plain name, looked up on the search path. */
+  | { kind: 'name'; name: string };
+
+/** The desktop facilities of action mode; every run goes through the ProcessRunner. */
+export interface DesktopFacilities {
+  /** The application index as JSON text (name to launch string); rejects when the scan failed. */
+  scanInstalledApps(): Promise<string>;
+  /** Starts the target detached; rejects when it could not be started. */
+  launch(target: LaunchTarget): Promise<void>;
+  /** Ends every process of that (already checked) name; true when it was closed. */
+  endProcess(name: string, force: boolean): Promise<boolean>;
+  /** Asks every visible window whose title contains the keyword to close; "CLOSED: …" or "NOTFOUND". */
+  closeWindowsByTitle(keyword: string): Promise<string>;
+  /** Alt+F4 to whatever window has the foreground. */
+  closeForegroundWindow(): Promise<void>;
+  /** Clicks the named control of the foreground window; the outcome as a line of text. */
+  clickElement(name: string): Promise<string>;
+  /** Volume and media keys ("volume_up", …); an unknown action does nothing. */
+  systemControl(action: string): Promise<void>;
+}
+
 /** Reads the text of the field that has the keyboard focus, through a script of its own. */
 export interface FocusedTextReader {
   /** Names the reader in the log lines ("PowerShell" on Windows). */
@@ -139,5 +168,7 @@ export interface Platform {
   readonly muteShell: MuteShell;
   /** Plays a sound in a process of its own without waiting for it; never throws. */
   playSoundOnce(file: string): void;
+  /** Action mode's facilities; absent where a platform has none. */
+  readonly desktop?: DesktopFacilities;
   readonly focusedText: FocusedTextReader;
 }

@@ -27,7 +27,8 @@
 //                           (default once): hookStarted, hookEnded, lockModeStarted,
 //                           secondInstance, muteReady, muteUnavailable, muted, unmuted,
 //                           keptMuted, messageRefused, windowTurnedBack, pasteVerified,
-//                           pasteNotFound, correctionsSent (controller/milestones.ts)
+//                           pasteNotFound, correctionsSent, appsScanned, actionsAborted
+//                           (controller/milestones.ts)
 //   browser()               the controller's Chromium, connected over CDP (cached)
 //   page(name, ms?)         the page of "main", "overlay" or "commandCenter"
 //   control(line)           a control line: "tray-double-click", "tray-menu <label>",

@@ -12,6 +12,8 @@ import {
   langName,
   NON_LATIN_LANGUAGES,
 } from './languages';
+import type { ActionCommand } from '../../common/types';
+import { formatSelectedText, processActionCommand } from './action-planning';
 import { refineDictation } from './refine-dictation';
 import { rewriteWithStyle } from './rewrite-with-style';
 
@@ -249,5 +251,19 @@ export class GeminiService {
       templateKey,
       language,
     );
+  }
+
+  /** A spoken command into desktop actions; see action-planning.ts. */
+  processActionCommand(
+    audioBase64: string,
+    mimeType: string,
+    installedApps?: Record<string, unknown> | null,
+  ): Promise<ActionCommand[]> {
+    return processActionCommand({ service: this }, audioBase64, mimeType, installedApps);
+  }
+
+  /** The rewrite of selected text that an action asks for; see action-planning.ts. */
+  formatSelectedText(text: string, instruction: string): Promise<string> {
+    return formatSelectedText({ service: this }, text, instruction);
   }
 }

@@ -2,6 +2,7 @@
 
 import { useStoreState } from '../state/observable-store';
 import type { AppServices } from '../app-services';
+import { ActionPanel } from './action-panel';
 import { MainShell } from './main-shell';
 import { ModelDownloadNotices } from './model-download-notices';
 import { OfflineSettingsSection } from './offline-settings-section';
@@ -71,6 +72,7 @@ export function App({ services }: { services: AppServices }) {
         }
       />
       <ModelDownloadNotices store={services.models.store} />
+      <ActionPanel store={services.actionFlow.store} />
     </>
   );
 }

@@ -186,6 +186,9 @@ export class ChromiumWindow implements HostWindow {
   isMaximized(): boolean {
     return this.state.maximized;
   }
+  isFocused(): boolean {
+    return !this.state.destroyed && this.state.focused;
+  }
 
   show(): void {
     this.update({ visible: true, minimized: false });

@@ -42,6 +42,7 @@ function main(): void {
   const platform = createPlatform(userData, {
     hookLauncher: electronHookLauncher((modulePath, args, options) => utilityProcess.fork(modulePath, args, options)),
     hookScriptPath: join(controllerDir, 'keyboard-hook-child.cjs'),
+    scriptsFolder: join(appRoot, 'controller', 'scripts'),
   });
 
   startController(host, platform, { prepared: true }).then(

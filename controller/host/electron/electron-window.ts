@@ -37,6 +37,9 @@ export class ElectronWindow implements HostWindow, OwnWindow {
   isMaximized(): boolean {
     return this.live?.isMaximized() ?? false;
   }
+  isFocused(): boolean {
+    return this.live?.isFocused() ?? false;
+  }
   show(): void {
     this.live?.show();
   }

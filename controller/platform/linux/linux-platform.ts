@@ -4,6 +4,7 @@
 
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ProcessRunError, type ProcessRunner } from '../../process-runner';
 import { ATSPI_NO_BUS_EXIT_CODE, LINUX_FOCUSED_TEXT_SCRIPT } from '../../scripts/focused-text-script';
 import {
@@ -13,6 +14,7 @@ import {
   type HookProcessLauncher,
 } from '../forwarded-keyboard-hook';
 import type { FocusedTextReader, KeyboardHook, KeyEvent, Platform, SyntheticKey } from '../platform';
+import { CLICK_SCRIPT, createLinuxDesktop } from './linux-desktop';
 import { PactlMuteShell } from './pactl-mute-shell';
 import { playDetached } from './sound-player';
 import { xdotoolKeyName } from './xdotool-keys';
@@ -25,6 +27,8 @@ export interface LinuxPlatformOptions {
   userData?: string;
   hookLauncher?: HookProcessLauncher;
   hookScriptPath?: string;
+  /** Where the shipped scripts are (the program folder's controller/scripts). */
+  scriptsFolder?: string;
 }
 
 /** A stuck xdotool must not keep the hotkeys blind for ever. */
@@ -75,6 +79,14 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     runPasteHelper: () => xdotool(['key', 'ctrl+v']),
     runCopyHelper: () => xdotool(['key', 'ctrl+c']),
     muteShell,
+    desktop: createLinuxDesktop({
+      runner,
+      log,
+      env,
+      isOnPath: (program) => isOnPath(program, env),
+      clickScript: join(options.scriptsFolder ?? fileURLToPath(new URL('../../scripts/', import.meta.url)), CLICK_SCRIPT),
+      python: systemPython(),
+    }),
     focusedText: atspiFocusedTextReader(
       runner,
       join(options.userData ?? '.', LINUX_FOCUSED_TEXT_SCRIPT),

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ProcessRunner } from '../../process-runner';
 import { oneShotSoundArgs } from '../../scripts/audio-mute-shell';
 import { focusedTextPowerShellArgs, WINDOWS_FOCUSED_TEXT_SCRIPT } from '../../scripts/focused-text-script';
@@ -24,6 +25,7 @@ import {
 } from '../forwarded-keyboard-hook';
 import type { FocusedTextReader, KeyboardHook, KeyEvent, Platform, SyntheticKey } from '../platform';
 import { PowerShellMuteShell } from './powershell-mute-shell';
+import { createWindowsDesktop } from './windows-desktop';
 import { UIOHOOK_KEY_CODES } from './uiohook-key-codes';
 
 /** Key synthesis (SendInput); it needs no running hook. */
@@ -40,6 +42,8 @@ export interface WindowsPlatformOptions {
   hookLauncher?: HookProcessLauncher;
   hookScriptPath?: string;
   keys?: KeySynthesizer;
+  /** Where the shipped scripts are (the program folder's controller/scripts). */
+  scriptsFolder?: string;
 }
 
 /** A stuck helper must not keep the hotkeys blind for ever. */
@@ -96,6 +100,12 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
     runPasteHelper: () => runHelper(pasteHelper),
     runCopyHelper: () => runHelper(copyHelper),
     muteShell,
+    desktop: createWindowsDesktop({
+      runner,
+      userData: options.userData,
+      scriptsFolder: options.scriptsFolder ?? fileURLToPath(new URL('../../scripts/', import.meta.url)),
+      log,
+    }),
     focusedText: powerShellFocusedTextReader(runner, join(options.userData, WINDOWS_FOCUSED_TEXT_SCRIPT)),
     playSoundOnce(file: string) {
       try {
