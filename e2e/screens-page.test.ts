@@ -335,4 +335,23 @@ describe('main window screens in Chromium', () => {
     await page.getByRole('button', { name: 'Wort entfernen: Zürich' }).click({ force: true });
     await page.getByText('Noch keine Wörter gelernt').waitFor();
   });
+
+  it('error dialog: a microphone that was unplugged fails the recording; Enter closes the dialog', async () => {
+    await page.evaluate(() => {
+      const settings = JSON.parse(localStorage.getItem('quillora_settings_v1') ?? '{}') as Record<string, unknown>;
+      localStorage.setItem('quillora_settings_v1', JSON.stringify({ ...settings, selectedMicId: 'unplugged-microphone' }));
+    });
+    await page.reload();
+    await page.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
+    await emit('dictationStart');
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.getByRole('heading').textContent()).toBe('Fehler');
+    // The browser's failure has no text of its own, so the dialog says what the user can act on.
+    expect(await dialog.locator('.error-dialog__message').textContent()).toBe('Ein unbekannter Fehler ist aufgetreten.');
+    await checkScreen('dictation-error');
+    await emit('dictationStop');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+  });
 });

@@ -127,7 +127,8 @@ const displayFrames: FrameScheduler = {
 };
 
 function errorMessageOf(error: unknown): string {
-  return error instanceof Error ? error.message : UNKNOWN_ERROR_MESSAGE;
+  // Some failures carry no text (a microphone that is gone: OverconstrainedError); the dialog never stays empty.
+  return error instanceof Error && error.message.trim() !== '' ? error.message : UNKNOWN_ERROR_MESSAGE;
 }
 
 export class RecordingController {
