@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { buildDictationPrompt } from '../window/ai/dictation-prompt';
 import { collapseEcho, ECHO_PATTERN } from '../window/ai/prompt-guards';
 import {
+  buildPromptBlock,
   CustomDictionary,
   type DictionaryEntry,
   SPELLING_REFERENCE_HEADING,
@@ -71,7 +72,11 @@ for (const count of [0, 500, ENTRIES]) {
   console.log(`dictionary of ${count} entries`);
   const dictionary = makeDictionary(count);
   measureAdd(dictionary);
-  const block = measure('buildPromptBlock', () => dictionary.buildPromptBlock());
+  const first = performance.now();
+  dictionary.buildPromptBlock();
+  console.log(`  first buildPromptBlock after the change: ${(performance.now() - first).toFixed(2)} ms`);
+  const block = measure('buildPromptBlock (cached until the next change)', () => dictionary.buildPromptBlock());
+  measure('the same block built afresh each time', () => buildPromptBlock(dictionary.getAll()));
   measure('German dictation prompt (business, dialect)', () =>
     buildDictationPrompt('de', 'auto', false, 'business', dictionary.buildPromptBlock(), 'Berndeutsch'),
   );

@@ -8,6 +8,7 @@ import {
   isBoolean,
   isBytes,
   isNone,
+  isNumber,
   isString,
   nullable,
   oneOf,
@@ -95,6 +96,36 @@ export interface RuntimeConfig {
   oauthTokenUrl?: string;
   updateUrl?: string;
   modelUrl?: string;
+}
+
+/** A dictation whose audio waits on disk for its transcription. */
+export interface PendingDictationInfo {
+  id: string;
+  createdAt: number;
+  mimeType: string;
+  bytes: number;
+  /** Recorded length when known (ms). */
+  durationMs?: number;
+  /** Found after a crash or kill, from the pieces of a lock-mode recording. */
+  recovered?: boolean;
+}
+export interface PendingDictationAudio {
+  id: string;
+  audio: ArrayBuffer | Uint8Array;
+  mimeType: string;
+  createdAt: number;
+  durationMs?: number;
+}
+export type PendingAudioResult =
+  | { success: true; audioBase64: string; mimeType: string }
+  | { success: false; error: string };
+/** One piece of a running lock-mode recording, as the recorder delivered it. */
+export interface RecordingPiece {
+  recordingId: string;
+  index: number;
+  piece: ArrayBuffer | Uint8Array;
+  mimeType: string;
+  startedAt: number;
 }
 
 export interface BackupAudio {
@@ -230,6 +261,33 @@ export const MESSAGES = {
   requestOutputLanguageChange: send(CC, isString),
   requestOfflineChange: send(CC, isBoolean),
   requestOpenSettings: send(CC, isNone),
+
+  // Dictations kept on disk until transcribed, and the pieces of a running lock-mode recording.
+  storePendingDictation: invoke<PlainResult>()(
+    MAIN,
+    shape<PendingDictationAudio>({
+      id: isString,
+      audio: isBytes,
+      mimeType: isString,
+      createdAt: isNumber,
+      durationMs: optional(isNumber),
+    }),
+    failure,
+  ),
+  listPendingDictations: invoke<PendingDictationInfo[]>()(MAIN, isNone, () => []),
+  readPendingDictation: invoke<PendingAudioResult>()(MAIN, isString, failure),
+  removePendingDictation: invoke<PlainResult>()(MAIN, isString, failure),
+  appendRecordingPiece: send(
+    MAIN,
+    shape<RecordingPiece>({
+      recordingId: isString,
+      index: isNumber,
+      piece: isBytes,
+      mimeType: isString,
+      startedAt: isNumber,
+    }),
+  ),
+  endRecordingPieces: send(MAIN, isString),
 } as const;
 
 export type Messages = typeof MESSAGES;

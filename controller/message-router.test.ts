@@ -23,6 +23,10 @@ const VALID_PAYLOADS: Record<InvokeKey, unknown> = {
   setStartAtLogin: false,
   getRuntimeConfig: undefined,
   transcribeLocally: { audioBase64: 'AAAA', language: 'de' },
+  storePendingDictation: { id: 'p-1', audio: new Uint8Array([1, 2, 3]), mimeType: 'audio/webm', createdAt: 1 },
+  listPendingDictations: undefined,
+  readPendingDictation: 'p-1',
+  removePendingDictation: 'p-1',
 };
 
 const invokeKeys = WINDOW_NAMES.flatMap((w) => messagesOf(w, 'invoke').map((key) => [key, w] as const)) as [

@@ -14,6 +14,7 @@ import { installAutoLearning } from './autolearn/install-auto-learning';
 import { installStartAtLogin } from './autostart/install-start-at-login';
 import { installHotkeys } from './hotkeys/install-hotkeys';
 import { installTextInsertion } from './paste/install-text-insertion';
+import { installPendingDictations } from './pending/install-pending-dictations';
 import { startSoundAndMute, writeNotificationSounds } from './sounds/install-notification-sounds';
 import { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
@@ -124,6 +125,7 @@ export async function startController(host: Host, platform: Platform, options: S
   installMessageBox(router, host, log);
   installRuntimeConfig(router, env);
   installStartAtLogin(context);
+  installPendingDictations(context);
   const models = installModelStore(context);
   installLocalTranscription(context, { modelPath: () => models.modelPath('whisper') });
   try {

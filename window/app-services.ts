@@ -16,7 +16,8 @@ import type { KeyValueStorage } from './data/storage-keys';
 import { AudioService } from './recording/audio-service';
 import { ActionFlow } from './recording/action-flow';
 import { DictationPipeline } from './recording/dictation-pipeline';
-import { RecordingController } from './recording/recording-controller';
+import { LockModeJournaling } from './recording/lock-mode-journal';
+import { RecordingController, type RecorderLike } from './recording/recording-controller';
 import { bindCommandCenterSync } from './state/command-center-sync';
 import { markNotInserted } from './state/insertion-marks';
 import { ModelDownloader } from './state/model-download';
@@ -107,6 +108,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const store = createWorkingStore();
   const audio = new AudioService({ bridge: bridgeOf });
   const pipeline = new DictationPipeline({ store, ai: gemini, dictionary, bridge: bridgeOf });
+  const journaling = new LockModeJournaling({ store, bridge: bridgeOf });
 
   const session = new AuthSession({
     account,
@@ -123,7 +125,10 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const recording = new RecordingController({
     store,
     audio,
-    dictation: pipeline,
+    dictation: journaling.wrapSink(pipeline),
+    createMediaRecorder: journaling.wrapRecorderFactory(
+      (stream) => new MediaRecorder(stream) as unknown as RecorderLike,
+    ),
     session: () => {
       const { currentUser, currentProfile } = session.store.getState();
       return { user: currentUser, profile: currentProfile };
@@ -170,6 +175,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     updateHistoryText: (id, text) => updateHistoryText(store, id, text),
     clearError: () => store.setState({ errorMessage: null }),
+    retryPending: (id) => void pipeline.retryPending(id),
+    discardPending: (id) => void pipeline.discardPending(id),
   };
 
   const settings: SettingsPort = {
@@ -261,8 +268,10 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       store.setState({ shownMeeting: null });
     },
     start() {
+      journaling.start();
       recording.start();
       actionFlow.start();
+      void pipeline.restorePending();
       // A configured update address (tests, staging) replaces the product's update host.
       const updateCheck = config.updateUrl
         ? { manifestUrl: config.updateUrl }
@@ -283,6 +292,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       session.stop();
       recording.dispose();
       actionFlow.dispose();
+      journaling.dispose();
       shell.dispose();
     },
   };

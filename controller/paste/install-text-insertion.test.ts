@@ -86,6 +86,8 @@ describe('installTextInsertion', () => {
       const runner = new FakeProcessRunner();
       // What the console script host answers where an administrator switched it off.
       runner.answer = () => exitFailure('cscript', 'CScript Error: Windows Script Host access is disabled on this machine.');
+      // No PowerShell to keep running either, so the paste falls back to the script host.
+      runner.onSpawn = (call) => queueMicrotask(() => call.process.exit(null, new Error('spawn powershell.exe ENOENT')));
       const windows = createWindowsPlatform({ runner, userData, log: () => undefined });
       const { router, notifications } = setUp(windows);
       await router.dispatch('main', 'insertText', 'Hallo');

@@ -26,6 +26,8 @@ export type FakeAnswer =
   | { error: { httpStatus: number; status: string; message: string } }
   /** The connection is destroyed before any answer. */
   | { drop: true }
+  /** No answer at all: the request hangs until the client gives up or the fake is reset. */
+  | { stall: true }
   /** A body sent as it is, for shapes the cases above do not cover. */
   | { raw: unknown; httpStatus?: number };
 
@@ -165,7 +167,12 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function answer(res: ServerResponse, req: IncomingMessage, scripted: FakeAnswer): void {
+function answer(res: ServerResponse, req: IncomingMessage, scripted: FakeAnswer, stalled: Set<IncomingMessage>): void {
+  if ('stall' in scripted) {
+    stalled.add(req);
+    req.socket.once('close', () => stalled.delete(req));
+    return;
+  }
   if ('drop' in scripted) {
     req.socket.destroy();
     return;
@@ -187,6 +194,7 @@ export async function startFakeGemini(): Promise<FakeGemini> {
   const requests: RecordedRequest[] = [];
   const preflights: RecordedPreflight[] = [];
   const queue: FakeAnswer[] = [];
+  const stalled = new Set<IncomingMessage>();
   let responder: FakeResponder | undefined;
 
   const server = createServer((req, res) => {
@@ -254,7 +262,7 @@ export async function startFakeGemini(): Promise<FakeGemini> {
         });
         return;
       }
-      answer(res, req, scripted);
+      answer(res, req, scripted, stalled);
     })().catch(() => req.socket.destroy());
   });
 
@@ -274,6 +282,8 @@ export async function startFakeGemini(): Promise<FakeGemini> {
     },
     pending: () => queue.length,
     reset: () => {
+      for (const req of stalled) req.socket.destroy();
+      stalled.clear();
       requests.length = 0;
       preflights.length = 0;
       queue.length = 0;

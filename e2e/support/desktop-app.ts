@@ -19,6 +19,8 @@
 // DesktopApp:
 //   userData, documents, pid, env   the controller's folders, process id and environment
 //   lines()                 every output line so far (stdout and stderr, in order)
+//   onLine(listener)        every later line with the moment it arrived (ms since the epoch,
+//                           sub-millisecond); returns the unsubscribe function (benchmarks)
 //   waitForLog(match, ms?)  the first line (so far or later) that contains / matches it
 //   state()                 the host's recorded state (windows, tray, notifications,
 //                           message boxes, opened addresses), read from its state file
@@ -89,6 +91,7 @@ export interface DesktopApp {
   readonly env: NodeJS.ProcessEnv;
   readonly exited: Promise<number | null>;
   lines(): string[];
+  onLine(listener: (line: string, at: number) => void): () => void;
   waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
   state(): ChromiumHostState;
   waitForState(test: (state: ChromiumHostState) => boolean, timeoutMs?: number): Promise<ChromiumHostState>;
@@ -215,9 +218,12 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const child = spawn(command, commandArgs, { cwd: PROJECT_ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
   const output: string[] = [];
   const lineWaiters = new Set<(line: string) => void>();
+  const lineListeners = new Set<(line: string, at: number) => void>();
   collectLines(child, (line) => {
+    const at = performance.timeOrigin + performance.now();
     output.push(line);
     for (const waiter of [...lineWaiters]) waiter(line);
+    for (const listener of [...lineListeners]) listener(line, at);
   });
   const exited = new Promise<number | null>((r) => child.once('exit', (code, signal) => r(code ?? (signal ? null : 0))));
   let hasExited = false;
@@ -248,6 +254,10 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     env,
     exited,
     lines: () => [...output],
+    onLine(listener) {
+      lineListeners.add(listener);
+      return () => void lineListeners.delete(listener);
+    },
     waitForLog(match, ms = 30_000) {
       const hit = (line: string) => (typeof match === 'string' ? line.includes(match) : match.test(line));
       const earlier = output.find(hit);

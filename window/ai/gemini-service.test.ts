@@ -122,6 +122,19 @@ describe('requests on the wire', () => {
     });
   });
 
+  it('a large request (two minutes of audio) arrives whole, with its headers', async () => {
+    const audio = Buffer.alloc(2_000_000, 7).toString('base64');
+    fake.enqueue({ text: 'Lang.' });
+    const text = await makeService().generateText({
+      contents: [{ role: 'user', parts: [{ inlineData: { data: audio, mimeType: 'audio/webm' } }, { text: 'Ä' }] }],
+      temperature: 0.2,
+    });
+    expect(text).toBe('Lang.');
+    const [request] = fake.requests;
+    expect(request!.parts).toEqual([{ inlineData: { data: audio, mimeType: 'audio/webm' } }, { text: 'Ä' }]);
+    expect(request!.headers['content-type']).toBe('application/json');
+  });
+
   it('reads a candidate without text as empty and keeps the parts with their signature', async () => {
     fake.enqueue({ empty: true }, { text: '[]', thoughtSignature: 'sig-1' });
     const service = makeService();

@@ -14,7 +14,8 @@ import {
 } from './languages';
 import type { ActionCommand } from '../../common/types';
 import { formatSelectedText, processActionCommand } from './action-planning';
-import { refineDictation } from './refine-dictation';
+import { refineDictation, type DictationOutcome, transcribeDictation } from './refine-dictation';
+import { realTimers, type TimeLimitTimers, withTimeLimit } from './request-time-limit';
 import { rewriteWithStyle } from './rewrite-with-style';
 
 export { AI_FAILURE_MESSAGE, MISSING_KEY_MESSAGE } from './ai-messages';
@@ -41,6 +42,13 @@ export interface GeminiRequest {
   contents: GeminiTurn[];
   temperature: number;
   responseMimeType?: string;
+  /** Each attempt is abandoned after this long (the dictation road sets it). */
+  timeoutMs?: number;
+}
+
+/** Limits that the dictation road puts on its requests. */
+export interface RequestLimits {
+  timeoutMs?: number;
 }
 
 export interface GeminiAnswer {
@@ -58,6 +66,8 @@ export interface GeminiServiceOptions {
   sleep?: (ms: number) => Promise<void>;
   /** The main window's blocking message box; the page's alert when absent. */
   showMessageBox?: (message: string) => unknown;
+  /** The clock of the request time limit; tests hand in a fake one. */
+  timers?: TimeLimitTimers;
 }
 
 interface FailureFields {
@@ -76,6 +86,20 @@ export function isQuotaFailure(error: unknown): boolean {
   );
 }
 
+/** From this size on a request body goes to fetch as a Blob. */
+export const BLOB_BODY_MIN_CHARS = 64 * 1024;
+
+/**
+ * The page's fetch turns a text body into bytes on the main thread, which for the 2.5 MB
+ * request of a two-minute dictation blocks the window for about 75 ms; a Blob body of the
+ * same text is handed over without that.
+ */
+export const blobBodyFetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+  const body = init?.body;
+  if (typeof body !== 'string' || body.length < BLOB_BODY_MIN_CHARS) return fetch(input, init);
+  return fetch(input, { ...init, body: new Blob([body]) });
+};
+
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class GeminiService {
@@ -87,25 +111,25 @@ export class GeminiService {
 
   // Kept only to blank it out of failure texts; never logged, shown or stored.
   #apiKey = '';
-  readonly #httpOptions: HttpOptions | undefined;
+  readonly #httpOptions: HttpOptions;
   readonly #sleep: (ms: number) => Promise<void>;
   readonly #showMessageBox: (message: string) => unknown;
+  readonly #timers: TimeLimitTimers;
 
   constructor(options: GeminiServiceOptions = {}) {
-    const http: HttpOptions = {};
+    const http: HttpOptions = { fetch: blobBodyFetch };
     if (options.baseUrl) http.baseUrl = options.baseUrl;
     if (options.apiVersion) http.apiVersion = options.apiVersion;
-    this.#httpOptions = Object.keys(http).length > 0 ? http : undefined;
+    this.#httpOptions = http;
     this.#sleep = options.sleep ?? realSleep;
     this.#showMessageBox = options.showMessageBox ?? ((message) => globalThis.alert?.(message));
+    this.#timers = options.timers ?? realTimers;
   }
 
   setApiKey(key: string | null | undefined): void {
     if (typeof key !== 'string' || key === '') return;
     this.#apiKey = key;
-    this.ai = new GoogleGenAI(
-      this.#httpOptions ? { apiKey: key, httpOptions: this.#httpOptions } : { apiKey: key },
-    );
+    this.ai = new GoogleGenAI({ apiKey: key, httpOptions: this.#httpOptions });
   }
 
   setModel(id: string): void {
@@ -140,7 +164,14 @@ export class GeminiService {
     if (request.responseMimeType !== undefined) config.responseMimeType = request.responseMimeType;
     try {
       const response = await this.retryOperation(() =>
-        client.models.generateContent({ model, contents: request.contents, config }),
+        withTimeLimit(request.timeoutMs, this.#timers, (abortSignal) =>
+          client.models.generateContent({
+            model,
+            contents: request.contents,
+            // The signal stays on this side: it lets the client drop a request that is not answered.
+            config: abortSignal ? { ...config, abortSignal } : config,
+          }),
+        ),
       );
       return {
         text: (response.text ?? '').trim(),
@@ -173,7 +204,12 @@ export class GeminiService {
   }
 
   /** Sends a translated dictation once more when it came back in the wrong writing system. */
-  async ensureTranslation(text: string, expected: string, translator: boolean): Promise<string> {
+  async ensureTranslation(
+    text: string,
+    expected: string,
+    translator: boolean,
+    limits: RequestLimits = {},
+  ): Promise<string> {
     if (!translator || typeof text !== 'string' || text.trim() === '' || expected === 'auto') return text;
     const detected = detectOutputLanguage(text);
     console.debug('[LanguageCheck] Detected: ' + detected + ', Expected: ' + expected);
@@ -182,7 +218,7 @@ export class GeminiService {
       console.warn(
         '[LanguageCheck] MISMATCH! Expected ' + expected + ', got ' + detected + '. Retrying translation...',
       );
-      return this.translateText(text, expected);
+      return this.translateText(text, expected, limits);
     }
     if (detected !== 'latin' && detected !== 'unknown') {
       console.warn(
@@ -192,12 +228,12 @@ export class GeminiService {
           detected +
           '. Retrying translation...',
       );
-      return this.translateText(text, expected);
+      return this.translateText(text, expected, limits);
     }
     return text;
   }
 
-  async translateText(text: string, target: string): Promise<string> {
+  async translateText(text: string, target: string, limits: RequestLimits = {}): Promise<string> {
     if (!this.ai) throw new Error(MISSING_KEY_MESSAGE);
     const prompt =
       `Translate the following text into ${langName(target)}.\n` +
@@ -211,6 +247,7 @@ export class GeminiService {
       const translated = await this.generateText({
         contents: [{ role: 'user', parts: [{ text: prompt }] }],
         temperature: 0.1,
+        ...(limits.timeoutMs !== undefined ? { timeoutMs: limits.timeoutMs } : {}),
       });
       return translated === '' ? text : translated;
     } catch (error) {
@@ -243,13 +280,29 @@ export class GeminiService {
     );
   }
 
+  /**
+   * The same as refineDictation, but says why nothing came back, so that the caller can keep
+   * the audio; see refine-dictation.ts.
+   */
+  transcribeDictation(
+    request: Parameters<typeof transcribeDictation>[1],
+  ): Promise<DictationOutcome> {
+    return transcribeDictation({ service: this, showMessageBox: this.#showMessageBox }, request);
+  }
+
   /** The second pass of a rewrite template; see rewrite-with-style.ts. */
-  rewriteWithStyle(text: string, templateKey: string, language: string = 'auto'): Promise<string> {
+  rewriteWithStyle(
+    text: string,
+    templateKey: string,
+    language: string = 'auto',
+    limits: RequestLimits = {},
+  ): Promise<string> {
     return rewriteWithStyle(
       { service: this, showMessageBox: this.#showMessageBox },
       text,
       templateKey,
       language,
+      limits,
     );
   }
 

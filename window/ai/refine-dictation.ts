@@ -6,6 +6,7 @@ import { buildDictationPrompt } from './dictation-prompt';
 import { AI_FAILURE_MESSAGE, MISSING_KEY_MESSAGE } from './ai-messages';
 import type { GeminiService } from './gemini-service';
 import { collapseEcho, findPromptLeak, isNetworkFailure } from './prompt-guards';
+import { AiTimeLimitError } from './request-time-limit';
 
 export interface AiOperationDeps {
   service: Pick<GeminiService, 'ai' | 'generateText'>;
@@ -23,6 +24,83 @@ export async function showFailureBox(deps: AiOperationDeps): Promise<void> {
   }
 }
 
+export interface DictationRequest {
+  audioBase64: string;
+  mimeType: string;
+  style: string | null | undefined;
+  inputLanguage: string | null | undefined;
+  outputLanguage: string | null | undefined;
+  translatorMode: boolean;
+  dictionaryBlock: string | null | undefined;
+  dialect?: string | null;
+  /** The request is abandoned after this long. */
+  timeoutMs?: number;
+}
+
+/**
+ * What became of a chunk: its text, or why there is none. "empty" is an answer without
+ * usable text (nothing, one character, leaked prompt text); "failed" a request the
+ * service refused, that broke off, or that passed its time limit.
+ */
+export type DictationOutcome =
+  | { kind: 'text'; text: string }
+  | { kind: 'empty'; reason: string }
+  | { kind: 'failed'; reason: string; error: unknown };
+
+/**
+ * The outcome of one chunk. Fails only without an AI key and on network failures (the
+ * caller then transcribes locally); other failures show the failure box first.
+ */
+export async function transcribeDictation(
+  deps: AiOperationDeps,
+  request: DictationRequest,
+): Promise<DictationOutcome> {
+  const { service } = deps;
+  if (!service.ai) throw new Error(MISSING_KEY_MESSAGE);
+  const report = deps.logError ?? defaultLogError;
+
+  const prompt = buildDictationPrompt(
+    request.inputLanguage,
+    request.outputLanguage,
+    request.translatorMode,
+    request.style,
+    request.dictionaryBlock,
+    request.dialect,
+  );
+
+  let text: string;
+  try {
+    text = await service.generateText({
+      contents: [
+        {
+          role: 'user',
+          parts: [{ inlineData: { data: request.audioBase64, mimeType: request.mimeType } }, { text: prompt }],
+        },
+      ],
+      temperature: 0.2,
+      ...(request.timeoutMs !== undefined ? { timeoutMs: request.timeoutMs } : {}),
+    });
+  } catch (error) {
+    report(error, { context: 'refineDictation' });
+    if (isNetworkFailure(error) && !(error instanceof AiTimeLimitError)) throw error;
+    await showFailureBox(deps);
+    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error), error };
+  }
+
+  if (text.length < 2) return { kind: 'empty', reason: 'empty answer' };
+
+  if (findPromptLeak(text)) {
+    console.warn('[Dictation] Prompt leak detected, stripping output:', text.slice(0, 80));
+    return { kind: 'empty', reason: 'prompt leak' };
+  }
+
+  const collapsed = collapseEcho(text);
+  if (collapsed.length < text.length) {
+    console.warn(`[Dictation] Echo hallucination stripped. Length: ${text.length}->${collapsed.length}`);
+  }
+  return { kind: 'text', text: collapsed };
+}
+
 /**
  * Refined text of one recorded chunk, or "" when nothing usable came back. Fails only
  * without an AI key and on network failures (the caller then transcribes locally).
@@ -38,47 +116,15 @@ export async function refineDictation(
   dictionaryBlock: string | null | undefined,
   dialect?: string | null,
 ): Promise<string> {
-  const { service } = deps;
-  if (!service.ai) throw new Error(MISSING_KEY_MESSAGE);
-  const report = deps.logError ?? defaultLogError;
-
-  const prompt = buildDictationPrompt(
+  const outcome = await transcribeDictation(deps, {
+    audioBase64,
+    mimeType,
+    style,
     inputLanguage,
     outputLanguage,
     translatorMode,
-    style,
     dictionaryBlock,
     dialect,
-  );
-
-  let text: string;
-  try {
-    text = await service.generateText({
-      contents: [
-        {
-          role: 'user',
-          parts: [{ inlineData: { data: audioBase64, mimeType } }, { text: prompt }],
-        },
-      ],
-      temperature: 0.2,
-    });
-  } catch (error) {
-    report(error, { context: 'refineDictation' });
-    if (isNetworkFailure(error)) throw error;
-    await showFailureBox(deps);
-    return '';
-  }
-
-  if (text.length < 2) return '';
-
-  if (findPromptLeak(text)) {
-    console.warn('[Dictation] Prompt leak detected, stripping output:', text.slice(0, 80));
-    return '';
-  }
-
-  const collapsed = collapseEcho(text);
-  if (collapsed.length < text.length) {
-    console.warn(`[Dictation] Echo hallucination stripped. Length: ${text.length}->${collapsed.length}`);
-  }
-  return collapsed;
+  });
+  return outcome.kind === 'text' ? outcome.text : '';
 }

@@ -48,6 +48,7 @@ export async function rewriteWithStyle(
   text: string,
   templateKey: string,
   language: string = 'auto',
+  limits: { timeoutMs?: number } = {},
 ): Promise<string> {
   const { service } = deps;
   if (!service.ai) throw new Error(MISSING_KEY_MESSAGE);
@@ -59,6 +60,7 @@ export async function rewriteWithStyle(
       model: REWRITE_MODEL,
       contents: [{ role: 'user', parts: [{ text: buildRewriteRequest(templateKey, text, language) }] }],
       temperature: 0.3,
+      ...(limits.timeoutMs !== undefined ? { timeoutMs: limits.timeoutMs } : {}),
     });
     return answer.length < 2 ? text : answer;
   } catch (error) {

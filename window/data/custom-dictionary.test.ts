@@ -86,6 +86,35 @@ describe('prompt block', () => {
   });
 });
 
+describe('cached prompt block', () => {
+  // What the block would be if built afresh from what is stored now.
+  const fresh = (storage: MemoryStorage) => new CustomDictionary({ storage }).buildPromptBlock();
+
+  it('equals the freshly built block after every kind of change', () => {
+    const storage = new MemoryStorage({
+      [STORAGE_KEYS.dictionary]: JSON.stringify([
+        { id: 's-1', term: 'Gespeichert', category: 'custom', usageCount: 0, createdAt: 1 },
+      ]),
+    });
+    const { dictionary } = makeDictionary(storage);
+    const steps: [string, () => void][] = [
+      ['load', () => undefined],
+      ['add', () => dictionary.add('Quillora', 'kwilora', 'product', 'Unser [System]\nName')],
+      ['refused add', () => expect(() => dictionary.add(' ', undefined, 'custom', undefined)).toThrow()],
+      ['edit', () => dictionary.learnFromEdit('h', 'Das ist kwiloa', 'Das ist Kwilora-App')],
+      ['corrections', () => dictionary.learnCorrections([{ original: 'gitt hab', corrected: 'GitHub' }])],
+      ['remove', () => dictionary.remove('s-1')],
+      ['remove all', () => dictionary.getAll().forEach((e) => dictionary.remove(e.id))],
+    ];
+    for (const [name, change] of steps) {
+      dictionary.buildPromptBlock();
+      change();
+      expect(dictionary.buildPromptBlock(), name).toBe(fresh(storage));
+    }
+    expect(dictionary.buildPromptBlock()).toBe('');
+  });
+});
+
 describe('learning from an edit', () => {
   it.each([
     [

@@ -79,6 +79,12 @@ function promptLine(entry: DictionaryEntry): string {
   return line;
 }
 
+/** The reference block of the dictation prompt for these entries; empty without entries. */
+export function buildPromptBlock(entries: readonly DictionaryEntry[]): string {
+  if (entries.length === 0) return '';
+  return `\n\n${SPELLING_REFERENCE_HEADING}\n${entries.map(promptLine).join('\n')}\n`;
+}
+
 const EDIT_PUNCTUATION = /[.,!?()[\]{}"':;]/g;
 
 function editWords(text: string): string[] {
@@ -132,6 +138,8 @@ export interface CustomDictionaryOptions {
 export class CustomDictionary {
   private entries: DictionaryEntry[] = [];
   private loaded = false;
+  /** The prompt block as last built; every change of the entries drops it. */
+  private promptBlock: string | null = null;
   private readonly storage: KeyValueStorage;
   private readonly newId: () => string;
   private readonly now: () => number;
@@ -145,6 +153,7 @@ export class CustomDictionary {
   load(): void {
     if (this.loaded) return;
     this.loaded = true;
+    this.promptBlock = null;
     try {
       const text = this.storage.getItem(STORAGE_KEYS.dictionary);
       if (text === null) return;
@@ -204,6 +213,7 @@ export class CustomDictionary {
       createdAt: this.now(),
     };
     this.entries.push(entry);
+    this.promptBlock = null;
     this.save();
     console.debug('[Dictionary] Added:', term);
     return { ...entry };
@@ -214,6 +224,7 @@ export class CustomDictionary {
     const index = this.entries.findIndex((e) => e.id === id);
     if (index < 0) return false;
     this.entries.splice(index, 1);
+    this.promptBlock = null;
     this.save();
     return true;
   }
@@ -224,10 +235,11 @@ export class CustomDictionary {
     return this.entries.some((e) => e.term.toLowerCase() === wanted);
   }
 
+  /** Built once and reused until the entries change: every chunk asks for it. */
   buildPromptBlock(): string {
     this.load();
-    if (this.entries.length === 0) return '';
-    return `\n\n${SPELLING_REFERENCE_HEADING}\n${this.entries.map(promptLine).join('\n')}\n`;
+    this.promptBlock ??= buildPromptBlock(this.entries);
+    return this.promptBlock;
   }
 
   /** Learns the words the user changed in a history entry. Returns the new entry, if any. */

@@ -3,7 +3,7 @@ import { GeminiService } from '../ai/gemini-service';
 import { CustomDictionary } from '../data/custom-dictionary';
 import { MemoryStorage } from '../data/memory-storage';
 import { createWorkingStore, type WorkingState } from '../state/working-state';
-import { DictationPipeline, NO_SPEECH_NOTICE } from './dictation-pipeline';
+import { DictationPipeline, NO_SPEECH_NOTICE, NOT_TRANSCRIBED_NOTICE } from './dictation-pipeline';
 import { ScriptedController } from './fake-media';
 import { applyParagraphCommands } from './paragraph-commands';
 
@@ -110,9 +110,9 @@ describe('processDictationChunk', () => {
     expect(t.controller.sentOf('insertText')).toEqual(['おはようございます\n\nまたね']);
   });
 
-  it('an empty answer pastes nothing and says so', async () => {
+  it('a text that the paragraph commands leave empty pastes nothing and says so', async () => {
     const t = setup();
-    gemini.enqueue({ text: ' ' });
+    gemini.enqueue({ text: 'neuer Absatz' });
     await t.pipeline.processDictationChunk(t.chunk);
     expect(t.state().lastNotice).toBe(NO_SPEECH_NOTICE);
     expect(t.controller.sentOf('insertText')).toEqual([]);
@@ -130,20 +130,13 @@ describe('processDictationChunk', () => {
     expect(t.state().dictationHistory).toHaveLength(1);
   });
 
-  it('a failed local fallback leaves the empty text', async () => {
-    const t = setup({}, { baseUrl: closedAddress });
-    t.controller.replies.transcribeLocally = () => ({ success: false, error: 'Whisper model not loaded' });
-    await t.pipeline.processDictationChunk(t.chunk);
-    expect(t.state().lastNotice).toBe(NO_SPEECH_NOTICE);
-    expect(t.controller.sentOf('insertText')).toEqual([]);
-  });
-
   it('an AI failure that is not a network failure does not go local', async () => {
     const t = setup();
     gemini.enqueue({ error: { httpStatus: 400, status: 'INVALID_ARGUMENT', message: 'bad audio' } });
     await t.pipeline.processDictationChunk(t.chunk);
-    expect(t.controller.invoked).toEqual([]);
-    expect(t.state().lastNotice).toBe(NO_SPEECH_NOTICE);
+    expect(t.controller.invokedOf('prepareLocalEngine')).toEqual([]);
+    expect(t.controller.invokedOf('transcribeLocally')).toEqual([]);
+    expect(t.state().lastNotice).toBe(NOT_TRANSCRIBED_NOTICE);
   });
 
   it('offline mode: local transcription only, no rewrite and no translation', async () => {

@@ -1,37 +1,44 @@
 // One accepted dictation chunk to pasted text: transcription (AI model, or local in the
 // private offline mode and as the fallback when the AI service cannot be reached), the
-// post-processing, the history entry and the text insertion request.
+// post-processing, the history entry and the text insertion request. A chunk that gets
+// no text keeps its audio as a pending entry, to be transcribed again or discarded.
 
 import type { MainBridge } from '../../common/messages';
+import type { RequestLimits } from '../ai/gemini-service';
 import { isNetworkFailure } from '../ai/prompt-guards';
+import type { DictationOutcome, DictationRequest } from '../ai/refine-dictation';
+import { dictationTimeLimitMs } from '../ai/request-time-limit';
 import { isRewriteTemplate } from '../ai/rewrite-templates';
 import { getMainBridge } from '../main-bridge';
 import type { ObservableStore } from '../state/observable-store';
-import type { WorkingState } from '../state/working-state';
+import type { DictationHistoryEntry, WorkingState } from '../state/working-state';
 import { blobToBase64 } from './blob-base64';
 import { applyParagraphCommands } from './paragraph-commands';
 
 export const CHUNK_TYPE = 'audio/webm';
 export const NO_SPEECH_NOTICE = 'Keine Sprache erkannt.';
+export const NOT_TRANSCRIBED_NOTICE = 'Nicht transkribiert — die Aufnahme ist gespeichert.';
+export const AUDIO_GONE_MESSAGE = 'Die Aufnahme ist nicht mehr vorhanden.';
+export const RETRY_FAILED_MESSAGE = 'Wieder nicht transkribiert. Bitte später erneut versuchen.';
+/** Lower than any bitrate the recorder uses, so that a guessed length is never too short. */
+const ASSUMED_BYTES_PER_SECOND = 4000;
 
 /** The AI operations a dictation needs; `GeminiService` offers them. */
 export interface DictationAi {
-  refineDictation(
-    audioBase64: string,
-    mimeType: string,
-    style: string | null | undefined,
-    inputLanguage: string | null | undefined,
-    outputLanguage: string | null | undefined,
-    translatorMode: boolean,
-    dictionaryBlock: string | null | undefined,
-    dialect?: string | null,
-  ): Promise<string>;
-  rewriteWithStyle(text: string, templateKey: string, language?: string): Promise<string>;
-  ensureTranslation(text: string, expected: string, translator: boolean): Promise<string>;
+  transcribeDictation(request: DictationRequest): Promise<DictationOutcome>;
+  rewriteWithStyle(text: string, templateKey: string, language?: string, limits?: RequestLimits): Promise<string>;
+  ensureTranslation(text: string, expected: string, translator: boolean, limits?: RequestLimits): Promise<string>;
 }
 
 export interface PromptBlockSource {
   buildPromptBlock(): string;
+}
+
+/** What the recording side knows of a chunk besides its audio. */
+export interface ChunkInfo {
+  durationMs?: number;
+  /** The pieces of a lock-mode recording on disk; ended once the chunk is transcribed or kept. */
+  journal?: { end(): void };
 }
 
 export type PipelineState = Pick<
@@ -56,9 +63,32 @@ export interface DictationPipelineOptions {
   now?: () => number;
 }
 
+interface KeptAudio {
+  audioBase64: string;
+  mimeType: string;
+  durationMs: number;
+}
+
+type Transcript = { text: string } | { failed: string };
+
 /** The language local transcription is told; it cannot detect one by itself. */
 export function localLanguage(inputLanguage: string): string {
   return inputLanguage === 'auto' ? 'de' : inputLanguage;
+}
+
+export function estimatedDurationMs(bytes: number): number {
+  return Math.round((bytes / ASSUMED_BYTES_PER_SECOND) * 1000);
+}
+
+function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export class DictationPipeline {
@@ -68,6 +98,8 @@ export class DictationPipeline {
   readonly #bridge: () => MainBridge | undefined;
   readonly #newId: () => string;
   readonly #now: () => number;
+  /** The audio of pending entries made in this session; older ones are read from the controller. */
+  readonly #kept = new Map<string, KeptAudio>();
 
   constructor(options: DictationPipelineOptions) {
     this.#store = options.store;
@@ -79,18 +111,36 @@ export class DictationPipeline {
   }
 
   /** Starts the work and returns its promise, which never rejects; callers need not wait. */
-  processDictationChunk(chunk: Blob): Promise<void> {
+  processDictationChunk(chunk: Blob, info: ChunkInfo = {}): Promise<void> {
     this.#store.setState((s) => ({ processingCount: s.processingCount + 1 }));
-    return this.#process(chunk)
+    return this.#process(chunk, info)
       .catch((error: unknown) => console.error('Dictation failed', error))
-      .finally(() => this.#store.setState((s) => ({ processingCount: Math.max(0, s.processingCount - 1) })));
+      .finally(() => {
+        this.#store.setState((s) => ({ processingCount: Math.max(0, s.processingCount - 1) }));
+      });
   }
 
-  async #process(chunk: Blob): Promise<void> {
-    const audioBase64 = await blobToBase64(chunk);
-    let text = await this.#transcribe(audioBase64, chunk.type || CHUNK_TYPE);
-    text = await this.#postProcess(text);
-    this.#deliver(text);
+  async #process(chunk: Blob, info: ChunkInfo): Promise<void> {
+    const audio: KeptAudio = {
+      audioBase64: await blobToBase64(chunk),
+      mimeType: chunk.type || CHUNK_TYPE,
+      durationMs: info.durationMs ?? estimatedDurationMs(chunk.size),
+    };
+    // Transcribed or kept on disk: the recording's pieces have done their work. Otherwise they
+    // stay, and the next start offers them.
+    let done = false;
+    try {
+      const transcript = await this.#transcribe(audio);
+      if ('failed' in transcript) {
+        done = await this.#keep(audio, transcript.failed);
+        return;
+      }
+      const text = await this.#postProcess(transcript.text, audio.durationMs);
+      this.#deliver(text);
+      done = true;
+    } finally {
+      if (done) info.journal?.end();
+    }
   }
 
   #state(): PipelineState {
@@ -102,35 +152,40 @@ export class DictationPipeline {
     return typeof bridge?.transcribeLocally === 'function' ? bridge : undefined;
   }
 
-  async #transcribe(audioBase64: string, mimeType: string): Promise<string> {
+  async #transcribe(audio: KeptAudio): Promise<Transcript> {
+    const { audioBase64, mimeType } = audio;
     const local = this.#localBridge();
     if (this.#state().offlineMode && local) {
       const reply = await local.transcribeLocally({
         audioBase64,
         language: localLanguage(this.#state().inputLanguage),
       });
-      if (reply.success) return reply.text ?? '';
-      console.error('[Dictation] Local transcription failed:', reply.error);
-      return '';
+      if (!reply.success) {
+        console.error('[Dictation] Local transcription failed:', reply.error);
+        return { failed: reply.error };
+      }
+      return reply.text ? { text: reply.text } : { failed: 'empty local transcription' };
     }
 
     const s = this.#state();
+    let outcome: DictationOutcome;
     try {
-      return await this.#ai.refineDictation(
+      outcome = await this.#ai.transcribeDictation({
         audioBase64,
         mimeType,
-        s.activeTemplate,
-        s.inputLanguage,
-        s.outputLanguage,
-        s.translatorMode,
-        this.#dictionary.buildPromptBlock(),
-        s.selectedDialect || undefined,
-      );
+        style: s.activeTemplate,
+        inputLanguage: s.inputLanguage,
+        outputLanguage: s.outputLanguage,
+        translatorMode: s.translatorMode,
+        dictionaryBlock: this.#dictionary.buildPromptBlock(),
+        dialect: s.selectedDialect || undefined,
+        timeoutMs: dictationTimeLimitMs(audio.durationMs),
+      });
     } catch (error) {
       const fallback = this.#localBridge();
       if (!isNetworkFailure(error) || !fallback) {
         console.error('[Dictation] Cloud error (not network):', error);
-        return '';
+        return { failed: messageOf(error) };
       }
       console.warn('[Dictation] Cloud failed (network error), falling back to LOCAL transcription');
       try {
@@ -139,28 +194,40 @@ export class DictationPipeline {
           audioBase64,
           language: localLanguage(this.#state().inputLanguage),
         });
-        if (reply.success) return reply.text ?? '';
-        console.error('[Dictation] Local fallback also failed:', reply.error);
+        if (reply.success && reply.text) return { text: reply.text };
+        console.error('[Dictation] Local fallback also failed:', reply.success ? 'empty text' : reply.error);
+        return { failed: reply.success ? 'empty local transcription' : reply.error };
       } catch (localError) {
         console.error('[Dictation] Local fallback also failed:', localError);
+        return { failed: messageOf(localError) };
       }
-      return '';
     }
+    if (outcome.kind === 'text') return { text: outcome.text };
+    if (outcome.kind === 'failed') console.error('[Dictation] Cloud error (not network):', outcome.error);
+    else console.warn('[Dictation] No usable answer:', outcome.reason);
+    return { failed: outcome.reason };
   }
 
-  async #postProcess(raw: string): Promise<string> {
+  async #postProcess(raw: string, durationMs: number): Promise<string> {
     let text = raw;
     if (this.#state().offlineMode) return text ? applyParagraphCommands(text) : text;
+    const limits: RequestLimits = { timeoutMs: dictationTimeLimitMs(durationMs) };
 
     // Each value is read when its step runs: a template change mid-chunk applies at once.
     if (text && isRewriteTemplate(this.#state().activeTemplate)) {
       const s = this.#state();
-      text = await this.#ai.rewriteWithStyle(text, s.activeTemplate, s.inputLanguage);
+      // The transcript is the user's words; a rewrite that cannot run leaves them as they are.
+      text = await this.#ai
+        .rewriteWithStyle(text, s.activeTemplate, s.inputLanguage, limits)
+        .catch((error: unknown) => {
+          console.error('[Dictation] Rewrite failed, keeping the transcript:', error);
+          return text;
+        });
     }
     if (text) text = applyParagraphCommands(text);
     const s = this.#state();
     if (text && !isRewriteTemplate(s.activeTemplate) && s.translatorMode && s.outputLanguage !== 'auto') {
-      text = await this.#ai.ensureTranslation(text, s.outputLanguage, true);
+      text = await this.#ai.ensureTranslation(text, s.outputLanguage, true, limits);
     }
     return text;
   }
@@ -174,5 +241,137 @@ export class DictationPipeline {
     this.#store.setState((s) => ({ lastNotice: text, dictationHistory: [entry, ...s.dictationHistory] }));
     const bridge = this.#bridge();
     if (typeof bridge?.insertText === 'function') bridge.insertText(text);
+  }
+
+  /** A chunk without text: its audio stays, in memory and in the controller's pending folder. */
+  async #keep(audio: KeptAudio, reason: string): Promise<boolean> {
+    const id = this.#newId();
+    const createdAt = this.#now();
+    this.#kept.set(id, audio);
+    const entry: DictationHistoryEntry = { id, text: '', timestamp: createdAt, pending: true };
+    this.#store.setState((s) => ({
+      lastNotice: NOT_TRANSCRIBED_NOTICE,
+      dictationHistory: [entry, ...s.dictationHistory],
+    }));
+    console.warn('[Dictation] Not transcribed, audio kept:', reason);
+    const bridge = this.#bridge();
+    if (typeof bridge?.storePendingDictation !== 'function') return true;
+    try {
+      const reply = await bridge.storePendingDictation({
+        id,
+        audio: base64ToBytes(audio.audioBase64),
+        mimeType: audio.mimeType,
+        createdAt,
+        durationMs: audio.durationMs,
+      });
+      if (!reply.success) console.error('[Dictation] Could not keep the audio on disk:', reply.error);
+      return reply.success;
+    } catch (error) {
+      console.error('[Dictation] Could not keep the audio on disk:', error);
+      return false;
+    }
+  }
+
+  /** At window start: the entries the controller still keeps, also from before a crash. */
+  async restorePending(): Promise<void> {
+    const bridge = this.#bridge();
+    if (typeof bridge?.listPendingDictations !== 'function') return;
+    let listed;
+    try {
+      listed = await bridge.listPendingDictations();
+    } catch (error) {
+      console.error('[Dictation] Pending dictations unavailable:', error);
+      return;
+    }
+    if (!Array.isArray(listed) || listed.length === 0) return;
+    this.#store.setState((s) => {
+      const known = new Set(s.dictationHistory.map((e) => e.id));
+      const restored: DictationHistoryEntry[] = listed
+        .filter((p) => !known.has(p.id))
+        .map((p) => ({ id: p.id, text: '', timestamp: p.createdAt, pending: true }));
+      const history = [...restored, ...s.dictationHistory].sort((a, b) => b.timestamp - a.timestamp);
+      return { dictationHistory: history };
+    });
+  }
+
+  async #audioOf(id: string): Promise<KeptAudio | null> {
+    const kept = this.#kept.get(id);
+    if (kept) return kept;
+    const bridge = this.#bridge();
+    if (typeof bridge?.readPendingDictation !== 'function') return null;
+    const reply = await bridge.readPendingDictation(id);
+    if (!reply.success) return null;
+    const listed =
+      typeof bridge.listPendingDictations === 'function'
+        ? (await bridge.listPendingDictations()).find((p) => p.id === id)
+        : undefined;
+    const audio = {
+      audioBase64: reply.audioBase64,
+      mimeType: reply.mimeType,
+      durationMs: listed?.durationMs ?? estimatedDurationMs((reply.audioBase64.length * 3) / 4),
+    };
+    this.#kept.set(id, audio);
+    return audio;
+  }
+
+  #patch(id: string, change: Partial<DictationHistoryEntry> | null): void {
+    this.#store.setState((s) => ({
+      dictationHistory:
+        change === null
+          ? s.dictationHistory.filter((e) => e.id !== id)
+          : s.dictationHistory.map((e) => (e.id === id ? { ...e, ...change } : e)),
+    }));
+  }
+
+  /**
+   * "Erneut versuchen": transcribes a pending entry again. Success makes it a normal entry;
+   * it is not pasted, since the focus has long moved on.
+   */
+  async retryPending(id: string): Promise<void> {
+    const entry = this.#state().dictationHistory.find((e) => e.id === id);
+    if (!entry?.pending || entry.retrying) return;
+    this.#patch(id, { retrying: true, error: undefined });
+    this.#store.setState((s) => ({ processingCount: s.processingCount + 1 }));
+    try {
+      const audio = await this.#audioOf(id);
+      if (!audio) {
+        this.#patch(id, { retrying: false, error: AUDIO_GONE_MESSAGE });
+        return;
+      }
+      const transcript = await this.#transcribe(audio);
+      const text = 'failed' in transcript ? '' : await this.#postProcess(transcript.text, audio.durationMs);
+      if (!text) {
+        this.#patch(id, { retrying: false, error: RETRY_FAILED_MESSAGE });
+        return;
+      }
+      this.#store.setState((s) => ({
+        dictationHistory: s.dictationHistory.map((e) =>
+          e.id === id ? { id, text, timestamp: this.#now() } : e,
+        ),
+      }));
+      this.#kept.delete(id);
+      await this.#removeFile(id);
+    } catch (error) {
+      console.error('[Dictation] Retry failed:', error);
+      this.#patch(id, { retrying: false, error: RETRY_FAILED_MESSAGE });
+    } finally {
+      this.#store.setState((s) => ({ processingCount: Math.max(0, s.processingCount - 1) }));
+    }
+  }
+
+  /** Discards a pending entry with its audio. */
+  async discardPending(id: string): Promise<void> {
+    const entry = this.#state().dictationHistory.find((e) => e.id === id);
+    if (!entry?.pending) return;
+    this.#patch(id, null);
+    this.#kept.delete(id);
+    await this.#removeFile(id);
+  }
+
+  async #removeFile(id: string): Promise<void> {
+    const bridge = this.#bridge();
+    if (typeof bridge?.removePendingDictation !== 'function') return;
+    const reply = await bridge.removePendingDictation(id);
+    if (!reply.success) console.error('[Dictation] Could not remove the kept audio:', reply.error);
   }
 }

@@ -5,7 +5,7 @@ import { LocalStore } from '../data/local-store';
 import { MemoryStorage } from '../data/memory-storage';
 import { createWorkingStore, type WorkingState } from '../state/working-state';
 import { AudioService } from './audio-service';
-import { DictationPipeline, NO_SPEECH_NOTICE } from './dictation-pipeline';
+import { DictationPipeline, NOT_TRANSCRIBED_NOTICE } from './dictation-pipeline';
 import {
   FakeAudioContext,
   fakeAudioContextFactory,
@@ -492,8 +492,9 @@ describe('RecordingController without a network', () => {
     expect(t.controller.invokedOf('transcribeLocally')).toEqual([
       { audioBase64: expect.any(String), language: 'de' },
     ]);
-    // The controller cannot transcribe yet and answers with a failure record.
-    expect(t.state().lastNotice).toBe(NO_SPEECH_NOTICE);
+    // The controller cannot transcribe yet and answers with a failure record: the audio is kept.
+    expect(t.state().lastNotice).toBe(NOT_TRANSCRIBED_NOTICE);
+    expect(t.state().dictationHistory).toEqual([expect.objectContaining({ pending: true, text: '' })]);
     expect(t.controller.sentOf('insertText')).toEqual([]);
   });
 

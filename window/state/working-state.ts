@@ -27,6 +27,12 @@ export interface DictationHistoryEntry {
   notInserted?: boolean;
   /** Milliseconds since the epoch when the text was produced. */
   timestamp: number;
+  /** Not transcribed: the audio is kept, the text is empty until a retry succeeds. */
+  pending?: boolean;
+  /** A retry is under way. */
+  retrying?: boolean;
+  /** Why the last retry gave no text. */
+  error?: string;
 }
 
 export interface WorkingState {

@@ -10,7 +10,13 @@ export interface DictationHistoryProps {
   onToggle: (id: string) => void;
   onCopy: (entry: DictationHistoryEntry) => void;
   onEdit: (entry: DictationHistoryEntry, newText: string) => void;
+  onRetry?: (entry: DictationHistoryEntry) => void;
+  onDiscard?: (entry: DictationHistoryEntry) => void;
 }
+
+export const NOT_TRANSCRIBED_LABEL = 'Nicht transkribiert';
+export const RETRY_LABEL = 'Erneut versuchen';
+export const DISCARD_LABEL = 'Verwerfen';
 
 const TIME_FORMAT = new Intl.DateTimeFormat('de-DE', {
   hour: '2-digit',
@@ -29,6 +35,8 @@ export function DictationHistory({
   onToggle,
   onCopy,
   onEdit,
+  onRetry,
+  onDiscard,
 }: DictationHistoryProps) {
   if (history.length === 0) {
     return <p className="history__empty">Noch keine Diktate. Drücke Ctrl+Shift und sprich...</p>;
@@ -36,6 +44,7 @@ export function DictationHistory({
   return (
     <ul className="history">
       {history.map((entry) => {
+        if (entry.pending) return <PendingEntry key={entry.id} entry={entry} onRetry={onRetry} onDiscard={onDiscard} />;
         const ticked = selected.has(entry.id);
         return (
           <li
@@ -80,5 +89,46 @@ export function DictationHistory({
         );
       })}
     </ul>
+  );
+}
+
+/** A dictation whose audio is kept because it got no text: retry or discard, nothing to copy. */
+function PendingEntry({
+  entry,
+  onRetry,
+  onDiscard,
+}: {
+  entry: DictationHistoryEntry;
+  onRetry: ((entry: DictationHistoryEntry) => void) | undefined;
+  onDiscard: ((entry: DictationHistoryEntry) => void) | undefined;
+}) {
+  return (
+    <li className="history__entry history__entry--pending" data-testid="history-entry">
+      <span className="history__meta">
+        <span className="history__time">{formatEntryTime(entry.timestamp)}</span>
+      </span>
+      <div className="history__text history__text--pending">
+        <strong>{NOT_TRANSCRIBED_LABEL}</strong>
+        {entry.error && <span className="history__error"> — {entry.error}</span>}
+      </div>
+      <button
+        type="button"
+        className="history__retry"
+        disabled={entry.retrying === true || !onRetry}
+        onClick={() => onRetry?.(entry)}
+      >
+        {entry.retrying ? 'Wird transkribiert…' : RETRY_LABEL}
+      </button>
+      <button
+        type="button"
+        className="history__discard"
+        title={DISCARD_LABEL}
+        aria-label={DISCARD_LABEL}
+        disabled={entry.retrying === true || !onDiscard}
+        onClick={() => onDiscard?.(entry)}
+      >
+        🗑
+      </button>
+    </li>
   );
 }

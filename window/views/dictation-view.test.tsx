@@ -5,6 +5,7 @@ import { CustomDictionary } from '../data/custom-dictionary';
 import { MemoryStorage } from '../data/memory-storage';
 import { createObservableStore } from '../state/observable-store';
 import { DictationView } from './dictation-view';
+import { NOT_TRANSCRIBED_NOTICE } from '../recording/dictation-pipeline';
 import { ErrorDialog } from './error-dialog';
 import { ShellController } from './shell-controller';
 import { BASE } from './testing/working-state-fixture';
@@ -17,7 +18,7 @@ const A: DictationHistoryEntry = { id: 'a', text: 'Erstens.', timestamp: Date.UT
 const B: DictationHistoryEntry = { id: 'b', text: 'Zweitens.', timestamp: Date.UTC(2026, 0, 5, 8, 2, 3) };
 const C: DictationHistoryEntry = { id: 'c', text: 'Drittens.', timestamp: Date.UTC(2026, 0, 5, 8, 3, 4) };
 
-function setup(overrides: Partial<WorkingState> = {}) {
+function setup(overrides: Partial<WorkingState> = {}, extraActions: Partial<WorkingActions> = {}) {
   const store = createObservableStore<WorkingState>({ ...BASE, ...overrides });
   const actions: WorkingActions = {
     startRecording: vi.fn(),
@@ -34,6 +35,7 @@ function setup(overrides: Partial<WorkingState> = {}) {
       store.setState((s) => ({
         dictationHistory: s.dictationHistory.map((e) => (e.id === id ? { ...e, text } : e)),
       })),
+    ...extraActions,
   };
   const clipboard: string[] = [];
   const dictionary = new CustomDictionary({ storage: new MemoryStorage() });
@@ -141,6 +143,32 @@ describe('copy buttons', () => {
   });
 });
 
+describe('entries that were not transcribed', () => {
+  const P: DictationHistoryEntry = { id: 'p', text: '', timestamp: Date.UTC(2026, 0, 5, 8, 4, 5), pending: true };
+
+  it('show "Nicht transkribiert" with a retry and a discard, and are left out of copying', async () => {
+    const retryPending = vi.fn();
+    const discardPending = vi.fn();
+    const { store, clipboard } = setup({ dictationHistory: [P, B, A] }, { retryPending, discardPending });
+    const pending = screen.getAllByTestId('history-entry')[0]!;
+    expect(pending.textContent).toContain('Nicht transkribiert');
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(retryPending).toHaveBeenCalledWith('p');
+    fireEvent.click(screen.getByRole('button', { name: 'Verwerfen' }));
+    expect(discardPending).toHaveBeenCalledWith('p');
+
+    // Two boxes for the two texts; copying all takes only those.
+    expect(screen.getAllByRole('checkbox')).toHaveLength(2);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '📋 Alle kopieren' })));
+    expect(clipboard).toEqual(['Erstens. Zweitens.']);
+
+    act(() => store.setState({ dictationHistory: [{ ...P, retrying: true }, B, A] }));
+    expect(screen.getByRole('button', { name: 'Wird transkribiert…' })).toHaveProperty('disabled', true);
+    act(() => store.setState({ dictationHistory: [{ ...P, error: 'Wieder nicht transkribiert.' }, B, A] }));
+    expect(screen.getAllByTestId('history-entry')[0]!.textContent).toContain('Wieder nicht transkribiert.');
+  });
+});
+
 describe('in-place edit', () => {
   it('keeps the edited text, learns the new word and shows the count and the toast for 3000 ms', () => {
     const original = { id: 'x', text: 'Wir deployen auf Kuber Netties morgen.', timestamp: A.timestamp };
@@ -195,6 +223,7 @@ describe('badges', () => {
     ['Keine Sprache erkannt (Stille).', 'Stille erkannt'],
     ['Aufnahme zu kurz.', 'Zuletzt eingefügt'],
     ['Hallo Welt.', 'Zuletzt eingefügt'],
+    [NOT_TRANSCRIBED_NOTICE, 'Nicht transkribiert'],
     [NOT_INSERTED_NOTICE, 'Nicht eingefügt'],
   ])('notice %s shows the result badge %s', (lastNotice, badge) => {
     setup({ lastNotice });

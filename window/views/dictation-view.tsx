@@ -2,6 +2,7 @@
 // history, learned-word count and toast.
 
 import { styleBadge } from '../ai/rewrite-templates';
+import { NOT_TRANSCRIBED_NOTICE } from '../recording/dictation-pipeline';
 import { NOT_INSERTED_LABEL, NOT_INSERTED_NOTICE } from '../state/insertion-marks';
 import { useStoreState } from '../state/observable-store';
 import { CopyBar } from './copy-bar';
@@ -20,6 +21,7 @@ export interface DictationViewProps {
 
 export function resultBadge(lastNotice: string): string {
   if (lastNotice === NOT_INSERTED_NOTICE) return NOT_INSERTED_LABEL;
+  if (lastNotice === NOT_TRANSCRIBED_NOTICE) return 'Nicht transkribiert';
   return lastNotice === 'Keine Sprache erkannt.' || lastNotice.includes('Stille')
     ? 'Stille erkannt'
     : 'Zuletzt eingefügt';
@@ -33,7 +35,8 @@ export function DictationView({ working, shell, onEditEntry }: DictationViewProp
   const state = useWorkingState(working.store);
   const shellState = useStoreState(shell.store, (s) => s);
   const { actions } = working;
-  const history = state.dictationHistory;
+  // Entries without text have nothing to select or copy.
+  const history = state.dictationHistory.filter((entry) => !entry.pending);
   const badge = state.activeTemplate === 'standard' ? undefined : styleBadge(state.activeTemplate);
 
   return (
@@ -82,12 +85,14 @@ export function DictationView({ working, shell, onEditEntry }: DictationViewProp
         onCopyAll={() => void shell.copyAll(history)}
       />
       <DictationHistory
-        history={history}
+        history={state.dictationHistory}
         selected={shellState.selectedHistoryIds}
         copiedKey={shellState.copiedKey}
         onToggle={(id) => shell.toggleSelected(id)}
         onCopy={(entry) => void shell.copyToClipboard(entry.text, entry.id)}
         onEdit={onEditEntry}
+        {...(actions.retryPending ? { onRetry: (entry: DictationHistoryEntry) => actions.retryPending?.(entry.id) } : {})}
+        {...(actions.discardPending ? { onDiscard: (entry: DictationHistoryEntry) => actions.discardPending?.(entry.id) } : {})}
       />
       {shellState.learnedCount > 0 && (
         <p className="learned-count">{learnedCountText(shellState.learnedCount)}</p>

@@ -48,6 +48,10 @@ export interface WorkingActions {
   setOutputLanguage(code: string): void;
   updateHistoryText(id: string, text: string): void;
   clearError(): void;
+  /** "Erneut versuchen" on an entry that was not transcribed. */
+  retryPending?(id: string): void;
+  /** Discards an entry that was not transcribed, with its audio. */
+  discardPending?(id: string): void;
 }
 
 /** The views only read the working state; the services write it. */

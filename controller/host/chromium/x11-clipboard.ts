@@ -20,8 +20,18 @@ function xclip(args: string[], input?: Buffer | string): Buffer | null {
 }
 
 export class X11Clipboard implements HostClipboard {
+  /** The formats on offer, asked once for reads that follow each other in one go (the paste's save). */
+  private cachedTargets: string[] | null = null;
+
   private targets(): string[] {
-    return (xclip(['-t', 'TARGETS', '-o'])?.toString('utf8') ?? '').split('\n').map((t) => t.trim());
+    if (this.cachedTargets) return this.cachedTargets;
+    const targets = (xclip(['-t', 'TARGETS', '-o'])?.toString('utf8') ?? '').split('\n').map((t) => t.trim());
+    this.cachedTargets = targets;
+    // Nothing else runs before the next turn of the event loop, so the answer holds until then.
+    setImmediate(() => {
+      if (this.cachedTargets === targets) this.cachedTargets = null;
+    });
+    return targets;
   }
 
   readText(): string {
@@ -30,6 +40,7 @@ export class X11Clipboard implements HostClipboard {
   }
 
   writeText(text: string): void {
+    this.cachedTargets = null;
     xclip(['-i'], Buffer.from(text, 'utf8'));
   }
 
@@ -40,6 +51,7 @@ export class X11Clipboard implements HostClipboard {
   }
 
   writeImage(image: ClipboardImage): void {
+    this.cachedTargets = null;
     xclip(['-t', 'image/png', '-i'], Buffer.from(image.png));
   }
 }

@@ -12,8 +12,6 @@ function setUp(env: NodeJS.ProcessEnv = process.env) {
 
 describe('LinuxPlatform', () => {
   it.each([
-    ['paste helper', (p: LinuxPlatform) => p.runPasteHelper(), 'xdotool key ctrl+v'],
-    ['copy helper', (p: LinuxPlatform) => p.runCopyHelper(), 'xdotool key ctrl+c'],
     ['tap Page Up', (p: LinuxPlatform) => p.tapKey('pageup'), 'xdotool key Prior'],
     ['tap F5', (p: LinuxPlatform) => p.tapKey('f5'), 'xdotool key F5'],
     ['press Ctrl', (p: LinuxPlatform) => p.pressKey('ctrl'), 'xdotool keydown Control_L'],
@@ -25,10 +23,44 @@ describe('LinuxPlatform', () => {
     expect(runner.runs[0]?.options?.timeoutMs).toBeGreaterThan(0);
   });
 
-  it('rejects when xdotool fails, so the paste can log it', async () => {
+  it('pastes and copies through one xdotool that stays, each done when xdotool has answered', async () => {
     const { runner, platform } = setUp();
+    runner.onSpawn = (call) => {
+      call.process.onWrite = () => queueMicrotask(() => call.process.stdout('x:1 y:2 screen:0 window:3\n'));
+    };
+    await platform.runPasteHelper();
+    await platform.runCopyHelper();
+    await platform.runPasteHelper();
+    expect(runner.spawns.map((s) => [s.command, ...s.args].join(' '))).toEqual(['xdotool -']);
+    expect(runner.spawns[0]!.process.written).toEqual([
+      'key ctrl+v\ngetmouselocation\n',
+      'key ctrl+c\ngetmouselocation\n',
+      'key ctrl+v\ngetmouselocation\n',
+    ]);
+    expect(runner.runs).toEqual([]);
+  });
+
+  it('rejects when xdotool ends, so the paste can log it, and starts a new one for the next paste', async () => {
+    const { runner, platform } = setUp();
+    runner.onSpawn = (call) => {
+      call.process.onWrite = () =>
+        queueMicrotask(() =>
+          runner.spawns.length === 1 ? call.process.exit(1) : call.process.stdout('x:1 y:2 screen:0 window:3\n'),
+        );
+    };
+    await expect(platform.runPasteHelper()).rejects.toThrow('[Paste] xdotool ended with code 1');
+    await platform.runPasteHelper();
+    expect(runner.spawns).toHaveLength(2);
+  });
+
+  it('runs xdotool once per paste when it cannot be kept running, and says so when that fails', async () => {
+    const { runner, platform } = setUp();
+    runner.onSpawn = (call) => queueMicrotask(() => call.process.exit(null, new Error('spawn xdotool ENOENT')));
+    await platform.runPasteHelper();
     runner.answer = () => exitFailure('xdotool', "Can't open display");
     await expect(platform.runPasteHelper()).rejects.toThrow('xdotool exited with code 1');
+    expect(runner.commands()).toEqual(['xdotool key ctrl+v', 'xdotool key ctrl+v']);
+    expect(runner.spawns).toHaveLength(1);
   });
 
   it('logs a missing xdotool at start instead of failing', () => {

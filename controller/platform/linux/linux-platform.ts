@@ -17,6 +17,7 @@ import type { FocusedTextReader, KeyboardHook, KeyEvent, Platform, SyntheticKey 
 import { CLICK_SCRIPT, createLinuxDesktop } from './linux-desktop';
 import { PactlMuteShell } from './pactl-mute-shell';
 import { playDetached } from './sound-player';
+import { AckChannel } from '../ack-channel';
 import { xdotoolKeyName } from './xdotool-keys';
 
 export interface LinuxPlatformOptions {
@@ -55,6 +56,29 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
   const xdotool = async (args: string[]) => {
     await runner.run('xdotool', args, { timeoutMs: XDOTOOL_TIME_LIMIT_MS, maxOutputBytes: 64 * 1024 });
   };
+  // Pastes and copies go through one xdotool that stays; starting one per paste was most of its time.
+  const channel = new AckChannel({
+    runner,
+    log,
+    command: 'xdotool',
+    args: ['-'],
+    // Prints one line; it runs once the command before it has been sent to the X server.
+    ack: 'getmouselocation',
+    isAck: (line) => line.startsWith('x:'),
+    timeoutMs: XDOTOOL_TIME_LIMIT_MS,
+    label: '[Paste] xdotool',
+  });
+  // A channel that could not even start sent nothing, so a one-shot xdotool may send the keys instead.
+  const helper = async (args: string[]) => {
+    if (!channel.broken) {
+      try {
+        return await channel.run(args.join(' '));
+      } catch (error) {
+        if (!channel.broken) throw error;
+      }
+    }
+    return xdotool(args);
+  };
   const checkXdotool = (what: string) => {
     if (!isOnPath('xdotool', env))
       log(`[Paste] xdotool not found; ${what} will not reach the focused window`);
@@ -76,8 +100,8 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
     // On X11 the helpers are xdotool itself; there is nothing to write, only to check.
     ensurePasteHelper: () => checkXdotool('Ctrl+V'),
     ensureCopyHelper: () => checkXdotool('Ctrl+C'),
-    runPasteHelper: () => xdotool(['key', 'ctrl+v']),
-    runCopyHelper: () => xdotool(['key', 'ctrl+c']),
+    runPasteHelper: () => helper(['key', 'ctrl+v']),
+    runCopyHelper: () => helper(['key', 'ctrl+c']),
     muteShell,
     desktop: createLinuxDesktop({
       runner,

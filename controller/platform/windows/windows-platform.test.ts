@@ -32,9 +32,10 @@ describe('WindowsPlatform', () => {
     ['paste', 'paste-helper.js', '^v'],
     ['copy', 'copy-helper.js', '^c'],
   ] as const)(
-    'writes the %s helper in JScript with CR LF and runs it with cscript //nologo //E:JScript',
+    'writes the %s helper in JScript with CR LF and runs it with cscript //nologo //E:JScript when the key shell cannot start',
     async (kind, file, keys) => {
       const { runner, platform } = setUp();
+      runner.onSpawn = (call) => queueMicrotask(() => call.process.exit(null, new Error('spawn powershell.exe ENOENT')));
       if (kind === 'paste') platform.ensurePasteHelper();
       else platform.ensureCopyHelper();
       const written = readFileSync(join(userData, file));
@@ -42,12 +43,35 @@ describe('WindowsPlatform', () => {
         `var shell = WScript.CreateObject("WScript.Shell");\r\nshell.SendKeys("${keys}");\r\n`,
       );
       await (kind === 'paste' ? platform.runPasteHelper() : platform.runCopyHelper());
+      await (kind === 'paste' ? platform.runPasteHelper() : platform.runCopyHelper());
       expect(runner.runs.map((r) => [r.command, ...r.args])).toEqual([
         ['cscript', '//nologo', '//E:JScript', join(userData, file)],
+        ['cscript', '//nologo', '//E:JScript', join(userData, file)],
       ]);
+      expect(runner.spawns).toHaveLength(1);
       expect(runner.runs[0]?.options?.timeoutMs).toBeGreaterThan(0);
     },
   );
+
+  it('sends Ctrl+V and Ctrl+C through one PowerShell that stays, each done at its answer', async () => {
+    const { runner, platform } = setUp();
+    runner.onSpawn = (call) => {
+      call.process.onWrite = (text) => {
+        if (text.includes('KEYS_SENT')) queueMicrotask(() => call.process.stdout('QUILLORA_KEYS_SENT\r\n'));
+      };
+    };
+    await platform.runPasteHelper();
+    await platform.runCopyHelper();
+    expect(runner.spawns.map((s) => [s.command, ...s.args])).toEqual([
+      ['powershell.exe', '-NoProfile', '-NoLogo', '-ExecutionPolicy', 'Bypass', '-Command', '-'],
+    ]);
+    expect(runner.spawns[0]!.process.written).toEqual([
+      '$quilloraKeys = New-Object -ComObject WScript.Shell\n',
+      "$quilloraKeys.SendKeys('^v')\n[Console]::Out.WriteLine('QUILLORA_KEYS_SENT')\n",
+      "$quilloraKeys.SendKeys('^c')\n[Console]::Out.WriteLine('QUILLORA_KEYS_SENT')\n",
+    ]);
+    expect(runner.runs).toEqual([]);
+  });
 
   it('logs a helper it cannot write', () => {
     const blocker = join(userData, 'file');

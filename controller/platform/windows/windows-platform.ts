@@ -16,6 +16,14 @@ import {
   WSH_CONSOLE_HOST,
   wshScriptArgs,
 } from '../../scripts/wsh-key-helper';
+import {
+  KEY_SHELL_ACK,
+  KEY_SHELL_ARGS,
+  KEY_SHELL_INIT,
+  KEYS_SENT,
+  sendKeysCommand,
+} from '../../scripts/powershell-key-shell';
+import { AckChannel } from '../ack-channel';
 import { writeFileAtomicSync } from '../atomic-file';
 import {
   defaultHookScriptPath,
@@ -75,6 +83,30 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
   const runHelper = async (path: string) => {
     await runner.run(WSH_CONSOLE_HOST, wshScriptArgs(path), { timeoutMs: HELPER_TIME_LIMIT_MS });
   };
+  // One PowerShell that stays, like the mute shell: starting the script host was most of a paste's
+  // own time. The script-host helpers are the fallback when it cannot be started.
+  const keyShell = new AckChannel({
+    runner,
+    log,
+    command: 'powershell.exe',
+    args: KEY_SHELL_ARGS,
+    init: KEY_SHELL_INIT,
+    ack: KEY_SHELL_ACK,
+    isAck: (line) => line === KEYS_SENT,
+    timeoutMs: HELPER_TIME_LIMIT_MS,
+    label: '[Paste] PowerShell',
+  });
+  // A shell that could not even start sent nothing, so the helper may send the keys instead.
+  const sendKeys = async (keys: '^v' | '^c', fallback: string) => {
+    if (!keyShell.broken) {
+      try {
+        return await keyShell.run(sendKeysCommand(keys));
+      } catch (error) {
+        if (!keyShell.broken) throw error;
+      }
+    }
+    return runHelper(fallback);
+  };
 
   return {
     name: 'windows',
@@ -97,8 +129,8 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
     },
     ensurePasteHelper: () => writeHelper(pasteHelper, pasteHelperScript(), 'paste'),
     ensureCopyHelper: () => writeHelper(copyHelper, copyHelperScript(), 'copy'),
-    runPasteHelper: () => runHelper(pasteHelper),
-    runCopyHelper: () => runHelper(copyHelper),
+    runPasteHelper: () => sendKeys('^v', pasteHelper),
+    runCopyHelper: () => sendKeys('^c', copyHelper),
     muteShell,
     desktop: createWindowsDesktop({
       runner,
