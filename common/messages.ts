@@ -26,6 +26,8 @@ import {
   type ModelFetchProgress,
   type ModelStatus,
   type OverlayPosition,
+  type ProtocolEntry,
+  type RecoveredMeeting,
   type ScreenSource,
   type StateSync,
   type WindowName,
@@ -61,7 +63,14 @@ function invoke<R>() {
     payload: Guard<P>,
     fallback: (error: string) => R,
     rejects = false,
-  ) => ({ kind: 'invoke' as const, windows, payload, fallback, rejects, __reply: undefined as R | undefined });
+  ) => ({
+    kind: 'invoke' as const,
+    windows,
+    payload,
+    fallback,
+    rejects,
+    __reply: undefined as R | undefined,
+  });
 }
 
 const failure = (error: string) => ({ success: false as const, error });
@@ -96,6 +105,8 @@ export interface RuntimeConfig {
   oauthTokenUrl?: string;
   updateUrl?: string;
   modelUrl?: string;
+  /** Tests: the meeting's first chunk and chunk interval in ms, "first,every". */
+  meetingChunkMs?: string;
 }
 
 /** A dictation whose audio waits on disk for its transcription. */
@@ -153,6 +164,13 @@ const isStateSync = shape<StateSync>(STATE_SYNC_GUARDS);
 export const STATE_SYNC_FIELDS = Object.keys(STATE_SYNC_GUARDS) as (keyof StateSync)[];
 const isMeetingRecord = shape<MeetingRecord>({ id: isString });
 const isAnything = (_v: unknown): _v is unknown => true;
+const isProtocolEntry = shape<ProtocolEntry>({
+  id: isString,
+  timestamp: isNumber,
+  speaker: isString,
+  text: isString,
+  isOptimized: isBoolean,
+});
 
 const unavailableModelStatus = (): ModelStatus => ({
   whisper: {
@@ -206,7 +224,10 @@ export const MESSAGES = {
   insertText: send(MAIN, anyOf(isString, isNone)),
   // The elements are judged one by one by the executor: a malformed one becomes an error step.
   runActions: invoke<ActionRunResult>()(MAIN, isActionList, () => ({ success: false, results: [] })),
-  reformatAnswer: send(MAIN, anyOf(shape<{ result: string }>({ result: isString }), shape<{ error: string }>({ error: isString }))),
+  reformatAnswer: send(
+    MAIN,
+    anyOf(shape<{ result: string }>({ result: isString }), shape<{ error: string }>({ error: isString })),
+  ),
   getInstalledApps: invoke<Record<string, string>>()(MAIN, isNone, () => ({})),
   getScreenSources: invoke<ScreenSource[]>()(MAIN, isNone, () => []),
   meetingState: send(MAIN, isBoolean),
@@ -230,6 +251,24 @@ export const MESSAGES = {
     failure,
   ),
   exportPdf: invoke<FileResult>()(MAIN, isNone, failure),
+  // The meeting in progress, kept on disk as it arrives so that a crash does not lose it.
+  recoveryBegin: send(
+    MAIN,
+    shape<{ key: string; title: string; startedAt: number; participants: string[] }>({
+      key: isString,
+      title: isString,
+      startedAt: isNumber,
+      participants: arrayOf(isString),
+    }),
+  ),
+  recoveryAudio: send(
+    MAIN,
+    shape<{ segment: number; bytes: ArrayBuffer | Uint8Array }>({ segment: isNumber, bytes: isBytes }),
+  ),
+  recoveryTurns: send(MAIN, arrayOf(isProtocolEntry)),
+  recoveryProtocol: send(MAIN, arrayOf(isProtocolEntry)),
+  recoveryClear: send(MAIN, isNone),
+  getRecoveredMeeting: invoke<RecoveredMeeting | null>()(MAIN, isNone, () => null),
   browserSignIn: invoke<SignInTokens>()(
     MAIN,
     shape<{ clientId: string }>({ clientId: isString }),
@@ -240,7 +279,10 @@ export const MESSAGES = {
   ),
   getLocalModelStatus: invoke<ModelStatus>()(MAIN, isNone, unavailableModelStatus),
   fetchModel: invoke<PlainResult>()(MAIN, isString, failure),
-  prepareLocalEngine: invoke<LocalEngineState>()(MAIN, isNone, (error) => ({ whisper: false, whisperError: error })),
+  prepareLocalEngine: invoke<LocalEngineState>()(MAIN, isNone, (error) => ({
+    whisper: false,
+    whisperError: error,
+  })),
   releaseLocalEngine: invoke<PlainResult>()(MAIN, isNone, () => ({ success: true })),
   // Start at logon: asked once after sign-in, switched in the settings screen.
   getStartAtLogin: invoke<boolean>()(MAIN, isNone, () => false),
@@ -294,7 +336,9 @@ export type Messages = typeof MESSAGES;
 export type MessageKey = keyof Messages;
 
 export type PayloadOf<K extends MessageKey> = Messages[K]['payload'] extends Guard<infer P> ? P : never;
-export type ReplyOf<K extends MessageKey> = Messages[K] extends { __reply: infer R } ? Exclude<R, undefined> : never;
+export type ReplyOf<K extends MessageKey> = Messages[K] extends { __reply: infer R }
+  ? Exclude<R, undefined>
+  : never;
 
 type KindOf<K extends MessageKey> = Messages[K]['kind'];
 type WindowsOf<K extends MessageKey> = Messages[K]['windows'][number];
@@ -312,7 +356,9 @@ type Caller<P, R> = [P] extends [undefined] ? () => R : (payload: P) => R;
 
 /** What a window's page sees: exactly its own messages. */
 export type Bridge<W extends WindowName> = {
-  [K in KeysOfKind<'event', W> as `on${Capitalize<K>}`]: (handler: (payload: PayloadOf<K>) => void) => () => void;
+  [K in KeysOfKind<'event', W> as `on${Capitalize<K>}`]: (
+    handler: (payload: PayloadOf<K>) => void,
+  ) => () => void;
 } & {
   [K in KeysOfKind<'send', W>]: Caller<PayloadOf<K>, void>;
 } & {

@@ -64,9 +64,37 @@ export interface ModelFetchProgress {
   totalMB: string;
 }
 
-/** A saved meeting; its full field list belongs to the meeting recorder. */
+/** One speaker turn of a meeting protocol. */
+export interface ProtocolEntry {
+  id: string;
+  timestamp: number;
+  speaker: string;
+  text: string;
+  isOptimized: boolean;
+}
+
+export interface MeetingActionItem {
+  who: string;
+  what: string;
+}
+
+export interface MeetingSummary {
+  summary: string;
+  decisions: string[];
+  actionItems: MeetingActionItem[];
+}
+
+/** A saved meeting; the fields are optional because a file on disk may lack any of them. */
 export interface MeetingRecord {
   id: string;
+  title?: string;
+  date?: number;
+  durationSeconds?: number;
+  protocol?: ProtocolEntry[];
+  summaryData?: MeetingSummary;
+  participants?: string[];
+  audioFilePath?: string;
+  isOffline?: boolean;
   [field: string]: unknown;
 }
 
@@ -89,4 +117,15 @@ export type Result<T extends object = object> = ({ success: true } & T) | { succ
 export interface ScreenSource {
   id: string;
   name: string;
+}
+
+/** A meeting that was recording when the program ended unexpectedly. */
+export interface RecoveredMeeting {
+  key: string;
+  title: string;
+  startedAt: number;
+  participants: string[];
+  protocol: ProtocolEntry[];
+  /** Its audio so far, moved into the backup-audio folder. */
+  audioFilePath?: string;
 }

@@ -14,6 +14,7 @@ const VALID_PAYLOADS: Record<InvokeKey, unknown> = {
   showMeetingsFolder: undefined,
   storeBackupAudio: { arrayBuffer: new Uint8Array([1, 2, 3]), meetingId: 'm-1' },
   exportPdf: undefined,
+  getRecoveredMeeting: undefined,
   browserSignIn: { clientId: 'client' },
   getLocalModelStatus: undefined,
   fetchModel: 'whisper',

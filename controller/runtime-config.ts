@@ -11,6 +11,7 @@ export function readRuntimeConfig(env: NodeJS.ProcessEnv): RuntimeConfig {
     ['oauthTokenUrl', 'QUILLORA_OAUTH_TOKEN_URL'],
     ['updateUrl', 'QUILLORA_UPDATE_URL'],
     ['modelUrl', 'QUILLORA_MODEL_URL'],
+    ['meetingChunkMs', 'QUILLORA_MEETING_CHUNK_MS'],
   ];
   for (const [field, name] of optional) {
     const value = env[name];

@@ -13,6 +13,7 @@ import { installActions } from './actions/install-actions';
 import { installAutoLearning } from './autolearn/install-auto-learning';
 import { installStartAtLogin } from './autostart/install-start-at-login';
 import { installHotkeys } from './hotkeys/install-hotkeys';
+import { installMeetingFiles } from './meetings/install-meeting-files';
 import { installTextInsertion } from './paste/install-text-insertion';
 import { installPendingDictations } from './pending/install-pending-dictations';
 import { startSoundAndMute, writeNotificationSounds } from './sounds/install-notification-sounds';
@@ -133,6 +134,7 @@ export async function startController(host: Host, platform: Platform, options: S
   } catch (error) {
     log(`[Meeting] Could not create the meetings folder: ${(error as Error).message}`);
   }
+  installMeetingFiles(context);
 
   const sounds = startSoundAndMute(context, soundFiles);
   const hotkeys = installHotkeys(context, sounds, {

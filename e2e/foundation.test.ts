@@ -1,11 +1,10 @@
 // The controller on the Chromium host: three windows, the bridges, the relays and one instance.
 
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { NOT_AVAILABLE_MESSAGE } from '../common/messages';
 import type { StateSync } from '../common/types';
 import { chromiumProcessesOn, type DesktopApp, focusedWindow, PROJECT_ROOT, startDesktopApp } from './support/desktop-app';
 
@@ -256,10 +255,11 @@ describe('messages between the windows', () => {
       );
       return [answer, failure];
     });
-    // Nothing stores backup audio yet, so the answer is the not-available record, which only a
-    // well-formed payload of bytes reaches (bytes lost on the way answer "Ungültige Anfrage.").
-    // Once backup audio is stored, read the file back here instead.
-    expect(stored).toEqual({ success: false, error: NOT_AVAILABLE_MESSAGE });
+    // The bytes arrive as they were sent: the stored backup file holds exactly them.
+    const { success, filePath } = stored as { success: boolean; filePath: string };
+    expect(success).toBe(true);
+    expect(filePath.startsWith(join(app.documents, 'Quillora', 'Protokolle', 'Audio Files'))).toBe(true);
+    expect([...readFileSync(filePath)]).toEqual([82, 73, 70, 70]);
     expect(app.lines().filter((l) => l.includes('invalid payload for storeBackupAudio'))).toEqual([]);
     expect(signIn).toBe('Ungültige Anfrage.');
   });

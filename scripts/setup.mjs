@@ -30,6 +30,8 @@ export const SYSTEM_PROGRAMS = {
   // whisper-cli of the offline mode is built from source when the machine has none.
   cmake: 'cmake',
   'g++': 'g++',
+  // The meeting test reads the text of the exported PDF.
+  pdftotext: 'poppler-utils',
 };
 
 /** Files that are not programs → Debian package that brings them. */

@@ -155,7 +155,11 @@ describe('main window services', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { bridge } = fakeBridge();
     const storage = new MemoryStorage();
-    const services = createAppServices({ bridge, config: { account: 'local', localGeminiKey: 'k' }, storage });
+    const services = createAppServices({
+      bridge,
+      config: { account: 'local', localGeminiKey: 'k' },
+      storage,
+    });
     services.start();
     await vi.waitFor(() => expect(services.session.store.getState().aiReady).toBe(true));
     const meeting = { id: 'm1', title: 'Planung', date: 1 };
@@ -186,7 +190,11 @@ describe('main window services', () => {
             }
           : (target as unknown as Record<string | symbol, unknown>)[key],
     });
-    const services = createAppServices({ bridge: withRemove, config: { account: 'local' }, storage: new MemoryStorage() });
+    const services = createAppServices({
+      bridge: withRemove,
+      config: { account: 'local' },
+      storage: new MemoryStorage(),
+    });
     const meeting = { id: 'm1', title: 'Planung', date: 1 };
     services.store.setState({ savedMeetings: [meeting], shownMeeting: meeting });
     services.working.actions.deleteSavedMeeting('m1');

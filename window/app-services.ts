@@ -16,7 +16,9 @@ import type { KeyValueStorage } from './data/storage-keys';
 import { AudioService } from './recording/audio-service';
 import { ActionFlow } from './recording/action-flow';
 import { DictationPipeline } from './recording/dictation-pipeline';
+import { BridgeRecoverySink } from './recording/bridge-recovery-sink';
 import { LockModeJournaling } from './recording/lock-mode-journal';
+import { MeetingRecorder } from './recording/meeting-recorder';
 import { RecordingController, type RecorderLike } from './recording/recording-controller';
 import { bindCommandCenterSync } from './state/command-center-sync';
 import { markNotInserted } from './state/insertion-marks';
@@ -30,6 +32,7 @@ import { version as PACKAGE_VERSION } from '../package.json';
 import { ShellController } from './views/shell-controller';
 import { scheduleUpdateCheck } from './views/update-check';
 import type { SettingsPort } from './views/settings-port';
+import type { MeetingActions } from './views/meeting-port';
 import type { DictationHistoryEntry, ViewName, WorkingActions, WorkingPort } from './views/working-port';
 
 export interface AppServices {
@@ -42,12 +45,14 @@ export interface AppServices {
   session: AuthSession;
   store: WorkingStore;
   recording: RecordingController;
+  meetings: MeetingRecorder;
   /** Action mode: the spoken command, its plan and the panel's progress. */
   actionFlow: ActionFlow;
   shell: ShellController;
   working: WorkingPort;
   /** The templates, dictionary and settings screens. */
   settings: SettingsPort;
+  meetingViews: { store: WorkingStore; actions: MeetingActions };
   /** The local model's check, download and download state. */
   models: ModelDownloader;
   /** The settings screen's offline switch (prepares or releases local transcription first). */
@@ -88,6 +93,21 @@ function pageStorage(): KeyValueStorage {
   return new MemoryStorage();
 }
 
+/** The PDF export of the page shown; without the controller the browser's print dialog. */
+export async function exportPdf(bridge: MainBridge | undefined): Promise<void> {
+  if (typeof bridge?.exportPdf !== 'function') {
+    globalThis.print?.();
+    return;
+  }
+  try {
+    const reply = await bridge.exportPdf();
+    if (reply.success) console.log('PDF saved:', reply.filePath);
+    else if (reply.error !== 'cancelled') console.error('PDF error:', reply.error);
+  } catch (error) {
+    console.error('PDF error:', error);
+  }
+}
+
 export function learnedToastText(terms: readonly string[]): string {
   return `✓ ${terms.map((term) => `"${term}"`).join(', ')} gelernt`;
 }
@@ -122,10 +142,23 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
   });
 
+  const [firstChunkMs, chunkMs] = (config.meetingChunkMs ?? '').split(',').map(Number);
+  const meetings = new MeetingRecorder({
+    store,
+    ai: gemini,
+    dictionary,
+    storage: localStore,
+    bridge: bridgeOf,
+    recovery: new BridgeRecoverySink(bridgeOf),
+    alert: showMessageBox,
+    ...(firstChunkMs && firstChunkMs > 0 ? { firstChunkMs } : {}),
+    ...(chunkMs && chunkMs > 0 ? { chunkMs } : {}),
+  });
   const recording = new RecordingController({
     store,
     audio,
     dictation: journaling.wrapSink(pipeline),
+    meeting: meetings,
     createMediaRecorder: journaling.wrapRecorderFactory(
       (stream) => new MediaRecorder(stream) as unknown as RecorderLike,
     ),
@@ -136,6 +169,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     bridge: bridgeOf,
     offlineFlag: localStore,
   });
+  meetings.attach(recording);
 
   const actionFlow = new ActionFlow({ working: store, audio, ai: gemini, bridge: bridgeOf });
 
@@ -153,17 +187,10 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     startRecording: () => void recording.startRecording(),
     stopRecording: () => recording.stopRecording(),
     setCurrentView: (view: ViewName) => store.setState({ currentView: view }),
-    returnToDictation: () => store.setState({ shownMeeting: null, status: 'idle', mode: 'dictation' }),
-    startNewMeeting: () => store.setState({ shownMeeting: null, status: 'idle', mode: 'meeting' }),
-    showSavedMeeting: (meeting) =>
-      store.setState({ shownMeeting: meeting, mode: 'meeting', currentView: 'meeting' }),
-    deleteSavedMeeting: (id) =>
-      void localStore.deleteMeeting(id).then((savedMeetings) =>
-        store.setState((s) => ({
-          savedMeetings,
-          shownMeeting: s.shownMeeting?.id === id ? null : s.shownMeeting,
-        })),
-      ),
+    returnToDictation: () => meetings.returnToDictation(),
+    startNewMeeting: () => meetings.startNewMeeting(),
+    showSavedMeeting: (meeting) => meetings.showSavedMeeting(meeting),
+    deleteSavedMeeting: (id) => void meetings.deleteSavedMeeting(id),
     toggleTranslator: () => {
       const s = store.getState();
       if (s.offlineMode || isRewriteTemplate(s.activeTemplate)) return;
@@ -193,6 +220,42 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     desktop: typeof bridge?.placeOverlay === 'function',
     windows: /Windows/i.test(globalThis.navigator?.userAgent ?? ''),
     ownVersion: PACKAGE_VERSION,
+  };
+
+  const meetingActions: MeetingActions = {
+    setTitle: (title) => meetings.setTitle(title),
+    setTemplate: (template) => meetings.setTemplate(template),
+    startRecording: () => void recording.startRecording(),
+    pauseRecording: () => recording.pauseRecording(),
+    resumeRecording: () => recording.resumeRecording(),
+    finishMeeting: () => void meetings.finishMeeting(),
+    summarizeMeeting: (meeting) => void meetings.summarizeMeeting(meeting),
+    discardRecording: () => meetings.discardRecording(),
+    renameSpeaker: (id, name) => meetings.renameSpeaker(id, name),
+    startNewMeeting: () => meetings.startNewMeeting(),
+    leaveSavedMeeting: () => meetings.leaveSavedMeeting(),
+    restoreRecovered: () => meetings.restoreRecovered(),
+    dropRecovered: () => meetings.dropRecovered(),
+    exportPdf: () => void exportPdf(bridge),
+    setAudioSourceMode: (audioSourceMode) => {
+      store.setState({ audioSourceMode });
+      localStore.updateSettings({ audioSourceMode });
+    },
+    setChunkDuration: (chunkDuration) => {
+      store.setState({ chunkDuration });
+      localStore.updateSettings({ chunkDuration });
+    },
+    setParticipants: (meetingParticipants) => {
+      store.setState({ meetingParticipants });
+      localStore.updateSettings({ meetingParticipants });
+    },
+    toggleTranslator: () => {
+      const s = store.getState();
+      if (s.offlineMode) return;
+      store.setState(localStore.saveTranslator(!s.translatorMode, s.inputLanguage, s.outputLanguage));
+    },
+    setOutputLanguage: actions.setOutputLanguage,
+    systemAudioAvailable: typeof bridge?.getScreenSources === 'function',
   };
 
   const teardown: (() => void)[] = [];
@@ -228,6 +291,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
         updateAvailable: () => shell.store.getState().updateInfo !== null,
         subscribeUpdate: (listener) => shell.store.subscribe(listener),
         storeSettings: (changes) => localStore.updateSettings(changes, { fromEmpty: true }),
+        changeMode: (mode) => recording.changeMode(mode),
       }),
       b.onCorrectionsFound(onCorrectionsFound),
       b.onPasteNotLanded((text) => markNotInserted(store, text)),
@@ -244,13 +308,14 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     session,
     store,
     recording,
+    meetings,
     actionFlow,
     shell,
     working: { store, actions },
     settings,
+    meetingViews: { store, actions: meetingActions },
     models,
-    toggleOfflineMode: () =>
-      toggleOfflineMode({ store, bridge: bridgeOf, showMessageBox }),
+    toggleOfflineMode: () => toggleOfflineMode({ store, bridge: bridgeOf, showMessageBox }),
     learnFromEdit: (entry, newText) => shell.learnFromEdit(entry, newText),
     ...(typeof bridge?.showMeetingsFolder === 'function'
       ? { openMeetingsFolder: () => localStore.openMeetingsFolder() }
@@ -265,11 +330,13 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       }
       localStore.clearSettings();
       localStore.clearCachedProfile();
-      store.setState({ shownMeeting: null });
+      store.setState({ shownMeeting: null, meetingProtocol: [] });
     },
     start() {
       journaling.start();
       recording.start();
+      meetings.start();
+      void meetings.offerRecovered();
       actionFlow.start();
       void pipeline.restorePending();
       // A configured update address (tests, staging) replaces the product's update host.
@@ -277,7 +344,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
         ? { manifestUrl: config.updateUrl }
         : { manifestUrl: UPDATE_MANIFEST_URL, defaultDownloadUrl: UPDATE_INSTALLER_URL };
       teardown.push(
-        scheduleUpdateCheck({ ...updateCheck, ownVersion: PACKAGE_VERSION }, (info) => shell.setUpdateInfo(info)),
+        scheduleUpdateCheck({ ...updateCheck, ownVersion: PACKAGE_VERSION }, (info) =>
+          shell.setUpdateInfo(info),
+        ),
       );
       teardown.push(models.start(), bindModelCheck());
       if (bridge) {
@@ -291,6 +360,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       models.dispose();
       session.stop();
       recording.dispose();
+      meetings.dispose();
       actionFlow.dispose();
       journaling.dispose();
       shell.dispose();

@@ -124,6 +124,19 @@ export interface HostLoginItem {
   setEnabled(open: boolean): void;
 }
 
+export interface SaveDialogOptions {
+  title: string;
+  /** The proposed file name (or full path). */
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
+export interface PdfOptions {
+  pageSize: 'A4';
+  landscape: boolean;
+  printBackground: boolean;
+}
+
 /** A message from a page, its sender already identified as one of our windows. */
 export type IncomingMessage = (from: WindowName, key: MessageKey, payload: unknown) => Promise<unknown>;
 
@@ -163,6 +176,10 @@ export interface Host {
   /** Silent: a learned word is news, not an alarm. */
   showNotification(title: string, body: string): void;
   showMessageBox(options: MessageBoxOptions): Promise<number>;
+  /** The chosen path, or null when the user cancelled; modal to `parent`. */
+  showSaveDialog(parent: HostWindow, options: SaveDialogOptions): Promise<string | null>;
+  /** The page the window shows, printed to PDF. */
+  printToPdf(window: HostWindow, options: PdfOptions): Promise<Uint8Array>;
   quit(): void;
   /** Ends this process at once (the second instance). */
   exit(code: number): void;

@@ -2,6 +2,7 @@
 // retry rule for quota failures and the request conventions every prompt shares.
 
 import { GoogleGenAI, type HttpOptions, type Part } from '@google/genai';
+import type { MeetingSummary } from '../../common/types';
 import { logError } from '../data/log-error';
 import { withoutSecret } from './without-secret';
 import { MISSING_KEY_MESSAGE } from './ai-messages';
@@ -12,6 +13,13 @@ import {
   langName,
   NON_LATIN_LANGUAGES,
 } from './languages';
+import { generateMeetingSummary } from './meeting-summary';
+import {
+  type ProtocolOutcome,
+  type ProtocolRequest,
+  refineAudioToProtocol,
+  requestProtocol,
+} from './refine-audio-to-protocol';
 import type { ActionCommand } from '../../common/types';
 import { formatSelectedText, processActionCommand } from './action-planning';
 import { refineDictation, type DictationOutcome, transcribeDictation } from './refine-dictation';
@@ -280,13 +288,52 @@ export class GeminiService {
     );
   }
 
+  /** One meeting chunk to speaker turns; see refine-audio-to-protocol.ts. */
+  refineAudioToProtocol(
+    audioBase64: string,
+    mimeType: string,
+    inputLanguage: string | null | undefined,
+    outputLanguage: string | null | undefined,
+    translatorMode: boolean,
+    dictionaryBlock: string | null | undefined,
+    participants?: readonly string[] | null,
+    knownSpeakers?: readonly string[] | null,
+  ): Promise<unknown> {
+    return refineAudioToProtocol(
+      { service: this, showMessageBox: this.#showMessageBox },
+      {
+        audioBase64,
+        mimeType,
+        inputLanguage,
+        outputLanguage,
+        translatorMode,
+        dictionaryBlock,
+        participants,
+        knownSpeakers,
+      },
+    );
+  }
+
+  /** The same request, telling a failed request apart from an answer without turns. */
+  requestProtocol(request: ProtocolRequest): Promise<ProtocolOutcome> {
+    return requestProtocol({ service: this, showMessageBox: this.#showMessageBox }, request);
+  }
+
+  /** The structured summary of a transcript; see meeting-summary.ts. */
+  generateMeetingSummary(
+    transcript: string,
+    language: string | null | undefined,
+    template?: string | null,
+    participants?: readonly string[] | null,
+  ): Promise<MeetingSummary> {
+    return generateMeetingSummary({ service: this }, transcript, language, template, participants);
+  }
+
   /**
    * The same as refineDictation, but says why nothing came back, so that the caller can keep
    * the audio; see refine-dictation.ts.
    */
-  transcribeDictation(
-    request: Parameters<typeof transcribeDictation>[1],
-  ): Promise<DictationOutcome> {
+  transcribeDictation(request: Parameters<typeof transcribeDictation>[1]): Promise<DictationOutcome> {
     return transcribeDictation({ service: this, showMessageBox: this.#showMessageBox }, request);
   }
 

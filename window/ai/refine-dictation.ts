@@ -16,7 +16,7 @@ export interface AiOperationDeps {
 }
 
 /** Shows the failure box; the box failing as well must not hide the result. */
-export async function showFailureBox(deps: AiOperationDeps): Promise<void> {
+export async function showFailureBox(deps: Pick<AiOperationDeps, 'showMessageBox'>): Promise<void> {
   try {
     await deps.showMessageBox(AI_FAILURE_MESSAGE);
   } catch {

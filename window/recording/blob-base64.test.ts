@@ -6,6 +6,8 @@ describe('blobToBase64 without a FileReader', () => {
   it.each([0, 1, 2, 3, 0x8000, 0x8000 * 2 + 7])('%i bytes', async (size) => {
     const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 37 + 11) % 256);
     expect(typeof FileReader).toBe('undefined');
-    expect(await blobToBase64(new Blob([bytes], { type: 'audio/webm' }))).toBe(Buffer.from(bytes).toString('base64'));
+    expect(await blobToBase64(new Blob([bytes], { type: 'audio/webm' }))).toBe(
+      Buffer.from(bytes).toString('base64'),
+    );
   });
 });

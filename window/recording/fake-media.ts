@@ -3,7 +3,7 @@
 
 import { createBridge } from '../../common/bridge';
 import type { MainBridge, MessageKey } from '../../common/messages';
-import type { Clock, FrameScheduler, RecorderLike } from './recording-controller';
+import type { Clock, FrameScheduler, RecorderLike } from './recording-ports';
 import type { MediaDevicesPort } from './audio-service';
 
 export class FakeClock implements Clock, FrameScheduler {
@@ -140,24 +140,60 @@ export class FakeRecorder implements RecorderLike {
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
   onstop: (() => void) | null = null;
   #startedAt = 0;
+  /** Recorded time not yet delivered, in ms. */
+  #held = 0;
+  #slice: unknown = null;
+  timeslice: number | undefined;
 
   constructor(
     readonly stream: MediaStream,
     readonly clock: FakeClock,
   ) {}
 
-  start(): void {
+  start(timeslice?: number): void {
     this.state = 'recording';
+    this.timeslice = timeslice;
     this.#startedAt = this.clock.now();
+    this.#held = 0;
+    if (timeslice !== undefined) {
+      this.#slice = this.clock.setInterval(() => {
+        if (this.state !== 'recording') return;
+        const data = this.#take();
+        queueMicrotask(() => this.ondataavailable?.({ data }));
+      }, timeslice);
+    }
+  }
+
+  pause(): void {
+    if (this.state !== 'recording') return;
+    this.#held += this.clock.now() - this.#startedAt;
+    this.state = 'paused';
+  }
+
+  resume(): void {
+    if (this.state !== 'paused') return;
+    this.#startedAt = this.clock.now();
+    this.state = 'recording';
+  }
+
+  #take(): Blob {
+    const ms = this.#held + (this.state === 'recording' ? this.clock.now() - this.#startedAt : 0);
+    this.#held = 0;
+    this.#startedAt = this.clock.now();
+    return new Blob([new Uint8Array(Math.round(ms * FakeRecorder.bytesPerMs))], {
+      type: 'audio/webm;codecs=opus',
+    });
   }
 
   stop(): void {
     if (this.state === 'inactive') return;
+    const data = this.#take();
     this.state = 'inactive';
-    const size = Math.round((this.clock.now() - this.#startedAt) * FakeRecorder.bytesPerMs);
+    if (this.#slice !== null) this.clock.clearInterval(this.#slice);
+    this.#slice = null;
     // Like the real recorder: data and stop arrive after stop() has returned.
     queueMicrotask(() => {
-      this.ondataavailable?.({ data: new Blob([new Uint8Array(size)], { type: 'audio/webm;codecs=opus' }) });
+      this.ondataavailable?.({ data });
       this.onstop?.();
     });
   }

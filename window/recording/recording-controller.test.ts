@@ -434,8 +434,8 @@ describe('RecordingController and a mode change', () => {
     t.controller.emit('dictationStart');
     await settle();
     t.clock.advance(2000);
-    // What the command center's mode change does to the working state.
-    t.store.setState({ mode: 'meeting', status: 'idle' });
+    // What the command center's mode change does.
+    t.recording.changeMode('meeting');
     expect(t.recorders[0]!.state).toBe('inactive');
     await t.idle();
     expect(t.controller.sentOf('insertText')).toEqual(['Noch schnell diktiert.']);
@@ -447,7 +447,7 @@ describe('RecordingController and a mode change', () => {
     await t.recording.startRecording();
     t.clock.advance(5000);
     t.recording.pauseRecording();
-    t.store.setState({ mode: 'dictation', status: 'idle' });
+    t.recording.changeMode('dictation');
     expect(t.state()).toMatchObject({ currentStream: null, isPaused: false, status: 'idle' });
     expect(FakeAudioContext.all[0]!.state).toBe('closed');
     // Nothing of the old recording is still waiting to fire.

@@ -9,12 +9,21 @@ import { bindOfflineMode, type OfflineFlagStore } from '../state/offline-mode';
 import type { ObservableStore } from '../state/observable-store';
 import { isMeetingRecording, type WorkingState } from '../state/working-state';
 import type { StreamResult } from './audio-service';
-import { CHUNK_TYPE } from './dictation-pipeline';
+import { judgeChunk, type RecordedChunk, startChunkRecorder } from './chunk-recorder';
+import { LevelAnalysis } from './level-analysis';
+import { RecordingLifecycle } from './recording-lifecycle';
+import {
+  type Clock,
+  displayFrames,
+  type FrameScheduler,
+  type RecorderLike,
+  systemClock,
+} from './recording-ports';
 
-export const SPEECH_THRESHOLD = 0.02;
-export const ANALYSER_FFT_SIZE = 256;
-export const SHORTEST_CHUNK_MS = 800;
-export const SMALLEST_CHUNK_BYTES = 3000;
+export { ANALYSER_FFT_SIZE, SPEECH_THRESHOLD } from './level-analysis';
+export { SHORTEST_CHUNK_MS, SMALLEST_CHUNK_BYTES } from './chunk-recorder';
+export type { Clock, FrameScheduler, RecorderLike } from './recording-ports';
+
 export const CONTINUOUS_LOCK_CUTOFF_MS = 1_800_000;
 export const SOURCE_PREFETCH_DELAY_MS = 4000;
 
@@ -26,28 +35,6 @@ export const OFFLINE_READY_NOTICE =
   '✅ Offline-Modus aktiv — Sie können nun diktieren. Hinweis: Die Verarbeitung dauert lokal etwas länger.';
 export const OFFLINE_FAILED_NOTICE =
   '❌ Offline-Modus konnte nicht aktiviert werden — lokale Modelle fehlen.';
-
-/** The part of a media recorder that the chunk recorder uses. */
-export interface RecorderLike {
-  readonly state: 'inactive' | 'recording' | 'paused';
-  ondataavailable: ((event: { data: Blob }) => void) | null;
-  onstop: (() => void) | null;
-  start(): void;
-  stop(): void;
-}
-
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export interface FrameScheduler {
-  request(fn: () => void): unknown;
-  cancel(handle: unknown): void;
-}
 
 /** Who is signed in, as the account knows it at the moment of asking. */
 export interface RecordingSession {
@@ -107,24 +94,7 @@ export interface RecordingControllerOptions {
   keyTarget?: KeyEventTarget | null;
 }
 
-interface SpeechFlag {
-  detected: boolean;
-}
-
 type LockTimer = { kind: 'interval' | 'timeout'; handle: unknown };
-
-const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-const displayFrames: FrameScheduler = {
-  request: (fn) => requestAnimationFrame(() => fn()),
-  cancel: (handle) => cancelAnimationFrame(handle as number),
-};
 
 function errorMessageOf(error: unknown): string {
   // Some failures carry no text (a microphone that is gone: OverconstrainedError); the dialog never stays empty.
@@ -133,6 +103,8 @@ function errorMessageOf(error: unknown): string {
 
 export class RecordingController {
   readonly store: ObservableStore<WorkingState>;
+  /** Where the recording stands; every start, stop and pause asks it first. */
+  readonly lifecycle = new RecordingLifecycle();
   readonly #audio: AudioSource;
   readonly #dictation: DictationChunkSink;
   readonly #session: () => RecordingSession;
@@ -140,27 +112,16 @@ export class RecordingController {
   readonly #meeting: MeetingPartner | undefined;
   readonly #offlineFlag: OfflineFlagStore | undefined;
   readonly #createRecorder: (stream: MediaStream) => RecorderLike;
-  readonly #createAudioContext: () => AudioContext;
   readonly #clock: Clock;
-  readonly #frames: FrameScheduler;
   readonly #isOnline: () => boolean;
   readonly #keyTarget: KeyEventTarget | null;
+  readonly #levels: LevelAnalysis;
 
   #chunkRecorder: RecorderLike | null = null;
-  #speechFlag: SpeechFlag = { detected: false };
-  /** The level analysis could not be set up: every chunk of this recording counts as speech. */
-  #analysisUnavailable = false;
-  #audioContext: AudioContext | null = null;
-  #analyser: AnalyserNode | null = null;
-  #analysisSource: MediaStreamAudioSourceNode | null = null;
-  #frame: unknown = null;
+  /** Recorders that were told to stop and have not yet delivered their chunk. */
+  #undelivered = new Set<RecorderLike>();
+  #deliveryWaiters: (() => void)[] = [];
   #lockTimer: LockTimer | null = null;
-  /** A start that waits for its stream; a second start meanwhile is ignored. */
-  #starting = false;
-  /** A stop came while the start still waited; the start gives up once the stream is there. */
-  #startCancelled = false;
-  /** Inside `stopRecording`: the state changes it makes on the way do not start it again. */
-  #stopping = false;
   #prefetchTimer: unknown = null;
   #teardown: (() => void)[] = [];
 
@@ -174,9 +135,11 @@ export class RecordingController {
     this.#offlineFlag = options.offlineFlag;
     this.#createRecorder =
       options.createMediaRecorder ?? ((stream) => new MediaRecorder(stream) as unknown as RecorderLike);
-    this.#createAudioContext = options.createAudioContext ?? (() => new AudioContext());
     this.#clock = options.clock ?? systemClock;
-    this.#frames = options.frames ?? displayFrames;
+    this.#levels = new LevelAnalysis(
+      options.createAudioContext ?? (() => new AudioContext()),
+      options.frames ?? displayFrames,
+    );
     this.#isOnline = options.isOnline ?? (() => globalThis.navigator?.onLine !== false);
     this.#keyTarget =
       options.keyTarget !== undefined
@@ -220,16 +183,6 @@ export class RecordingController {
       );
     }
 
-    // A mode change from the command center or the sidebar sets the status to idle while a
-    // recording may still run (also a paused meeting, whose recorder is inactive); the
-    // recording ends with it, so that no recorder, stream or timer is left behind.
-    this.#teardown.push(
-      this.store.subscribe(() => {
-        if (this.#stopping || this.#state.status === 'recording') return;
-        if (this.#chunkRecorder || this.#state.currentStream) this.stopRecording();
-      }),
-    );
-
     if (this.#keyTarget) {
       const target = this.#keyTarget;
       const down = (event: KeyboardEvent) => this.onWindowKeyDown(event);
@@ -258,6 +211,16 @@ export class RecordingController {
       .catch((error: unknown) => console.error('[AudioService] Failed to warm up stream:', error));
   }
 
+  /**
+   * A mode change from the command center or the sidebar: a running recording (also a paused
+   * meeting, whose recorder is inactive) ends first, so that no recorder, stream or timer is
+   * left behind; its last chunk is judged in the mode it was recorded in.
+   */
+  changeMode(mode: AppMode, extra: Partial<WorkingState> = {}): void {
+    if (this.lifecycle.busy || this.#chunkRecorder || this.#state.currentStream) this.stopRecording();
+    this.store.setState({ ...extra, mode, status: 'idle' });
+  }
+
   // --- hotkey events ---
 
   onDictationStart(): void {
@@ -280,13 +243,10 @@ export class RecordingController {
       return;
     }
     this.store.setState({ lockModeActive: true });
-    if (this.#starting) {
-      // The release of the first tap (the window's own key-up) cancelled the start still waiting
-      // for its stream; lock mode wants that recording after all.
-      this.#startCancelled = false;
-      return;
-    }
-    if (this.#state.status === 'recording') {
+    // The release of the first tap (the window's own key-up) cancelled the start still waiting
+    // for its stream; lock mode wants that recording after all.
+    if (this.lifecycle.keepStart()) return;
+    if (this.lifecycle.phase.name === 'recording') {
       // The double tap turns the held dictation into lock mode without a cut.
       if (!this.#lockTimer) this.#startLockTimer();
       return;
@@ -302,10 +262,9 @@ export class RecordingController {
   }
 
   #stopDictation(): void {
-    const { status, mode } = this.#state;
-    if (mode !== 'dictation') return;
-    if (status === 'recording') this.stopRecording();
-    else if (this.#starting) this.#startCancelled = true;
+    if (this.#state.mode !== 'dictation') return;
+    if (this.lifecycle.phase.name === 'recording') this.stopRecording();
+    else this.lifecycle.cancelStart();
   }
 
   // --- keys inside the main window ---
@@ -329,15 +288,11 @@ export class RecordingController {
   async startRecording(): Promise<void> {
     const session = this.#session();
     if (!session.user || !session.profile || session.profile.agbAccepted !== true) return;
-    if (this.#state.status === 'recording' || this.#starting) return;
-
-    this.#starting = true;
-    this.#startCancelled = false;
+    if (!this.lifecycle.requestStart(this.#state.mode)) return;
     try {
       await this.#start();
     } finally {
-      this.#starting = false;
-      this.#startCancelled = false;
+      this.lifecycle.settleStart();
     }
   }
 
@@ -357,16 +312,16 @@ export class RecordingController {
       this.store.setState({ errorMessage: null });
       const { audioSourceMode, selectedMicId } = this.#state;
       const { stream } = await this.#audio.getStream(audioSourceMode, selectedMicId || undefined);
-      if (this.#startCancelled) {
+      if (!this.lifecycle.streamReady()) {
         // Released before the stream was there: nothing worth a chunk was said.
         if (this.#state.mode === 'dictation') this.store.setState({ lastNotice: TOO_SHORT_NOTICE });
         return;
       }
 
       this.store.setState({ currentStream: stream, status: 'recording' });
-      this.#startLevelAnalysis(stream);
+      this.#levels.start(stream);
       this.#startChunkRecorder(stream);
-      if (this.#state.status !== 'recording') return;
+      if (this.lifecycle.phase.name !== 'recording') return;
 
       if (this.#state.mode === 'meeting') this.#meeting?.onStarted(stream);
       if (this.#state.lockModeActive && this.#state.mode === 'dictation') this.#startLockTimer();
@@ -408,7 +363,7 @@ export class RecordingController {
     } else {
       const handle = this.#clock.setTimeout(() => {
         this.#lockTimer = null;
-        if (this.#state.status === 'recording') this.stopRecording();
+        if (this.lifecycle.phase.name === 'recording') this.stopRecording();
       }, CONTINUOUS_LOCK_CUTOFF_MS);
       this.#lockTimer = { kind: 'timeout', handle };
     }
@@ -423,99 +378,63 @@ export class RecordingController {
   }
 
   #startChunkRecorder(stream: MediaStream): void {
-    const pieces: Blob[] = [];
-    const flag: SpeechFlag = { detected: this.#analysisUnavailable };
-    const startedAt = this.#clock.now();
-    // A chunk is judged in the mode it was recorded in, even if the mode changed meanwhile.
-    const mode = this.#state.mode;
-    this.#speechFlag = flag;
     try {
-      const recorder = this.#createRecorder(stream);
-      recorder.ondataavailable = (event) => {
-        if (event.data && event.data.size > 0) pieces.push(event.data);
-      };
-      recorder.onstop = () => this.#judgeChunk(pieces, flag, startedAt, mode);
-      this.#chunkRecorder = recorder;
-      recorder.start();
+      this.#chunkRecorder = startChunkRecorder({
+        stream,
+        createRecorder: this.#createRecorder,
+        flag: this.#levels.newFlag(),
+        clock: this.#clock,
+        mode: this.#state.mode,
+        onChunk: (chunk, recorder) => {
+          try {
+            this.#takeChunk(chunk);
+          } finally {
+            this.#delivered(recorder);
+          }
+        },
+      });
     } catch (error) {
       this.handleFailure(error);
     }
   }
 
-  #judgeChunk(pieces: Blob[], flag: SpeechFlag, startedAt: number, mode: AppMode): void {
-    const chunk = new Blob(pieces, { type: CHUNK_TYPE });
-    const duration = this.#clock.now() - startedAt;
-    const { lockModeActive } = this.#state;
-    if (mode === 'dictation' && (duration < SHORTEST_CHUNK_MS || chunk.size < SMALLEST_CHUNK_BYTES)) {
+  #takeChunk(chunk: RecordedChunk): void {
+    const verdict = judgeChunk({ ...chunk, size: chunk.blob.size });
+    if (verdict === 'too-short') {
       this.store.setState({ lastNotice: TOO_SHORT_NOTICE });
-      return;
+    } else if (verdict === 'silent') {
+      console.log(
+        '[Recorder] VAD: Silence detected. Discarding chunk. isLockMode:',
+        this.#state.lockModeActive,
+      );
+      if (chunk.mode === 'dictation') this.store.setState({ lastNotice: SILENCE_NOTICE });
+    } else if (verdict === 'accepted') {
+      if (chunk.mode === 'meeting') this.#meeting?.processChunk(chunk.blob);
+      else this.#dictation.processDictationChunk(chunk.blob);
     }
-    if (chunk.size === 0) return;
-    if (!flag.detected) {
-      console.log('[Recorder] VAD: Silence detected. Discarding chunk. isLockMode:', lockModeActive);
-      if (mode === 'dictation') this.store.setState({ lastNotice: SILENCE_NOTICE });
-      return;
-    }
-    if (mode === 'meeting') this.#meeting?.processChunk(chunk);
-    else this.#dictation.processDictationChunk(chunk);
   }
 
-  #startLevelAnalysis(stream: MediaStream): void {
-    this.#analysisUnavailable = false;
+  /** Stops a chunk's recorder; its chunk arrives later and is awaited by `whenChunksDelivered`. */
+  #stopChunkRecorder(recorder: RecorderLike): void {
+    if (recorder.state === 'inactive') return;
+    this.#undelivered.add(recorder);
     try {
-      if (!this.#audioContext) this.#audioContext = this.#createAudioContext();
-      const context = this.#audioContext;
-      if (context.state === 'suspended') {
-        void context
-          .resume()
-          .catch((error: unknown) => console.warn('[Recorder] Resuming audio failed:', error));
-      }
-      const source = context.createMediaStreamSource(stream);
-      const analyser = context.createAnalyser();
-      analyser.fftSize = ANALYSER_FFT_SIZE;
-      source.connect(analyser);
-      this.#analysisSource = source;
-      this.#analyser = analyser;
-      this.#speechFlag = { detected: false };
-      const bins = new Uint8Array(analyser.frequencyBinCount);
-      const onFrame = () => {
-        if (this.#analyser !== analyser) return;
-        analyser.getByteFrequencyData(bins);
-        let sum = 0;
-        for (const value of bins) sum += value;
-        if (sum / bins.length / 255 > SPEECH_THRESHOLD) this.#speechFlag.detected = true;
-        this.#frame = this.#frames.request(onFrame);
-      };
-      this.#frame = this.#frames.request(onFrame);
+      recorder.stop();
     } catch (error) {
-      // Without a level nothing could tell speech from silence; no chunk is thrown away for it.
-      console.warn('Could not setup audio analysis', error);
-      this.#analysisUnavailable = true;
-      this.#speechFlag.detected = true;
+      this.#delivered(recorder);
+      throw error;
     }
   }
 
-  #stopLevelAnalysis(): void {
-    if (this.#frame !== null) this.#frames.cancel(this.#frame);
-    this.#frame = null;
-    try {
-      this.#analysisSource?.disconnect();
-    } catch {
-      // already disconnected
-    }
-    this.#analysisSource = null;
-    this.#analyser = null;
-    const context = this.#audioContext;
-    this.#audioContext = null;
-    if (context) {
-      try {
-        void Promise.resolve(context.close()).catch((error: unknown) =>
-          console.warn('[Recorder] Closing the audio analysis failed:', error),
-        );
-      } catch (error) {
-        console.warn('[Recorder] Closing the audio analysis failed:', error);
-      }
-    }
+  #delivered(recorder: RecorderLike): void {
+    if (!this.#undelivered.delete(recorder) || this.#undelivered.size > 0) return;
+    for (const resolve of this.#deliveryWaiters.splice(0)) resolve();
+  }
+
+  /** Resolves once every chunk cut so far has been judged (and, if accepted, handed on). */
+  whenChunksDelivered(): Promise<void> {
+    if (this.#undelivered.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#deliveryWaiters.push(resolve));
   }
 
   /** Ends the current chunk and begins the next on the same stream. */
@@ -523,58 +442,56 @@ export class RecordingController {
     const recorder = this.#chunkRecorder;
     const stream = this.#state.currentStream;
     if (!recorder || !stream) return;
-    if (recorder.state !== 'inactive') recorder.stop();
+    this.#stopChunkRecorder(recorder);
     this.#startChunkRecorder(stream);
   }
 
   /** Meetings: the current chunk ends here; the stream and the level analysis go on. */
   pauseRecording(): void {
-    const { status, isPaused } = this.#state;
-    if (status !== 'recording' || isPaused) return;
+    if (this.lifecycle.phase.name !== 'recording' || this.#state.isPaused) return;
     this.#meeting?.onPause?.();
     const recorder = this.#chunkRecorder;
-    if (recorder && recorder.state === 'recording') recorder.stop();
+    if (recorder && recorder.state === 'recording') this.#stopChunkRecorder(recorder);
+    this.lifecycle.pause();
     this.store.setState({ isPaused: true });
   }
 
   resumeRecording(): void {
-    const { status, isPaused, currentStream } = this.#state;
-    if (status !== 'recording' || !isPaused || !currentStream) return;
+    const { isPaused, currentStream } = this.#state;
+    if (this.lifecycle.phase.name !== 'recording' || !isPaused || !currentStream) return;
     this.#startChunkRecorder(currentStream);
-    if (this.#state.status !== 'recording') return;
+    if (this.lifecycle.phase.name !== 'recording') return;
+    this.lifecycle.resume();
     this.#meeting?.onResume?.();
     this.store.setState({ isPaused: false });
   }
 
   stopRecording(): void {
-    if (this.#stopping) return;
-    this.#stopping = true;
+    if (!this.lifecycle.beginStop()) return;
     try {
       this.#stop();
     } finally {
-      this.#stopping = false;
+      this.lifecycle.stopped();
     }
   }
 
   #stop(): void {
-    if (this.#starting) this.#startCancelled = true;
     this.#meeting?.onStopping();
     this.#cancelLockTimer();
-    if (this.#frame !== null) this.#frames.cancel(this.#frame);
-    this.#frame = null;
+    this.#levels.cancelFrame();
 
     const recorder = this.#chunkRecorder;
     this.#chunkRecorder = null;
     if (recorder && recorder.state !== 'inactive') {
       try {
-        recorder.stop();
+        this.#stopChunkRecorder(recorder);
       } catch (error) {
         console.warn('[Recorder] Stopping the recorder failed:', error);
       }
     }
 
     this.store.setState({ currentStream: null });
-    this.#stopLevelAnalysis();
+    this.#levels.stop();
     this.store.setState({ status: 'idle', isPaused: false });
   }
 

@@ -50,6 +50,8 @@ export interface CommandCenterSyncOptions {
   subscribeUpdate: (listener: () => void) => () => void;
   /** The command center's changes merge into the stored object, creating one when none exists. */
   storeSettings: (changes: AppSettings) => void;
+  /** A mode change ends a running recording first; the recording controller does both. */
+  changeMode?: (mode: 'dictation' | 'meeting') => void;
 }
 
 /** Sends the state sync now and on every change of its fields, and applies the change requests. */
@@ -79,7 +81,9 @@ export function bindCommandCenterSync(options: CommandCenterSyncOptions): () => 
   }
   undo.push(
     bridge.onModeChangeRequested((mode) => {
-      if (mode === 'dictation' || mode === 'meeting') store.setState({ mode, status: 'idle' });
+      if (mode !== 'dictation' && mode !== 'meeting') return;
+      if (options.changeMode) options.changeMode(mode);
+      else store.setState({ mode, status: 'idle' });
     }),
     // Kept under its own key by the offline binding, not in the settings object.
     bridge.onOfflineChangeRequested((offlineMode) => store.setState({ offlineMode })),

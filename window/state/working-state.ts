@@ -7,6 +7,8 @@ import type {
   DictationRecordingMode,
   MeetingRecord,
   OverlayPosition,
+  ProtocolEntry,
+  RecoveredMeeting,
   SessionStatus,
 } from '../../common/types';
 import { DEFAULT_SETTINGS } from '../data/app-settings';
@@ -70,6 +72,17 @@ export interface WorkingState {
   /** Newest first. */
   savedMeetings: MeetingRecord[];
   shownMeeting: MeetingRecord | null;
+  /** The running meeting's protocol, in the order its chunks were recorded. */
+  meetingProtocol: ProtocolEntry[];
+  meetingTitle: string;
+  meetingTemplate: string;
+  /** Every speaker name this meeting has produced, in order of first appearance. */
+  knownSpeakers: string[];
+  isFirstChunk: boolean;
+  isFinishing: boolean;
+  summaryProgress: string | null;
+  /** A meeting an earlier run could not finish, offered for restoring. */
+  recoveredMeeting: RecoveredMeeting | null;
 }
 
 export type WorkingStore = ObservableStore<WorkingState>;
@@ -104,6 +117,14 @@ export function createWorkingState(overrides: Partial<WorkingState> = {}): Worki
     dictationHistory: [],
     savedMeetings: [],
     shownMeeting: null,
+    meetingProtocol: [],
+    meetingTitle: 'Neues Meeting',
+    meetingTemplate: 'general',
+    knownSpeakers: [],
+    isFirstChunk: true,
+    isFinishing: false,
+    summaryProgress: null,
+    recoveredMeeting: null,
     ...overrides,
   };
 }

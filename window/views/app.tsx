@@ -60,6 +60,7 @@ export function App({ services }: { services: AppServices }) {
         onOpenMeetingsFolder={services.openMeetingsFolder}
         onLogout={() => void services.logout()}
         settings={services.settings}
+        meetings={services.meetingViews}
         offlineSection={
           desktop ? (
             <OfflineSettingsSection

@@ -10,12 +10,23 @@ export interface ConfirmDialogProps {
   onConfirm: () => void;
 }
 
-export function ConfirmDialog({ pending, skipConfirm, onSkipConfirm, onCancel, onConfirm }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  pending,
+  skipConfirm,
+  onSkipConfirm,
+  onCancel,
+  onConfirm,
+}: ConfirmDialogProps) {
   if (pending === null) return null;
   const { isLive, title } = pending;
   return (
     <div className="dialog-backdrop dialog-backdrop--confirm">
-      <div className="confirm-dialog" role="alertdialog" aria-modal="true" aria-labelledby="confirm-dialog-heading">
+      <div
+        className="confirm-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="confirm-dialog-heading"
+      >
         <div className="confirm-dialog__icon" aria-hidden="true">
           🗑️
         </div>
@@ -26,7 +37,11 @@ export function ConfirmDialog({ pending, skipConfirm, onSkipConfirm, onCancel, o
             : `"${title}" wird unwiderruflich gelöscht.`}
         </p>
         <label className="confirm-dialog__skip">
-          <input type="checkbox" checked={skipConfirm} onChange={(event) => onSkipConfirm(event.target.checked)} />
+          <input
+            type="checkbox"
+            checked={skipConfirm}
+            onChange={(event) => onSkipConfirm(event.target.checked)}
+          />
           Nicht mehr fragen
         </label>
         <div className="confirm-dialog__buttons">

@@ -12,7 +12,6 @@ import { BASE } from './testing/working-state-fixture';
 import type { DictationHistoryEntry, WorkingActions, WorkingState } from './working-port';
 import { NOT_INSERTED_NOTICE } from '../state/insertion-marks';
 
-
 // Newest first, as the pipeline keeps it: A was dictated first.
 const A: DictationHistoryEntry = { id: 'a', text: 'Erstens.', timestamp: Date.UTC(2026, 0, 5, 8, 1, 2) };
 const B: DictationHistoryEntry = { id: 'b', text: 'Zweitens.', timestamp: Date.UTC(2026, 0, 5, 8, 2, 3) };
@@ -251,8 +250,18 @@ describe('translator switch', () => {
   const switchButton = () => screen.getByRole('button', { name: /Übersetzer/ });
 
   it.each([
-    [{ offlineMode: true }, '🔀 Übersetzer 📴', 'Übersetzung nur mit Internetverbindung verfügbar', 'Nur online verfügbar'],
-    [{ activeTemplate: 'email_pro' }, '🔀 Übersetzer 🚫', 'Übersetzung ist bei PRO Templates nicht verfügbar', 'Nicht verfügbar bei PRO Templates'],
+    [
+      { offlineMode: true },
+      '🔀 Übersetzer 📴',
+      'Übersetzung nur mit Internetverbindung verfügbar',
+      'Nur online verfügbar',
+    ],
+    [
+      { activeTemplate: 'email_pro' },
+      '🔀 Übersetzer 🚫',
+      'Übersetzung ist bei PRO Templates nicht verfügbar',
+      'Nicht verfügbar bei PRO Templates',
+    ],
   ])('is blocked with %o', (overrides, label, title, note) => {
     const { actions } = setup(overrides);
     expect(switchButton().textContent).toBe(label);

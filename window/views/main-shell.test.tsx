@@ -14,13 +14,16 @@ import type { WorkingActions, WorkingState } from './working-port';
 
 const MEETING = { id: 'm1', title: 'Planung', date: 1 };
 
-
 interface ShellExtras {
   onOpenMeetingsFolder?: () => void;
   updateAvailable?: boolean;
 }
 
-function renderShell(overrides: Partial<WorkingState>, storage = new MemoryStorage(), extras: ShellExtras = {}) {
+function renderShell(
+  overrides: Partial<WorkingState>,
+  storage = new MemoryStorage(),
+  extras: ShellExtras = {},
+) {
   const store = createObservableStore<WorkingState>({ ...BASE, ...overrides });
   const actions = {
     setCurrentView: vi.fn((currentView: string) => store.setState({ currentView })),
@@ -141,7 +144,12 @@ describe('deleting a saved meeting from the sidebar', () => {
 describe('confirmation texts', () => {
   it.each([
     [false, 'Meeting löschen?', '"Planung" wird unwiderruflich gelöscht.', 'Löschen'],
-    [true, 'Aufnahme verwerfen?', 'Die aktuelle Aufnahme "Planung" wird unwiderruflich verworfen.', 'Verwerfen'],
+    [
+      true,
+      'Aufnahme verwerfen?',
+      'Die aktuelle Aufnahme "Planung" wird unwiderruflich verworfen.',
+      'Verwerfen',
+    ],
   ])('isLive %s: %s', (isLive, heading, text, button) => {
     render(
       <ConfirmDialog

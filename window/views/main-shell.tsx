@@ -1,6 +1,7 @@
 // The working screen: drag strip, sidebar, meeting banner, the content view, the error dialog
 // and the delete confirmation.
 
+import { useSyncExternalStore } from 'react';
 import type { MainBridge } from '../../common/messages';
 import type { AccountUser } from '../data/account/account';
 import { useStoreState } from '../state/observable-store';
@@ -9,7 +10,9 @@ import { DictationView } from './dictation-view';
 import { DictionaryView } from './dictionary-view';
 import { ErrorBoundary } from './error-boundary';
 import { ErrorDialog } from './error-dialog';
-import { PlaceholderView } from './placeholder-view';
+import { LiveMeetingView } from './live-meeting-view';
+import { MeetingDetailView } from './meeting-detail-view';
+import type { MeetingActions, MeetingViewState } from './meeting-port';
 import type { SettingsPort } from './settings-port';
 import { SettingsView } from './settings-view';
 import type { ShellController } from './shell-controller';
@@ -20,6 +23,7 @@ import {
   type DictationHistoryEntry,
   isMeetingRecording,
   useWorkingState,
+  type ReadableStore,
   type WorkingPort,
   type WorkingState,
 } from './working-port';
@@ -35,6 +39,8 @@ export interface MainShellProps {
   onLogout: () => void;
   /** The templates, dictionary and settings screens. */
   settings?: SettingsPort;
+  /** The meeting views. */
+  meetings?: { store: ReadableStore<MeetingViewState>; actions: MeetingActions };
   /** The settings screen's offline section. */
   offlineSection?: React.ReactNode;
 }
@@ -53,11 +59,6 @@ export function contentFor(state: Pick<WorkingState, 'currentView' | 'mode' | 's
   return null;
 }
 
-const PLACEHOLDER_TITLES: Record<'meetingDetail' | 'liveMeeting', string> = {
-  meetingDetail: 'Meeting',
-  liveMeeting: 'Meeting Protokoll',
-};
-
 export function MainShell(props: MainShellProps) {
   const { working, shell } = props;
   const state = useWorkingState(working.store);
@@ -69,6 +70,7 @@ export function MainShell(props: MainShellProps) {
   const settings = props.settings;
   const content = contentFor(state);
   const meetingRunning = isMeetingRecording(state);
+  const meetings = props.meetings;
 
   return (
     <div className={`main-shell${expanded ? ' main-shell--expanded' : ''}`}>
@@ -102,6 +104,7 @@ export function MainShell(props: MainShellProps) {
             <span>Klicken um zurückzukehren →</span>
           </button>
         )}
+        {meetings && <RecoveryOffer meetings={meetings} />}
         <ErrorBoundary>
           {content === 'dictation' && (
             <DictationView working={working} shell={shell} onEditEntry={props.onEditEntry} />
@@ -117,9 +120,8 @@ export function MainShell(props: MainShellProps) {
           {settings && content === 'settings' && (
             <SettingsView settings={settings} updateInfo={updateInfo} offlineSection={props.offlineSection} />
           )}
-          {(content === 'meetingDetail' || content === 'liveMeeting') && (
-            <PlaceholderView title={PLACEHOLDER_TITLES[content]} />
-          )}
+          {meetings && content === 'liveMeeting' && <MeetingViews meetings={meetings} shell={shell} />}
+          {meetings && content === 'meetingDetail' && <MeetingViews meetings={meetings} shell={shell} detail />}
         </ErrorBoundary>
       </main>
       <ErrorDialog message={state.errorMessage} onClose={working.actions.clearError} />
@@ -130,6 +132,58 @@ export function MainShell(props: MainShellProps) {
         onCancel={() => shell.cancelDeletion()}
         onConfirm={() => shell.confirmDeletion()}
       />
+    </div>
+  );
+}
+
+function MeetingViews({
+  meetings,
+  shell,
+  detail = false,
+}: {
+  meetings: NonNullable<MainShellProps['meetings']>;
+  shell: ShellController;
+  detail?: boolean;
+}) {
+  const state = useSyncExternalStore(meetings.store.subscribe, meetings.store.getState);
+  if (detail && state.shownMeeting) {
+    return (
+      <MeetingDetailView
+        meeting={state.shownMeeting}
+        isFinishing={state.isFinishing}
+        summaryProgress={state.summaryProgress}
+        actions={meetings.actions}
+      />
+    );
+  }
+  return (
+    <LiveMeetingView
+      state={state}
+      actions={meetings.actions}
+      onDiscard={() =>
+        shell.requestDeletion({ id: 'live', title: state.meetingTitle, isLive: true }, () =>
+          meetings.actions.discardRecording(),
+        )
+      }
+    />
+  );
+}
+
+function RecoveryOffer({ meetings }: { meetings: NonNullable<MainShellProps['meetings']> }) {
+  const state = useSyncExternalStore(meetings.store.subscribe, meetings.store.getState);
+  const recovered = state.recoveredMeeting;
+  if (!recovered) return null;
+  return (
+    <div className="recovery-offer no-print" role="status">
+      <span>
+        {`„${recovered.title}“ wurde nicht abgeschlossen (${recovered.protocol.length} Beiträge${recovered.audioFilePath ? ', mit Audio' : ''}).`}
+      </span>
+      <button type="button" onClick={() => meetings.actions.restoreRecovered()}>
+        Unterbrochenes Meeting wiederherstellen
+      </button>
+      <button type="button" onClick={() => meetings.actions.dropRecovered()}>
+        Verwerfen
+      </button>
     </div>
   );
 }

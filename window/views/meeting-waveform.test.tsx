@@ -32,7 +32,12 @@ describe('meeting waveform drawing', () => {
     expect(points).toHaveLength(33);
     expect(points.every(([, y]) => y === 16)).toBe(true);
     expect(points.at(-1)![0]).toBeCloseTo((31 * 300) / 32);
-    expect(surface).toMatchObject({ lineWidth: 3, lineCap: 'round', strokeStyle: 'rgba(99, 102, 241, 0.3)', strokes: 1 });
+    expect(surface).toMatchObject({
+      lineWidth: 3,
+      lineCap: 'round',
+      strokeStyle: 'rgba(99, 102, 241, 0.3)',
+      strokes: 1,
+    });
   });
 
   it('follows each bin with a wave that moves with time', () => {
@@ -76,7 +81,9 @@ describe('meeting waveform component', () => {
 
   it('draws only while active with a stream, and closes its analyser when the flag is cleared', () => {
     const { surface } = recordingSurface();
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(surface as unknown as CanvasRenderingContext2D);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      surface as unknown as CanvasRenderingContext2D,
+    );
     const audio = fakeAudio();
     const stream = {} as MediaStream;
 

@@ -5,13 +5,29 @@ import type { BrowserContext, Dialog } from 'playwright-core';
 import type { ScreenSource, WindowName } from '../../../common/types';
 import { type Milestone, onMilestone, reachMilestone } from '../../milestones';
 import { createNodeProcessRunner, type ProcessRunner } from '../../process-runner';
-import type { Host, HostClipboard, HostLoginItem, HostPaths, HostTray, IncomingMessage, MessageBoxOptions, Rect, TrayBitmap, WindowOptions } from '../host';
+import type {
+  Host,
+  HostClipboard,
+  HostLoginItem,
+  HostPaths,
+  HostTray,
+  HostWindow,
+  IncomingMessage,
+  MessageBoxOptions,
+  PdfOptions,
+  Rect,
+  SaveDialogOptions,
+  TrayBitmap,
+  WindowOptions,
+} from '../host';
 import { launchBrowser, readDevToolsPort } from './browser-launch';
 import type { ChromiumWindow } from './chromium-window';
 import type { DesktopShell } from './desktop-shell';
 import { type ChromiumHostState, HOST_STATE_FILE, HostStateFile } from './host-state-file';
 import { releaseInstanceLock, SECOND_INSTANCE_SIGNAL, takeInstanceLock } from './instance-lock';
 import { PAGE_ORIGIN, PageServer } from './page-server';
+import { printPageToPdf } from './print-to-pdf';
+import { chooseSaveFile } from './save-dialog';
 import { LinuxDesktop } from './linux-desktop';
 import { RecordingDesktop } from './recording-desktop';
 import { WindowOpener } from './window-opener';
@@ -39,7 +55,7 @@ export interface ChromiumHostOptions {
    * "recording" records them for the test harness, whose test controls answer for the user.
    */
   mode?: 'desktop' | 'recording';
-  /** Starts the desktop's opener (xdg-open). */
+  /** Starts the desktop's opener (xdg-open) and file chooser (zenity). */
   runner?: ProcessRunner;
   /** Start at logon (an XDG autostart entry on Linux). */
   loginItem?: HostLoginItem;
@@ -73,6 +89,7 @@ export class ChromiumHost implements Host {
   private quitting = false;
   private readonly log: (msg: string) => void;
   private autoplay = false;
+  private readonly runner: ProcessRunner;
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.paths = options.paths;
@@ -95,13 +112,15 @@ export class ChromiumHost implements Host {
       pageDialog: (dialog) => void this.pageDialog(dialog),
       log: this.log,
     });
+    this.runner = options.runner ?? createNodeProcessRunner();
     this.mode = options.mode ?? 'desktop';
-    this.recording = this.mode === 'recording' ? new RecordingDesktop(() => this.saveState(), this.log) : null;
+    this.recording =
+      this.mode === 'recording' ? new RecordingDesktop(() => this.saveState(), this.log) : null;
     this.desktop =
       this.recording ??
       new LinuxDesktop({
         appRoot: this.paths.appRoot,
-        runner: options.runner ?? createNodeProcessRunner(),
+        runner: this.runner,
         log: this.log,
         openPage: (bounds, busy) => this.opener.openExtraPage(bounds, busy),
         boxArea: () => {
@@ -184,7 +203,11 @@ export class ChromiumHost implements Host {
     try {
       const [x, y, width, height] = await page.evaluate(() => {
         // Runs in the page; the controller's types know no DOM.
-        const area = (globalThis as unknown as { screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } }).screen;
+        const area = (
+          globalThis as unknown as {
+            screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number };
+          }
+        ).screen;
         return [area.availLeft ?? 0, area.availTop ?? 0, area.availWidth, area.availHeight];
       });
       return width && height ? { x: x ?? 0, y: y ?? 0, width, height } : fallback;
@@ -237,6 +260,17 @@ export class ChromiumHost implements Host {
     this.desktop.showNotification(title, body);
   }
 
+  /** The desktop's file chooser in both modes; tests put a stand-in for it on PATH. */
+  showSaveDialog(_parent: HostWindow, options: SaveDialogOptions): Promise<string | null> {
+    return chooseSaveFile(this.runner, options, this.paths.documents);
+  }
+
+  async printToPdf(window: HostWindow, options: PdfOptions): Promise<Uint8Array> {
+    const page = this.opener.windows.get(window.name)?.page;
+    if (!page || page.isClosed()) throw new Error('No window');
+    return printPageToPdf(page, options);
+  }
+
   showMessageBox(options: MessageBoxOptions): Promise<number> {
     return this.desktop.showMessageBox(options);
   }
@@ -244,7 +278,11 @@ export class ChromiumHost implements Host {
   private async pageDialog(dialog: Dialog): Promise<void> {
     const confirm = dialog.type() === 'confirm';
     const answer = await this.desktop.showMessageBox(
-      { type: confirm ? 'question' : 'info', message: dialog.message(), buttons: confirm ? ['OK', 'Abbrechen'] : ['OK'] },
+      {
+        type: confirm ? 'question' : 'info',
+        message: dialog.message(),
+        buttons: confirm ? ['OK', 'Abbrechen'] : ['OK'],
+      },
       dialog.page() ?? undefined,
     );
     await (answer === 0 ? dialog.accept() : dialog.dismiss()).catch(() => undefined);
@@ -257,7 +295,8 @@ export class ChromiumHost implements Host {
 
   state(): ChromiumHostState {
     const windows: ChromiumHostState['windows'] = {};
-    for (const [name, window] of this.opener.windows) windows[name] = { ...window.state, bounds: { ...window.state.bounds } };
+    for (const [name, window] of this.opener.windows)
+      windows[name] = { ...window.state, bounds: { ...window.state.bounds } };
     return {
       pid: process.pid,
       mode: this.mode,
@@ -265,7 +304,13 @@ export class ChromiumHost implements Host {
       workArea: this.screenArea,
       windows,
       milestones: { ...this.milestones },
-      ...(this.recording?.record() ?? { tray: null, notifications: [], messageBoxes: [], openedAddresses: [], openedFolders: [] }),
+      ...(this.recording?.record() ?? {
+        tray: null,
+        notifications: [],
+        messageBoxes: [],
+        openedAddresses: [],
+        openedFolders: [],
+      }),
     };
   }
 

@@ -25,9 +25,12 @@ import type {
   HostLoginItem,
   HostPaths,
   HostTray,
+  HostWindow,
   IncomingMessage,
   MessageBoxOptions,
+  PdfOptions,
   Rect,
+  SaveDialogOptions,
   TrayBitmap,
   WindowOptions,
 } from '../host';
@@ -317,6 +320,25 @@ export class ElectronHost implements Host {
     const parent = main && !main.isDestroyed() && main.isVisible() ? BrowserWindow.fromWebContents(main.contents) : null;
     const result = parent ? await dialog.showMessageBox(parent, box) : await dialog.showMessageBox(box);
     return result.response;
+  }
+
+  async showSaveDialog(parent: HostWindow, options: SaveDialogOptions): Promise<string | null> {
+    const own = this.windows.get(parent.name);
+    const window = own && !own.isDestroyed() ? BrowserWindow.fromWebContents(own.contents) : null;
+    const dialogOptions = { title: options.title, defaultPath: options.defaultPath, filters: options.filters };
+    const result = window ? await dialog.showSaveDialog(window, dialogOptions) : await dialog.showSaveDialog(dialogOptions);
+    return result.canceled || !result.filePath ? null : result.filePath;
+  }
+
+  async printToPdf(window: HostWindow, options: PdfOptions): Promise<Uint8Array> {
+    const own = this.windows.get(window.name);
+    if (!own || own.isDestroyed()) throw new Error('No window');
+    const data = await own.contents.printToPDF({
+      pageSize: options.pageSize,
+      landscape: options.landscape,
+      printBackground: options.printBackground,
+    });
+    return new Uint8Array(data);
   }
 
   quit(): void {

@@ -1,0 +1,96 @@
+// The meeting requests of the main window: store, list, delete, open folder, backup audio
+// and the PDF export of the page it shows.
+
+import { writeFileAtomicSync } from '../platform/atomic-file';
+import type { ControllerContext } from '../controller-context';
+import { pdfFileName } from './meeting-file-names';
+import type { FileResult } from '../../common/messages';
+import { MeetingFiles } from './meeting-files';
+import { MeetingRecovery } from './meeting-recovery';
+import { join } from 'node:path';
+
+export const PDF_DIALOG_TITLE = 'Protokoll als PDF speichern';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function installMeetingFiles(
+  context: Pick<ControllerContext, 'router' | 'host' | 'windows' | 'folders' | 'log'>,
+  now: () => number = Date.now,
+): MeetingFiles {
+  const { router, host, windows, folders, log } = context;
+  const files = new MeetingFiles({ meetings: folders.meetings, backupAudio: folders.backupAudio, log, now });
+
+  router.handle('storeMeeting', (record) => files.save(record));
+  router.handle('listMeetings', () => files.list());
+  router.handle('removeMeeting', (id) => files.remove(id));
+  router.handle('showMeetingsFolder', () => {
+    host
+      .openFolder(folders.meetings)
+      .catch((error: unknown) => log(`[Meeting] Could not open the folder: ${messageOf(error)}`));
+  });
+  router.handle('storeBackupAudio', ({ arrayBuffer, meetingId }) =>
+    files.saveBackupAudio(
+      arrayBuffer instanceof Uint8Array ? arrayBuffer : new Uint8Array(arrayBuffer),
+      meetingId,
+    ),
+  );
+  const recovery = new MeetingRecovery(
+    join(folders.userData, 'meeting-recovery'),
+    folders.backupAudio,
+    log,
+    now,
+  );
+  const guarded = (what: string, step: () => void) => {
+    try {
+      step();
+    } catch (error) {
+      log(`[Meeting] Recovery ${what} failed: ${messageOf(error)}`);
+    }
+  };
+  router.on('recoveryBegin', (header) => guarded('start', () => recovery.begin(header)));
+  router.on('recoveryAudio', ({ segment, bytes }) =>
+    guarded('audio', () =>
+      recovery.appendAudio(segment, bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)),
+    ),
+  );
+  router.on('recoveryTurns', (entries) => guarded('turns', () => recovery.appendTurns(entries)));
+  router.on('recoveryProtocol', (protocol) => guarded('protocol', () => recovery.writeProtocol(protocol)));
+  router.on('recoveryClear', () => guarded('clear', () => recovery.clear()));
+  router.handle('getRecoveredMeeting', () => {
+    try {
+      return recovery.recovered();
+    } catch (error) {
+      log(`[Meeting] Recovery read failed: ${messageOf(error)}`);
+      return null;
+    }
+  });
+  router.handle('exportPdf', async (): Promise<FileResult> => {
+    const main = windows.main && !windows.main.isDestroyed() ? windows.main : null;
+    if (!main) return { success: false, error: 'No window' };
+    let filePath: string | null;
+    try {
+      filePath = await host.showSaveDialog(main, {
+        title: PDF_DIALOG_TITLE,
+        defaultPath: pdfFileName(now()),
+        filters: [{ name: 'PDF', extensions: ['pdf'] }],
+      });
+    } catch (error) {
+      log(`[PDF] Save dialog failed: ${messageOf(error)}`);
+      return { success: false, error: messageOf(error) };
+    }
+    if (filePath === null) return { success: false, error: 'cancelled' };
+    try {
+      const pdf = await host.printToPdf(main, { pageSize: 'A4', landscape: false, printBackground: true });
+      writeFileAtomicSync(filePath, pdf);
+      // The folder opener hands a path to the system's default program, a file as well.
+      await host.openFolder(filePath);
+      return { success: true, filePath };
+    } catch (error) {
+      log(`[PDF] Export failed: ${messageOf(error)}`);
+      return { success: false, error: messageOf(error) };
+    }
+  });
+  return files;
+}

@@ -1,0 +1,122 @@
+// One meeting chunk to speaker turns: audio plus the protocol prompt, the thought signature
+// carried from the previous protocol answer, and a lenient reading of the JSON answer.
+
+import type { Part } from '@google/genai';
+import { logError as defaultLogError } from '../data/log-error';
+import { MISSING_KEY_MESSAGE } from './ai-messages';
+import type { GeminiService, GeminiTurn } from './gemini-service';
+import { buildProtocolPrompt } from './protocol-prompt';
+import { type AiOperationDeps, showFailureBox } from './refine-dictation';
+
+export interface ProtocolTurn {
+  speaker: string;
+  text: string;
+}
+
+export interface ProtocolRequest {
+  audioBase64: string;
+  mimeType: string;
+  inputLanguage: string | null | undefined;
+  outputLanguage: string | null | undefined;
+  translatorMode: boolean;
+  dictionaryBlock: string | null | undefined;
+  participants?: readonly string[] | null | undefined;
+  knownSpeakers?: readonly string[] | null | undefined;
+}
+
+/** The parsed answer, or `failed` when the request itself failed (the caller may try again). */
+export type ProtocolOutcome = { failed: false; value: unknown } | { failed: true; error: unknown };
+
+const EMPTY_FENCE = '```json\n\n```';
+
+export interface ProtocolDeps extends Omit<AiOperationDeps, 'service'> {
+  service: Pick<GeminiService, 'ai' | 'generate' | 'lastProtocolSignature'>;
+}
+
+function signatureOf(parts: readonly Part[]): string | null {
+  for (const part of parts) {
+    const fields = part as { thoughtSignature?: unknown; thought_signature?: unknown };
+    const signature = fields.thoughtSignature ?? fields.thought_signature;
+    if (typeof signature === 'string' && signature !== '') return signature;
+  }
+  return null;
+}
+
+/** Reads the answer text: an empty fence or text is no turn, unparsable text is no turn. */
+export function parseProtocolAnswer(raw: string): unknown {
+  const text = raw.trim() === '' ? '[]' : raw.trim();
+  if (text === EMPTY_FENCE) return [];
+  const body = text.split('```json').join('').split('```').join('');
+  try {
+    return JSON.parse(body);
+  } catch {
+    return [];
+  }
+}
+
+/** The turns of a parsed answer; throws when the answer is not a list of turns. */
+export function toProtocolTurns(value: unknown): ProtocolTurn[] {
+  if (!Array.isArray(value)) throw new Error('The protocol answer is not a list of turns');
+  return value.map((item) => {
+    const turn = item as { speaker?: unknown; text?: unknown } | null;
+    if (
+      !turn ||
+      typeof turn !== 'object' ||
+      typeof turn.speaker !== 'string' ||
+      typeof turn.text !== 'string'
+    ) {
+      throw new Error('The protocol answer holds an entry that is not a turn');
+    }
+    return { speaker: turn.speaker, text: turn.text };
+  });
+}
+
+/** Fails only without an AI key; a failed request comes back as `failed` after its message box. */
+export async function requestProtocol(
+  deps: ProtocolDeps,
+  request: ProtocolRequest,
+): Promise<ProtocolOutcome> {
+  const { service } = deps;
+  if (!service.ai) throw new Error(MISSING_KEY_MESSAGE);
+  const report = deps.logError ?? defaultLogError;
+  const prompt = buildProtocolPrompt(
+    request.inputLanguage,
+    request.outputLanguage,
+    request.translatorMode,
+    request.dictionaryBlock,
+    request.participants,
+    request.knownSpeakers,
+  );
+  const contents: GeminiTurn[] = [];
+  const signature = service.lastProtocolSignature;
+  if (signature) {
+    contents.push(
+      { role: 'user', parts: [{ text: 'Start context' }] },
+      { role: 'model', parts: [{ text: 'Acknowledged.', thoughtSignature: signature }] },
+    );
+  }
+  contents.push({
+    role: 'user',
+    parts: [{ inlineData: { data: request.audioBase64, mimeType: request.mimeType } }, { text: prompt }],
+  });
+  try {
+    const answer = await service.generate({
+      contents,
+      temperature: 0.1,
+      responseMimeType: 'application/json',
+    });
+    const next = signatureOf(answer.parts);
+    if (next) service.lastProtocolSignature = next;
+    return { failed: false, value: parseProtocolAnswer(answer.text) };
+  } catch (error) {
+    report(error, { context: 'refineAudioToProtocol' });
+    await showFailureBox(deps);
+    return { failed: true, error };
+  }
+}
+
+/** The parsed answer of one chunk; an empty list when the request failed. */
+export async function refineAudioToProtocol(deps: ProtocolDeps, request: ProtocolRequest): Promise<unknown> {
+  const outcome = await requestProtocol(deps, request);
+  return outcome.failed ? [] : outcome.value;
+}

@@ -1,0 +1,99 @@
+// Speech detection of a recording: an analyser on the stream marks the current chunk's
+// flag as soon as the mean spectrum level rises above the speech threshold.
+
+import type { FrameScheduler } from './recording-ports';
+
+export const SPEECH_THRESHOLD = 0.02;
+export const ANALYSER_FFT_SIZE = 256;
+
+/** Whether one chunk held speech; every chunk has a flag of its own. */
+export interface SpeechFlag {
+  detected: boolean;
+}
+
+export class LevelAnalysis {
+  readonly #createAudioContext: () => AudioContext;
+  readonly #frames: FrameScheduler;
+  #context: AudioContext | null = null;
+  #analyser: AnalyserNode | null = null;
+  #source: MediaStreamAudioSourceNode | null = null;
+  #frame: unknown = null;
+  #current: SpeechFlag = { detected: false };
+  /** The analysis could not be set up: every chunk of this recording counts as speech. */
+  #unavailable = false;
+
+  constructor(createAudioContext: () => AudioContext, frames: FrameScheduler) {
+    this.#createAudioContext = createAudioContext;
+    this.#frames = frames;
+  }
+
+  /** The flag of a chunk that begins now; the analysis sets it from here on. */
+  newFlag(): SpeechFlag {
+    const flag = { detected: this.#unavailable };
+    this.#current = flag;
+    return flag;
+  }
+
+  start(stream: MediaStream): void {
+    this.#unavailable = false;
+    try {
+      if (!this.#context) this.#context = this.#createAudioContext();
+      const context = this.#context;
+      if (context.state === 'suspended') {
+        void context
+          .resume()
+          .catch((error: unknown) => console.warn('[Recorder] Resuming audio failed:', error));
+      }
+      const source = context.createMediaStreamSource(stream);
+      const analyser = context.createAnalyser();
+      analyser.fftSize = ANALYSER_FFT_SIZE;
+      source.connect(analyser);
+      this.#source = source;
+      this.#analyser = analyser;
+      this.#current = { detected: false };
+      const bins = new Uint8Array(analyser.frequencyBinCount);
+      const onFrame = () => {
+        if (this.#analyser !== analyser) return;
+        analyser.getByteFrequencyData(bins);
+        let sum = 0;
+        for (const value of bins) sum += value;
+        if (sum / bins.length / 255 > SPEECH_THRESHOLD) this.#current.detected = true;
+        this.#frame = this.#frames.request(onFrame);
+      };
+      this.#frame = this.#frames.request(onFrame);
+    } catch (error) {
+      // Without a level nothing could tell speech from silence; no chunk is thrown away for it.
+      console.warn('Could not setup audio analysis', error);
+      this.#unavailable = true;
+      this.#current.detected = true;
+    }
+  }
+
+  /** The pending frame goes; the graph stays until `stop`. */
+  cancelFrame(): void {
+    if (this.#frame !== null) this.#frames.cancel(this.#frame);
+    this.#frame = null;
+  }
+
+  stop(): void {
+    this.cancelFrame();
+    try {
+      this.#source?.disconnect();
+    } catch {
+      // already disconnected
+    }
+    this.#source = null;
+    this.#analyser = null;
+    const context = this.#context;
+    this.#context = null;
+    if (context) {
+      try {
+        void Promise.resolve(context.close()).catch((error: unknown) =>
+          console.warn('[Recorder] Closing the audio analysis failed:', error),
+        );
+      } catch (error) {
+        console.warn('[Recorder] Closing the audio analysis failed:', error);
+      }
+    }
+  }
+}

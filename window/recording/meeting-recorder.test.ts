@@ -1,0 +1,496 @@
+// The meeting side of the recording controller on a fake clock, with the real GeminiService
+// against the fake Gemini server and the controller's side of the bridge scripted.
+
+import type { MeetingRecord, RecoveredMeeting } from '../../common/types';
+import { type FakeGemini, startFakeGemini } from '../../e2e/fakes/fake-gemini-server';
+import { GeminiService } from '../ai/gemini-service';
+import { CustomDictionary } from '../data/custom-dictionary';
+import { LocalStore } from '../data/local-store';
+import { MemoryStorage } from '../data/memory-storage';
+import { createWorkingStore, type WorkingState } from '../state/working-state';
+import { AudioService } from './audio-service';
+import { DictationPipeline } from './dictation-pipeline';
+import {
+  fakeAudioContextFactory,
+  FakeClock,
+  FakeMediaDevices,
+  FakeRecorder,
+  ScriptedController,
+} from './fake-media';
+import { GAP_SPEAKER, MeetingRecorder, type MeetingRecoverySink } from './meeting-recorder';
+import { RecordingController } from './recording-controller';
+
+let gemini: FakeGemini;
+beforeAll(async () => {
+  gemini = await startFakeGemini();
+});
+afterAll(() => gemini.close());
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function turnsAnswer(...turns: [string, string][]) {
+  return { text: JSON.stringify(turns.map(([speaker, text]) => ({ speaker, text }))) };
+}
+
+const SUMMARY = {
+  summary: 'Kurz gesagt.',
+  decisions: ['Wir bauen es.'],
+  actionItems: [{ who: 'Anna', what: 'Plan' }],
+};
+
+function setup(state: Partial<WorkingState> = {}, recovery?: MeetingRecoverySink) {
+  const clock = new FakeClock();
+  const devices = new FakeMediaDevices();
+  const controller = new ScriptedController();
+  const files: MeetingRecord[] = [];
+  controller.replies.getScreenSources = () => [];
+  controller.replies.storeMeeting = (record) => {
+    const meeting = record as MeetingRecord;
+    const at = files.findIndex((m) => m.id === meeting.id);
+    if (at >= 0) files.splice(at, 1);
+    files.unshift(meeting);
+    return { success: true, filePath: `/docs/${meeting.id}.json` };
+  };
+  controller.replies.listMeetings = () => [...files];
+  controller.replies.storeBackupAudio = (payload) => {
+    const { arrayBuffer, meetingId } = payload as { arrayBuffer: Uint8Array; meetingId: string };
+    return {
+      success: true,
+      filePath: `/docs/Audio Files/${meetingId.slice(0, 6)}-${arrayBuffer.byteLength}.webm`,
+    };
+  };
+  const bridge = () => controller.bridge;
+  const store = createWorkingStore({ mode: 'meeting', ...state });
+  const storage = new MemoryStorage();
+  const ai = new GeminiService({ baseUrl: gemini.baseUrl, showMessageBox: () => {}, sleep: async () => {} });
+  ai.setApiKey('test-key');
+  const dictionary = new CustomDictionary({ storage });
+  const recorders: FakeRecorder[] = [];
+  const alerts: string[] = [];
+  let ids = 0;
+  const meetings = new MeetingRecorder({
+    store,
+    ai,
+    dictionary,
+    storage: new LocalStore({ storage, bridge }),
+    bridge,
+    clock,
+    createBackupRecorder: (stream) => {
+      const recorder = new FakeRecorder(stream, clock);
+      backups.push(recorder);
+      return recorder;
+    },
+    isOnline: () => true,
+    newId: () => `id-${String(++ids).padStart(4, '0')}-0000-0000`,
+    alert: (message) => alerts.push(message),
+    ...(recovery ? { recovery } : {}),
+  });
+  const backups: FakeRecorder[] = [];
+  const recording = new RecordingController({
+    store,
+    audio: new AudioService({ bridge, mediaDevices: devices, createAudioContext: fakeAudioContextFactory }),
+    dictation: new DictationPipeline({ store, ai, dictionary, bridge }),
+    session: () => ({ user: { uid: 'u1' }, profile: { agbAccepted: true } }),
+    bridge,
+    meeting: meetings,
+    createMediaRecorder: (stream) => {
+      const recorder = new FakeRecorder(stream, clock);
+      recorders.push(recorder);
+      return recorder;
+    },
+    createAudioContext: fakeAudioContextFactory,
+    clock,
+    frames: clock,
+    isOnline: () => true,
+    keyTarget: null,
+  });
+  meetings.attach(recording);
+  recording.start();
+  meetings.start();
+  const s = () => store.getState();
+  const idle = async () => {
+    await settle();
+    await vi.waitFor(() => expect(s().processingCount).toBe(0));
+    await settle();
+  };
+  /** The size in bytes of each chunk that went to the AI model. */
+  const sentSizes = () =>
+    gemini.requests
+      .filter((r) => r.parts.some((p) => p.inlineData))
+      .map(
+        (r) =>
+          Buffer.from((r.parts.find((p) => p.inlineData)!.inlineData as { data: string }).data, 'base64')
+            .length,
+      );
+  return {
+    clock,
+    ai,
+    controller,
+    store,
+    recording,
+    meetings,
+    recorders,
+    backups,
+    files,
+    alerts,
+    s,
+    idle,
+    sentSizes,
+  };
+}
+
+beforeEach(() => {
+  gemini.reset();
+  FakeRecorder.bytesPerMs = 1;
+  for (const level of ['log', 'warn', 'error', 'debug'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('MeetingRecorder chunks', () => {
+  it.each([
+    [60, [120_000, 60_000, 60_000, 60_000, 0]],
+    [120, [120_000, 120_000, 60_000]],
+  ])(
+    'with chunkDuration %i a five-minute meeting is cut as expected and the stop cuts the rest',
+    async (seconds, sizes) => {
+      const t = setup({ chunkDuration: seconds });
+      gemini.setResponder(() => turnsAnswer(['Anna', `Teil ${gemini.requests.length}`]));
+      await t.recording.startRecording();
+      for (let second = 0; second < 300; second += 30) {
+        t.clock.advance(30_000);
+        await t.idle();
+      }
+      t.recording.stopRecording();
+      await t.idle();
+      // A chunk of 0 bytes is dropped without a request.
+      expect(t.sentSizes()).toEqual(sizes.filter((size) => size > 0));
+      expect(t.s().isFirstChunk).toBe(false);
+      expect(t.clock.pendingTimers()).toBe(0);
+    },
+  );
+
+  it('a pause in the first 120 s cuts there; after the resume the next cut comes chunkDuration later', async () => {
+    const t = setup({ chunkDuration: 60 });
+    gemini.setResponder(() => turnsAnswer(['Anna', 'Hallo']));
+    await t.recording.startRecording();
+    t.clock.advance(50_000);
+    t.recording.pauseRecording();
+    await t.idle();
+    expect(t.backups[0]!.state).toBe('paused');
+    t.clock.advance(200_000);
+    await t.idle();
+    expect(t.sentSizes()).toEqual([50_000]);
+    t.recording.resumeRecording();
+    expect(t.backups[0]!.state).toBe('recording');
+    t.clock.advance(59_999);
+    await t.idle();
+    expect(t.sentSizes()).toHaveLength(1);
+    t.clock.advance(1);
+    await t.idle();
+    expect(t.sentSizes()).toEqual([50_000, 60_000]);
+    expect(t.s().isFirstChunk).toBe(true);
+  });
+
+  it('carries the speakers found so far into the next chunk and keeps the recording order when answers come out of order', async () => {
+    const t = setup({ chunkDuration: 60 });
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    gemini.setResponder(async (request) => {
+      if (gemini.requests.indexOf(request) === 0) {
+        await firstHeld;
+        return turnsAnswer(['Anna', 'Erstens'], ['Ben', 'Zweitens']);
+      }
+      return turnsAnswer(['Ben', 'Drittens']);
+    });
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await settle();
+    t.clock.advance(60_000);
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(t.s().processingCount).toBe(1));
+    // The later chunk has answered; its turns wait for the earlier one.
+    expect(t.s().meetingProtocol).toEqual([]);
+    releaseFirst();
+    await t.idle();
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Erstens', 'Zweitens', 'Drittens']);
+    expect(t.s().knownSpeakers).toEqual(['Anna', 'Ben']);
+
+    gemini.setResponder(() => turnsAnswer(['Anna', 'Viertens']));
+    t.clock.advance(60_000);
+    await t.idle();
+    expect(gemini.requests[2]!.prompt).toContain('BISHERIGE SPRECHER:');
+    expect(gemini.requests[2]!.prompt).toContain('Anna, Ben');
+  });
+});
+
+describe('MeetingRecorder finishing', () => {
+  it('finishing before the first turns does nothing; the recording goes on', async () => {
+    const t = setup();
+    await t.recording.startRecording();
+    t.clock.advance(60_000);
+    await t.meetings.finishMeeting();
+    expect(t.s().status).toBe('recording');
+    expect(t.controller.invokedOf('storeMeeting')).toHaveLength(0);
+    expect(gemini.requests).toHaveLength(0);
+  });
+
+  it('stores backup audio, summary and record; the last chunk is in the protocol', async () => {
+    const t = setup({ meetingParticipants: ['Anna', 'Ben'], meetingTitle: 'Planung', chunkDuration: 60 });
+    gemini.setResponder((request) =>
+      request.prompt.includes('TRANSKRIPT:')
+        ? { text: JSON.stringify(SUMMARY) }
+        : turnsAnswer(['Anna', `Teil ${gemini.requests.length}`]),
+    );
+    await t.recording.startRecording();
+    t.clock.advance(150_000);
+    await t.idle();
+    // A second click while the first finish runs changes nothing.
+    await Promise.all([t.meetings.finishMeeting(), t.meetings.finishMeeting()]);
+    expect(t.controller.invokedOf('storeMeeting')).toHaveLength(1);
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record).toMatchObject({
+      title: 'Planung',
+      durationSeconds: 120,
+      participants: ['Anna', 'Ben'],
+      summaryData: SUMMARY,
+      isOffline: false,
+      audioFilePath: expect.stringMatching(/-150000\.webm$/),
+    });
+    expect(record!.protocol!.map((e) => e.text)).toEqual(['Teil 1', 'Teil 2']);
+    expect(record!.protocol!.every((e) => e.isOptimized)).toBe(true);
+    const summaryPrompt = gemini.requests.at(-1)!.prompt;
+    expect(summaryPrompt).toContain('TRANSKRIPT:\nAnna: Teil 1\nAnna: Teil 2');
+    expect(summaryPrompt).toContain('Teilnehmer: Anna, Ben.');
+    expect(t.s()).toMatchObject({ meetingProtocol: [], shownMeeting: record, isFinishing: false });
+    expect(t.s().savedMeetings.map((m) => m.id)).toEqual([record!.id]);
+    expect(t.controller.sentOf('meetingState')).toEqual([false, true, false]);
+  });
+
+  it('a summary failure keeps the protocol; finishing again saves under a new id', async () => {
+    const t = setup({ meetingTitle: '' });
+    gemini.enqueue(turnsAnswer(['Anna', 'Hallo']), { text: 'kein JSON' });
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    await t.meetings.finishMeeting();
+    expect(t.s().errorMessage).toBe('Konnte Zusammenfassung nicht erstellen.');
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Hallo']);
+    expect(t.controller.invokedOf('storeMeeting')).toHaveLength(0);
+    expect(t.s().isFinishing).toBe(false);
+
+    gemini.enqueue({ text: '{}' });
+    await t.meetings.finishMeeting();
+    const stored = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({
+      title: 'Unbenanntes Meeting',
+      summaryData: { summary: 'Keine Zusammenfassung verfügbar.' },
+    });
+    const backups = t.controller.invokedOf('storeBackupAudio') as { meetingId: string }[];
+    expect(backups.map((b) => b.meetingId)).toEqual([expect.any(String), stored[0]!.id]);
+    expect(backups[0]!.meetingId).not.toBe(stored[0]!.id);
+  });
+
+  it('a chunk the AI model failed on is tried again before the summary; what fails again is a gap', async () => {
+    const t = setup({ chunkDuration: 60 });
+    const failure = { error: { httpStatus: 500, status: 'INTERNAL', message: 'boom' } } as const;
+    gemini.enqueue(failure, turnsAnswer(['Ben', 'Zwei']));
+    await t.recording.startRecording();
+    t.clock.advance(180_000);
+    await t.idle();
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Zwei']);
+    t.clock.advance(30_000);
+    gemini.enqueue(turnsAnswer(['Anna', 'Drei']), turnsAnswer(['Anna', 'Eins']), {
+      text: JSON.stringify(SUMMARY),
+    });
+    // The chunk cut by the finish answers "Drei"; the failed first chunk "Eins" on its retry.
+    await t.meetings.finishMeeting();
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record!.protocol!.map((e) => e.text)).toEqual(['Eins', 'Zwei', 'Drei']);
+
+    const u = setup();
+    gemini.reset();
+    // Two chunks, each failing on its first request and on its retry.
+    gemini.enqueue(failure, failure, failure, failure, { text: JSON.stringify(SUMMARY) });
+    await u.recording.startRecording();
+    u.clock.advance(120_000);
+    await u.idle();
+    u.clock.advance(1000);
+    await u.meetings.finishMeeting();
+    const [gapRecord] = u.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(gapRecord!.protocol!.map((e) => e.speaker)).toEqual([GAP_SPEAKER, GAP_SPEAKER]);
+    expect(gapRecord!.audioFilePath).toBeDefined();
+  });
+
+  it('offline: one raw turn per chunk, saved without summary; summarising later adds it', async () => {
+    const t = setup({ offlineMode: true });
+    t.controller.replies.transcribeLocally = () => ({ success: true, text: 'roh erkannt' });
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    await t.meetings.finishMeeting();
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record).toMatchObject({
+      isOffline: true,
+      protocol: [{ speaker: 'Sprecher (Offline)', text: 'roh erkannt', isOptimized: false }],
+    });
+    expect(record!.summaryData).toBeUndefined();
+    expect(gemini.requests).toHaveLength(0);
+
+    gemini.enqueue({ text: JSON.stringify(SUMMARY) });
+    t.store.setState({ translatorMode: true, outputLanguage: 'en', offlineMode: false });
+    await t.meetings.summarizeMeeting(record!);
+    expect(gemini.requests[0]!.prompt).toContain('MUST be written in English');
+    expect(t.s().shownMeeting).toMatchObject({ id: record!.id, isOffline: false, summaryData: SUMMARY });
+    expect(t.files).toHaveLength(1);
+  });
+});
+
+describe('MeetingRecorder discarding and renaming', () => {
+  it('a recording discarded while a chunk is with the AI model leaves the protocol empty', async () => {
+    const t = setup();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    gemini.setResponder(async () => {
+      await held;
+      return turnsAnswer(['Anna', 'Zu spät']);
+    });
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(1));
+    t.clock.advance(10_000);
+    t.meetings.discardRecording();
+    release();
+    await t.idle();
+    expect(t.s()).toMatchObject({ meetingProtocol: [], status: 'idle', meetingTitle: 'Neues Meeting' });
+    // The 10 s the discard cut off went nowhere.
+    expect(gemini.requests).toHaveLength(1);
+  });
+
+  it('renaming one entry renames every entry of that speaker, earlier and later', () => {
+    const t = setup();
+    const entry = (id: string, speaker: string) => ({
+      id,
+      speaker,
+      text: id,
+      timestamp: 1,
+      isOptimized: true,
+    });
+    t.store.setState({
+      meetingProtocol: [entry('a', 'Sprecher 1'), entry('b', 'Sprecher 2'), entry('c', 'Sprecher 1')],
+      knownSpeakers: ['Sprecher 1', 'Sprecher 2'],
+    });
+    t.meetings.renameSpeaker('c', 'Anna');
+    expect(t.s().meetingProtocol.map((e) => e.speaker)).toEqual(['Anna', 'Sprecher 2', 'Anna']);
+    expect(t.s().knownSpeakers).toEqual(['Sprecher 1', 'Sprecher 2']);
+  });
+});
+
+describe('MeetingRecorder and a saved meeting opened during a recording', () => {
+  it('"Zurück" returns to the running meeting with its protocol; when idle it starts a new one', async () => {
+    const t = setup();
+    gemini.setResponder(() => turnsAnswer(['Anna', 'Läuft']));
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    t.meetings.showSavedMeeting({ id: 'old', title: 'Alt' });
+    t.meetings.leaveSavedMeeting();
+    expect(t.s()).toMatchObject({ status: 'recording', shownMeeting: null, currentView: 'meeting' });
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Läuft']);
+
+    t.recording.stopRecording();
+    await t.idle();
+    t.meetings.showSavedMeeting({ id: 'old', title: 'Alt' });
+    t.meetings.leaveSavedMeeting();
+    expect(t.s()).toMatchObject({ meetingProtocol: [], meetingTitle: 'Neues Meeting', shownMeeting: null });
+  });
+});
+
+describe('MeetingRecorder recovery', () => {
+  function recordingSink(recovered: RecoveredMeeting | null = null) {
+    const calls: string[] = [];
+    const sink: MeetingRecoverySink = {
+      begin: (header) => calls.push(`begin ${header.title}`),
+      appendAudio: (segment, piece) => calls.push(`audio ${segment} ${piece.size}`),
+      appendTurns: (entries) => calls.push(`turns ${entries.map((e) => e.text).join('|')}`),
+      writeProtocol: (protocol) => calls.push(`protocol ${protocol.length}`),
+      clear: () => calls.push('clear'),
+      recovered: async () => recovered,
+    };
+    return { sink, calls };
+  }
+
+  it('keeps the header, every backup piece and each chunk’s turns as they arrive, and clears them when finished', async () => {
+    const { sink, calls } = recordingSink();
+    const t = setup({ meetingTitle: 'Runde' }, sink);
+    gemini.enqueue(turnsAnswer(['Anna', 'Eins'], ['Ben', 'Zwei']), { text: JSON.stringify(SUMMARY) });
+    await t.recording.startRecording();
+    t.clock.advance(2000);
+    await t.idle();
+    expect(calls).toEqual(['begin Runde', 'audio 0 1000', 'audio 0 1000']);
+    t.clock.advance(118_000);
+    await t.idle();
+    expect(calls).toContain('turns Eins|Zwei');
+    await t.meetings.finishMeeting();
+    expect(calls.at(-1)).toBe('clear');
+  });
+
+  it('offers an unfinished meeting, restores it with its audio and finishes it as usual', async () => {
+    const { sink, calls } = recordingSink({
+      key: 'k',
+      title: 'Abgestürzt',
+      startedAt: 1,
+      participants: ['Anna'],
+      protocol: [{ id: 'a', timestamp: 1, speaker: 'Anna', text: 'Vor dem Absturz', isOptimized: true }],
+      audioFilePath: '/docs/Audio Files/recovered.webm',
+    });
+    const t = setup({ mode: 'dictation' }, sink);
+    await t.meetings.offerRecovered();
+    expect(t.s().recoveredMeeting?.title).toBe('Abgestürzt');
+    t.meetings.restoreRecovered();
+    expect(t.s()).toMatchObject({
+      mode: 'meeting',
+      currentView: 'meeting',
+      meetingTitle: 'Abgestürzt',
+      recoveredMeeting: null,
+    });
+    expect(t.s().knownSpeakers).toEqual(['Anna']);
+    gemini.enqueue({ text: JSON.stringify(SUMMARY) });
+    await t.meetings.finishMeeting();
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record).toMatchObject({
+      title: 'Abgestürzt',
+      participants: ['Anna'],
+      audioFilePath: '/docs/Audio Files/recovered.webm',
+    });
+    expect(record!.protocol!.map((e) => e.text)).toEqual(['Vor dem Absturz']);
+    expect(calls).toEqual(['clear']);
+  });
+});
+
+describe('MeetingRecorder when a chunk fails before any request', () => {
+  it('a chunk that cannot be sent keeps its place: later turns still land, and it is tried again at the finish', async () => {
+    const t = setup({ chunkDuration: 60 });
+    gemini.enqueue(
+      turnsAnswer(['Ben', 'Zwei']),
+      turnsAnswer(['Ben', 'Drei']),
+      turnsAnswer(['Anna', 'Eins']),
+      { text: JSON.stringify(SUMMARY) },
+    );
+    // Without a key the first chunk fails before any request is made.
+    const client = t.ai.ai;
+    t.ai.ai = null;
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    t.ai.ai = client;
+    t.clock.advance(60_000);
+    await t.idle();
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Zwei']);
+    t.clock.advance(10_000);
+    await t.meetings.finishMeeting();
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record!.protocol!.map((e) => e.text)).toEqual(['Eins', 'Zwei', 'Drei']);
+  });
+});

@@ -1,0 +1,113 @@
+// The start/stop/pause lifecycle of one recording as an explicit state machine. Pure: the
+// recording controller asks it before every step and does the effects itself.
+
+import type { AppMode } from '../../common/types';
+
+/** What a recording is for; action mode records through the same lifecycle. */
+export type RecordingKind = AppMode | 'action';
+
+export type RecordingPhase =
+  | { name: 'idle' }
+  /** Waiting for the stream; `cancelled` when a stop came meanwhile. */
+  | { name: 'starting'; kind: RecordingKind; cancelled: boolean }
+  | { name: 'recording'; kind: RecordingKind; paused: boolean }
+  /** Inside the stop: what it does on the way must not start or stop again. */
+  | { name: 'stopping'; kind: RecordingKind };
+
+const IDLE: RecordingPhase = { name: 'idle' };
+
+export class RecordingLifecycle {
+  #phase: RecordingPhase = IDLE;
+  readonly #onChange: ((phase: RecordingPhase) => void) | undefined;
+
+  constructor(onChange?: (phase: RecordingPhase) => void) {
+    this.#onChange = onChange;
+  }
+
+  get phase(): RecordingPhase {
+    return this.#phase;
+  }
+
+  /** A recording is starting, running or stopping. */
+  get busy(): boolean {
+    return this.#phase.name !== 'idle';
+  }
+
+  get kind(): RecordingKind | null {
+    return this.#phase.name === 'idle' ? null : this.#phase.kind;
+  }
+
+  #go(phase: RecordingPhase): void {
+    this.#phase = phase;
+    this.#onChange?.(phase);
+  }
+
+  /** idle → starting; false (nothing changes) while another recording starts, runs or stops. */
+  requestStart(kind: RecordingKind): boolean {
+    if (this.#phase.name !== 'idle') return false;
+    this.#go({ name: 'starting', kind, cancelled: false });
+    return true;
+  }
+
+  /** A start that waits for its stream is wanted after all (lock mode after a first tap's release). */
+  keepStart(): boolean {
+    const phase = this.#phase;
+    if (phase.name !== 'starting') return false;
+    if (phase.cancelled) this.#go({ ...phase, cancelled: false });
+    return true;
+  }
+
+  /** A stop while the start still waits for its stream: the start gives up once it is there. */
+  cancelStart(): boolean {
+    const phase = this.#phase;
+    if (phase.name !== 'starting') return false;
+    if (!phase.cancelled) this.#go({ ...phase, cancelled: true });
+    return true;
+  }
+
+  /** The stream is there: true when the recording begins, false when a stop came first. */
+  streamReady(): boolean {
+    const phase = this.#phase;
+    if (phase.name !== 'starting' || phase.cancelled) return false;
+    this.#go({ name: 'recording', kind: phase.kind, paused: false });
+    return true;
+  }
+
+  /** The start ended without a recording (cancelled, refused, failed): back to idle. */
+  settleStart(): void {
+    if (this.#phase.name === 'starting') this.#go(IDLE);
+  }
+
+  pause(): boolean {
+    const phase = this.#phase;
+    if (phase.name !== 'recording' || phase.paused) return false;
+    this.#go({ ...phase, paused: true });
+    return true;
+  }
+
+  resume(): boolean {
+    const phase = this.#phase;
+    if (phase.name !== 'recording' || !phase.paused) return false;
+    this.#go({ ...phase, paused: false });
+    return true;
+  }
+
+  /**
+   * A stop: a running recording goes to stopping, a start still waiting is cancelled. False
+   * only while a stop is under way, so that a stop never runs inside another.
+   */
+  beginStop(): boolean {
+    const phase = this.#phase;
+    if (phase.name === 'stopping') return false;
+    if (phase.name === 'starting') this.cancelStart();
+    else if (phase.name === 'recording') {
+      this.#go({ name: 'stopping', kind: phase.kind });
+    }
+    return true;
+  }
+
+  /** The stop's effects are done. */
+  stopped(): void {
+    if (this.#phase.name === 'stopping') this.#go(IDLE);
+  }
+}
