@@ -32,6 +32,8 @@ export const SYSTEM_PROGRAMS = {
   'g++': 'g++',
   // The meeting test reads the text of the exported PDF.
   pdftotext: 'poppler-utils',
+  // The save dialog of the PDF export on a Linux desktop.
+  zenity: 'zenity',
 };
 
 /** Files that are not programs → Debian package that brings them. */
