@@ -501,7 +501,10 @@ describe('Electron entry (bundled, on a recording engine)', () => {
       ok: true,
       value: { account: 'firebase' },
     });
-    expect(entry.lines.filter((line) => line.includes('[Router] refused getRuntimeConfig from commandCenter'))).toHaveLength(1);
+    // The log line comes through the entry's output, which may arrive after the reply.
+    await expect
+      .poll(() => entry.lines.filter((line) => line.includes('[Router] refused getRuntimeConfig from commandCenter')))
+      .toHaveLength(1);
     await entry.request('ipc-send', {
       window: null,
       url: 'https://evil.example/',

@@ -4,7 +4,7 @@
 // The test model has no weights, so whisper-cli hears nothing: the dictation ends as no speech.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -17,6 +17,7 @@ import { openTargetWindow, sleep, type TargetWindow, xdotool } from './support/t
 
 const MODEL = testModelBytes();
 let work: string;
+let appTmp: string;
 let speechMs: number;
 let gemini: FakeGemini;
 let models: FakeModelServer;
@@ -38,6 +39,8 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-offline-'));
   const speechFile = join(work, 'speech.wav');
   execFileSync('espeak-ng', ['-v', 'de', '-w', speechFile, 'Das ist ein Diktat ohne Internet. Es bleibt auf dem Rechner.']);
+  appTmp = join(work, 'tmp');
+  mkdirSync(appTmp);
   speechMs = Math.round(((statSync(speechFile).size - 44) / 2 / 22050) * 1000);
   gemini = await startFakeGemini();
   models = await startFakeModelServer(MODEL);
@@ -48,6 +51,8 @@ beforeAll(async () => {
       QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
       QUILLORA_FAKE_AUDIO: speechFile,
       QUILLORA_MODEL_URL: models.url,
+      // A temporary folder of its own, so other runs' transcriptions cannot be counted as ours.
+      TMPDIR: appTmp,
     },
   });
   await app.waitForMilestone('hookStarted');
@@ -119,7 +124,7 @@ describe('offline mode on the desktop', () => {
 
 /** The transcriptions' files in the temporary folder. */
 function whisperFiles(): string[] {
-  return execFileSync('find', [tmpdir(), '-maxdepth', '1', '-name', 'quillora-whisper-*'], { encoding: 'utf8' })
+  return execFileSync('find', [appTmp, '-maxdepth', '1', '-name', 'quillora-whisper-*'], { encoding: 'utf8' })
     .split('\n')
     .filter(Boolean);
 }

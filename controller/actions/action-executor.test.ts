@@ -457,7 +457,8 @@ describe('the tools', () => {
     t.executor.answerReformat({ result: 'zu spät' });
     await vi.runAllTimersAsync();
     expect(t.field.value).toBe('');
-    if (selection === '') expect(t.clipboard.text).toBe('alt');
+    // Nothing was pasted: the user's clipboard is theirs again, not the copied selection.
+    expect(t.clipboard.text).toBe('alt');
   });
 
   it('a type_text right after a reformat does not get its clipboard overwritten by the pending restore', async () => {

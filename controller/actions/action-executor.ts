@@ -413,8 +413,11 @@ export class ActionExecutor {
       return { step, status: 'error', error: 'No text selected' };
     }
     const answer = await this.#requestReformat(selected, prompt);
-    if (answer === null) return { step, status: 'error', error: 'Timeout waiting for formatting' };
-    if ('error' in answer) return { step, status: 'error', error: answer.error };
+    if (answer === null || 'error' in answer) {
+      // Nothing is pasted: the user's clipboard comes back instead of keeping the copied selection.
+      this.#restoreAfterFormat(saved);
+      return { step, status: 'error', error: answer === null ? 'Timeout waiting for formatting' : answer.error };
+    }
     quietly(() => clipboard.writeText(answer.result), undefined);
     await this.#paste();
     const timer = setTimeout(() => {

@@ -69,11 +69,18 @@ describe('checkForCorrections', () => {
       'Best match: offset 3 with 2/3 words matching',
     ],
     [
-      'the pasted words twice in the field: the first place wins',
+      'the pasted words twice in the field: the place with more equal words wins',
       'Herr Maier kommt',
       'Herr Meier kommt. Herr Maier kommt',
       [],
       'Best match: offset 3 with 3/3 words matching',
+    ],
+    [
+      'two places with the same count: the first one wins',
+      'Herr Maier kommt',
+      'Herr Meier kommt und Herr Meyer kommt',
+      [{ original: 'Maier', corrected: 'Meier' }],
+      'Best match: offset 0 with 2/3 words matching',
     ],
     [
       'an inserted word shifts the rest',

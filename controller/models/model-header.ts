@@ -80,6 +80,26 @@ export function readModelHeader(path: string): ModelHeaderCheck {
   }
 }
 
+/**
+ * Whether the start of a partial download can still grow into a model: too little to tell, or
+ * the magic and (once all there) a sane header. Resuming anything else could never give a model.
+ */
+export function partialCanBecomeModel(path: string): boolean {
+  let fd: number | undefined;
+  try {
+    fd = openSync(path, 'r');
+    const bytes = Buffer.alloc(MODEL_HEADER_BYTES);
+    const read = readSync(fd, bytes, 0, MODEL_HEADER_BYTES, 0);
+    if (read < 4) return true;
+    if (bytes.readUInt32LE(0) !== GGML_FILE_MAGIC) return false;
+    return read < MODEL_HEADER_BYTES || checkModelHeader(bytes).ok;
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
 export function englishOnlyMessage(path: string): string {
   return `The model at ${path} is English-only and would ignore the language; the offline mode needs the multilingual ggml-small.bin`;
 }

@@ -145,11 +145,22 @@ describe('model download', () => {
 
   it('rewrites the partial file from the start when the server ignores Range (200)', async () => {
     mkdirSync(join(userData, 'models'), { recursive: true });
-    writeFileSync(partialPath(), Buffer.alloc(1000, 7));
+    writeFileSync(partialPath(), MODEL.subarray(0, 1000));
     route = serveModel(MODEL, false);
     const result = await download(storeFor());
     expect(result.error).toBeUndefined();
     expect(requests[0]!.range).toBe('bytes=1000-');
+    expect(readFileSync(modelPath()).equals(MODEL)).toBe(true);
+  });
+
+  it('starts anew instead of resuming a partial file that cannot become a model', async () => {
+    // A cut error page (a captive portal, say) left behind by an earlier attempt.
+    mkdirSync(join(userData, 'models'), { recursive: true });
+    writeFileSync(partialPath(), '<!doctype html><html><body>Anmeldung erforderlich'.repeat(5));
+    route = serveModel();
+    const result = await download(storeFor());
+    expect(result.error).toBeUndefined();
+    expect(requests).toEqual([{ url: '/ggml-small.bin', range: undefined }]);
     expect(readFileSync(modelPath()).equals(MODEL)).toBe(true);
   });
 

@@ -11,7 +11,7 @@ import {
   WriteError,
 } from './http-download';
 import type { ModelCatalogue, ModelEntry } from './model-catalogue';
-import { readModelHeader } from './model-header';
+import { partialCanBecomeModel, readModelHeader } from './model-header';
 
 function removeQuietly(path: string): void {
   try {
@@ -75,6 +75,11 @@ export class ModelStore {
     mkdirSync(this.modelsFolder(), { recursive: true });
     const modelPath = this.modelPath(key);
     const partialPath = `${modelPath}.downloading`;
+    if (existsSync(partialPath) && !partialCanBecomeModel(partialPath)) {
+      // Left by an earlier attempt that fetched something else (a cut error page, say).
+      this.#log(`[ModelManager] Discarding a partial file of ${entry.name} that is no model`);
+      removeQuietly(partialPath);
+    }
     const offset = existsSync(partialPath) ? statSync(partialPath).size : 0;
     if (offset > 0)
       this.#log(`[ModelManager] Resuming ${entry.name} from ${Math.round(offset / 1_000_000)} MB`);

@@ -36,8 +36,32 @@ interface WhisperJson {
   transcription?: { offsets?: { from?: number; to?: number }; text?: string }[];
 }
 
+/**
+ * whisper-cli escapes only quotes and backslashes in its strings, so a line break or tab that the
+ * model wrote into a segment would make the file unreadable as JSON; inside strings they are
+ * escaped here, the layout's own white space outside strings stays.
+ */
+export function escapeControlCharactersInStrings(json: string): string {
+  let out = '';
+  let inString = false;
+  let escaped = false;
+  for (const char of json) {
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (char === '\\') escaped = true;
+      else if (char === '"') inString = false;
+      else if (char < ' ') {
+        out += `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+        continue;
+      }
+    } else if (char === '"') inString = true;
+    out += char;
+  }
+  return out;
+}
+
 export function segmentsOfWhisperJson(json: string): TranscriptSegment[] {
-  const parsed = JSON.parse(json) as WhisperJson;
+  const parsed = JSON.parse(escapeControlCharactersInStrings(json)) as WhisperJson;
   if (!Array.isArray(parsed.transcription))
     throw new Error('whisper-cli wrote a transcript without segments');
   return parsed.transcription.map((segment) => ({

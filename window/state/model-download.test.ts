@@ -106,6 +106,11 @@ describe('model check after sign-in', () => {
     models.onProfile({ uid: 'u2' });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(keys()).toEqual([]);
+    // The dropped check is no longer under way: the settings screen's button works again.
+    expect(state()).toMatchObject({ active: false, currentModel: '' });
+    await models.downloadNow();
+    expect(keys()).toEqual(['getLocalModelStatus', 'fetchModel', 'getLocalModelStatus']);
+    expect(state()).toMatchObject({ whisperDone: true, allDone: true });
   });
 
   it('runs once per run and not at all without the desktop app', async () => {

@@ -83,6 +83,8 @@ export class ModelDownloader {
     if (this.#pendingCheck) {
       clearTimeout(this.#pendingCheck);
       this.#pendingCheck = null;
+      // Nothing is under way any more; left "active", the download button would stay dead.
+      this.store.setState({ active: false, currentModel: '' });
       return;
     }
     if (!profile || this.#autoRan || !this.#models()) return;

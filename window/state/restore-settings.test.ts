@@ -72,7 +72,19 @@ describe('restoreWorkingSettings', () => {
   });
 
   it('a sign-in after a sign-out starts from the defaults, not the previous user\'s choices', () => {
-    const t = setup(undefined, { activeTemplate: 'business', translatorMode: true, inputLanguage: 'en' });
-    expect(t.state).toMatchObject({ activeTemplate: 'casual', translatorMode: false, inputLanguage: 'de' });
+    const t = setup(undefined, {
+      activeTemplate: 'business',
+      translatorMode: true,
+      inputLanguage: 'en',
+      enableCommandCenter: true,
+    });
+    expect(t.state).toMatchObject({
+      activeTemplate: 'casual',
+      translatorMode: false,
+      inputLanguage: 'de',
+      enableCommandCenter: false,
+    });
+    // The previous user's pill is hidden with the rest of their choices.
+    expect(t.controller.sentOf('showCommandCenter')).toEqual([false]);
   });
 });

@@ -57,6 +57,11 @@ export function restoreWorkingSettings(
   if (!stored) {
     // A first run, also after a sign-out in this window: the previous user's choices must not stay.
     const defaults = createWorkingState();
+    // The pill the previous user had switched on goes with their other choices.
+    const shown = store.getState().enableCommandCenter;
+    if (shown !== defaults.enableCommandCenter && typeof bridge?.showCommandCenter === 'function') {
+      bridge.showCommandCenter(defaults.enableCommandCenter);
+    }
     store.setState(
       Object.fromEntries(RESTORED_FIELDS.map((key) => [key, defaults[key]])) as Partial<WorkingState>,
     );
