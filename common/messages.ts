@@ -289,6 +289,9 @@ export const MESSAGES = {
     whisperError: error,
   })),
   releaseLocalEngine: invoke<PlainResult>()(MAIN, isNone, () => ({ success: true })),
+  // Start at logon: asked once after sign-in, switched in the settings screen.
+  getStartAtLogin: invoke<boolean>()(MAIN, isNone, () => false),
+  setStartAtLogin: invoke<PlainResult>()(MAIN, isBoolean, failure),
   // Development and test configuration that the controller read from its environment.
   getRuntimeConfig: invoke<RuntimeConfig>()(MAIN, isNone, () => ({ account: 'firebase' })),
   transcribeLocally: invoke<LocalTranscriptionResult>()(

@@ -11,6 +11,7 @@ import { type ControllerContext, type ControllerFolders, createSharedInputState 
 import type { Host } from './host/host';
 import { installActions } from './actions/install-actions';
 import { installAutoLearning } from './autolearn/install-auto-learning';
+import { installStartAtLogin } from './autostart/install-start-at-login';
 import { installHotkeys } from './hotkeys/install-hotkeys';
 import { installMeetingFiles } from './meetings/install-meeting-files';
 import { installTextInsertion } from './paste/install-text-insertion';
@@ -126,6 +127,7 @@ export async function startController(host: Host, platform: Platform, options: S
   installMessageBox(router, host, log);
   installRuntimeConfig(router, env);
   installBrowserSignIn(context);
+  installStartAtLogin(context);
   installPendingDictations(context);
   const models = installModelStore(context);
   installLocalTranscription(context, { modelPath: () => models.modelPath('whisper') });

@@ -27,10 +27,13 @@ import { markNotInserted } from './state/insertion-marks';
 import { ModelDownloader } from './state/model-download';
 import { toggleOfflineMode } from './state/offline-switch';
 import { restoreWorkingSettings } from './state/restore-settings';
+import { createSettingsActions } from './state/settings-actions';
+import { restoreStartAtLogin } from './state/start-at-login';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
 import { version as PACKAGE_VERSION } from '../package.json';
 import { ShellController } from './views/shell-controller';
 import { scheduleUpdateCheck } from './views/update-check';
+import type { SettingsPort } from './views/settings-port';
 import type { MeetingActions } from './views/meeting-port';
 import type { DictationHistoryEntry, ViewName, WorkingActions, WorkingPort } from './views/working-port';
 
@@ -57,6 +60,8 @@ export interface AppServices {
   actionFlow: ActionFlow;
   shell: ShellController;
   working: WorkingPort;
+  /** The templates, dictionary and settings screens. */
+  settings: SettingsPort;
   meetingViews: { store: WorkingStore; actions: MeetingActions };
   /** The local model's check, download and download state. */
   models: ModelDownloader;
@@ -145,6 +150,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     onSignedIn: async () => {
       const { showOnboarding } = restoreWorkingSettings(store, localStore, bridge);
       onboarding.setState({ showOnboarding });
+      void restoreStartAtLogin(store, localStore.getSettings(), bridge);
       store.setState({ audioDevices: await audio.enumerateAudioDevices() });
     },
   });
@@ -211,6 +217,22 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     clearError: () => store.setState({ errorMessage: null }),
     retryPending: (id) => void pipeline.retryPending(id),
     discardPending: (id) => void pipeline.discardPending(id),
+  };
+
+  const settings: SettingsPort = {
+    store,
+    actions: createSettingsActions({
+      store,
+      settings: localStore,
+      bridge: bridgeOf,
+      devices: audio,
+      dictionary,
+      onDictionaryChanged: () => shell.refreshLearnedCount(),
+    }),
+    dictionary,
+    desktop: typeof bridge?.placeOverlay === 'function',
+    windows: /Windows/i.test(globalThis.navigator?.userAgent ?? ''),
+    ownVersion: PACKAGE_VERSION,
   };
 
   const meetingActions: MeetingActions = {
@@ -318,6 +340,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     actionFlow,
     shell,
     working: { store, actions },
+    settings,
     meetingViews: { store, actions: meetingActions },
     models,
     toggleOfflineMode: () => toggleOfflineMode({ store, bridge: bridgeOf, showMessageBox }),

@@ -43,6 +43,7 @@ export function App({ services }: { services: AppServices }) {
         onEditEntry={services.learnFromEdit}
         onOpenMeetingsFolder={services.openMeetingsFolder}
         onLogout={() => void services.logout()}
+        settings={services.settings}
         meetings={services.meetingViews}
         offlineSection={
           desktop ? (
