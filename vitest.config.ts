@@ -15,6 +15,20 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/firebase/**'],
+          environment: 'node',
+          globals: true,
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+      {
+        test: {
+          // Against the Firebase emulators, started once for the run.
+          name: 'firebase',
+          include: ['e2e/firebase/**/*.test.ts'],
+          globalSetup: ['e2e/firebase/emulators-setup.ts'],
           environment: 'node',
           globals: true,
           testTimeout: 120_000,

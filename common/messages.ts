@@ -105,6 +105,11 @@ export interface RuntimeConfig {
   oauthTokenUrl?: string;
   updateUrl?: string;
   modelUrl?: string;
+  /** The Firebase project id and the emulators' host:port addresses (tests and development). */
+  firebaseProject?: string;
+  authEmulator?: string;
+  firestoreEmulator?: string;
+  functionsEmulator?: string;
   /** Tests: the meeting's first chunk and chunk interval in ms, "first,every". */
   meetingChunkMs?: string;
 }
@@ -284,6 +289,9 @@ export const MESSAGES = {
     whisperError: error,
   })),
   releaseLocalEngine: invoke<PlainResult>()(MAIN, isNone, () => ({ success: true })),
+  // Start at logon: asked once after sign-in, switched in the settings screen.
+  getStartAtLogin: invoke<boolean>()(MAIN, isNone, () => false),
+  setStartAtLogin: invoke<PlainResult>()(MAIN, isBoolean, failure),
   // Development and test configuration that the controller read from its environment.
   getRuntimeConfig: invoke<RuntimeConfig>()(MAIN, isNone, () => ({ account: 'firebase' })),
   transcribeLocally: invoke<LocalTranscriptionResult>()(

@@ -20,6 +20,8 @@ const VALID_PAYLOADS: Record<InvokeKey, unknown> = {
   fetchModel: 'whisper',
   prepareLocalEngine: undefined,
   releaseLocalEngine: undefined,
+  getStartAtLogin: undefined,
+  setStartAtLogin: false,
   getRuntimeConfig: undefined,
   transcribeLocally: { audioBase64: 'AAAA', language: 'de' },
   storePendingDictation: { id: 'p-1', audio: new Uint8Array([1, 2, 3]), mimeType: 'audio/webm', createdAt: 1 },

@@ -11,6 +11,10 @@ export function readRuntimeConfig(env: NodeJS.ProcessEnv): RuntimeConfig {
     ['oauthTokenUrl', 'QUILLORA_OAUTH_TOKEN_URL'],
     ['updateUrl', 'QUILLORA_UPDATE_URL'],
     ['modelUrl', 'QUILLORA_MODEL_URL'],
+    ['firebaseProject', 'QUILLORA_FIREBASE_PROJECT'],
+    ['authEmulator', 'QUILLORA_AUTH_EMULATOR'],
+    ['firestoreEmulator', 'QUILLORA_FIRESTORE_EMULATOR'],
+    ['functionsEmulator', 'QUILLORA_FUNCTIONS_EMULATOR'],
     ['meetingChunkMs', 'QUILLORA_MEETING_CHUNK_MS'],
   ];
   for (const [field, name] of optional) {

@@ -11,6 +11,7 @@ import { type ControllerContext, type ControllerFolders, createSharedInputState 
 import type { Host } from './host/host';
 import { installActions } from './actions/install-actions';
 import { installAutoLearning } from './autolearn/install-auto-learning';
+import { installStartAtLogin } from './autostart/install-start-at-login';
 import { installHotkeys } from './hotkeys/install-hotkeys';
 import { installMeetingFiles } from './meetings/install-meeting-files';
 import { installTextInsertion } from './paste/install-text-insertion';
@@ -19,6 +20,7 @@ import { startSoundAndMute, writeNotificationSounds } from './sounds/install-not
 import { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
 import { installRuntimeConfig } from './runtime-config';
+import { installBrowserSignIn } from './signin/install-browser-sign-in';
 import { installModelStore } from './models/install-model-store';
 import { installLocalTranscription } from './transcription/install-local-transcription';
 import { installWindowHandlers } from './window-handlers';
@@ -124,6 +126,8 @@ export async function startController(host: Host, platform: Platform, options: S
   installWindowHandlers(router, host, windows, log);
   installMessageBox(router, host, log);
   installRuntimeConfig(router, env);
+  installBrowserSignIn(context);
+  installStartAtLogin(context);
   installPendingDictations(context);
   const models = installModelStore(context);
   installLocalTranscription(context, { modelPath: () => models.modelPath('whisper') });

@@ -520,6 +520,22 @@ describe('Electron entry (bundled, on a recording engine)', () => {
     expect(modes).toEqual(['meeting']);
   });
 
+  it('registers start at logon on the first run, then follows the settings switch', async () => {
+    const main = preloads.main.exposed[0]?.api as unknown as MainBridge;
+    // Not an installed program: the entry names Electron and the app folder to start.
+    const target = { path: process.execPath, args: [ROOT] };
+    expect(callsNamed(started, 'setLoginItemSettings')).toEqual([['setLoginItemSettings', { openAtLogin: true, ...target }]]);
+    await expect(main.getStartAtLogin()).resolves.toBe(true);
+    await expect(main.setStartAtLogin(false)).resolves.toEqual({ success: true });
+    await expect(main.getStartAtLogin()).resolves.toBe(false);
+    expect(callsNamed(await entry.state(), 'setLoginItemSettings').at(-1)).toEqual([
+      'setLoginItemSettings',
+      { openAtLogin: false, ...target },
+    ]);
+    // The choice is remembered, so a later start does not register again.
+    expect(JSON.parse(readFileSync(join(userData, 'start-at-login.json'), 'utf8'))).toEqual({ openAtLogin: false });
+  });
+
   it('keeps pages at home: foreign navigation stopped, new windows denied, media only for our pages', async () => {
     await expect(
       entry.request('navigate', { window: 'main', url: 'https://evil.example/' }),

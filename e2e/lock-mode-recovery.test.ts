@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
 import { chromiumProcessesOn, type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { skipOnboardingIfShown } from './support/first-run';
 import { sleep, waitFor, xdotool } from './support/target-window';
 
 const SPOKEN = 'Das ist eine lange Aufnahme im Sperrmodus, die nicht verloren gehen darf.';
@@ -35,6 +36,7 @@ async function openMain(app: DesktopApp): Promise<Page> {
   const main = await app.page('main');
   await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
+  await skipOnboardingIfShown(main);
   return main;
 }
 

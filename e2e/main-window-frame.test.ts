@@ -11,6 +11,7 @@ import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import { MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from '../controller/window-table';
 import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { skipOnboarding } from './support/first-run';
 import { sleep, waitFor, xdotool } from './support/target-window';
 
 const SPOKEN = 'Hallo. Das ist ein kurzer Test.';
@@ -43,6 +44,7 @@ beforeAll(async () => {
   // The host has granted the pages what they need (loopback, microphone, clipboard); a grant
   // from here would replace that whole set.
   await main.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
+  await skipOnboarding(main);
 });
 
 afterAll(async () => {

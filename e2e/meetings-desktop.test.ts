@@ -22,6 +22,7 @@ import type { MeetingRecord } from '../common/types';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { type FakeGemini, type RecordedRequest, startFakeGemini } from './fakes/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { skipOnboardingIfShown } from './support/first-run';
 import { sleep, waitFor } from './support/target-window';
 
 const SPOKEN = 'Guten Tag. Wir besprechen heute den Plan für das neue Projekt und verteilen die Aufgaben.';
@@ -82,6 +83,7 @@ async function openApp(extra: { userData?: string; documents?: string } = {}): P
   });
   await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
+  await skipOnboardingIfShown(main);
   return main;
 }
 

@@ -13,6 +13,7 @@ import { testModelBytes } from '../controller/models/testing/test-model-file';
 import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
 import { type FakeModelServer, startFakeModelServer } from './fakes/fake-model-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { skipOnboarding } from './support/first-run';
 import { openTargetWindow, sleep, type TargetWindow, xdotool } from './support/target-window';
 
 const MODEL = testModelBytes();
@@ -60,6 +61,7 @@ beforeAll(async () => {
   main.on('console', (m) => void pageLines.push(m.text()));
   await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
+  await skipOnboarding(main);
   target = await openTargetWindow('Quillora offline target');
 });
 

@@ -22,6 +22,9 @@ export const SYSTEM_PROGRAMS = {
   aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   wmctrl: 'wmctrl',
+  // The Firestore emulator runs on Java; the launcher jar is made with the JDK's jar tool.
+  java: 'openjdk-17-jre-headless',
+  jar: 'openjdk-17-jdk-headless',
   pkill: 'procps',
   // The Chromium host's desktop mode: the opener of addresses and folders; its tests' private
   // session bus, which the focused-text reader's accessibility bus uses too.
@@ -40,6 +43,8 @@ export const SYSTEM_PROGRAMS = {
 export const SYSTEM_FILES = {
   // The pages use emoji in badges and buttons.
   '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf': 'fonts-noto-color-emoji',
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar':
+    'google-cloud-cli-firestore-emulator',
   // The focused-text reader: AT-SPI 2 through Debian's Python and its GObject bindings.
   '/usr/libexec/at-spi-bus-launcher': 'at-spi2-core',
   '/usr/lib/python3/dist-packages/gi/__init__.py': 'python3-gi',
@@ -92,6 +97,15 @@ function installSystemPackages() {
 
 installNpmPackages();
 installSystemPackages();
+await prepareFirebaseEmulators();
+
+/** The backend's function packages and the Firestore emulator's launcher, for the tests. */
+async function prepareFirebaseEmulators() {
+  const { ensureFirestoreLauncher, ensureFunctionPackages, FIRESTORE_EMULATOR_JAR } = await import('./firebase-emulators.mjs');
+  ensureFunctionPackages();
+  if (process.platform === 'linux' && existsSync(FIRESTORE_EMULATOR_JAR) && onPath('jar')) ensureFirestoreLauncher();
+}
+
 try {
   ensureWhisperCli();
 } catch (error) {

@@ -5,25 +5,38 @@ import { ensureDisplay } from './with-display.mjs';
 const root = new URL('..', import.meta.url).pathname;
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
-function run(label, args, env = process.env) {
-  console.log(`\n[test] ${label}`);
-  const result = spawnSync(npx, args, { cwd: root, stdio: 'inherit', env });
-  if (result.status !== 0) {
-    console.error(`[test] ${label} failed`);
-    process.exit(result.status ?? 1);
+class StepFailed extends Error {
+  constructor(label, status) {
+    super(`[test] ${label} failed`);
+    this.status = status;
   }
 }
 
-run('type check', ['tsc', '-b', 'tsconfig.json']);
-run('layer types', ['node', 'scripts/check-layer-types.mjs']);
-run('lint', ['eslint', '.']);
-run('page build', ['vite', 'build', '--logLevel', 'warn']);
-run('controller bundle', ['node', 'scripts/build-controller.mjs']);
-run('unit and component tests', ['vitest', 'run', '--project', 'unit']);
+// Throws instead of exiting, so that a failed step still stops the private Xvfb below.
+function run(label, args, env = process.env) {
+  console.log(`\n[test] ${label}`);
+  const result = spawnSync(npx, args, { cwd: root, stdio: 'inherit', env });
+  if (result.status !== 0) throw new StepFailed(label, result.status ?? 1);
+}
 
-const display = await ensureDisplay();
 try {
-  run('browser and desktop end-to-end tests', ['vitest', 'run', '--project', 'e2e', '--passWithNoTests'], display.env);
-} finally {
-  display.stop();
+  run('type check', ['tsc', '-b', 'tsconfig.json']);
+  run('layer types', ['node', 'scripts/check-layer-types.mjs']);
+  run('lint', ['eslint', '.']);
+  run('page build', ['vite', 'build', '--logLevel', 'warn']);
+  run('controller bundle', ['node', 'scripts/build-controller.mjs']);
+  run('unit and component tests', ['vitest', 'run', '--project', 'unit']);
+
+  const display = await ensureDisplay();
+  try {
+    run('browser and desktop end-to-end tests', ['vitest', 'run', '--project', 'e2e', '--passWithNoTests'], display.env);
+    // Started once here for all of them: the Firebase emulators (Authentication, Firestore, Functions).
+    run('tests against the Firebase emulators', ['vitest', 'run', '--project', 'firebase'], display.env);
+  } finally {
+    display.stop();
+  }
+} catch (error) {
+  if (!(error instanceof StepFailed)) throw error;
+  console.error(error.message);
+  process.exitCode = error.status;
 }

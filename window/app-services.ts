@@ -8,6 +8,7 @@ import { messageBoxFor } from './message-box';
 import type { Account } from './data/account/account';
 import { AuthSession } from './data/account/auth-session';
 import { createAccount } from './data/account/create-account';
+import { FirebaseAccount } from './data/account/firebase-account';
 import { isRewriteTemplate } from './data/app-settings';
 import { CustomDictionary } from './data/custom-dictionary';
 import { LocalStore } from './data/local-store';
@@ -20,15 +21,19 @@ import { BridgeRecoverySink } from './recording/bridge-recovery-sink';
 import { LockModeJournaling } from './recording/lock-mode-journal';
 import { MeetingRecorder } from './recording/meeting-recorder';
 import { RecordingController, type RecorderLike } from './recording/recording-controller';
+import { createObservableStore, type ObservableStore } from './state/observable-store';
 import { bindCommandCenterSync } from './state/command-center-sync';
 import { markNotInserted } from './state/insertion-marks';
 import { ModelDownloader } from './state/model-download';
 import { toggleOfflineMode } from './state/offline-switch';
 import { restoreWorkingSettings } from './state/restore-settings';
+import { createSettingsActions } from './state/settings-actions';
+import { restoreStartAtLogin } from './state/start-at-login';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
 import { version as PACKAGE_VERSION } from '../package.json';
 import { ShellController } from './views/shell-controller';
 import { scheduleUpdateCheck } from './views/update-check';
+import type { SettingsPort } from './views/settings-port';
 import type { MeetingActions } from './views/meeting-port';
 import type { DictationHistoryEntry, ViewName, WorkingActions, WorkingPort } from './views/working-port';
 
@@ -40,6 +45,14 @@ export interface AppServices {
   dictionary: CustomDictionary;
   account: Account;
   session: AuthSession;
+  /** The first-run flag that the restore after each sign-in sets. */
+  onboarding: ObservableStore<{ showOnboarding: boolean }>;
+  /** The onboarding's three actions: completion, language choice, style choice. */
+  onboardingActions: {
+    complete(): void;
+    chooseLanguage(code: string): void;
+    chooseStyle(template: string): void;
+  };
   store: WorkingStore;
   recording: RecordingController;
   meetings: MeetingRecorder;
@@ -47,6 +60,8 @@ export interface AppServices {
   actionFlow: ActionFlow;
   shell: ShellController;
   working: WorkingPort;
+  /** The templates, dictionary and settings screens. */
+  settings: SettingsPort;
   meetingViews: { store: WorkingStore; actions: MeetingActions };
   /** The local model's check, download and download state. */
   models: ModelDownloader;
@@ -65,6 +80,8 @@ export interface AppServicesOptions {
   config: RuntimeConfig;
   storage?: KeyValueStorage;
   writeClipboard?: (text: string) => Promise<void>;
+  /** An account made beforehand instead of the one the configuration names. */
+  account?: Account;
 }
 
 /** The controller's development settings; a page without controller gets the defaults. */
@@ -119,7 +136,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   });
   const localStore = new LocalStore({ storage, bridge: bridgeOf, showMessageBox });
   const dictionary = new CustomDictionary({ storage });
-  const account = createAccount(config);
+  const account = options.account ?? createAccount(config, bridge);
+  const onboarding = createObservableStore({ showOnboarding: false });
   const store = createWorkingStore();
   const audio = new AudioService({ bridge: bridgeOf });
   const pipeline = new DictationPipeline({ store, ai: gemini, dictionary, bridge: bridgeOf });
@@ -130,8 +148,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     gemini,
     profileCache: localStore,
     onSignedIn: async () => {
-      // The first-run screens that the restore may ask for are not part of this build yet.
-      restoreWorkingSettings(store, localStore, bridge);
+      const { showOnboarding } = restoreWorkingSettings(store, localStore, bridge);
+      onboarding.setState({ showOnboarding });
+      void restoreStartAtLogin(store, localStore.getSettings(), bridge);
       store.setState({ audioDevices: await audio.enumerateAudioDevices() });
     },
   });
@@ -198,6 +217,22 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     clearError: () => store.setState({ errorMessage: null }),
     retryPending: (id) => void pipeline.retryPending(id),
     discardPending: (id) => void pipeline.discardPending(id),
+  };
+
+  const settings: SettingsPort = {
+    store,
+    actions: createSettingsActions({
+      store,
+      settings: localStore,
+      bridge: bridgeOf,
+      devices: audio,
+      dictionary,
+      onDictionaryChanged: () => shell.refreshLearnedCount(),
+    }),
+    dictionary,
+    desktop: typeof bridge?.placeOverlay === 'function',
+    windows: /Windows/i.test(globalThis.navigator?.userAgent ?? ''),
+    ownVersion: PACKAGE_VERSION,
   };
 
   const meetingActions: MeetingActions = {
@@ -284,12 +319,28 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     dictionary,
     account,
     session,
+    onboarding,
+    onboardingActions: {
+      complete: () => {
+        onboarding.setState({ showOnboarding: false });
+        localStore.updateSettings({ hasSeenOnboarding: true }, { fromEmpty: true });
+      },
+      chooseLanguage: (inputLanguage) => {
+        store.setState({ inputLanguage });
+        localStore.updateSettings({ inputLanguage }, { fromEmpty: true });
+      },
+      chooseStyle: (activeTemplate) => {
+        store.setState({ activeTemplate });
+        localStore.updateSettings({ activeTemplate }, { fromEmpty: true });
+      },
+    },
     store,
     recording,
     meetings,
     actionFlow,
     shell,
     working: { store, actions },
+    settings,
     meetingViews: { store, actions: meetingActions },
     models,
     toggleOfflineMode: () => toggleOfflineMode({ store, bridge: bridgeOf, showMessageBox }),
@@ -307,6 +358,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       }
       localStore.clearSettings();
       localStore.clearCachedProfile();
+      onboarding.setState({ showOnboarding: false });
       store.setState({ shownMeeting: null, meetingProtocol: [] });
     },
     start() {
@@ -336,6 +388,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       for (const undo of teardown.splice(0)) undo();
       models.dispose();
       session.stop();
+      if (account instanceof FirebaseAccount) void account.dispose();
       recording.dispose();
       meetings.dispose();
       actionFlow.dispose();

@@ -118,6 +118,12 @@ export interface MessageBoxOptions {
   buttons?: string[];
 }
 
+/** Whether the program starts by itself when the user logs on. */
+export interface HostLoginItem {
+  isEnabled(): boolean;
+  setEnabled(open: boolean): void;
+}
+
 export interface SaveDialogOptions {
   title: string;
   /** The proposed file name (or full path). */
@@ -139,6 +145,8 @@ export interface Host {
   readonly paths: HostPaths;
   readonly argv: readonly string[];
   readonly clipboard: HostClipboard;
+  /** Start at logon; absent where the engine offers none. */
+  readonly loginItem?: HostLoginItem;
 
   // Set-up before the engine is ready.
   disableGpu(): void;

@@ -205,6 +205,8 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       QUILLORA_HOST_CONTROL: 'stdin',
       QUILLORA_HOST_MODE: 'recording',
       QUILLORA_PAGES_DIR: pagesDir,
+      // The first run registers start at logon: never in the real home of the test machine.
+      QUILLORA_AUTOSTART_DIR: join(temp, 'autostart'),
       // Tests never reach for the real update host; a closed loopback port fails at once.
       QUILLORA_UPDATE_URL: 'http://127.0.0.1:9/version_win.json',
       // Nor for the model-hosting site: the model check after sign-in fails at once.

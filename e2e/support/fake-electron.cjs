@@ -81,6 +81,12 @@ const app = Object.assign(new EventEmitter(), {
   enableSandbox: () => record('enableSandbox'),
   disableHardwareAcceleration: () => record('disableHardwareAcceleration'),
   setAppUserModelId: (id) => record('setAppUserModelId', id),
+  loginItem: { openAtLogin: false },
+  getLoginItemSettings: () => ({ ...app.loginItem }),
+  setLoginItemSettings: (settings) => {
+    record('setLoginItemSettings', settings);
+    app.loginItem = { ...app.loginItem, ...settings };
+  },
   requestSingleInstanceLock: () => {
     record('requestSingleInstanceLock');
     return true;

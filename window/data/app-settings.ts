@@ -26,6 +26,8 @@ export interface AppSettings {
   enableCommandCenter?: boolean;
   overlayPosition?: OverlayPosition;
   hasSeenOnboarding?: boolean;
+  /** The program starts by itself at logon. */
+  startAtLogin?: boolean;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Required<AppSettings>> = Object.freeze({
@@ -43,6 +45,7 @@ export const DEFAULT_SETTINGS: Readonly<Required<AppSettings>> = Object.freeze({
   enableCommandCenter: false,
   overlayPosition: 'bottom-center',
   hasSeenOnboarding: false,
+  startAtLogin: true,
 });
 
 /** The chunk lengths the settings screen and the meeting view offer, in seconds. */

@@ -97,7 +97,8 @@ export interface RecordingControllerOptions {
 type LockTimer = { kind: 'interval' | 'timeout'; handle: unknown };
 
 function errorMessageOf(error: unknown): string {
-  return error instanceof Error ? error.message : UNKNOWN_ERROR_MESSAGE;
+  // Some failures carry no text (a microphone that is gone: OverconstrainedError); the dialog never stays empty.
+  return error instanceof Error && error.message.trim() !== '' ? error.message : UNKNOWN_ERROR_MESSAGE;
 }
 
 export class RecordingController {

@@ -56,6 +56,8 @@ export interface WorkingState {
   meetingParticipants: string[];
   enableCommandCenter: boolean;
   overlayPosition: OverlayPosition;
+  /** Registered to start at logon (the controller keeps the registration). */
+  startAtLogin: boolean;
   offlineMode: boolean;
   audioDevices: AudioDeviceEntry[];
   lockModeActive: boolean;
@@ -103,6 +105,7 @@ export function createWorkingState(overrides: Partial<WorkingState> = {}): Worki
     meetingParticipants: [],
     enableCommandCenter: DEFAULT_SETTINGS.enableCommandCenter,
     overlayPosition: DEFAULT_SETTINGS.overlayPosition,
+    startAtLogin: DEFAULT_SETTINGS.startAtLogin,
     offlineMode: false,
     audioDevices: [],
     lockModeActive: false,

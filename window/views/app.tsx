@@ -1,52 +1,36 @@
-// Picks the main window's screen from the sign-in state: loading, sign-in, terms, or work.
+// Picks the main window's screen from the sign-in state: loading, login, terms, onboarding, work.
 
 import { useStoreState } from '../state/observable-store';
 import type { AppServices } from '../app-services';
+import { LoginScreen } from './first-run/login-screen';
+import { OnboardingScreen } from './first-run/onboarding-screen';
+import { TermsScreen } from './first-run/terms-screen';
 import { ActionPanel } from './action-panel';
 import { MainShell } from './main-shell';
 import { ModelDownloadNotices } from './model-download-notices';
 import { OfflineSettingsSection } from './offline-settings-section';
-import { WindowControls } from './window-controls';
-
-function FullScreen({ services, children }: { services: AppServices; children: React.ReactNode }) {
-  return (
-    <div className="full-screen">
-      <div className="full-screen__bar">
-        <WindowControls bridge={services.bridge} />
-      </div>
-      <div className="full-screen__body">{children}</div>
-    </div>
-  );
-}
+import { screenFor } from './screen-order';
 
 export function App({ services }: { services: AppServices }) {
   const auth = useStoreState(services.session.store, (s) => s);
+  const showOnboarding = useStoreState(services.onboarding, (s) => s.showOnboarding);
   const updateAvailable = useStoreState(services.shell.store, (s) => s.updateInfo !== null);
   const offlineMode = useStoreState(services.store, (s) => s.offlineMode);
   const desktop = typeof services.bridge?.prepareLocalEngine === 'function';
+  const screen = screenFor(auth, showOnboarding);
 
-  if (auth.authLoading) {
+  if (screen === 'loading') {
     return (
       <div className="full-screen full-screen--loading" aria-busy="true">
         <span className="spinner spinner--large" />
       </div>
     );
   }
-  if (!auth.currentUser || !auth.aiReady) {
-    return (
-      <FullScreen services={services}>
-        <h1>Quillora</h1>
-        <p>Die Anmeldung ist in dieser Version noch nicht verfügbar.</p>
-      </FullScreen>
-    );
+  if (screen === 'login') {
+    return <LoginScreen bridge={services.bridge} signInWithGoogle={() => services.session.signInWithGoogle()} />;
   }
-  if (auth.currentProfile && !auth.currentProfile.agbAccepted) {
-    return (
-      <FullScreen services={services}>
-        <h1>Bevor wir starten...</h1>
-        <p>Die Zustimmung zu den Nutzungsbedingungen ist in dieser Version noch nicht verfügbar.</p>
-      </FullScreen>
-    );
+  if (screen === 'terms') {
+    return <TermsScreen bridge={services.bridge} acceptTerms={() => services.session.acceptTerms()} />;
   }
   return (
     <>
@@ -59,6 +43,7 @@ export function App({ services }: { services: AppServices }) {
         onEditEntry={services.learnFromEdit}
         onOpenMeetingsFolder={services.openMeetingsFolder}
         onLogout={() => void services.logout()}
+        settings={services.settings}
         meetings={services.meetingViews}
         offlineSection={
           desktop ? (
@@ -73,6 +58,7 @@ export function App({ services }: { services: AppServices }) {
       />
       <ModelDownloadNotices store={services.models.store} />
       <ActionPanel store={services.actionFlow.store} />
+      {screen === 'onboarding' && <OnboardingScreen actions={services.onboardingActions} />}
     </>
   );
 }

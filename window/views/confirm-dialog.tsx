@@ -45,7 +45,8 @@ export function ConfirmDialog({
           Nicht mehr fragen
         </label>
         <div className="confirm-dialog__buttons">
-          <button type="button" className="confirm-dialog__cancel" onClick={onCancel}>
+          {/* The safe choice holds the focus first. */}
+          <button type="button" className="confirm-dialog__cancel" onClick={onCancel} autoFocus>
             Abbrechen
           </button>
           <button type="button" className="confirm-dialog__confirm" onClick={onConfirm}>

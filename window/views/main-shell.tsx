@@ -7,14 +7,17 @@ import type { AccountUser } from '../data/account/account';
 import { useStoreState } from '../state/observable-store';
 import { ConfirmDialog } from './confirm-dialog';
 import { DictationView } from './dictation-view';
+import { DictionaryView } from './dictionary-view';
 import { ErrorBoundary } from './error-boundary';
 import { ErrorDialog } from './error-dialog';
 import { LiveMeetingView } from './live-meeting-view';
 import { MeetingDetailView } from './meeting-detail-view';
 import type { MeetingActions, MeetingViewState } from './meeting-port';
-import { PlaceholderView } from './placeholder-view';
+import type { SettingsPort } from './settings-port';
+import { SettingsView } from './settings-view';
 import type { ShellController } from './shell-controller';
 import { Sidebar } from './sidebar';
+import { TemplatesView } from './templates-view';
 import { WindowControls } from './window-controls';
 import {
   type DictationHistoryEntry,
@@ -34,9 +37,11 @@ export interface MainShellProps {
   onEditEntry: (entry: DictationHistoryEntry, newText: string) => void;
   onOpenMeetingsFolder?: () => void;
   onLogout: () => void;
-  /** The meeting views; without them a placeholder stands in their place. */
+  /** The templates, dictionary and settings screens. */
+  settings?: SettingsPort;
+  /** The meeting views. */
   meetings?: { store: ReadableStore<MeetingViewState>; actions: MeetingActions };
-  /** The offline section that the settings view shows while the rest of it is not built. */
+  /** The settings screen's offline section. */
   offlineSection?: React.ReactNode;
 }
 
@@ -54,20 +59,15 @@ export function contentFor(state: Pick<WorkingState, 'currentView' | 'mode' | 's
   return null;
 }
 
-const PLACEHOLDER_TITLES: Record<Exclude<ContentKind, 'dictation' | null>, string> = {
-  templates: 'Stil-Templates',
-  dictionary: 'Gelerntes Wörterbuch',
-  settings: 'Einstellungen',
-  meetingDetail: 'Meeting',
-  liveMeeting: 'Meeting Protokoll',
-};
-
 export function MainShell(props: MainShellProps) {
   const { working, shell } = props;
   const state = useWorkingState(working.store);
   const expanded = useStoreState(shell.store, (s) => s.sidebarExpanded);
   const pendingDeletion = useStoreState(shell.store, (s) => s.pendingDeletion);
   const skipDeleteConfirm = useStoreState(shell.store, (s) => s.skipDeleteConfirm);
+  const updateInfo = useStoreState(shell.store, (s) => s.updateInfo);
+  const learnedCount = useStoreState(shell.store, (s) => s.learnedCount);
+  const settings = props.settings;
   const content = contentFor(state);
   const meetingRunning = isMeetingRecording(state);
   const meetings = props.meetings;
@@ -109,16 +109,19 @@ export function MainShell(props: MainShellProps) {
           {content === 'dictation' && (
             <DictationView working={working} shell={shell} onEditEntry={props.onEditEntry} />
           )}
-          {meetings && content === 'liveMeeting' && <MeetingViews meetings={meetings} shell={shell} />}
-          {meetings && content === 'meetingDetail' && (
-            <MeetingViews meetings={meetings} shell={shell} detail />
+          {settings && content === 'templates' && <TemplatesView settings={settings} />}
+          {settings && content === 'dictionary' && (
+            <DictionaryView
+              entries={() => settings.dictionary.getAll()}
+              learnedCount={learnedCount}
+              onRemove={(id) => settings.actions.removeDictionaryEntry(id)}
+            />
           )}
-          {content !== 'dictation' &&
-            content !== null &&
-            !(meetings && (content === 'liveMeeting' || content === 'meetingDetail')) && (
-              <PlaceholderView title={PLACEHOLDER_TITLES[content]} />
-            )}
-          {content === 'settings' && props.offlineSection}
+          {settings && content === 'settings' && (
+            <SettingsView settings={settings} updateInfo={updateInfo} offlineSection={props.offlineSection} />
+          )}
+          {meetings && content === 'liveMeeting' && <MeetingViews meetings={meetings} shell={shell} />}
+          {meetings && content === 'meetingDetail' && <MeetingViews meetings={meetings} shell={shell} detail />}
         </ErrorBoundary>
       </main>
       <ErrorDialog message={state.errorMessage} onClose={working.actions.clearError} />

@@ -22,8 +22,8 @@ export function OfflineSettingsSection(props: OfflineSettingsSectionProps) {
   const s = useStoreState(props.models, (state) => state);
   const downloading = s.active && s.currentModel.includes('Whisper');
   return (
-    <section className="offline-section" aria-label="🔒 Offline-Modus">
-      <h2>🔒 Offline-Modus</h2>
+    <section className="settings-section offline-section" aria-label="🔒 Offline-Modus">
+      <h2 className="settings-section__label">🔒 Offline-Modus</h2>
       <p className="offline-section__hint">
         Lokale Transkription ohne Internet — Ihre Daten verlassen nie Ihren Computer.
       </p>

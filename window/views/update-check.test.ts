@@ -65,6 +65,15 @@ describe('update check', () => {
     );
   });
 
+  it('stays silent for the user when the host cannot be reached', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // Port 9 on loopback refuses at once: the real fetch fails as with no network.
+    expect(
+      await checkForUpdate({ manifestUrl: 'http://127.0.0.1:9/version_win.json', ownVersion: '1.0.3' }),
+    ).toBeNull();
+    expect(errors).toHaveBeenCalledWith('[Update Check] Failed to fetch version info:', expect.any(TypeError));
+  });
+
   it('runs 3000 ms after start, and not at all when cancelled before', async () => {
     vi.useFakeTimers();
     const fetch = answering(200, { version: '9.9.9' });

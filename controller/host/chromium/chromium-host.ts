@@ -8,6 +8,7 @@ import { createNodeProcessRunner, type ProcessRunner } from '../../process-runne
 import type {
   Host,
   HostClipboard,
+  HostLoginItem,
   HostPaths,
   HostTray,
   HostWindow,
@@ -56,6 +57,8 @@ export interface ChromiumHostOptions {
   mode?: 'desktop' | 'recording';
   /** Starts the desktop's opener (xdg-open) and file chooser (zenity). */
   runner?: ProcessRunner;
+  /** Start at logon (an XDG autostart entry on Linux). */
+  loginItem?: HostLoginItem;
 }
 
 export class ChromiumHost implements Host {
@@ -63,6 +66,7 @@ export class ChromiumHost implements Host {
   readonly paths: HostPaths;
   readonly argv: readonly string[];
   readonly clipboard: HostClipboard;
+  readonly loginItem?: HostLoginItem;
   readonly mode: 'desktop' | 'recording';
   /** Test-only: the recording mode's desktop, which the test controls drive; none in desktop mode. */
   readonly recording: RecordingDesktop | null;
@@ -91,6 +95,7 @@ export class ChromiumHost implements Host {
     this.paths = options.paths;
     this.argv = options.argv ?? process.argv;
     this.clipboard = options.clipboard ?? new X11Clipboard();
+    if (options.loginItem) this.loginItem = options.loginItem;
     this.log = options.log ?? ((m) => console.log(m));
     this.stateFile = new HostStateFile(join(this.paths.userData, HOST_STATE_FILE), () => this.state());
     this.lockFile = join(this.paths.userData, 'quillora.lock');

@@ -16,11 +16,13 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   // Loaded only now: without a display the answer must not wait for the whole controller.
-  const [{ ChromiumHost, findChromium }, { prepareProcess, startController }, { createPlatform }] = await Promise.all([
-    import('./chromium-host'),
-    import('../../startup'),
-    import('../../platform-factory'),
-  ]);
+  const [{ ChromiumHost, findChromium }, { prepareProcess, startController }, { createPlatform }, { XdgAutostart, autostartDir }] =
+    await Promise.all([
+      import('./chromium-host'),
+      import('../../startup'),
+      import('../../platform-factory'),
+      import('../../autostart/xdg-autostart'),
+    ]);
   const appRoot = resolve(env.QUILLORA_APP_ROOT ?? process.cwd());
   // ".env.local" first: the settings read below may come from it.
   prepareProcess(appRoot, env);
@@ -38,6 +40,12 @@ async function main(): Promise<void> {
     fakeAudioFile: env.QUILLORA_FAKE_AUDIO || undefined,
     remoteDebuggingPort: parsePort(env.QUILLORA_REMOTE_DEBUGGING_PORT),
     workArea: parseWorkArea(env.QUILLORA_WORK_AREA),
+    // At logon the same command starts the controller again, from the same folder.
+    loginItem: new XdgAutostart({
+      dir: env.QUILLORA_AUTOSTART_DIR ? resolve(env.QUILLORA_AUTOSTART_DIR) : autostartDir(env, homedir()),
+      command: [process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+      workingDir: process.cwd(),
+    }),
     // The test harness asks for the recording mode; people get their desktop.
     mode: env.QUILLORA_HOST_MODE === 'recording' ? 'recording' : 'desktop',
   });

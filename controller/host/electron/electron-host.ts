@@ -22,6 +22,7 @@ import { LOCAL_MEDIA_SCHEME } from '../../local-media';
 import type {
   Host,
   HostClipboard,
+  HostLoginItem,
   HostPaths,
   HostTray,
   HostWindow,
@@ -34,6 +35,7 @@ import type {
   WindowOptions,
 } from '../host';
 import { buildContentSecurityPolicy, DEV_SERVER_ORIGIN, GOOGLE_CONNECT_SOURCES } from './content-security-policy';
+import { electronLoginItem } from './electron-login-item';
 import { ElectronTray } from './electron-tray';
 import { ElectronWindow } from './electron-window';
 import { identifySender, type IpcMainLike, IpcMainTransport } from './ipc-main-transport';
@@ -55,6 +57,8 @@ export interface ElectronHostOptions {
   /** Origins the pages may fetch from; asked once the environment file has been read. */
   connectSources?: () => readonly string[];
   log?: (msg: string) => void;
+  /** Start at logon; Electron's login-item settings unless another is given. */
+  loginItem?: HostLoginItem;
 }
 
 const electronClipboard: HostClipboard = {
@@ -72,6 +76,7 @@ export class ElectronHost implements Host {
   readonly paths: HostPaths;
   readonly argv: readonly string[];
   readonly clipboard: HostClipboard = electronClipboard;
+  readonly loginItem: HostLoginItem;
   private readonly windows = new Map<WindowName, ElectronWindow>();
   private tray: ElectronTray | null = null;
   private readonly ipc: IpcMainTransport;
@@ -87,6 +92,7 @@ export class ElectronHost implements Host {
     this.argv = options.argv ?? process.argv;
     this.dev = this.argv.includes('--dev');
     this.log = options.log ?? ((m) => console.log(m));
+    this.loginItem = options.loginItem ?? electronLoginItem;
     this.ipc = new IpcMainTransport(
       options.ipc,
       (event) => identifySender(event, this.windows.values(), (url) => this.isOwnPage(url)),

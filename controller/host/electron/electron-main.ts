@@ -37,6 +37,9 @@ function main(): void {
         env.QUILLORA_UPDATE_URL,
         env.QUILLORA_OAUTH_AUTH_URL,
         env.QUILLORA_OAUTH_TOKEN_URL,
+        ...[env.QUILLORA_AUTH_EMULATOR, env.QUILLORA_FIRESTORE_EMULATOR, env.QUILLORA_FUNCTIONS_EMULATOR].map((host) =>
+          host ? `http://${host}` : undefined,
+        ),
       ]),
   });
   const platform = createPlatform(userData, {

@@ -24,6 +24,8 @@ export interface ClientConfig {
 }
 
 export type AuthListener = (user: AccountUser | null) => void;
+/** None while the document does not exist. */
+export type ProfileListener = (profile: UserProfile | null) => void;
 
 export interface Account {
   signInWithGoogle(): Promise<AccountUser>;
@@ -32,6 +34,8 @@ export interface Account {
   watchAuthState(listener: AuthListener): () => void;
   /** None when the profile document does not exist; fails when it cannot be read. */
   fetchUserProfile(uid: string): Promise<UserProfile | null>;
+  /** Follows changes of the profile document; returns the function that ends it. */
+  watchProfile(uid: string, listener: ProfileListener): () => void;
   acceptTerms(uid: string): Promise<void>;
   getClientConfig(): Promise<ClientConfig>;
 }

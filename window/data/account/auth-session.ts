@@ -36,6 +36,11 @@ export class AuthSession {
   readonly #deps: AuthSessionDeps;
   #report = 0;
   #unwatch: (() => void) | null = null;
+  #unwatchProfile: (() => void) | null = null;
+  #watchedUid: string | null = null;
+  /** The last report that ran to its end (or was overtaken), for the sign-in to wait on. */
+  #finished = { report: 0, uid: null as string | null };
+  readonly #finishWaiters = new Set<() => void>();
 
   constructor(
     deps: AuthSessionDeps,
@@ -55,6 +60,35 @@ export class AuthSession {
   stop(): void {
     this.#unwatch?.();
     this.#unwatch = null;
+    this.#watchProfile(null);
+  }
+
+  /**
+   * Signs in and resolves once the report for the new user has run (profile, key, restore),
+   * so that the login screen keeps its busy state until the screen changes or stays.
+   */
+  async signInWithGoogle(): Promise<AccountUser> {
+    const since = this.#report;
+    const user = await this.#deps.account.signInWithGoogle();
+    // Firebase reports only a change of user: signing in again as the user who is already
+    // there (stuck on the login screen without a key) must still repeat the whole sequence.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.#report === since && this.store.getState().currentUser?.uid === user.uid) {
+      void this.#handleReport(user);
+    }
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        const { report, uid } = this.#finished;
+        if (report <= since) return;
+        if (uid === user.uid || this.store.getState().currentUser?.uid !== user.uid) {
+          this.#finishWaiters.delete(check);
+          resolve();
+        }
+      };
+      this.#finishWaiters.add(check);
+      check();
+    });
+    return user;
   }
 
   async acceptTerms(): Promise<void> {
@@ -72,14 +106,43 @@ export class AuthSession {
   async signOut(): Promise<void> {
     await this.#deps.account.signOutUser();
     this.#report++;
+    this.#watchProfile(null);
     this.store.setState({ aiReady: false, currentProfile: null, currentUser: null });
+  }
+
+  /** Profile updates fill in a profile that could not be read when the user signed in. */
+  #watchProfile(uid: string | null): void {
+    this.#unwatchProfile?.();
+    this.#unwatchProfile = null;
+    this.#watchedUid = uid;
+    if (!uid) return;
+    this.#unwatchProfile = this.#deps.account.watchProfile(uid, (profile) => {
+      const state = this.store.getState();
+      if (profile && !state.currentProfile && state.currentUser?.uid === uid) {
+        this.store.setState({ currentProfile: profile });
+      }
+    });
+  }
+
+  #markFinished(report: number, user: AccountUser | null): void {
+    if (report > this.#finished.report) this.#finished = { report, uid: user?.uid ?? null };
+    for (const check of [...this.#finishWaiters]) check();
   }
 
   async #handleReport(user: AccountUser | null): Promise<void> {
     const report = ++this.#report;
+    try {
+      await this.#runReport(report, user);
+    } finally {
+      this.#markFinished(report, user);
+    }
+  }
+
+  async #runReport(report: number, user: AccountUser | null): Promise<void> {
     // A later report wins; an earlier one that finishes late changes nothing.
     const current = () => report === this.#report;
     this.store.setState({ currentUser: user });
+    if (user?.uid !== this.#watchedUid) this.#watchProfile(user?.uid ?? null);
     if (!user) {
       this.store.setState({ currentProfile: null, aiReady: false, authLoading: false });
       return;

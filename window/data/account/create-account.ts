@@ -1,40 +1,29 @@
-// Picks the account the controller asked for; the cloud account is not part of this build yet.
+// Picks the account the controller asked for: the cloud account for users, the local one for
+// development; the cloud account connects to the emulators when their addresses are set.
 
-import type { RuntimeConfig } from '../../../common/messages';
-import type { Account, AccountUser, AuthListener, ClientConfig, UserProfile } from './account';
+import { FIREBASE_WEB_CONFIG, FUNCTIONS_REGION, OAUTH_CLIENT_ID } from '../../../common/config';
+import type { MainBridge, RuntimeConfig } from '../../../common/messages';
+import type { Account } from './account';
+import { FirebaseAccount } from './firebase-account';
 import { LocalAccount } from './local-account';
 
-export const SIGN_IN_UNAVAILABLE = 'Die Anmeldung ist in dieser Version noch nicht verfügbar.';
-
-/** Nobody is signed in and nobody can sign in. */
-export class UnavailableAccount implements Account {
-  async signInWithGoogle(): Promise<AccountUser> {
-    throw new Error(SIGN_IN_UNAVAILABLE);
-  }
-  async signOutUser(): Promise<void> {}
-  watchAuthState(listener: AuthListener): () => void {
-    let active = true;
-    queueMicrotask(() => {
-      if (active) listener(null);
-    });
-    return () => {
-      active = false;
-    };
-  }
-  async fetchUserProfile(): Promise<UserProfile | null> {
-    return null;
-  }
-  async acceptTerms(): Promise<void> {
-    throw new Error(SIGN_IN_UNAVAILABLE);
-  }
-  async getClientConfig(): Promise<ClientConfig> {
-    throw new Error(SIGN_IN_UNAVAILABLE);
-  }
-}
-
-export function createAccount(config: Pick<RuntimeConfig, 'account' | 'localGeminiKey'>): Account {
+/** `appName` keeps several cloud accounts apart in one page (tests). */
+export function createAccount(config: RuntimeConfig, bridge?: MainBridge, appName?: string): Account {
   if (config.account === 'local') {
     return new LocalAccount(config.localGeminiKey ? { geminiKey: config.localGeminiKey } : {});
   }
-  return new UnavailableAccount();
+  const browserSignIn = bridge && typeof bridge.browserSignIn === 'function' ? bridge.browserSignIn : undefined;
+  const emulators = {
+    ...(config.authEmulator ? { auth: config.authEmulator } : {}),
+    ...(config.firestoreEmulator ? { firestore: config.firestoreEmulator } : {}),
+    ...(config.functionsEmulator ? { functions: config.functionsEmulator } : {}),
+  };
+  return new FirebaseAccount({
+    webConfig: { ...FIREBASE_WEB_CONFIG, ...(config.firebaseProject ? { projectId: config.firebaseProject } : {}) },
+    clientId: OAUTH_CLIENT_ID,
+    region: FUNCTIONS_REGION,
+    ...(browserSignIn ? { browserSignIn: (clientId: string) => browserSignIn({ clientId }) } : {}),
+    emulators,
+    ...(appName ? { appName } : {}),
+  });
 }

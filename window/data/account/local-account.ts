@@ -1,7 +1,7 @@
 // A configured account for development and tests: one user, its terms state and its AI key,
 // with no cloud behind it.
 
-import type { Account, AccountUser, AuthListener, ClientConfig, UserProfile } from './account';
+import type { Account, AccountUser, AuthListener, ClientConfig, ProfileListener, UserProfile } from './account';
 
 export const LOCAL_USER: Readonly<AccountUser> = Object.freeze({
   uid: 'local-user',
@@ -70,6 +70,11 @@ export class LocalAccount implements Account {
 
   async fetchUserProfile(uid: string): Promise<UserProfile | null> {
     return uid === this.#user.uid ? { ...this.#profile } : null;
+  }
+
+  watchProfile(_uid: string, _listener: ProfileListener): () => void {
+    // The profile never changes behind the window's back.
+    return () => undefined;
   }
 
   async acceptTerms(uid: string): Promise<void> {

@@ -1,0 +1,244 @@
+// The cloud account and the sign-in sequence against the real Firebase emulators, with the
+// controller's loopback sign-in running against the test authorization server.
+
+import { randomUUID } from 'node:crypto';
+import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
+import { doc, getDoc } from 'firebase/firestore';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { runLoopbackSignIn } from '../../controller/signin/loopback-sign-in';
+import type { MainBridge, RuntimeConfig } from '../../common/messages';
+import { createAppServices, type AppServices } from '../../window/app-services';
+import { createAccount } from '../../window/data/account/create-account';
+import { FirebaseAccount } from '../../window/data/account/firebase-account';
+import { MemoryStorage } from '../../window/data/memory-storage';
+import { STORAGE_KEYS } from '../../window/data/storage-keys';
+import { screenFor } from '../../window/views/screen-order';
+import { type FakeOAuthServer, startFakeOAuthServer, unsignedIdToken } from '../fakes/fake-oauth-server';
+
+const emulators = inject('firebaseEmulators');
+const CLOSED = '127.0.0.1:9';
+
+let oauth: FakeOAuthServer;
+const running: AppServices[] = [];
+
+beforeAll(async () => {
+  oauth = await startFakeOAuthServer();
+});
+afterAll(() => oauth.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const services of running.splice(0)) {
+    services.dispose();
+    await (services.account as FirebaseAccount).dispose();
+  }
+});
+
+/** The browser: follows the authorization page's redirect back to the loopback server. */
+async function followInBrowser(address: string): Promise<void> {
+  const authorize = await fetch(address, { redirect: 'manual' });
+  await fetch(authorize.headers.get('location')!);
+}
+
+/** The controller's side of the bridge: the real loopback flow against the test server. */
+function controllerBridge(): MainBridge {
+  return {
+    browserSignIn: ({ clientId }: { clientId: string }) =>
+      runLoopbackSignIn({
+        clientId,
+        clientSecret: '',
+        authUrl: oauth.authUrl,
+        tokenUrl: oauth.tokenUrl,
+        openBrowser: async (address) => void followInBrowser(address),
+      }),
+  } as unknown as MainBridge;
+}
+
+function config(overrides: Partial<RuntimeConfig> = {}): RuntimeConfig {
+  return {
+    account: 'firebase',
+    firebaseProject: emulators.projectId,
+    authEmulator: emulators.hosts.auth,
+    firestoreEmulator: emulators.hosts.firestore,
+    functionsEmulator: emulators.hosts.functions,
+    ...overrides,
+  };
+}
+
+/** A fresh main window with a cloud account of its own (no session kept from another test). */
+function open(options: { storage?: MemoryStorage; config?: Partial<RuntimeConfig>; account?: FirebaseAccount } = {}) {
+  const storage = options.storage ?? new MemoryStorage();
+  const bridge = controllerBridge();
+  const runtime = config(options.config);
+  const account = options.account ?? (createAccount(runtime, bridge, `test-${randomUUID()}`) as FirebaseAccount);
+  const services = createAppServices({ bridge, config: runtime, storage, account });
+  running.push(services);
+  return { services, storage, account };
+}
+
+function start(options: Parameters<typeof open>[0] = {}) {
+  const opened = open(options);
+  opened.services.session.start();
+  return opened;
+}
+
+function screen(services: AppServices) {
+  return screenFor(services.session.store.getState(), services.onboarding.getState().showOnboarding);
+}
+
+function newUser() {
+  const id = randomUUID().slice(0, 8);
+  oauth.user = { sub: `google-${id}`, email: `nutzer-${id}@example.com`, name: `Nutzer ${id}` };
+  return oauth.user;
+}
+
+const quiet = () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+};
+
+describe('FirebaseAccount against the emulators', () => {
+  it('first sign-in creates the profile, shows the terms, then after acceptance the onboarding', async () => {
+    const person = newUser();
+    const { services } = start();
+    const setApiKey = vi.spyOn(services.gemini, 'setApiKey');
+    await vi.waitFor(() => expect(screen(services)).toBe('login'));
+
+    const user = await services.session.signInWithGoogle();
+    expect(user).toMatchObject({ email: person.email, displayName: person.name });
+    await vi.waitFor(() => expect(screen(services)).toBe('terms'));
+    expect(services.session.store.getState().currentProfile).toMatchObject({ uid: user.uid, email: person.email, agbAccepted: false });
+    expect(setApiKey).toHaveBeenCalledWith(emulators.geminiApiKey);
+
+    const account = services.account as FirebaseAccount;
+    const stored = (await getDoc(doc(account.firestore, 'users', user.uid))).data();
+    expect(stored).toEqual({ email: person.email, displayName: person.name, photoURL: null, createdAt: expect.any(Number), agbAccepted: false });
+
+    await services.session.acceptTerms();
+    expect(screen(services)).toBe('onboarding');
+    const accepted = (await getDoc(doc(account.firestore, 'users', user.uid))).data();
+    expect(accepted).toMatchObject({ email: person.email, agbAccepted: true, agbAcceptedAt: expect.any(Number) });
+
+    services.onboardingActions.complete();
+    expect(screen(services)).toBe('working');
+  });
+
+  it('a kept session goes straight to the working screens, the same Google account keeps its uid', async () => {
+    newUser();
+    const first = start();
+    await vi.waitFor(() => expect(screen(first.services)).toBe('login'));
+    const user = await first.services.session.signInWithGoogle();
+    await first.services.session.acceptTerms();
+    first.services.onboardingActions.complete();
+
+    // The same Google account signing in on another client gets the same uid.
+    const other = open();
+    const again = await signInWithCredential(other.account.auth, GoogleAuthProvider.credential(unsignedIdToken({ sub: oauth.user.sub, email: oauth.user.email })));
+    expect(again.user.uid).toBe(user.uid);
+
+    // A new window on the signed-in client: the first report gives the kept user.
+    first.services.session.stop();
+    const second = createAppServices({ bridge: controllerBridge(), config: config(), storage: first.storage, account: first.account });
+    second.session.start();
+    expect(screen(second)).toBe('loading');
+    await vi.waitFor(() => expect(screen(second)).toBe('working'));
+  });
+
+  it('the function unreachable keeps the login screen although a user is signed in', async () => {
+    quiet();
+    newUser();
+    const { services } = start({ config: { functionsEmulator: CLOSED } });
+    await vi.waitFor(() => expect(screen(services)).toBe('login'));
+    await services.session.signInWithGoogle();
+    expect(services.session.store.getState().currentUser).not.toBeNull();
+    expect(screen(services)).toBe('login');
+    expect(console.error).toHaveBeenCalledWith('[Auth] Failed to fetch secure config:', expect.anything());
+  });
+
+  it('signing in again as the same user after a failed key fetch repeats the whole sequence', async () => {
+    quiet();
+    newUser();
+    const { services, account } = start();
+    await vi.waitFor(() => expect(screen(services)).toBe('login'));
+    const fetchKey = vi.spyOn(account, 'getClientConfig').mockRejectedValueOnce(new Error('offline'));
+    const first = await services.session.signInWithGoogle();
+    expect(screen(services)).toBe('login');
+
+    const again = await services.session.signInWithGoogle();
+    expect(again.uid).toBe(first.uid);
+    expect(fetchKey).toHaveBeenCalledTimes(2);
+    expect(screen(services)).toBe('terms');
+  });
+
+  it.each([
+    ['terms not accepted', { agbAccepted: false }, 'terms'],
+    ['terms accepted', { agbAccepted: true }, 'onboarding'],
+    ['no cached profile', null, 'onboarding'],
+  ])('Firestore unreachable: the cached profile decides (%s)', async (_name, cached, expected) => {
+    quiet();
+    const person = newUser();
+    const storage = new MemoryStorage(cached ? { [STORAGE_KEYS.cachedProfile]: JSON.stringify({ uid: 'u', ...cached }) } : {});
+    const { services, account } = open({ storage, config: { firestoreEmulator: CLOSED } });
+    // A session kept from an earlier run: signed in before the window starts listening.
+    await signInWithCredential(account.auth, GoogleAuthProvider.credential(unsignedIdToken({ sub: person.sub, email: person.email })));
+    services.session.start();
+    await vi.waitFor(() => expect(services.session.store.getState().authLoading).toBe(false), { timeout: 30_000 });
+    expect(screen(services)).toBe(expected);
+    expect(console.warn).toHaveBeenCalledWith('[Auth] Firestore offline — using cached profile', expect.anything());
+  });
+
+  it('logout and sign-in again shows the onboarding again; the dictionary stays', async () => {
+    newUser();
+    const { services, storage } = start();
+    await vi.waitFor(() => expect(screen(services)).toBe('login'));
+    await services.session.signInWithGoogle();
+    await services.session.acceptTerms();
+    services.onboardingActions.complete();
+    services.dictionary.add('Quillora', undefined, 'Eigennamen', undefined);
+    expect(screen(services)).toBe('working');
+
+    await services.logout();
+    expect(screen(services)).toBe('login');
+    expect(storage.getItem(STORAGE_KEYS.settings)).toBeNull();
+    expect(storage.getItem(STORAGE_KEYS.cachedProfile)).toBeNull();
+
+    await services.session.signInWithGoogle();
+    expect(screen(services)).toBe('onboarding');
+    expect(services.dictionary.getAll().map((entry) => entry.term)).toContain('Quillora');
+  });
+
+  it('a report that finishes late after a sign-out does not open the working screens', async () => {
+    newUser();
+    const { services } = start();
+    await vi.waitFor(() => expect(screen(services)).toBe('login'));
+    const account = services.account as FirebaseAccount;
+    const real = account.getClientConfig.bind(account);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(account, 'getClientConfig').mockImplementation(async () => {
+      await held;
+      return real();
+    });
+
+    const signIn = services.session.signInWithGoogle();
+    await vi.waitFor(() => expect(account.getClientConfig).toHaveBeenCalled());
+    await services.logout();
+    release();
+    await signIn;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(services.session.store.getState()).toMatchObject({ currentUser: null, aiReady: false, currentProfile: null });
+    expect(screen(services)).toBe('login');
+  });
+
+  it('a sign-in cancelled in the browser fails with the controller message and signs nobody in', async () => {
+    newUser();
+    const { services } = start();
+    await vi.waitFor(() => expect(screen(services)).toBe('login'));
+    oauth.authorizeAnswer = 'deny';
+    try {
+      await expect(services.session.signInWithGoogle()).rejects.toThrow('Auth cancelled by user');
+    } finally {
+      oauth.authorizeAnswer = 'approve';
+    }
+    expect(services.session.store.getState().currentUser).toBeNull();
+  });
+});

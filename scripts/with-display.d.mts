@@ -1,0 +1,1 @@
+export function ensureDisplay(env?: NodeJS.ProcessEnv): Promise<{ env: NodeJS.ProcessEnv; stop: () => void }>;

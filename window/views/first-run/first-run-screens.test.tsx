@@ -1,0 +1,163 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MainBridge } from '../../../common/messages';
+import { KeyboardVisual } from './keyboard-visual';
+import { LOGIN_FALLBACK_ERROR, LoginScreen } from './login-screen';
+import { COMPLETE_DELAY_MS, OnboardingScreen } from './onboarding-screen';
+import { TERMS_FALLBACK_ERROR, TermsScreen, UNINSTALL_HINT } from './terms-screen';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('LoginScreen', () => {
+  it.each([
+    ['the controller message of a cancelled sign-in', new Error('Auth cancelled by user'), 'Auth cancelled by user'],
+    ['its own words for a failure without message', new Error(''), LOGIN_FALLBACK_ERROR],
+  ])('shows %s under the button and makes it usable again', async (_name, failure, shown) => {
+    const signIn = deferred();
+    render(<LoginScreen bridge={undefined} signInWithGoogle={() => signIn.promise} />);
+    const button = screen.getByRole('button', { name: /Mit Google anmelden/ });
+    fireEvent.click(button);
+    expect((screen.getByRole('button', { name: /Anmeldung\.\.\./ }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => signIn.reject(failure));
+    expect(screen.getByRole('alert').textContent).toBe(shown);
+    expect((screen.getByRole('button', { name: /Mit Google anmelden/ }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a sign-in that succeeds while the screen stays (no AI key) leaves the button usable', async () => {
+    const signIn = vi.fn(async () => undefined);
+    render(<LoginScreen bridge={undefined} signInWithGoogle={signIn} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Mit Google anmelden/ })));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect((screen.getByRole('button', { name: /Mit Google anmelden/ }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('TermsScreen', () => {
+  it('enables the button only with both boxes checked and shows a failed save', async () => {
+    const accept = vi.fn(async () => Promise.reject(new Error('')));
+    render(<TermsScreen bridge={undefined} acceptTerms={accept} />);
+    const button = screen.getByRole('button', { name: 'Zustimmen & Fortfahren' });
+    const [terms, privacy] = screen.getAllByRole('checkbox');
+    fireEvent.click(terms!);
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(privacy!);
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+    await act(async () => fireEvent.click(button));
+    expect(accept).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('alert').textContent).toBe(TERMS_FALLBACK_ERROR);
+    expect((screen.getByRole('button', { name: 'Zustimmen & Fortfahren' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('declining sends the removal request to the controller, or tells how to uninstall without one', () => {
+    const bridge = { removeApp: vi.fn(), openAddress: vi.fn() } as unknown as MainBridge;
+    const { unmount } = render(<TermsScreen bridge={bridge} acceptTerms={async () => undefined} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ablehnen & Deinstallieren' }));
+    expect(bridge.removeApp).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('link', { name: 'Datenschutzerklärung' }));
+    expect(bridge.openAddress).toHaveBeenCalledWith('https://quillora.app/datenschutz');
+    unmount();
+
+    const alert = vi.spyOn(globalThis, 'alert').mockImplementation(() => undefined);
+    render(<TermsScreen bridge={undefined} acceptTerms={async () => undefined} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ablehnen & Deinstallieren' }));
+    expect(alert).toHaveBeenCalledWith(UNINSTALL_HINT);
+    expect(screen.getByRole('link', { name: 'Nutzungsbedingungen' }).getAttribute('href')).toBe('https://quillora.app/agb');
+  });
+});
+
+describe('OnboardingScreen', () => {
+  const actions = () => ({ complete: vi.fn(), chooseLanguage: vi.fn(), chooseStyle: vi.fn() });
+
+  it.each([
+    ['"Überspringen" on the first step', () => screen.getByRole('button', { name: 'Überspringen' })],
+    ['a click on the dimmed area', () => screen.getByTestId('onboarding')],
+  ])('%s completes 400 ms later', (_name, target) => {
+    vi.useFakeTimers();
+    const a = actions();
+    render(<OnboardingScreen actions={a} />);
+    fireEvent.click(screen.getByRole('dialog'));
+    act(() => vi.advanceTimersByTime(COMPLETE_DELAY_MS));
+    expect(a.complete).not.toHaveBeenCalled();
+    fireEvent.click(target());
+    act(() => vi.advanceTimersByTime(COMPLETE_DELAY_MS - 1));
+    expect(a.complete).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(a.complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('steps back and forth; the test field empties at a step change; the last step completes', () => {
+    vi.useFakeTimers();
+    const a = actions();
+    render(<OnboardingScreen actions={a} />);
+    const next = () => fireEvent.click(screen.getByRole('button', { name: 'Weiter →' }));
+    next();
+    fireEvent.click(screen.getByRole('button', { name: '← Zurück' }));
+    expect(screen.getByRole('button', { name: 'Überspringen' })).toBeTruthy();
+
+    next();
+    next();
+    next();
+    expect(screen.getByRole('heading').textContent).toBe('Diktieren');
+    const field = screen.getByPlaceholderText('Klicke hier und teste: Ctrl+Shift gedrückt halten & sprechen...');
+    fireEvent.change(field, { target: { value: 'Hallo' } });
+    expect(screen.getByText('✅ Super! Es funktioniert!')).toBeTruthy();
+    next();
+    fireEvent.click(screen.getByRole('button', { name: '← Zurück' }));
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('');
+    expect(screen.queryByText('✅ Super! Es funktioniert!')).toBeNull();
+
+    for (let i = 0; i < 4; i++) next();
+    expect(screen.getByText('⚠️ Anderer Shortcut!')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: "🚀 Los geht's!" }));
+    act(() => vi.advanceTimersByTime(COMPLETE_DELAY_MS));
+    expect(a.complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('the language choice starts at de and writes the chosen one; the style starts at casual', () => {
+    const a = actions();
+    render(<OnboardingScreen actions={a} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Weiter →' }));
+    const pressed = () => screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent);
+    expect(pressed()).toEqual([expect.stringContaining('Deutsch')]);
+    expect(screen.queryByText(/Nederlands/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '▽ Alle Sprachen anzeigen' }));
+    expect(screen.getByText(/Nederlands/)).toBeTruthy();
+    expect(screen.queryByText(/Automatisch/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Français/ }));
+    expect(a.chooseLanguage).toHaveBeenCalledWith('fr');
+    expect(screen.getByRole('button', { name: '△ Weniger anzeigen' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Weiter →' }));
+    expect(pressed()).toEqual([expect.stringContaining('Casual')]);
+    fireEvent.click(screen.getByRole('button', { name: /Technisch/ }));
+    expect(a.chooseStyle).toHaveBeenCalledWith('technical');
+  });
+});
+
+describe('KeyboardVisual', () => {
+  it.each([
+    [['Ctrl', 'Shift'] as const, false, ['Shift', 'Ctrl'], true],
+    [['Ctrl', 'Alt'] as const, true, ['Ctrl', 'Alt'], false],
+  ])('%j highlights its keys', (keys, different, highlighted, hint) => {
+    const { container } = render(<KeyboardVisual keys={keys} different={different} />);
+    expect([...container.querySelectorAll('[data-highlighted]')].map((k) => k.textContent)).toEqual(highlighted);
+    expect(screen.queryByText('☝️ Mit einem Finger drückbar!') !== null).toBe(hint);
+    expect(screen.queryByText('⚠️ Anderer Shortcut!') !== null).toBe(different);
+  });
+});
