@@ -13,6 +13,7 @@ import { bridgeInitScript } from '../controller/host/chromium/bridge-script';
 import { POST_BINDING, RECEIVE_FUNCTION } from '../controller/host/chromium/page-bridge-wire';
 import { MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from '../controller/window-table';
 import { ensurePagesBuilt } from './support/desktop-app';
+import { skipOnboarding } from './support/first-run';
 
 const appRoot = resolve(import.meta.dirname, '..');
 // The main window's minimum size, and full HD.
@@ -172,6 +173,7 @@ beforeAll(async () => {
   });
   await page.goto(`${origin}/index.html`);
   await page.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
+  await skipOnboarding(page);
 });
 
 afterAll(async () => {

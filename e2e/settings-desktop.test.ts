@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { overlayPosition } from '../controller/window-table';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { skipOnboarding } from './support/first-run';
 
 let app: DesktopApp;
 let main: Page;
@@ -45,6 +46,7 @@ beforeAll(async () => {
   });
   main = await app.page('main');
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
+  await skipOnboarding(main);
   await main.getByRole('button', { name: 'Einstellungen', exact: true }).click();
   await main.getByRole('heading', { name: 'Einstellungen', level: 1 }).waitFor();
 });

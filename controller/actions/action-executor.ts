@@ -10,6 +10,7 @@ import { reachMilestone } from '../milestones';
 import type { DesktopFacilities, KeyEvent, LaunchTarget, SyntheticKey } from '../platform/platform';
 import { parseKeyCombination } from './key-combination';
 import { exeNameOf, filterAppName, SAFE_EXE_PATTERN, sanitizeForOS } from './text-filters';
+import { isWebAddress } from '../window-handlers';
 
 export const MINIMIZE_SETTLE_MS = 300;
 export const ESCAPE_SETTLE_MS = 50;
@@ -103,16 +104,6 @@ function quietly<T>(action: () => T, fallback: T): T {
     return action();
   } catch {
     return fallback;
-  }
-}
-
-/** Only web addresses go to the default handler: a planned command cannot start programs this way. */
-export function isWebAddress(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
   }
 }
 
