@@ -2,9 +2,9 @@
 // screens, with the share of the emulators and of the browser with the authorization server
 // taken out, and the start-up with a kept session.
 //
-// Part 1 runs the main window's services in this process with the controller's loopback flow
+// The first run block runs the main window's services in this process with the controller's loopback flow
 // and times every call that leaves for an emulator or the authorization server, so that the
-// rest is the controller's and the window's own time. Part 2 runs the real desktop app under a
+// rest is the controller's and the window's own time. The second runs the real desktop app under a
 // display and times what the user sees.
 
 import { randomUUID } from 'node:crypto';

@@ -19,7 +19,7 @@ export function desktopEntryPlaces(env: NodeJS.ProcessEnv, home: string): Deskto
 }
 
 /**
- * One argument of the Exec key: quoted, with the characters the specification reserves inside
+ * One argument of the Exec key: quoted, with the characters the Desktop Entry format reserves inside
  * quotes escaped, and then the backslashes of the string value doubled.
  */
 export function execArgument(value: string): string {
