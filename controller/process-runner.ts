@@ -76,6 +76,36 @@ export interface ProcessRunner {
   fork(modulePath: string, args: readonly string[], options?: ForkOptions): ForkedProcess;
 }
 
+/** How long a detached start may take to fail; a program still running by then counts as started. */
+export const DETACHED_START_GRACE_MS = 200;
+
+/**
+ * Starts a program that is left to run on its own. A start that fails fails at once (ENOENT),
+ * so the promise rejects only then; a started program is never waited for.
+ */
+export function startDetached(
+  runner: ProcessRunner,
+  command: string,
+  args: readonly string[],
+  options: Omit<SpawnOptions, 'stdio' | 'detached'> = {},
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = runner.spawn(command, args, { ...options, stdio: 'ignore', detached: true });
+    let settled = false;
+    child.onExit((_code, error) => {
+      if (settled) return;
+      settled = true;
+      if (error) reject(error);
+      else resolve();
+    });
+    setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      resolve();
+    }, DETACHED_START_GRACE_MS);
+  });
+}
+
 export const DEFAULT_RUN_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_OUTPUT_BYTES = 1024 * 1024;
 

@@ -31,14 +31,8 @@ export interface PendingStoreOptions {
   now?: () => number;
 }
 
-interface Record {
-  id: string;
-  createdAt: number;
-  mimeType: string;
-  bytes: number;
-  durationMs?: number;
-  recovered?: boolean;
-}
+/** The record file beside each audio file holds exactly what the list offers. */
+type PendingRecord = PendingDictationInfo;
 
 interface PiecesMeta {
   id: string;
@@ -63,9 +57,9 @@ function readJson(path: string): unknown {
   }
 }
 
-function isRecord(value: unknown): value is Record {
+function isRecord(value: unknown): value is PendingRecord {
   if (typeof value !== 'object' || value === null) return false;
-  const r = value as Partial<Record>;
+  const r = value as Partial<PendingRecord>;
   return (
     isPendingId(r.id) &&
     typeof r.createdAt === 'number' &&
@@ -156,7 +150,7 @@ export class PendingStore {
   #write(entry: NewPendingDictation, recovered: boolean): void {
     // Audio first, record second: a record exists only for complete audio.
     writeFileAtomicSync(this.#audioPath(entry.id), entry.audio);
-    const record: Record = {
+    const record: PendingRecord = {
       id: entry.id,
       createdAt: entry.createdAt,
       mimeType: entry.mimeType,

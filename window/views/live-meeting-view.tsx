@@ -3,9 +3,9 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { MEETING_TEMPLATES } from '../ai/meeting-templates';
-import { LANGUAGE_OPTIONS, languageOptionText } from '../ai/languages';
 import type { AudioSourceMode } from '../../common/types';
 import { MeetingWaveform } from './meeting-waveform';
+import { TranslatorTarget } from './translator-switch';
 import {
   type MeetingActions,
   type MeetingViewState,
@@ -27,7 +27,6 @@ const SOURCES: [AudioSourceMode, string, string][] = [
   ['system_only', '🔊', 'System'],
   ['mix', '🎛️', 'Beides'],
 ];
-const TARGETS = LANGUAGE_OPTIONS.filter((option) => option.value !== 'auto');
 
 export function LiveMeetingView({ state, actions, onDiscard }: LiveMeetingViewProps) {
   const [participantInput, setParticipantInput] = useState('');
@@ -134,22 +133,7 @@ export function LiveMeetingView({ state, actions, onDiscard }: LiveMeetingViewPr
             🔀 Übersetzer{state.offlineMode ? ' 📴' : ''}
           </button>
           {state.translatorMode && (
-            <span className="translator__target-group">
-              <span className="translator__arrow">→</span>
-              <select
-                className="translator__target"
-                title="Zielsprache"
-                aria-label="Zielsprache"
-                value={state.outputLanguage === 'auto' ? 'en' : state.outputLanguage}
-                onChange={(event) => actions.setOutputLanguage(event.target.value)}
-              >
-                {TARGETS.map((option) => (
-                  <option key={option.value} value={option.value}>
-                    {languageOptionText(option)}
-                  </option>
-                ))}
-              </select>
-            </span>
+            <TranslatorTarget outputLanguage={state.outputLanguage} onOutputLanguage={(code) => actions.setOutputLanguage(code)} />
           )}
         </div>
       </header>

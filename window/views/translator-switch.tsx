@@ -43,24 +43,31 @@ export function TranslatorSwitch(props: TranslatorSwitchProps) {
         </span>
       )}
       {translatorMode && (
-        // Arrow and list wrap together in a narrow window.
-        <span className="translator__target-group">
-          <span className="translator__arrow">→</span>
-          <select
-            className="translator__target"
-            title="Zielsprache"
-            aria-label="Zielsprache"
-            value={outputLanguage === 'auto' ? 'en' : outputLanguage}
-            onChange={(event) => props.onOutputLanguage(event.target.value)}
-          >
-            {TARGETS.map((option) => (
-              <option key={option.value} value={option.value}>
-                {languageOptionText(option)}
-              </option>
-            ))}
-          </select>
-        </span>
+        <TranslatorTarget outputLanguage={outputLanguage} onOutputLanguage={props.onOutputLanguage} />
       )}
     </div>
+  );
+}
+
+/** The target-language choice beside a switched-on translator; arrow and list wrap together. */
+export function TranslatorTarget(props: { outputLanguage: string; onOutputLanguage: (code: string) => void }) {
+  const { outputLanguage } = props;
+  return (
+    <span className="translator__target-group">
+      <span className="translator__arrow">→</span>
+      <select
+        className="translator__target"
+        title="Zielsprache"
+        aria-label="Zielsprache"
+        value={outputLanguage === 'auto' ? 'en' : outputLanguage}
+        onChange={(event) => props.onOutputLanguage(event.target.value)}
+      >
+        {TARGETS.map((option) => (
+          <option key={option.value} value={option.value}>
+            {languageOptionText(option)}
+          </option>
+        ))}
+      </select>
+    </span>
   );
 }

@@ -2,7 +2,7 @@
 // volume through pactl, media keys as key events. A missing tool only makes a step do nothing.
 
 import { readFileSync } from 'node:fs';
-import type { ProcessRunner } from '../../process-runner';
+import { type ProcessRunner, startDetached } from '../../process-runner';
 import type { DesktopFacilities, LaunchTarget } from '../platform';
 import { parseDesktopEntry, parseExecLine, scanDesktopEntries } from './desktop-entries';
 
@@ -37,23 +37,7 @@ const VOLUME_COMMANDS: Readonly<Record<string, string[]>> = {
 export function createLinuxDesktop(options: LinuxDesktopOptions): DesktopFacilities {
   const { runner, log, env } = options;
 
-  const detached = (command: string, args: string[]) =>
-    new Promise<void>((resolve, reject) => {
-      const child = runner.spawn(command, args, { stdio: 'ignore', detached: true, env });
-      // A start that fails fails at once (ENOENT); a started program is left alone.
-      let settled = false;
-      child.onExit((_code, error) => {
-        if (settled) return;
-        settled = true;
-        if (error) reject(error);
-        else resolve();
-      });
-      setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        resolve();
-      }, 200);
-    });
+  const detached = (command: string, args: string[]) => startDetached(runner, command, args, { env });
 
   const programOf = (target: LaunchTarget): [string, string[]] => {
     switch (target.kind) {

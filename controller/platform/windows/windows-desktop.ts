@@ -3,7 +3,7 @@
 
 import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ProcessRunner } from '../../process-runner';
+import { type ProcessRunner, startDetached } from '../../process-runner';
 import {
   APP_SCAN_SCRIPT,
   CLICK_ELEMENT_SCRIPT,
@@ -47,22 +47,7 @@ export function createWindowsDesktop(options: WindowsDesktopOptions): DesktopFac
     runner.run('powershell.exe', powerShellFileArgs(path, parameters), { timeoutMs, maxOutputBytes: 256 * 1024 });
 
   const detached = (command: string, args: string[], verbatimArguments = false) =>
-    new Promise<void>((resolve, reject) => {
-      const child = runner.spawn(command, args, { stdio: 'ignore', detached: true, verbatimArguments });
-      let settled = false;
-      child.onExit((_code, error) => {
-        if (settled) return;
-        settled = true;
-        if (error) reject(error);
-        else resolve();
-      });
-      setTimeout(() => {
-        if (!settled) {
-          settled = true;
-          resolve();
-        }
-      }, 200);
-    });
+    startDetached(runner, command, args, { verbatimArguments });
 
   const viaStart = (target: string) => {
     const line = startCommandLine(target);
