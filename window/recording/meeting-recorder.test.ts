@@ -16,7 +16,7 @@ import {
   FakeMediaDevices,
   FakeRecorder,
   ScriptedController,
-} from './fake-media';
+} from './testing/fake-media';
 import { GAP_SPEAKER, MeetingRecorder, type MeetingRecoverySink } from './meeting-recorder';
 import { RecordingController } from './recording-controller';
 
