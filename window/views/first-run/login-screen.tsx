@@ -42,6 +42,7 @@ export function LoginScreen({
   const [waiting, setWaiting] = useState<SignInWaiting | null>(null);
   const [copied, setCopied] = useState<'no' | 'yes' | 'failed'>('no');
   const addressField = useRef<HTMLTextAreaElement>(null);
+  const manualPanel = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (typeof bridge?.onBrowserSignInWaiting !== 'function') return undefined;
@@ -50,6 +51,11 @@ export function LoginScreen({
       setCopied('no');
     });
   }, [bridge]);
+
+  // At the minimum window size the panel lies below the button: bring it into view.
+  useEffect(() => {
+    if (waiting) manualPanel.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [waiting]);
 
   const onSignIn = async () => {
     setError('');
@@ -104,7 +110,7 @@ export function LoginScreen({
           )}
         </button>
         {signingIn && waiting && (
-          <div className="login__manual" role="status">
+          <div className="login__manual" role="status" ref={manualPanel}>
             <p className={waiting.openerError ? 'login__manual-text login__manual-text--failed' : 'login__manual-text'}>
               {waiting.openerError ? OPENER_FAILED_HINT : WAITING_HINT}
             </p>
