@@ -214,6 +214,20 @@ describe('FirebaseAccount against the emulators', () => {
     expect((await getDoc(doc(online.account.firestore, 'users', user.uid))).data()).toMatchObject({ email: person.email, agbAccepted: false });
   });
 
+  it('a kept session without a profile (an earlier failed sign-in) is signed out; signing in again creates it', async () => {
+    quiet();
+    const person = newUser();
+    const { services, account } = open();
+    const { user } = await signInWithCredential(account.auth, GoogleAuthProvider.credential(unsignedIdToken({ sub: person.sub, email: person.email })));
+    services.session.start();
+    await vi.waitFor(() => expect(account.auth.currentUser).toBeNull());
+    await vi.waitFor(() => expect(screen(services)).toBe('login'));
+
+    const again = await services.session.signInWithGoogle();
+    expect(again.uid).toBe(user.uid);
+    expect(screen(services)).toBe('terms');
+  });
+
   it('a profile that cannot be created (refused by the store) fails the sign-in and signs out', async () => {
     quiet();
     newUser();

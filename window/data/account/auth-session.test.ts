@@ -139,4 +139,16 @@ describe('AuthSession with the local account', () => {
     await vi.waitFor(() => expect(auth.store.getState().currentProfile?.agbAccepted).toBe(true));
     warn.mockRestore();
   });
+
+  it('a kept session whose profile does not exist is signed out, so that the next sign-in creates it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const account = new LocalAccount({ geminiKey: 'k' });
+    vi.spyOn(account, 'fetchUserProfile').mockResolvedValueOnce(null);
+    const { auth, onSignedIn } = session(account);
+    auth.start();
+    await vi.waitFor(() => expect(auth.store.getState()).toMatchObject({ currentUser: null, authLoading: false }));
+    expect(onSignedIn).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('[Auth] No profile for the signed-in user — signing out so that the next sign-in creates it');
+    warn.mockRestore();
+  });
 });

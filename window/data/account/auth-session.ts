@@ -178,6 +178,18 @@ export class AuthSession {
     }
     const loaded = await this.#loadProfile(user.uid);
     if (!current()) return;
+    if (loaded.missing) {
+      // A session whose sign-in never created the profile (an earlier failure): without it the
+      // terms would be skipped and every recording refused. Signing in again creates it.
+      console.warn('[Auth] No profile for the signed-in user — signing out so that the next sign-in creates it');
+      try {
+        await this.signOut();
+      } catch (error) {
+        console.error('[Auth] Sign-out failed:', error);
+      }
+      if (current()) this.store.setState({ authLoading: false });
+      return;
+    }
     if (loaded.fromServer) saveProfileFor(this.#deps.profileCache, loaded.fromServer);
     const profile = loaded.fromServer ?? loaded.cached;
     this.store.setState({ currentProfile: profile });
@@ -196,12 +208,15 @@ export class AuthSession {
     if (current()) this.store.setState({ authLoading: false });
   }
 
-  async #loadProfile(uid: string): Promise<{ fromServer: UserProfile | null; cached: UserProfile | null }> {
+  async #loadProfile(
+    uid: string,
+  ): Promise<{ fromServer: UserProfile | null; cached: UserProfile | null; missing: boolean }> {
     try {
-      return { fromServer: await this.#deps.account.fetchUserProfile(uid), cached: null };
+      const fromServer = await this.#deps.account.fetchUserProfile(uid);
+      return { fromServer, cached: null, missing: fromServer === null };
     } catch (error) {
       console.warn('[Auth] Firestore offline — using cached profile', error);
-      return { fromServer: null, cached: cachedProfileFor(this.#deps.profileCache, uid) };
+      return { fromServer: null, cached: cachedProfileFor(this.#deps.profileCache, uid), missing: false };
     }
   }
 
