@@ -86,6 +86,11 @@ export interface SignInTokens {
   idToken: string;
   accessToken: string;
 }
+/** A browser sign-in that waits: the address to open by hand, and why the opener did not. */
+export interface SignInWaiting {
+  address: string;
+  openerError?: string;
+}
 export type ReformatAnswer = { result: string } | { error: string };
 export interface ActionRunResult {
   success: boolean;
@@ -216,6 +221,10 @@ export const MESSAGES = {
   outputLanguageChangeRequested: event(MAIN, isString),
   offlineChangeRequested: event(MAIN, isBoolean),
   openSettingsRequested: event(MAIN, isNone),
+  browserSignInWaiting: event(
+    MAIN,
+    shape<SignInWaiting>({ address: isString, openerError: optional(isString) }),
+  ),
   /** After each maximise or restore: the page draws its own caption buttons on some hosts. */
   windowMaximized: event(MAIN, isBoolean),
 

@@ -10,6 +10,7 @@ function fakeBridge() {
   const handlers = new Map<string, ((payload: unknown) => void)[]>();
   const synced: StateSync[] = [];
   const invoked: string[] = [];
+  const calls: [string, unknown][] = [];
   const bridge = new Proxy({} as Record<string, unknown>, {
     get(_target, key: string) {
       if (key.startsWith('on')) {
@@ -23,11 +24,11 @@ function fakeBridge() {
       if (key === 'getLocalModelStatus') {
         return async () => (invoked.push(key), { whisper: { downloaded: true, path: '/m/ggml-small.bin' } });
       }
-      return async () => (invoked.push(key), { success: true });
+      return async (payload?: unknown) => (invoked.push(key), calls.push([key, payload]), { success: true });
     },
   }) as unknown as MainBridge;
   const fire = (name: string, payload?: unknown) => handlers.get(name)?.forEach((h) => h(payload));
-  return { bridge, synced, fire, invoked };
+  return { bridge, synced, fire, invoked, calls };
 }
 
 describe('main window services', () => {
@@ -46,6 +47,8 @@ describe('main window services', () => {
     services.start();
     expect(synced).toHaveLength(1);
     expect(synced[0]).toMatchObject({ mode: 'dictation', activeTemplate: 'casual', offlineMode: false });
+    await vi.waitFor(() => expect(services.session.store.getState().aiReady).toBe(true));
+    storage.removeItem(STORAGE_KEYS.settings);
 
     fire('onTemplateChangeRequested', 'business');
     expect(services.store.getState().activeTemplate).toBe('business');
@@ -174,6 +177,33 @@ describe('main window services', () => {
     expect(services.session.store.getState()).toMatchObject(
       kept ? { aiReady: true } : { currentUser: null, currentProfile: null, aiReady: false },
     );
+    services.dispose();
+  });
+
+  it('logout hides the command center, and nothing of the working settings reaches the next user', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { bridge, fire, calls } = fakeBridge();
+    const storage = new MemoryStorage();
+    const services = createAppServices({ bridge, config: { account: 'local', localGeminiKey: 'k' }, storage });
+    services.start();
+    await vi.waitFor(() => expect(services.session.store.getState().aiReady).toBe(true));
+    services.settings.actions.toggleCommandCenter();
+    fire('onTemplateChangeRequested', 'business');
+    fire('onInputLanguageChangeRequested', 'fr');
+    expect(calls.filter(([key]) => key === 'showCommandCenter').at(-1)).toEqual(['showCommandCenter', true]);
+
+    await services.logout();
+    expect(calls.filter(([key]) => key === 'showCommandCenter').at(-1)).toEqual(['showCommandCenter', false]);
+    expect(services.store.getState()).toMatchObject({ activeTemplate: 'casual', inputLanguage: 'de', enableCommandCenter: false });
+    // The pill's requests while nobody is signed in belong to nobody.
+    fire('onTemplateChangeRequested', 'email_pro');
+    fire('onTranslatorChangeRequested', true);
+    expect(storage.getItem(STORAGE_KEYS.settings)).toBeNull();
+
+    await services.session.signInWithGoogle();
+    expect(services.store.getState()).toMatchObject({ activeTemplate: 'casual', translatorMode: false, enableCommandCenter: false });
+    expect(services.onboarding.getState().showOnboarding).toBe(true);
+    expect(JSON.parse(storage.getItem(STORAGE_KEYS.settings)!)).toEqual({ activeTemplate: 'casual' });
     services.dispose();
   });
 

@@ -26,7 +26,7 @@ import { bindCommandCenterSync } from './state/command-center-sync';
 import { markNotInserted } from './state/insertion-marks';
 import { ModelDownloader } from './state/model-download';
 import { toggleOfflineMode } from './state/offline-switch';
-import { restoreWorkingSettings } from './state/restore-settings';
+import { resetWorkingSettings, restoreWorkingSettings } from './state/restore-settings';
 import { createSettingsActions } from './state/settings-actions';
 import { restoreStartAtLogin } from './state/start-at-login';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
@@ -305,6 +305,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
         subscribeUpdate: (listener) => shell.store.subscribe(listener),
         storeSettings: (changes) => localStore.updateSettings(changes, { fromEmpty: true }),
         changeMode: (mode) => recording.changeMode(mode),
+        acceptsChanges: () => session.store.getState().currentUser !== null,
       }),
       b.onCorrectionsFound(onCorrectionsFound),
       b.onPasteNotLanded((text) => markNotInserted(store, text)),
@@ -358,6 +359,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       }
       localStore.clearSettings();
       localStore.clearCachedProfile();
+      // The command center goes with the user, and so do the working settings in memory.
+      resetWorkingSettings(store, bridge);
       onboarding.setState({ showOnboarding: false });
       store.setState({ shownMeeting: null, meetingProtocol: [] });
     },

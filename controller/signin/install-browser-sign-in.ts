@@ -14,6 +14,7 @@ export function installBrowserSignIn(context: Pick<ControllerContext, 'router' |
       tokenUrl: env.QUILLORA_OAUTH_TOKEN_URL || GOOGLE_TOKEN_URL,
       openBrowser: (address) => host.openExternal(address),
       onTokens: () => windows.showMain(),
+      onWaiting: (waiting) => windows.sendToMain('browserSignInWaiting', waiting),
       log,
     }),
   );

@@ -8,6 +8,7 @@ import {
   SIGN_IN_TIMEOUT_MS,
   TIMEOUT_MESSAGE,
   type LoopbackSignInOptions,
+  type SignInWaiting,
 } from './loopback-sign-in';
 
 /** The browser's part: follow the authorization page's redirect to the loopback server. */
@@ -150,13 +151,60 @@ describe('browser sign-in with loopback redirect', () => {
     expect(first.clock.timers[0]!.cancelled).toBe(true);
   });
 
-  it('runs with an empty client secret and fails when the browser cannot be opened', async () => {
+  it('runs with an empty client secret', async () => {
     const run = signIn({ clientSecret: '' });
     await run.result;
     expect(oauth.tokenRequests[0]!.form.client_secret).toBe('');
+  });
 
-    await expect(
-      runLoopbackSignIn({ clientId: 'c', clientSecret: '', authUrl: oauth.authUrl, openBrowser: async () => Promise.reject(new Error('kein Browser')) }),
-    ).rejects.toThrow('kein Browser');
+  it('answers 404 to another path that carries the right state and a code, and goes on waiting for the callback', async () => {
+    const run = signIn({ tamper: (url) => (url.pathname = '/auth/other') });
+    await expect.poll(() => run.pages.length).toBe(1);
+    expect(run.pages[0]).toContain('Nicht gefunden');
+    expect(oauth.tokenRequests).toHaveLength(0);
+    let outcome: unknown = 'pending';
+    run.result.then(
+      () => (outcome = 'resolved'),
+      () => (outcome = 'rejected'),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(outcome).toBe('pending');
+
+    // The same redirect on the right path still completes this sign-in.
+    await followInBrowser(run.opened[0]!, run.pages);
+    await expect(run.result).resolves.toMatchObject({ idToken: expect.any(String) });
+  });
+
+  it('aborts a token request that is still open when the time-out expires', async () => {
+    oauth.tokenAnswer = 'hang';
+    const run = signIn();
+    await expect.poll(() => oauth.openTokenRequests).toBe(1);
+    run.clock.expire();
+    await expect(run.result).rejects.toThrow(TIMEOUT_MESSAGE);
+    await expect.poll(() => oauth.openTokenRequests).toBe(0);
+    expect(run.shown()).toBe(0);
+  });
+
+  it('offers the address as soon as it waits, and when the opener fails it keeps waiting for a sign-in by hand', async () => {
+    const waiting: SignInWaiting[] = [];
+    const pages: string[] = [];
+    const result = runLoopbackSignIn({
+      clientId: 'c',
+      clientSecret: '',
+      authUrl: oauth.authUrl,
+      tokenUrl: oauth.tokenUrl,
+      schedule: fakeClock().schedule,
+      openBrowser: () => Promise.reject(new Error('xdg-open ended with code 4')),
+      onWaiting: (w) => waiting.push(w),
+    });
+    await expect.poll(() => waiting.length).toBe(2);
+    const [first, failed] = waiting;
+    expect(first).toEqual({ address: expect.stringContaining(oauth.authUrl) });
+    expect(failed).toEqual({ address: first!.address, openerError: 'xdg-open ended with code 4' });
+
+    // The user pastes the address into a browser of their own.
+    await followInBrowser(first!.address, pages);
+    await expect(result).resolves.toMatchObject({ idToken: expect.any(String) });
+    expect(pages[0]).toContain('✅ Login erfolgreich!');
   });
 });

@@ -5,7 +5,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { SignInTokens } from '../../common/messages';
+import type { SignInTokens, SignInWaiting } from '../../common/messages';
+
+export type { SignInWaiting };
 
 export const GOOGLE_AUTH_URL = 'https://accounts.google.com/o/oauth2/v2/auth';
 export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
@@ -16,6 +18,7 @@ export const CANCELLED_MESSAGE = 'Auth cancelled by user';
 export const TIMEOUT_MESSAGE = 'Auth timeout (2 min)';
 export const NO_TOKENS_MESSAGE = 'Der Anmeldeserver hat keine Anmeldedaten geliefert.';
 
+
 export interface LoopbackSignInOptions {
   clientId: string;
   /** An empty text when none is configured; sent only in the token request. */
@@ -25,6 +28,8 @@ export interface LoopbackSignInOptions {
   openBrowser: (address: string) => Promise<void>;
   /** Runs once the tokens are there, before the reply (the main window comes forward). */
   onTokens?: () => void;
+  /** As soon as the sign-in waits, and again when the opener fails: the user can open it by hand. */
+  onWaiting?: (waiting: SignInWaiting) => void;
   fetch?: typeof fetch;
   /** Starts the time-out; answers its cancel. Tests give a fake clock. */
   schedule?: (run: () => void, ms: number) => () => void;
@@ -100,6 +105,8 @@ export function runLoopbackSignIn(options: LoopbackSignInOptions): Promise<SignI
     let exchanging = false;
     let redirectUri = '';
     let cancelTimeout: () => void = () => undefined;
+    // Ends a token request still running when the time-out closes the sign-in.
+    const tokenRequest = new AbortController();
 
     const server: Server = createServer((request, response) => onRequest(request, response));
 
@@ -111,6 +118,7 @@ export function runLoopbackSignIn(options: LoopbackSignInOptions): Promise<SignI
       if (settled) return;
       settled = true;
       cancelTimeout();
+      tokenRequest.abort();
       closeServer();
       if ('tokens' in outcome) resolve(outcome.tokens);
       else {
@@ -159,6 +167,7 @@ export function runLoopbackSignIn(options: LoopbackSignInOptions): Promise<SignI
             grant_type: 'authorization_code',
             code_verifier: verifier,
           }).toString(),
+          signal: tokenRequest.signal,
         });
         body = (await reply.json()) as Record<string, unknown>;
       } catch (error) {
@@ -192,7 +201,21 @@ export function runLoopbackSignIn(options: LoopbackSignInOptions): Promise<SignI
         challenge: codeChallenge(verifier),
       });
       log(`[Auth] Browser sign-in waiting on port ${port}`);
-      options.openBrowser(address).catch((error: unknown) => finish({ error: messageOf(error) }));
+      const tell = (waiting: SignInWaiting) => {
+        if (settled) return;
+        try {
+          options.onWaiting?.(waiting);
+        } catch (error) {
+          log(`[Auth] Could not offer the sign-in address: ${messageOf(error)}`);
+        }
+      };
+      tell({ address });
+      // Without a browser the user opens the address by hand; the sign-in goes on waiting.
+      options.openBrowser(address).catch((error: unknown) => {
+        const openerError = messageOf(error);
+        log(`[Auth] Browser could not be opened: ${openerError}`);
+        tell({ address, openerError });
+      });
     });
   });
 }

@@ -5,6 +5,7 @@
 //   startDesktopApp({ env: { QUILLORA_HOST_MODE: 'desktop', PATH: opener.path } });
 //   const address = await opener.waitForAddress((a) => a.startsWith(authUrl));
 //   opener.remove();
+//   createDesktopOpener(process.env.PATH, { exitCode: 4 });   // a desktop without a browser
 
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,10 +19,11 @@ export interface DesktopOpener {
   remove(): void;
 }
 
-export function createDesktopOpener(basePath = process.env.PATH ?? ''): DesktopOpener {
+/** `exitCode`: how the opener ends after writing the address down (xdg-open's 4: no browser). */
+export function createDesktopOpener(basePath = process.env.PATH ?? '', options: { exitCode?: number } = {}): DesktopOpener {
   const dir = mkdtempSync(join(tmpdir(), 'quillora-opener-'));
   const log = join(dir, 'opened.log');
-  writeFileSync(join(dir, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${log}'; done\n`);
+  writeFileSync(join(dir, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${log}'; done\nexit ${options.exitCode ?? 0}\n`);
   chmodSync(join(dir, 'xdg-open'), 0o755);
   const opened = () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []);
   return {

@@ -9,6 +9,7 @@
 //   oauth.authorizeAnswer = 'deny';                           // the user cancels
 //   oauth.tokenAnswer = { status: 400, body: { error: 'invalid_grant' } };
 //   oauth.tokenRequests                                        // every form the token endpoint got
+//   oauth.tokenAnswer = 'hang'; oauth.openTokenRequests        // never answers; how many are still open
 
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
@@ -34,8 +35,10 @@ export interface FakeOAuthServer {
   readonly tokenUrl: string;
   user: FakeOAuthUser;
   authorizeAnswer: 'approve' | 'deny';
-  /** A fixed answer of the token endpoint instead of the checked exchange. */
-  tokenAnswer: { status: number; body: unknown } | null;
+  /** A fixed answer of the token endpoint instead of the checked exchange; 'hang' never answers. */
+  tokenAnswer: { status: number; body: unknown } | 'hang' | null;
+  /** Token requests whose connection the client has not closed yet. */
+  readonly openTokenRequests: number;
   readonly authorizeRequests: URLSearchParams[];
   readonly tokenRequests: TokenRequestRecord[];
   close(): Promise<void>;
@@ -64,7 +67,8 @@ export async function startFakeOAuthServer(): Promise<FakeOAuthServer> {
   const fake = {
     user: { ...DEFAULT_FAKE_USER },
     authorizeAnswer: 'approve' as 'approve' | 'deny',
-    tokenAnswer: null as { status: number; body: unknown } | null,
+    tokenAnswer: null as { status: number; body: unknown } | 'hang' | null,
+    openTokenRequests: 0,
     authorizeRequests: [] as URLSearchParams[],
     tokenRequests: [] as TokenRequestRecord[],
   };
@@ -100,11 +104,14 @@ export async function startFakeOAuthServer(): Promise<FakeOAuthServer> {
       return;
     }
     if (request.method === 'POST' && url.pathname === '/token') {
+      fake.openTokenRequests++;
+      response.on('close', () => fake.openTokenRequests--);
       void readBody(request).then((text) => {
         const form = Object.fromEntries(new URLSearchParams(text));
         const grant = codes.get(form.code ?? '');
         const recomputedChallenge = createHash('sha256').update(form.code_verifier ?? '').digest('base64url');
         fake.tokenRequests.push({ form, recomputedChallenge, authorizedChallenge: grant?.challenge ?? null });
+        if (fake.tokenAnswer === 'hang') return;
         if (fake.tokenAnswer) {
           json(response, fake.tokenAnswer.status, fake.tokenAnswer.body);
           return;

@@ -10,7 +10,7 @@ import {
 } from '@firebase/rules-unit-testing';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
-import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
+import { deleteDoc, doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CLOUD_DIR } from '../../scripts/firebase-emulators.mjs';
@@ -42,23 +42,34 @@ describe('Firestore rules', () => {
     await assertFails(setDoc(doc(bob, 'users/alice'), PROFILE));
     await assertFails(updateDoc(doc(bob, 'users/alice'), { agbAccepted: false }));
     await assertFails(setDoc(doc(bob, 'users/carol'), PROFILE));
+    await assertFails(deleteDoc(doc(bob, 'users/alice')));
 
     const nobody = env.unauthenticatedContext().firestore();
     await assertFails(getDoc(doc(nobody, 'users/alice')));
     await assertFails(setDoc(doc(nobody, 'users/nobody'), PROFILE));
     await assertFails(getDoc(doc(alice, 'other/alice')));
+    await assertFails(deleteDoc(doc(nobody, 'users/alice')));
+    // Still there after the refused deletes; its owner may delete it.
+    await assertSucceeds(getDoc(doc(alice, 'users/alice')));
+    expect((await getDoc(doc(alice, 'users/alice'))).exists()).toBe(true);
+    await assertSucceeds(deleteDoc(doc(alice, 'users/alice')));
   });
 
   it.each([
     ['email as number', { email: 5 }],
+    ['displayName as number', { displayName: 7 }],
     ['photoURL as boolean', { photoURL: true }],
     ['createdAt as text', { createdAt: '2024-01-01' }],
     ['agbAccepted as text', { agbAccepted: 'true' }],
     ['agbAcceptedAt as text', { agbAcceptedAt: 'now' }],
     ['a field of its own', { isAdmin: true }],
-  ])('refuses a profile with %s', async (_name, change) => {
-    const dora = env.authenticatedContext('dora').firestore();
-    await assertFails(setDoc(doc(dora, 'users/dora'), { ...PROFILE, ...change }));
+  ])('refuses a profile with %s, at creation and as a change', async (name, change) => {
+    const uid = `dora-${name.replace(/\W+/g, '-')}`;
+    const dora = env.authenticatedContext(uid).firestore();
+    await assertFails(setDoc(doc(dora, `users/${uid}`), { ...PROFILE, ...change }));
+    await assertSucceeds(setDoc(doc(dora, `users/${uid}`), PROFILE));
+    await assertFails(setDoc(doc(dora, `users/${uid}`), change, { merge: true }));
+    await assertFails(updateDoc(doc(dora, `users/${uid}`), change));
   });
 });
 

@@ -3,13 +3,16 @@
 
 import { randomUUID } from 'node:crypto';
 import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
-import { doc, getDoc } from 'firebase/firestore';
+import { disableNetwork, doc, enableNetwork, getDoc } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { runLoopbackSignIn } from '../../controller/signin/loopback-sign-in';
 import type { MainBridge, RuntimeConfig } from '../../common/messages';
 import { createAppServices, type AppServices } from '../../window/app-services';
+import { GeminiService } from '../../window/ai/gemini-service';
+import { ACCEPT_TERMS_TIMEOUT_MS, AuthSession } from '../../window/data/account/auth-session';
 import { createAccount } from '../../window/data/account/create-account';
 import { FirebaseAccount } from '../../window/data/account/firebase-account';
+import { LocalStore } from '../../window/data/local-store';
 import { MemoryStorage } from '../../window/data/memory-storage';
 import { STORAGE_KEYS } from '../../window/data/storage-keys';
 import { screenFor } from '../../window/views/screen-order';
@@ -170,20 +173,112 @@ describe('FirebaseAccount against the emulators', () => {
   });
 
   it.each([
-    ['terms not accepted', { agbAccepted: false }, 'terms'],
-    ['terms accepted', { agbAccepted: true }, 'onboarding'],
-    ['no cached profile', null, 'onboarding'],
-  ])('Firestore unreachable: the cached profile decides (%s)', async (_name, cached, expected) => {
+    ['own profile, terms not accepted', 'own', { agbAccepted: false }, 'terms'],
+    ['own profile, terms accepted', 'own', { agbAccepted: true }, 'onboarding'],
+    ["another user's profile with accepted terms", 'other', { agbAccepted: true }, 'onboarding'],
+    ['no cached profile', null, null, 'onboarding'],
+  ])('Firestore unreachable: the cached profile decides (%s)', async (_name, owner, cached, expected) => {
     quiet();
     const person = newUser();
-    const storage = new MemoryStorage(cached ? { [STORAGE_KEYS.cachedProfile]: JSON.stringify({ uid: 'u', ...cached }) } : {});
+    const storage = new MemoryStorage();
     const { services, account } = open({ storage, config: { firestoreEmulator: CLOSED } });
     // A session kept from an earlier run: signed in before the window starts listening.
-    await signInWithCredential(account.auth, GoogleAuthProvider.credential(unsignedIdToken({ sub: person.sub, email: person.email })));
+    const { user } = await signInWithCredential(account.auth, GoogleAuthProvider.credential(unsignedIdToken({ sub: person.sub, email: person.email })));
+    if (owner) {
+      const uid = owner === 'own' ? user.uid : 'someone-else';
+      storage.setItem(STORAGE_KEYS.cachedProfile, JSON.stringify({ [uid]: { uid, email: 'x@example.com', displayName: '', photoURL: null, createdAt: 1, ...cached } }));
+    }
     services.session.start();
     await vi.waitFor(() => expect(services.session.store.getState().authLoading).toBe(false), { timeout: 30_000 });
     expect(screen(services)).toBe(expected);
+    expect(services.session.store.getState().currentProfile?.uid ?? null).toBe(owner === 'own' ? user.uid : null);
     expect(console.warn).toHaveBeenCalledWith('[Auth] Firestore offline — using cached profile', expect.anything());
+  });
+
+  it('a profile that cannot be read after the credential sign-in fails the sign-in and signs out; the next start tries again', async () => {
+    quiet();
+    const person = newUser();
+    const storage = new MemoryStorage();
+    const offline = start({ storage, config: { firestoreEmulator: CLOSED } });
+    await vi.waitFor(() => expect(screen(offline.services)).toBe('login'));
+    await expect(offline.services.session.signInWithGoogle()).rejects.toThrow(/offline/i);
+    expect(offline.account.auth.currentUser).toBeNull();
+    await vi.waitFor(() => expect(offline.services.session.store.getState().currentUser).toBeNull());
+    expect(screen(offline.services)).toBe('login');
+
+    // The next start, with Firestore back: the sign-in creates the profile and the terms follow.
+    const online = start({ storage });
+    await vi.waitFor(() => expect(screen(online.services)).toBe('login'));
+    const user = await online.services.session.signInWithGoogle();
+    expect(screen(online.services)).toBe('terms');
+    expect((await getDoc(doc(online.account.firestore, 'users', user.uid))).data()).toMatchObject({ email: person.email, agbAccepted: false });
+  });
+
+  it('a kept session without a profile (an earlier failed sign-in) is signed out; signing in again creates it', async () => {
+    quiet();
+    const person = newUser();
+    const { services, account } = open();
+    const { user } = await signInWithCredential(account.auth, GoogleAuthProvider.credential(unsignedIdToken({ sub: person.sub, email: person.email })));
+    services.session.start();
+    await vi.waitFor(() => expect(account.auth.currentUser).toBeNull());
+    await vi.waitFor(() => expect(screen(services)).toBe('login'));
+
+    const again = await services.session.signInWithGoogle();
+    expect(again.uid).toBe(user.uid);
+    expect(screen(services)).toBe('terms');
+  });
+
+  it('a profile that cannot be created (refused by the store) fails the sign-in and signs out', async () => {
+    quiet();
+    newUser();
+    const projectId = `${emulators.projectId}-refused`;
+    const rules = "rules_version = '2';\nservice cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read: if request.auth != null; allow write: if false; } } }";
+    const answer = await fetch(`http://${emulators.hosts.firestore}/emulator/v1/projects/${projectId}:securityRules`, {
+      method: 'PUT',
+      body: JSON.stringify({ rules: { files: [{ content: rules }] } }),
+    });
+    expect(answer.ok).toBe(true);
+    const { services, account } = start({ config: { firebaseProject: projectId } });
+    await vi.waitFor(() => expect(screen(services)).toBe('login'));
+    await expect(services.session.signInWithGoogle()).rejects.toThrow(/permission/i);
+    expect(account.auth.currentUser).toBeNull();
+    await vi.waitFor(() => expect(services.session.store.getState().currentUser).toBeNull());
+    expect(screen(services)).toBe('login');
+  });
+
+  it('accepting the terms with the connection lost ends the wait, and the acceptance counts once the server has it', async () => {
+    quiet();
+    newUser();
+    const { account } = open();
+    const timers: { run: () => void; ms: number }[] = [];
+    const session = new AuthSession({
+      account,
+      gemini: new GeminiService(),
+      profileCache: new LocalStore({ storage: new MemoryStorage() }),
+      schedule: (run, ms) => {
+        timers.push({ run, ms });
+        return () => undefined;
+      },
+    });
+    session.start();
+    try {
+      await vi.waitFor(() => expect(session.store.getState().authLoading).toBe(false));
+      const user = await session.signInWithGoogle();
+      expect(session.store.getState().currentProfile?.agbAccepted).toBe(false);
+
+      await disableNetwork(account.firestore);
+      const accepting = session.acceptTerms();
+      expect(timers.map((t) => t.ms)).toEqual([ACCEPT_TERMS_TIMEOUT_MS]);
+      timers[0]!.run();
+      await expect(accepting).rejects.toThrow('Fehler beim Speichern. Bitte versuche es erneut.');
+      expect(session.store.getState().currentProfile?.agbAccepted).toBe(false);
+
+      await enableNetwork(account.firestore);
+      await vi.waitFor(() => expect(session.store.getState().currentProfile?.agbAccepted).toBe(true), { timeout: 15_000 });
+      expect((await getDoc(doc(account.firestore, 'users', user.uid))).data()).toMatchObject({ agbAccepted: true });
+    } finally {
+      session.stop();
+    }
   });
 
   it('logout and sign-in again shows the onboarding again; the dictionary stays', async () => {

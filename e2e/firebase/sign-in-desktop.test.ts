@@ -42,11 +42,11 @@ async function systemBrowser(): Promise<Browser> {
   });
 }
 
-function appEnv(): Record<string, string | undefined> {
+function appEnv(openerPath = opener.path): Record<string, string | undefined> {
   return {
     ...bus.env,
     QUILLORA_HOST_MODE: 'desktop',
-    PATH: opener.path,
+    PATH: openerPath,
     QUILLORA_ACCOUNT: undefined,
     ...emulators && {
       QUILLORA_FIREBASE_PROJECT: emulators.projectId,
@@ -68,7 +68,11 @@ async function mainPage(desktop: DesktopApp): Promise<Page> {
     if (m.type() === 'error') console.log('[main page]', m.text());
   });
   // Emulators and the fake Gemini server listen on loopback; Chromium asks before a page reaches them.
-  await page.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
+  // A grant replaces the origin's earlier ones, so the host's own (the clipboard among them) are repeated.
+  await page.context().grantPermissions(
+    ['microphone', 'camera', 'local-network-access', 'clipboard-read', 'clipboard-write'],
+    { origin: PAGE_ORIGIN },
+  );
   return page;
 }
 
@@ -107,6 +111,11 @@ describe('sign-in of a new user on the desktop', () => {
 
     // The controller hands the authorization address to the desktop's opener; the browser follows it.
     const address = await opener.waitForAddress((a) => a.startsWith(oauth.authUrl));
+    await main.getByText(/Falls kein Browser erschienen ist/).waitFor();
+    expect(await main.getByLabel('Anmeldeadresse').inputValue()).toBe(address);
+    // The user goes over to the browser: the main window is out of the way until the sign-in is done.
+    await main.evaluate(() => (window as unknown as { quillora: { minimizeWindow(): void } }).quillora.minimizeWindow());
+    await app.waitForState((s) => s.windows.main?.minimized === true && s.windows.main.focused === false);
     const tab = await browser.newPage();
     await tab.goto(address);
     await tab.getByText('✅ Login erfolgreich!').waitFor();
@@ -115,8 +124,10 @@ describe('sign-in of a new user on the desktop', () => {
     expect(oauth.tokenRequests.at(-1)!.recomputedChallenge).toBe(new URL(address).searchParams.get('code_challenge'));
 
     await main.getByText('Bevor wir starten...').waitFor({ timeout: 30_000 });
-    const shown = await app.waitForState((s) => s.windows.main?.visible === true && s.windows.main.focused === true);
-    expect(shown.windows.main?.focused).toBe(true);
+    const shown = await app.waitForState(
+      (s) => s.windows.main?.visible === true && s.windows.main.minimized === false && s.windows.main.focused === true,
+    );
+    expect(shown.windows.main).toMatchObject({ visible: true, minimized: false, focused: true });
 
     const accept = main.getByRole('button', { name: 'Zustimmen & Fortfahren' });
     await main.getByRole('checkbox').nth(0).check();
@@ -161,5 +172,39 @@ describe('sign-in of a new user on the desktop', () => {
     rmSync(userData, { recursive: true, force: true });
     rmSync(documents, { recursive: true, force: true });
     app = undefined;
+  });
+
+  it('on a desktop whose opener fails the user copies the offered address and signs in by hand', async () => {
+    const failing = createDesktopOpener(process.env.PATH, { exitCode: 4 });
+    try {
+      oauth.user = { sub: `by-hand-${Date.now()}`, email: 'hand@example.com', name: 'Hand Arbeit' };
+      app = await startDesktopApp({ env: appEnv(failing.path) });
+      const main = await mainPage(app);
+      const signIn = main.getByRole('button', { name: /Mit Google anmelden/ });
+      await signIn.waitFor({ timeout: 30_000 });
+      await signIn.click();
+      await failing.waitForAddress((a) => a.startsWith(oauth.authUrl));
+      await main.getByText('Der Browser konnte nicht geöffnet werden.', { exact: false }).waitFor({ timeout: 10_000 });
+      await main.getByText('xdg-open ended with code 4').waitFor();
+      await app.waitForLog('[Auth] Browser could not be opened: xdg-open ended with code 4');
+
+      await main.getByRole('button', { name: 'Link kopieren' }).click();
+      await main.getByRole('button', { name: 'Link kopiert' }).waitFor();
+      const copied = execFileSync('xclip', ['-o', '-selection', 'clipboard'], { encoding: 'utf8' });
+      expect(copied).toBe(await main.getByLabel('Anmeldeadresse').inputValue());
+
+      const tab = await browser.newPage();
+      await tab.goto(copied);
+      await tab.getByText('✅ Login erfolgreich!').waitFor();
+      await main.getByText('Bevor wir starten...').waitFor({ timeout: 30_000 });
+      await tab.close();
+    } finally {
+      const { userData, documents } = app!;
+      await app?.stop();
+      rmSync(userData, { recursive: true, force: true });
+      rmSync(documents, { recursive: true, force: true });
+      app = undefined;
+      failing.remove();
+    }
   });
 });

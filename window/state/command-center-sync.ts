@@ -52,6 +52,8 @@ export interface CommandCenterSyncOptions {
   storeSettings: (changes: AppSettings) => void;
   /** A mode change ends a running recording first; the recording controller does both. */
   changeMode?: (mode: 'dictation' | 'meeting') => void;
+  /** False while nobody is signed in: a change then would be stored for whoever signs in next. */
+  acceptsChanges?: () => boolean;
 }
 
 /** Sends the state sync now and on every change of its fields, and applies the change requests. */
@@ -74,6 +76,7 @@ export function bindCommandCenterSync(options: CommandCenterSyncOptions): () => 
   ][]) {
     undo.push(
       (bridge[method] as (handler: (value: unknown) => void) => () => void)((value) => {
+        if (options.acceptsChanges && !options.acceptsChanges()) return;
         store.setState({ [field]: value } as Partial<WorkingState>);
         storeSettings({ [field]: value } as AppSettings);
       }),

@@ -39,6 +39,19 @@ function isOverlayPosition(value: unknown): value is OverlayPosition {
   return (OVERLAY_POSITIONS as readonly unknown[]).includes(value);
 }
 
+/**
+ * Back to the defaults, as at a first start: at logout and before a first run, so that nothing
+ * of one user's working settings reaches the next. The pill the user had switched on goes too.
+ */
+export function resetWorkingSettings(store: ObservableStore<WorkingState>, bridge: MainBridge | undefined): void {
+  const defaults = createWorkingState();
+  const shown = store.getState().enableCommandCenter;
+  if (shown !== defaults.enableCommandCenter && typeof bridge?.showCommandCenter === 'function') {
+    bridge.showCommandCenter(defaults.enableCommandCenter);
+  }
+  store.setState(Object.fromEntries(RESTORED_FIELDS.map((key) => [key, defaults[key]])) as Partial<WorkingState>);
+}
+
 /** Applies the stored settings to the working state. Returns whether the first-run screens show. */
 export function restoreWorkingSettings(
   store: ObservableStore<WorkingState>,
@@ -56,15 +69,7 @@ export function restoreWorkingSettings(
   const { showOnboarding } = source.resolveStartSettings();
   if (!stored) {
     // A first run, also after a sign-out in this window: the previous user's choices must not stay.
-    const defaults = createWorkingState();
-    // The pill the previous user had switched on goes with their other choices.
-    const shown = store.getState().enableCommandCenter;
-    if (shown !== defaults.enableCommandCenter && typeof bridge?.showCommandCenter === 'function') {
-      bridge.showCommandCenter(defaults.enableCommandCenter);
-    }
-    store.setState(
-      Object.fromEntries(RESTORED_FIELDS.map((key) => [key, defaults[key]])) as Partial<WorkingState>,
-    );
+    resetWorkingSettings(store, bridge);
     return { showOnboarding };
   }
 

@@ -1,15 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ProcessRunner } from '../../process-runner';
-import { LinuxDesktop } from './linux-desktop';
+import { LinuxDesktop, OPENER_GRACE_MS } from './linux-desktop';
 import { boxBounds, cancelButton } from './message-box-window';
 import { argbPixmap } from './status-notifier-tray';
 
-function newDesktop(connectBus = () => Promise.reject(new Error('no session bus address'))) {
+/** `exit`: how the opener ends (code, or a start failure); 'running' never ends. */
+function newDesktop(
+  connectBus = () => Promise.reject(new Error('no session bus address')),
+  exit: number | Error | 'running' = 0,
+) {
   const spawned: string[][] = [];
   const runner = {
     spawn: (command: string, args: readonly string[]) => {
       spawned.push([command, ...args]);
-      return { write: () => false, onStdout: () => undefined, onStderr: () => undefined, onExit: () => undefined, kill: () => undefined };
+      const onExit = (listener: (code: number | null, error?: Error) => void) => {
+        if (exit === 'running') return;
+        queueMicrotask(() => (exit instanceof Error ? listener(null, exit) : listener(exit)));
+      };
+      return { write: () => false, onStdout: () => undefined, onStderr: () => undefined, onExit, kill: () => undefined };
     },
   } as unknown as ProcessRunner;
   const log = vi.fn();
@@ -50,6 +58,30 @@ describe('the desktop opener', () => {
     if (opened) await result;
     else await expect(result).rejects.toThrow('Nur Web-Adressen');
     expect(spawned).toEqual(opened ? [['xdg-open', address]] : []);
+  });
+
+  it.each([
+    ['ends with an error code', 4, 'xdg-open ended with code 4'],
+    ['cannot start', new Error('spawn xdg-open ENOENT'), 'xdg-open could not be started: spawn xdg-open ENOENT'],
+  ])('fails when the opener %s, and logs it', async (_name, exit, message) => {
+    const { desktop, log } = newDesktop(undefined, exit);
+    await expect(desktop.openExternal('https://quillora.example/')).rejects.toThrow(message);
+    expect(log).toHaveBeenCalledWith(`[ChromiumHost] ${message}`);
+  });
+
+  it('answers once an opener that stays with its browser has run for a while', async () => {
+    vi.useFakeTimers();
+    try {
+      const { desktop } = newDesktop(undefined, 'running');
+      let done = false;
+      void desktop.openExternal('https://quillora.example/').then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(OPENER_GRACE_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('opens an absolute folder, and no relative one', async () => {

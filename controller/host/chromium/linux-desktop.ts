@@ -29,6 +29,9 @@ export interface LinuxDesktopOptions {
   connectBus?: () => Promise<MessageBus>;
 }
 
+/** An opener still running after this long has handed the address on (it may stay with the browser). */
+export const OPENER_GRACE_MS = 3000;
+
 export class LinuxDesktop implements DesktopShell {
   private bus: Promise<MessageBus> | null = null;
   private readonly boxes: MessageBoxWindows;
@@ -60,10 +63,21 @@ export class LinuxDesktop implements DesktopShell {
     return this.boxes.show(options, busy);
   }
 
-  /** Only web addresses: the opener would start any program a file or scheme is tied to. */
+  /**
+   * Only web addresses: the opener would start any program a file or scheme is tied to.
+   * Fails when the opener cannot start or ends with an error soon, so that a caller can offer
+   * the address by hand (a desktop without a browser: xdg-open ends with code 4).
+   */
   async openExternal(url: string): Promise<void> {
     if (!isWebAddress(url)) throw new Error('Nur Web-Adressen (http und https) werden geöffnet.');
-    this.open(url);
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(resolve, OPENER_GRACE_MS);
+      this.open(url, (failure) => {
+        clearTimeout(timer);
+        if (failure) reject(new Error(failure));
+        else resolve();
+      });
+    });
   }
 
   /** A folder of our own (the meetings folder) in the file manager; answers at once. */
@@ -72,12 +86,15 @@ export class LinuxDesktop implements DesktopShell {
     this.open(path);
   }
 
-  private open(target: string): void {
+  private open(target: string, ended?: (failure: string | null) => void): void {
     // The opener may stay as long as the program it starts: it runs on its own.
     const child = this.options.runner.spawn('xdg-open', [target], { stdio: 'ignore', detached: true });
     child.onExit((code, error) => {
-      if (error) this.options.log(`[ChromiumHost] xdg-open could not be started: ${error.message}`);
-      else if (code !== 0) this.options.log(`[ChromiumHost] xdg-open ended with code ${String(code)}`);
+      let failure: string | null = null;
+      if (error) failure = `xdg-open could not be started: ${error.message}`;
+      else if (code !== 0) failure = `xdg-open ended with code ${String(code)}`;
+      if (failure) this.options.log(`[ChromiumHost] ${failure}`);
+      ended?.(failure);
     });
   }
 

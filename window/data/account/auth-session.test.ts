@@ -4,7 +4,7 @@ import { LocalStore } from '../local-store';
 import { MemoryStorage } from '../memory-storage';
 import { STORAGE_KEYS } from '../storage-keys';
 import type { AuthState } from './auth-session';
-import { AuthSession } from './auth-session';
+import { ACCEPT_TERMS_TIMEOUT_MS, AuthSession } from './auth-session';
 import { LocalAccount, LOCAL_USER } from './local-account';
 
 function session(account: LocalAccount, storage = new MemoryStorage()) {
@@ -30,7 +30,7 @@ describe('AuthSession with the local account', () => {
     expect(state.aiReady).toBe(true);
     expect(gemini.ai).not.toBeNull();
     expect(onSignedIn).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(storage.getItem(STORAGE_KEYS.cachedProfile)!).uid).toBe(LOCAL_USER.uid);
+    expect(JSON.parse(storage.getItem(STORAGE_KEYS.cachedProfile)!)[LOCAL_USER.uid].uid).toBe(LOCAL_USER.uid);
   });
 
   it('stays on sign-in without a key', async () => {
@@ -57,6 +57,98 @@ describe('AuthSession with the local account', () => {
 
     await auth.signOut();
     expect(auth.store.getState()).toMatchObject({ currentUser: null, currentProfile: null, aiReady: false });
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['the user it belongs to', 'anna', true],
+    ['another user on the same machine', 'ben', false],
+  ])('Firestore unreachable: the cached profile serves %s only', async (_name, uid, served) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const storage = new MemoryStorage();
+    const anna = { uid: 'anna', email: 'anna@example.com', displayName: 'Anna', photoURL: null };
+    // Anna signs in once with a connection: her profile (terms accepted) is cached.
+    const online = session(new LocalAccount({ geminiKey: 'k', user: anna }), storage);
+    online.auth.start();
+    expect((await settled(online.auth)).currentProfile?.agbAccepted).toBe(true);
+    online.auth.stop();
+
+    const user = uid === 'anna' ? anna : { ...anna, uid, email: `${uid}@example.com` };
+    const account = new LocalAccount({ geminiKey: 'k', user });
+    vi.spyOn(account, 'fetchUserProfile').mockRejectedValue(new Error('offline'));
+    const offline = session(account, storage);
+    offline.auth.start();
+    const state = await settled(offline.auth);
+    expect(state.currentUser?.uid).toBe(uid);
+    expect(state.currentProfile).toEqual(served ? expect.objectContaining({ uid: 'anna', agbAccepted: true }) : null);
+    warn.mockRestore();
+  });
+
+  it('a key fetch overtaken by a sign-out or the next sign-in hands no key on', async () => {
+    const account = new LocalAccount({ geminiKey: 'k' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(account, 'getClientConfig')
+      .mockImplementationOnce(async () => {
+        await held;
+        return { geminiApiKey: 'late-key' };
+      })
+      .mockResolvedValue({ geminiApiKey: 'next-key' });
+    const { auth, gemini } = session(account);
+    const setApiKey = vi.spyOn(gemini, 'setApiKey');
+    auth.start();
+    await vi.waitFor(() => expect(account.getClientConfig).toHaveBeenCalledTimes(1));
+
+    await auth.signOut();
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(setApiKey).not.toHaveBeenCalled();
+    expect(gemini.ai).toBeNull();
+    expect(auth.store.getState()).toMatchObject({ currentUser: null, aiReady: false });
+
+    await auth.signInWithGoogle();
+    expect(setApiKey.mock.calls).toEqual([['next-key']]);
+    expect(auth.store.getState().aiReady).toBe(true);
+  });
+
+  it('accepting the terms: a bounded wait, and an acceptance the server confirms later still counts', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const account = new LocalAccount({ geminiKey: 'k', agbAccepted: false });
+    let confirm!: () => void;
+    vi.spyOn(account, 'acceptTerms').mockImplementationOnce(() => new Promise<void>((resolve) => (confirm = resolve)));
+    const timers: { run: () => void; ms: number }[] = [];
+    const auth = new AuthSession({
+      account,
+      gemini: new GeminiService(),
+      profileCache: new LocalStore({ storage: new MemoryStorage() }),
+      schedule: (run, ms) => {
+        timers.push({ run, ms });
+        return () => undefined;
+      },
+    });
+    auth.start();
+    expect((await settled(auth)).currentProfile?.agbAccepted).toBe(false);
+
+    const accepting = auth.acceptTerms();
+    expect(timers.map((t) => t.ms)).toEqual([ACCEPT_TERMS_TIMEOUT_MS]);
+    timers[0]!.run();
+    await expect(accepting).rejects.toThrow('Fehler beim Speichern. Bitte versuche es erneut.');
+    expect(auth.store.getState().currentProfile?.agbAccepted).toBe(false);
+
+    confirm();
+    await vi.waitFor(() => expect(auth.store.getState().currentProfile?.agbAccepted).toBe(true));
+    warn.mockRestore();
+  });
+
+  it('a kept session whose profile does not exist is signed out, so that the next sign-in creates it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const account = new LocalAccount({ geminiKey: 'k' });
+    vi.spyOn(account, 'fetchUserProfile').mockResolvedValueOnce(null);
+    const { auth, onSignedIn } = session(account);
+    auth.start();
+    await vi.waitFor(() => expect(auth.store.getState()).toMatchObject({ currentUser: null, authLoading: false }));
+    expect(onSignedIn).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('[Auth] No profile for the signed-in user — signing out so that the next sign-in creates it');
     warn.mockRestore();
   });
 });

@@ -3,8 +3,12 @@
 
 import { createObservableStore, type ObservableStore } from '../../state/observable-store';
 import type { Account, AccountUser, UserProfile } from './account';
+import { cachedProfileFor, type ProfileCacheStore, saveProfileFor } from './profile-cache';
 
 export const SESSION_MODEL = 'gemini-3.1-flash-lite';
+/** A terms acceptance not confirmed by then counts as failed (an offline write never rejects). */
+export const ACCEPT_TERMS_TIMEOUT_MS = 15_000;
+export const ACCEPT_TERMS_TIMEOUT_MESSAGE = 'Fehler beim Speichern. Bitte versuche es erneut.';
 
 export interface AuthState {
   currentUser: AccountUser | null;
@@ -23,13 +27,17 @@ export const INITIAL_AUTH_STATE: AuthState = {
 export interface AuthSessionDeps {
   account: Account;
   gemini: { setApiKey(key: string): void; setModel(id: string): void };
-  profileCache: {
-    saveCachedProfile(profile: object): void;
-    getCachedProfile<T extends object>(): T | null;
-  };
+  profileCache: ProfileCacheStore;
+  /** Starts a timer; answers its cancel. Tests give a fake clock. */
+  schedule?: (run: () => void, ms: number) => () => void;
   /** Runs after profile and key of a signed-in user are fetched (restore of the working settings). */
   onSignedIn?: (user: AccountUser) => void | Promise<void>;
 }
+
+const defaultSchedule = (run: () => void, ms: number) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
 
 export class AuthSession {
   readonly store: ObservableStore<AuthState>;
@@ -91,14 +99,35 @@ export class AuthSession {
     return user;
   }
 
+  /**
+   * Waits a bounded time for the server to confirm; a write confirmed after the time-out still
+   * takes the user on, as long as the same user is signed in.
+   */
   async acceptTerms(): Promise<void> {
-    const { currentUser, currentProfile } = this.store.getState();
+    const { currentUser } = this.store.getState();
     if (!currentUser) throw new Error('Nicht angemeldet.');
-    await this.#deps.account.acceptTerms(currentUser.uid);
-    if (currentProfile && this.store.getState().currentUser?.uid === currentUser.uid) {
-      this.store.setState({
-        currentProfile: { ...currentProfile, agbAccepted: true, agbAcceptedAt: Date.now() },
-      });
+    const uid = currentUser.uid;
+    const saved = this.#deps.account.acceptTerms(uid).then(() => {
+      const { currentUser: user, currentProfile: profile } = this.store.getState();
+      if (profile && !profile.agbAccepted && user?.uid === uid && profile.uid === uid) {
+        this.store.setState({ currentProfile: { ...profile, agbAccepted: true, agbAcceptedAt: Date.now() } });
+      }
+    });
+    const schedule = this.#deps.schedule ?? defaultSchedule;
+    let cancel: () => void = () => undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      cancel = schedule(() => reject(new Error(ACCEPT_TERMS_TIMEOUT_MESSAGE)), ACCEPT_TERMS_TIMEOUT_MS);
+    });
+    saved.catch(() => undefined);
+    try {
+      await Promise.race([saved, timedOut]);
+    } catch (error) {
+      if (error instanceof Error && error.message === ACCEPT_TERMS_TIMEOUT_MESSAGE) {
+        console.warn('[Auth] Terms acceptance not confirmed in time; it still counts once the server has it');
+      }
+      throw error;
+    } finally {
+      cancel();
     }
   }
 
@@ -147,14 +176,30 @@ export class AuthSession {
       this.store.setState({ currentProfile: null, aiReady: false, authLoading: false });
       return;
     }
-    const profile = await this.#loadProfile(user.uid);
+    const loaded = await this.#loadProfile(user.uid);
     if (!current()) return;
+    if (loaded.missing) {
+      // A session whose sign-in never created the profile (an earlier failure): without it the
+      // terms would be skipped and every recording refused. Signing in again creates it.
+      console.warn('[Auth] No profile for the signed-in user — signing out so that the next sign-in creates it');
+      try {
+        await this.signOut();
+      } catch (error) {
+        console.error('[Auth] Sign-out failed:', error);
+      }
+      if (current()) this.store.setState({ authLoading: false });
+      return;
+    }
+    if (loaded.fromServer) saveProfileFor(this.#deps.profileCache, loaded.fromServer);
+    const profile = loaded.fromServer ?? loaded.cached;
     this.store.setState({ currentProfile: profile });
     if (profile) this.#deps.gemini.setModel(SESSION_MODEL);
 
-    const aiReady = await this.#fetchKey();
+    const key = await this.#fetchKey();
+    // A key fetched for a report that a sign-out or another sign-in overtook goes nowhere.
     if (!current()) return;
-    this.store.setState({ aiReady });
+    if (key) this.#deps.gemini.setApiKey(key);
+    this.store.setState({ aiReady: key !== null });
     try {
       await this.#deps.onSignedIn?.(user);
     } catch (error) {
@@ -163,30 +208,31 @@ export class AuthSession {
     if (current()) this.store.setState({ authLoading: false });
   }
 
-  async #loadProfile(uid: string): Promise<UserProfile | null> {
+  async #loadProfile(
+    uid: string,
+  ): Promise<{ fromServer: UserProfile | null; cached: UserProfile | null; missing: boolean }> {
     try {
-      const profile = await this.#deps.account.fetchUserProfile(uid);
-      if (profile) this.#deps.profileCache.saveCachedProfile(profile);
-      return profile;
+      const fromServer = await this.#deps.account.fetchUserProfile(uid);
+      return { fromServer, cached: null, missing: fromServer === null };
     } catch (error) {
       console.warn('[Auth] Firestore offline — using cached profile', error);
-      return this.#deps.profileCache.getCachedProfile<UserProfile>();
+      return { fromServer: null, cached: cachedProfileFor(this.#deps.profileCache, uid), missing: false };
     }
   }
 
-  async #fetchKey(): Promise<boolean> {
+  /** The key, or null when the backend gave none. */
+  async #fetchKey(): Promise<string | null> {
     try {
       const config = await this.#deps.account.getClientConfig();
       const key = config?.geminiApiKey;
       if (typeof key !== 'string' || key === '') {
         console.error('[Auth] Backend returned empty API key');
-        return false;
+        return null;
       }
-      this.#deps.gemini.setApiKey(key);
-      return true;
+      return key;
     } catch (error) {
       console.error('[Auth] Failed to fetch secure config:', error);
-      return false;
+      return null;
     }
   }
 }

@@ -96,22 +96,33 @@ export class FirebaseAccount implements Account {
     this.#creating = creating;
     try {
       const user = await this.#signIn();
-      const reference = doc(this.firestore, USERS_COLLECTION, user.uid);
-      const snapshot = await getDoc(reference);
-      if (!snapshot.exists()) {
-        await setDoc(reference, {
-          email: user.email ?? '',
-          displayName: user.displayName ?? '',
-          photoURL: user.photoURL ?? null,
-          createdAt: this.#now(),
-          agbAccepted: false,
-        });
+      try {
+        await this.#ensureProfile(user);
+      } catch (error) {
+        // Signed in without a profile the user would skip the terms and be refused every
+        // recording: the sign-in fails as a whole, and the next one tries again.
+        console.error('[Auth] Profile could not be read or created; signing out again:', error);
+        await signOut(this.auth).catch((failure: unknown) => console.error('[Auth] Sign-out failed:', failure));
+        throw error;
       }
       return userOf(user);
     } finally {
       release();
       if (this.#creating === creating) this.#creating = null;
     }
+  }
+
+  async #ensureProfile(user: User): Promise<void> {
+    const reference = doc(this.firestore, USERS_COLLECTION, user.uid);
+    const snapshot = await getDoc(reference);
+    if (snapshot.exists()) return;
+    await setDoc(reference, {
+      email: user.email ?? '',
+      displayName: user.displayName ?? '',
+      photoURL: user.photoURL ?? null,
+      createdAt: this.#now(),
+      agbAccepted: false,
+    });
   }
 
   async #signIn(): Promise<User> {

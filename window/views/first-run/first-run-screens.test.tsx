@@ -3,7 +3,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MainBridge } from '../../../common/messages';
 import { KeyboardVisual } from './keyboard-visual';
-import { LOGIN_FALLBACK_ERROR, LoginScreen } from './login-screen';
+import {
+  COPY_FAILED,
+  FAILURE_EXPLANATIONS,
+  LOGIN_FALLBACK_ERROR,
+  LoginScreen,
+  OPENER_FAILED_HINT,
+  WAITING_HINT,
+} from './login-screen';
 import { COMPLETE_DELAY_MS, OnboardingScreen } from './onboarding-screen';
 import { TERMS_FALLBACK_ERROR, TermsScreen, UNINSTALL_HINT } from './terms-screen';
 
@@ -25,17 +32,50 @@ function deferred<T = void>() {
 
 describe('LoginScreen', () => {
   it.each([
-    ['the controller message of a cancelled sign-in', new Error('Auth cancelled by user'), 'Auth cancelled by user'],
-    ['its own words for a failure without message', new Error(''), LOGIN_FALLBACK_ERROR],
-  ])('shows %s under the button and makes it usable again', async (_name, failure, shown) => {
+    ['the controller message of a cancelled sign-in', new Error('Auth cancelled by user'), ['Die Anmeldung wurde im Browser abgebrochen.', 'Auth cancelled by user']],
+    ['a German line beside the time-out', new Error('Auth timeout (2 min)'), [FAILURE_EXPLANATIONS['Auth timeout (2 min)'], 'Auth timeout (2 min)']],
+    ['its own words for a failure without message', new Error(''), [LOGIN_FALLBACK_ERROR]],
+  ])('shows %s under the button and makes it usable again', async (_name, failure, lines) => {
     const signIn = deferred();
     render(<LoginScreen bridge={undefined} signInWithGoogle={() => signIn.promise} />);
     const button = screen.getByRole('button', { name: /Mit Google anmelden/ });
     fireEvent.click(button);
     expect((screen.getByRole('button', { name: /Anmeldung\.\.\./ }) as HTMLButtonElement).disabled).toBe(true);
     await act(async () => signIn.reject(failure));
-    expect(screen.getByRole('alert').textContent).toBe(shown);
+    expect([...screen.getByRole('alert').querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines);
     expect((screen.getByRole('button', { name: /Mit Google anmelden/ }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('while the browser sign-in waits it offers the address by hand, says when the opener failed, and copies the link', async () => {
+    let tell: (waiting: { address: string; openerError?: string }) => void = () => undefined;
+    const bridge = {
+      onBrowserSignInWaiting: (handler: typeof tell) => {
+        tell = handler;
+        return () => (tell = () => undefined);
+      },
+    } as unknown as MainBridge;
+    const copyText = vi.fn().mockRejectedValueOnce(new Error('denied')).mockResolvedValue(undefined);
+    const signIn = deferred();
+    render(<LoginScreen bridge={bridge} signInWithGoogle={() => signIn.promise} copyText={copyText} />);
+    fireEvent.click(screen.getByRole('button', { name: /Mit Google anmelden/ }));
+    const address = 'http://127.0.0.1:9/auth?state=s1';
+
+    act(() => tell({ address }));
+    expect(screen.getByRole('status').textContent).toContain(WAITING_HINT);
+    expect((screen.getByLabelText('Anmeldeadresse') as HTMLTextAreaElement).value).toBe(address);
+
+    act(() => tell({ address, openerError: 'xdg-open ended with code 4' }));
+    expect(screen.getByRole('status').textContent).toContain(OPENER_FAILED_HINT);
+    expect(screen.getByRole('status').textContent).toContain('xdg-open ended with code 4');
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Link kopieren' })));
+    expect(screen.getByText(COPY_FAILED)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Link kopieren' })));
+    expect(copyText.mock.calls).toEqual([[address], [address]]);
+    expect(screen.getByRole('button', { name: 'Link kopiert' })).toBeTruthy();
+
+    await act(async () => signIn.reject(new Error('Auth timeout (2 min)')));
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('a sign-in that succeeds while the screen stays (no AI key) leaves the button usable', async () => {

@@ -1,7 +1,8 @@
-// The login screen: what the product does, and the Google sign-in button.
+// The login screen: what the product does, and the Google sign-in button. While the browser
+// sign-in waits, the address to open by hand, for a desktop whose opener fails.
 
-import { useState } from 'react';
-import type { MainBridge } from '../../../common/messages';
+import { useEffect, useRef, useState } from 'react';
+import type { MainBridge, SignInWaiting } from '../../../common/messages';
 import { FirstRunFrame, LOGO_URL } from './first-run-frame';
 import { GoogleLogo } from './google-logo';
 
@@ -15,19 +16,50 @@ export const LOGIN_FEATURES = [
 ] as const;
 
 export const LOGIN_FALLBACK_ERROR = 'Anmeldefehler. Bitte versuche es erneut.';
+export const WAITING_HINT = 'Die Google-Anmeldung wurde im Browser geöffnet. Falls kein Browser erschienen ist, öffne diese Adresse von Hand:';
+export const OPENER_FAILED_HINT = 'Der Browser konnte nicht geöffnet werden. Öffne diese Adresse von Hand in deinem Browser:';
+export const COPY_LINK = 'Link kopieren';
+export const LINK_COPIED = 'Link kopiert';
+export const COPY_FAILED = 'Kopieren nicht möglich – markiere die Adresse und kopiere sie mit Strg+C.';
+
+/** German lines shown beside the controller's own failure texts. */
+export const FAILURE_EXPLANATIONS: Readonly<Record<string, string>> = {
+  'Auth timeout (2 min)': 'Zeitüberschreitung: Die Anmeldung im Browser wurde nicht innerhalb von 2 Minuten abgeschlossen.',
+  'Auth cancelled by user': 'Die Anmeldung wurde im Browser abgebrochen.',
+};
 
 export function LoginScreen({
   bridge,
   signInWithGoogle,
+  copyText = (text) => globalThis.navigator.clipboard.writeText(text),
 }: {
   bridge: MainBridge | undefined;
   signInWithGoogle: () => Promise<unknown>;
+  copyText?: (text: string) => Promise<void>;
 }) {
   const [error, setError] = useState('');
   const [signingIn, setSigningIn] = useState(false);
+  const [waiting, setWaiting] = useState<SignInWaiting | null>(null);
+  const [copied, setCopied] = useState<'no' | 'yes' | 'failed'>('no');
+  const addressField = useRef<HTMLTextAreaElement>(null);
+  const manualPanel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (typeof bridge?.onBrowserSignInWaiting !== 'function') return undefined;
+    return bridge.onBrowserSignInWaiting((next) => {
+      setWaiting(next);
+      setCopied('no');
+    });
+  }, [bridge]);
+
+  // At the minimum window size the panel lies below the button: bring it into view.
+  useEffect(() => {
+    if (waiting) manualPanel.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [waiting]);
 
   const onSignIn = async () => {
     setError('');
+    setWaiting(null);
     setSigningIn(true);
     try {
       await signInWithGoogle();
@@ -36,8 +68,21 @@ export function LoginScreen({
     } finally {
       // Normally the screen is gone by now; if it stays (no AI key), the user can try again.
       setSigningIn(false);
+      setWaiting(null);
     }
   };
+
+  const onCopy = async (address: string) => {
+    try {
+      await copyText(address);
+      setCopied('yes');
+    } catch {
+      setCopied('failed');
+      addressField.current?.select();
+    }
+  };
+
+  const explanation = FAILURE_EXPLANATIONS[error];
 
   return (
     <FirstRunFrame bridge={bridge} buttons="all">
@@ -56,7 +101,7 @@ export function LoginScreen({
         <button type="button" className="login__button" disabled={signingIn} onClick={() => void onSignIn()}>
           {signingIn ? (
             <>
-              <span className="spinner" aria-hidden="true" /> Anmeldung...
+              <span className="spinner login__spinner" aria-hidden="true" /> Anmeldung...
             </>
           ) : (
             <>
@@ -64,10 +109,32 @@ export function LoginScreen({
             </>
           )}
         </button>
+        {signingIn && waiting && (
+          <div className="login__manual" role="status" ref={manualPanel}>
+            <p className={waiting.openerError ? 'login__manual-text login__manual-text--failed' : 'login__manual-text'}>
+              {waiting.openerError ? OPENER_FAILED_HINT : WAITING_HINT}
+            </p>
+            {waiting.openerError && <p className="login__manual-detail">{waiting.openerError}</p>}
+            <textarea
+              ref={addressField}
+              className="login__address"
+              aria-label="Anmeldeadresse"
+              readOnly
+              rows={2}
+              value={waiting.address}
+              onFocus={(event) => event.currentTarget.select()}
+            />
+            <button type="button" className="login__copy" onClick={() => void onCopy(waiting.address)}>
+              {copied === 'yes' ? LINK_COPIED : COPY_LINK}
+            </button>
+            {copied === 'failed' && <p className="login__manual-detail">{COPY_FAILED}</p>}
+          </div>
+        )}
         {error && (
-          <p className="login__error" role="alert">
-            {error}
-          </p>
+          <div className="login__error" role="alert">
+            {explanation && <p className="login__error-line">{explanation}</p>}
+            <p className="login__error-line">{error}</p>
+          </div>
         )}
       </div>
     </FirstRunFrame>
