@@ -134,7 +134,8 @@ export interface PendingDictationAudio {
   durationMs?: number;
 }
 export type PendingAudioResult =
-  { success: true; audioBase64: string; mimeType: string } | { success: false; error: string };
+  | { success: true; audioBase64: string; mimeType: string }
+  | { success: false; error: string };
 /** One piece of a running lock-mode recording, as the recorder delivered it. */
 export interface RecordingPiece {
   recordingId: string;

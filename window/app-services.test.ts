@@ -38,11 +38,7 @@ describe('main window services', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { bridge, synced, fire } = fakeBridge();
     const storage = new MemoryStorage();
-    const services = createAppServices({
-      bridge,
-      config: { account: 'local', localGeminiKey: 'k' },
-      storage,
-    });
+    const services = createAppServices({ bridge, config: { account: 'local', localGeminiKey: 'k' }, storage });
     services.start();
     expect(synced).toHaveLength(1);
     expect(synced[0]).toMatchObject({ mode: 'dictation', activeTemplate: 'casual', offlineMode: false });
@@ -100,7 +96,7 @@ describe('main window services', () => {
     services.dispose();
   });
 
-  it("take the command center's offline switch directly and check the model 2000 ms after sign-in", async () => {
+  it('take the command center\'s offline switch directly and check the model 2000 ms after sign-in', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
