@@ -10,7 +10,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { testModelBytes } from '../controller/models/testing/test-model-file';
@@ -136,6 +136,8 @@ async function compareCalls(webm: string) {
 console.log(
   `  model: ${ownModel ?? 'test model (small dimensions, no weights)'}; whisper-cli: ${programs.whisperCli}`,
 );
+// Other work on the machine slows 8 threads more than 4; the load says how busy it was.
+console.log(`  load average at the start: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
 try {
   {
     const cores = availableParallelism();
