@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { checkForCorrections } from '../controller/autolearn/check-for-corrections';
 import { insertionVerdict } from '../controller/autolearn/insertion-verdict';
-import { readFocusedText } from '../controller/autolearn/read-focused-text';
+import { readFocusedField, readFocusedText } from '../controller/autolearn/read-focused-text';
 import { createSharedInputState } from '../controller/controller-context';
 import type { ClipboardImage, HostClipboard } from '../controller/host/host';
 import { type HotkeyClock, type HotkeyEffects, HotkeyMachine } from '../controller/hotkeys/hotkey-machine';
@@ -137,7 +137,7 @@ for (let i = 0; i < 5; i++) {
   });
   const start = process.hrtime.bigint();
   await insertion.insertText('Hallo Welt');
-  insertionVerdict('Hallo Welt', await readFocusedText(reader, quiet));
+  insertionVerdict('Hallo Welt', await readFocusedField(reader, quiet, { logText: false }));
   verdictTimes.push(ms(start));
 }
 console.log(`paste request to landing verdict (paste steps 300 + 500 ms included): ${stats(verdictTimes)}`);

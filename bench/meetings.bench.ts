@@ -1,15 +1,22 @@
-// Meeting files and protocol growth: listing 1,000 meetings of one hour each, and what
-// appending one chunk's turns costs as the protocol grows (store and recovery file).
-// Prints figures; asserts nothing.
+// Meeting files and protocol growth: listing 1,000 meetings of one hour each (the first
+// listing, which builds the index, and the later ones), the size of the list message, the idle
+// memory of the app with 1,000 meetings against none (the real controller and main window on
+// the Chromium host under Xvfb), and what appending one chunk's turns costs as the protocol
+// grows (store and recovery file). Prints figures; asserts nothing.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
 import type { MeetingRecord, ProtocolEntry } from '../common/types';
 import { meetingFileName } from '../controller/meetings/meeting-file-names';
 import { MeetingFiles } from '../controller/meetings/meeting-files';
 import { MeetingRecovery } from '../controller/meetings/meeting-recovery';
+import { startDesktopApp } from '../e2e/support/desktop-app';
+import { skipOnboarding } from '../e2e/support/first-run';
+import { sleep } from '../e2e/support/target-window';
 import { MeetingRecorder } from '../window/recording/meeting-recorder';
 import { createWorkingStore } from '../window/state/working-state';
 
@@ -46,31 +53,124 @@ function meeting(i: number): MeetingRecord {
   };
 }
 
-const root = mkdtempSync(join(tmpdir(), 'quillora-bench-meetings-'));
-try {
-  const folder = join(root, 'Protokolle');
-  mkdirSync(folder);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function writeMeetings(folder: string, count: number): number {
+  mkdirSync(folder, { recursive: true });
   let bytes = 0;
-  for (let i = 0; i < MEETINGS; i++) {
+  for (let i = 0; i < count; i++) {
     const record = meeting(i);
     const text = JSON.stringify(record, null, 2);
     bytes += text.length;
     writeFileSync(join(folder, meetingFileName(record)), text);
   }
+  return bytes;
+}
+
+/** A display of our own unless one is given. */
+async function display(): Promise<() => void> {
+  if (process.env.DISPLAY) return () => undefined;
+  let n = 160;
+  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
+  const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 200 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(50);
+  process.env.DISPLAY = `:${n}`;
+  return () => xvfb.kill();
+}
+
+/** The main page's JavaScript heap after a full collection, in bytes. */
+async function pageHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+/** The controller process's resident memory (Linux), in bytes. */
+function residentBytes(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) * 1024 : NaN;
+}
+
+/** Starts the app on a documents folder, waits for its meeting list and for the app to settle. */
+async function idleMemory(documents: string, expected: number) {
+  const app = await startDesktopApp({
+    documents,
+    env: { QUILLORA_ACCOUNT: 'local', QUILLORA_LOCAL_GEMINI_KEY: 'bench-key' },
+  });
+  try {
+    const main = await app.page('main');
+    await main.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
+    await skipOnboarding(main);
+    await main.getByRole('button', { name: 'Sidebar ausklappen' }).click();
+    if (expected > 0) await main.getByText('Verlauf').waitFor({ timeout: 30_000 });
+    await sleep(3000);
+    return { page: await pageHeap(main), controller: residentBytes(app.pid) };
+  } finally {
+    await app.stop();
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const root = mkdtempSync(join(tmpdir(), 'quillora-bench-meetings-'));
+try {
+  const folder = join(root, 'Protokolle');
+  const bytes = writeMeetings(folder, MEETINGS);
   const files = new MeetingFiles({
     meetings: folder,
     backupAudio: join(folder, 'Audio Files'),
+    indexPath: join(root, 'meeting-index.json'),
     log: () => {},
   });
-  files.list(); // warm the file cache, as a second listing in one session would be
-  const runs = 5;
-  const started = performance.now();
-  let count = 0;
-  for (let run = 0; run < runs; run++) count = files.list().length;
-  const perList = (performance.now() - started) / runs;
-  console.log(
-    `  list ${count} meetings (${(bytes / 1024 / 1024).toFixed(1)} MB, ${TURNS_PER_HOUR} turns each): ${perList.toFixed(1)} ms per listing`,
-  );
+  let started = performance.now();
+  const first = await files.list();
+  const firstMs = performance.now() - started;
+  await files.settled();
+  const later: number[] = [];
+  for (let run = 0; run < 10; run++) {
+    started = performance.now();
+    await files.list();
+    later.push(performance.now() - started);
+  }
+  const restarted = new MeetingFiles({
+    meetings: folder,
+    backupAudio: join(folder, 'Audio Files'),
+    indexPath: join(root, 'meeting-index.json'),
+    log: () => {},
+  });
+  started = performance.now();
+  await restarted.list();
+  const fromIndexMs = performance.now() - started;
+  const message = Buffer.byteLength(JSON.stringify(first));
+  console.log(`  ${first.length} meetings on disk: ${mb(bytes)} (${TURNS_PER_HOUR} turns each)`);
+  console.log(`  first listing (reads every file, builds the index): ${firstMs.toFixed(0)} ms`);
+  console.log(`  first listing after a restart (stored index): ${fromIndexMs.toFixed(1)} ms`);
+  console.log(`  later listings: ${median(later).toFixed(1)} ms median of ${later.length} (goal < 50 ms)`);
+  console.log(`  list message: ${(message / 1024).toFixed(0)} KB (goal < 200 KB)`);
+
+  if (process.env.QUILLORA_BENCH_SKIP_DESKTOP !== '1') {
+    const stopDisplay = await display();
+    try {
+      const none = join(root, 'documents-none');
+      mkdirSync(join(none, 'Quillora', 'Protokolle'), { recursive: true });
+      const many = join(root, 'documents-many');
+      writeMeetings(join(many, 'Quillora', 'Protokolle'), MEETINGS);
+      const empty = await idleMemory(none, 0);
+      const full = await idleMemory(many, MEETINGS);
+      const ratio = (a: number, b: number) => `${((a / b - 1) * 100).toFixed(1)} %`;
+      console.log(
+        `  idle, main page JS heap: ${mb(empty.page)} with none, ${mb(full.page)} with ${MEETINGS} (${ratio(full.page, empty.page)}; goal within 10 %)`,
+      );
+      console.log(
+        `  idle, controller resident memory: ${mb(empty.controller)} with none, ${mb(full.controller)} with ${MEETINGS} (${ratio(full.controller, empty.controller)}; goal within 10 %)`,
+      );
+    } finally {
+      stopDisplay();
+    }
+  }
 
   // One chunk's turns appended to protocols of growing length, through the meeting recorder
   // with its recovery file on disk (appended and flushed).

@@ -22,6 +22,7 @@ import {
   type ActionStepResult,
   type AppMode,
   type Correction,
+  type MeetingListItem,
   type MeetingRecord,
   type ModelFetchProgress,
   type ModelStatus,
@@ -256,7 +257,9 @@ export const MESSAGES = {
   showMessageBox: send(MAIN, isString),
   removeApp: send(MAIN, isNone),
   storeMeeting: invoke<FileResult>()(MAIN, isMeetingRecord, failure),
-  listMeetings: invoke<MeetingRecord[]>()(MAIN, isNone, () => []),
+  /** What the list shows; a meeting's protocol and summary come with getMeeting when it is opened. */
+  listMeetings: invoke<MeetingListItem[]>()(MAIN, isNone, () => []),
+  getMeeting: invoke<MeetingRecord | null>()(MAIN, isString, () => null),
   removeMeeting: invoke<PlainResult>()(MAIN, isString, failure),
   showMeetingsFolder: invoke<void>()(MAIN, isNone, () => undefined),
   storeBackupAudio: invoke<FileResult>()(

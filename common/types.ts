@@ -98,6 +98,17 @@ export interface MeetingRecord {
   [field: string]: unknown;
 }
 
+/** What the meeting list shows of a saved meeting; the whole record is fetched when it is opened. */
+export interface MeetingListItem {
+  id: string;
+  title?: string;
+  date?: number;
+  durationSeconds?: number;
+  /** Protocol entries. */
+  entryCount: number;
+  participantCount: number;
+}
+
 export interface ModelInfo {
   downloaded: boolean;
   path: string;

@@ -10,6 +10,7 @@ const VALID_PAYLOADS: Record<InvokeKey, unknown> = {
   getScreenSources: undefined,
   storeMeeting: { id: 'm-1', title: 'Planung' },
   listMeetings: undefined,
+  getMeeting: 'm-1',
   removeMeeting: 'm-1',
   showMeetingsFolder: undefined,
   storeBackupAudio: { arrayBuffer: new Uint8Array([1, 2, 3]), meetingId: 'm-1' },

@@ -3,7 +3,7 @@
 // back over the accessibility bus; a target that ignores the paste gets its entry marked.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -34,6 +34,13 @@ async function dictate(): Promise<void> {
 }
 
 const field = () => target.page.inputValue('#field');
+const autoLearnLog = () => {
+  try {
+    return readFileSync(join(app.documents, 'Quillora', 'autolearn-debug.log'), 'utf8');
+  } catch {
+    return '';
+  }
+};
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-autolearn-desktop-'));
@@ -98,6 +105,42 @@ describe('auto-learning on the desktop', () => {
     await waitFor(field, (v) => v.endsWith('Bis dann.'), 'second paste');
     // The second paste is read back too before the next test changes the field.
     await app.waitForMilestone('pasteVerified', 2);
+    // Only the correction check writes the field's text; the two checks after the pastes do not.
+    const log = autoLearnLog();
+    expect(log.match(/AT-SPI returned: \d+ chars: /g)).toHaveLength(1);
+    expect(log.match(/AT-SPI returned: \d+ chars \((value|text)\)/g)).toHaveLength(2);
+  });
+
+  it('never reads a password field and claims nothing about a paste into one', async () => {
+    await target.page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'password';
+      input.id = 'secret';
+      input.value = 'Geheim-4711';
+      document.body.append(input);
+      input.focus();
+    });
+    gemini.setResponder(() => ({ text: 'Passwort diktiert.' }));
+    await dictate();
+    await waitFor(
+      () => target.page.inputValue('#secret'),
+      (v) => v.endsWith('Passwort diktiert.'),
+      'password field',
+    );
+    await waitFor(
+      autoLearnLog,
+      (log) => log.includes('Paste not verified (password field)'),
+      'autolearn log',
+    );
+    expect(autoLearnLog()).toContain('AT-SPI found a password field; it is not read');
+    expect(autoLearnLog()).not.toContain('Geheim-4711');
+    const entry = main.getByTestId('history-entry').filter({ hasText: 'Passwort diktiert.' });
+    await entry.waitFor();
+    expect(await entry.getByTestId('not-inserted').count()).toBe(0);
+    await target.page.evaluate(() => {
+      document.querySelector('#secret')!.remove();
+      document.querySelector<HTMLTextAreaElement>('#field')!.focus();
+    });
   });
 
   it('marks the history entry of a paste the target ignored', async () => {

@@ -49,7 +49,7 @@ function controllerReply(key: string, payload: unknown): unknown {
     case 'getScreenSources':
       return [];
     case 'listMeetings':
-      return [{ id: 'm-1', title: 'Planung Q3', date: Date.UTC(2026, 5, 1), protocol: [] }];
+      return [{ id: 'm-1', title: 'Planung Q3', date: Date.UTC(2026, 5, 1), entryCount: 0, participantCount: 0 }];
     case 'removeMeeting':
       return { success: true };
     case 'getLocalModelStatus':

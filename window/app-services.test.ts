@@ -39,11 +39,7 @@ describe('main window services', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { bridge, synced, fire } = fakeBridge();
     const storage = new MemoryStorage();
-    const services = createAppServices({
-      bridge,
-      config: { account: 'local', localGeminiKey: 'k' },
-      storage,
-    });
+    const services = createAppServices({ bridge, config: { account: 'local', localGeminiKey: 'k' }, storage });
     services.start();
     expect(synced).toHaveLength(1);
     expect(synced[0]).toMatchObject({ mode: 'dictation', activeTemplate: 'casual', offlineMode: false });
@@ -109,7 +105,11 @@ describe('main window services', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { bridge, synced, fire, invoked } = fakeBridge();
     const storage = new MemoryStorage();
-    const services = createAppServices({ bridge, config: { account: 'local', localGeminiKey: 'k' }, storage });
+    const services = createAppServices({
+      bridge,
+      config: { account: 'local', localGeminiKey: 'k' },
+      storage,
+    });
     services.start();
     await vi.waitFor(() => expect(services.session.store.getState().currentProfile).not.toBeNull());
 
@@ -207,6 +207,41 @@ describe('main window services', () => {
     services.dispose();
   });
 
+  it('opens a listed meeting with the whole record the controller reads for it', async () => {
+    const { bridge } = fakeBridge();
+    const full = {
+      id: 'm1',
+      title: 'Planung',
+      date: 1,
+      protocol: [{ id: 'e', timestamp: 1, speaker: 'Anna', text: 'Hallo', isOptimized: true }],
+    };
+    const asked: string[] = [];
+    const withGet = new Proxy(bridge, {
+      get: (target, key) =>
+        key === 'getMeeting'
+          ? async (id: string) => {
+              asked.push(id);
+              return id === full.id ? full : null;
+            }
+          : (target as unknown as Record<string | symbol, unknown>)[key],
+    });
+    const services = createAppServices({
+      bridge: withGet,
+      config: { account: 'local' },
+      storage: new MemoryStorage(),
+    });
+    services.working.actions.showSavedMeeting({
+      id: 'm1',
+      title: 'Planung',
+      date: 1,
+      entryCount: 1,
+      participantCount: 0,
+    });
+    await vi.waitFor(() => expect(services.store.getState().shownMeeting).toEqual(full));
+    expect(asked).toEqual(['m1']);
+    services.dispose();
+  });
+
   it('deletes a saved meeting and closes it when it is shown', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { bridge } = fakeBridge();
@@ -226,7 +261,10 @@ describe('main window services', () => {
       storage: new MemoryStorage(),
     });
     const meeting = { id: 'm1', title: 'Planung', date: 1 };
-    services.store.setState({ savedMeetings: [meeting], shownMeeting: meeting });
+    services.store.setState({
+      savedMeetings: [{ ...meeting, entryCount: 0, participantCount: 0 }],
+      shownMeeting: meeting,
+    });
     services.working.actions.deleteSavedMeeting('m1');
     await vi.waitFor(() => expect(services.store.getState().shownMeeting).toBeNull());
     expect(removed).toEqual(['m1']);

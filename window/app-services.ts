@@ -196,13 +196,23 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
   });
 
+  /** The list carries only what it shows; the protocol and summary are read when one is opened. */
+  const openSavedMeeting = async (id: string) => {
+    const record = await localStore.loadMeeting(id);
+    if (record) meetings.showSavedMeeting(record);
+    else {
+      console.warn('[Storage] Meeting not found when opened:', id);
+      store.setState({ savedMeetings: await localStore.loadAllMeetings() });
+    }
+  };
+
   const actions: WorkingActions = {
     startRecording: () => void recording.startRecording(),
     stopRecording: () => recording.stopRecording(),
     setCurrentView: (view: ViewName) => store.setState({ currentView: view }),
     returnToDictation: () => meetings.returnToDictation(),
     startNewMeeting: () => meetings.startNewMeeting(),
-    showSavedMeeting: (meeting) => meetings.showSavedMeeting(meeting),
+    showSavedMeeting: (item) => void openSavedMeeting(item.id),
     deleteSavedMeeting: (id) => void meetings.deleteSavedMeeting(id),
     toggleTranslator: () => {
       const s = store.getState();

@@ -5,7 +5,7 @@ import type { ControllerContext } from '../controller-context';
 import { reachMilestone } from '../milestones';
 import { checkForCorrections } from './check-for-corrections';
 import { insertionVerdict } from './insertion-verdict';
-import { readFocusedText } from './read-focused-text';
+import { readFocusedField, readFocusedText } from './read-focused-text';
 
 export interface AutoLearning {
   /** Started by the hotkeys; returns at once, the check runs beside the new dictation. */
@@ -35,9 +35,16 @@ export function installAutoLearning(context: ControllerContext): AutoLearning {
       }),
     async verifyInsertion(text: string) {
       try {
-        const verdict = insertionVerdict(text, await read());
+        const field = await readFocusedField(platform.focusedText, log, { logText: false });
+        const verdict = insertionVerdict(text, field);
         if (verdict === 'unknown') {
-          log('Paste not verified (field unreadable)');
+          log(
+            field.source === 'password'
+              ? 'Paste not verified (password field)'
+              : field.source === 'name'
+                ? "Paste not verified (only the control's name was readable)"
+                : 'Paste not verified (field unreadable)',
+          );
         } else if (verdict === 'landed') {
           log('Paste verified: the text is in the focused field');
           reachMilestone('pasteVerified');

@@ -10,6 +10,8 @@ import { MeetingRecovery } from './meeting-recovery';
 import { join } from 'node:path';
 
 export const PDF_DIALOG_TITLE = 'Protokoll als PDF speichern';
+/** The meeting list's index, in the user-data folder beside the other files of the program. */
+export const MEETING_INDEX_FILE = 'meeting-index.json';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -20,10 +22,17 @@ export function installMeetingFiles(
   now: () => number = Date.now,
 ): MeetingFiles {
   const { router, host, windows, folders, log } = context;
-  const files = new MeetingFiles({ meetings: folders.meetings, backupAudio: folders.backupAudio, log, now });
+  const files = new MeetingFiles({
+    meetings: folders.meetings,
+    backupAudio: folders.backupAudio,
+    indexPath: join(folders.userData, MEETING_INDEX_FILE),
+    log,
+    now,
+  });
 
   router.handle('storeMeeting', (record) => files.save(record));
   router.handle('listMeetings', () => files.list());
+  router.handle('getMeeting', (id) => files.get(id));
   router.handle('removeMeeting', (id) => files.remove(id));
   router.handle('showMeetingsFolder', () => {
     host

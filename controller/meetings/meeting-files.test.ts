@@ -47,6 +47,7 @@ describe('meeting file names', () => {
 describe('MeetingFiles', () => {
   let root: string;
   let meetings: string;
+  let indexPath: string;
   let files: MeetingFiles;
   let logged: string[];
   const record = (id: string, date: number | undefined, title = 'Runde'): MeetingRecord => ({
@@ -55,24 +56,29 @@ describe('MeetingFiles', () => {
     ...(date === undefined ? {} : { date }),
     protocol: [{ id: 'e', timestamp: 1, speaker: 'Anna', text: 'Hallo', isOptimized: true }],
   });
+  const open = () =>
+    new MeetingFiles({
+      meetings,
+      backupAudio: join(meetings, 'Audio Files'),
+      indexPath,
+      log: (m) => logged.push(m),
+      now: () => MARCH_14,
+    });
+  const ids = async () => (await files.list()).map((m) => m.id);
 
   beforeEach(() => {
     root = mkdtempSync(join(tmpdir(), 'meeting-files-'));
     meetings = join(root, 'Protokolle');
+    indexPath = join(root, 'user-data', 'meeting-index.json');
     mkdirSync(meetings);
     logged = [];
-    files = new MeetingFiles({
-      meetings,
-      backupAudio: join(meetings, 'Audio Files'),
-      log: (m) => logged.push(m),
-      now: () => MARCH_14,
-    });
+    files = open();
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-  it('saves as two-space JSON and overwrites the same file on a re-save', () => {
-    const first = files.save(record('1a2b3c4d-x', MARCH_14));
-    const again = files.save({
+  it('saves as two-space JSON and overwrites the same file on a re-save', async () => {
+    const first = await files.save(record('1a2b3c4d-x', MARCH_14));
+    const again = await files.save({
       ...record('1a2b3c4d-x', MARCH_14),
       summaryData: { summary: 'S', decisions: [], actionItems: [] },
     });
@@ -83,16 +89,16 @@ describe('MeetingFiles', () => {
     expect(JSON.parse(text).summaryData.summary).toBe('S');
   });
 
-  it('reports a record it cannot name as a failure', () => {
-    expect(files.save({ id: 'x', date: MARCH_14 })).toEqual({
+  it('reports a record it cannot name as a failure', async () => {
+    expect(await files.save({ id: 'x', date: MARCH_14 })).toEqual({
       success: false,
       error: 'The meeting has no title',
     });
   });
 
-  it('lists newest first, undated last, and skips every broken or foreign file with a warning', () => {
-    files.save(record('old', MARCH_14 - 1000));
-    files.save(record('new', MARCH_14));
+  it('lists what the list shows, newest first, undated last, and skips every broken or foreign file once with a warning', async () => {
+    await files.save(record('old', MARCH_14 - 1000));
+    await files.save({ ...record('new', MARCH_14), durationSeconds: 90, participants: ['Anna', 'Ben'] });
     // Written by hand: a save needs a date, an older version's file may lack it.
     writeFileSync(join(meetings, 'undated.json'), JSON.stringify(record('undated', undefined)));
     const broken: [string, string][] = [
@@ -106,53 +112,153 @@ describe('MeetingFiles', () => {
     ];
     for (const [name, text] of broken) writeFileSync(join(meetings, name), text);
     mkdirSync(join(meetings, 'sub.json'));
-    expect(files.list().map((m) => m.id)).toEqual(['new', 'old', 'undated']);
-    for (const name of ['not-json.json', 'wrong-types.json', 'bad-entry.json', 'a-list.json', 'huge.json']) {
-      expect(logged.some((line) => line.includes(name))).toBe(true);
-    }
+    const list = await files.list();
+    expect(list.map((m) => m.id)).toEqual(['new', 'old', 'undated']);
+    expect(list[0]).toEqual({
+      id: 'new',
+      title: 'Runde',
+      date: MARCH_14,
+      durationSeconds: 90,
+      entryCount: 1,
+      participantCount: 2,
+    });
+    const skipped = ['not-json.json', 'wrong-types.json', 'bad-entry.json', 'a-list.json', 'huge.json'];
+    for (const name of skipped) expect(logged.filter((line) => line.includes(name))).toHaveLength(1);
+    await files.list();
+    for (const name of skipped) expect(logged.filter((line) => line.includes(name))).toHaveLength(1);
   });
 
-  it('lists nothing when the folder is gone', () => {
+  it('gives the whole record of one meeting when it is opened', async () => {
+    const full = {
+      ...record('m-1', MARCH_14),
+      summaryData: { summary: 'S', decisions: ['D'], actionItems: [] },
+    };
+    await files.save(full);
+    expect(await files.get('m-1')).toEqual(full);
+    expect(await files.get('missing')).toBeNull();
+  });
+
+  it('lists nothing when the folder is gone', async () => {
     rmSync(meetings, { recursive: true });
-    expect(files.list()).toEqual([]);
-    expect(files.remove('x')).toEqual({ success: false, error: 'Directory not found' });
+    expect(await files.list()).toEqual([]);
+    expect(await files.remove('x')).toEqual({ success: false, error: 'Directory not found' });
   });
 
-  it('deletes by id only the first matching file and keeps the backup audio', () => {
-    files.save(record('same-id', MARCH_14, 'Erste'));
-    files.save(record('same-id', MARCH_14, 'Zweite'));
-    files.saveBackupAudio(new Uint8Array([1, 2, 3]), 'same-id');
+  it('deletes by id only the first matching file and keeps the backup audio', async () => {
+    await files.save(record('same-id', MARCH_14, 'Erste'));
+    await files.save(record('same-id', MARCH_14, 'Zweite'));
+    await files.saveBackupAudio(new Uint8Array([1, 2, 3]), 'same-id');
     writeFileSync(join(meetings, 'broken.json'), '{');
-    expect(files.remove('same-id')).toEqual({ success: true });
-    expect(files.list()).toHaveLength(1);
-    expect(files.remove('missing')).toEqual({ success: false, error: 'Meeting not found' });
+    expect(await files.remove('same-id')).toEqual({ success: true });
+    expect(await files.list()).toHaveLength(1);
+    expect(await files.remove('missing')).toEqual({ success: false, error: 'Meeting not found' });
     expect(readdirSync(join(meetings, 'Audio Files'))).toHaveLength(1);
   });
 
   it.each(['../outside', '/tmp/outside', '..\\..\\outside', '../../Protokolle/../x'])(
     'writes, lists and deletes nothing outside the folder for the id %s',
-    (id) => {
+    async (id) => {
       const outside = join(root, 'outside.json');
       writeFileSync(outside, JSON.stringify({ id, title: 'x', date: 1 }));
-      const saved = files.save({ id, title: '../../outside', date: MARCH_14 });
+      const saved = await files.save({ id, title: '../../outside', date: MARCH_14 });
       expect(saved.success && saved.filePath.startsWith(meetings + '/')).toBe(true);
-      expect(files.remove(id)).toEqual({ success: true });
+      expect(await files.remove(id)).toEqual({ success: true });
       expect(readFileSync(outside, 'utf8')).toContain('"x"');
-      expect(readdirSync(root).sort()).toEqual(['Protokolle', 'outside.json']);
-      const audio = files.saveBackupAudio(new Uint8Array([9]), id);
+      expect(readdirSync(root).sort()).toEqual(['Protokolle', 'outside.json', 'user-data']);
+      const audio = await files.saveBackupAudio(new Uint8Array([9]), id);
       expect(audio.success && audio.filePath.startsWith(join(meetings, 'Audio Files') + '/')).toBe(true);
     },
   );
 
-  it('stores backup audio bytes as received', () => {
-    const reply = files.saveBackupAudio(new Uint8Array([26, 69, 223, 163]), 'abcdef99');
+  it('stores backup audio bytes as received', async () => {
+    const reply = (await files.saveBackupAudio(new Uint8Array([26, 69, 223, 163]), 'abcdef99')) as {
+      filePath: string;
+    };
     expect(reply).toEqual({
       success: true,
       filePath: join(meetings, 'Audio Files', 'Protokoll_AudioBackup_2025-03-14_10-30_abcdef.webm'),
     });
-    expect([...readFileSync((reply as { filePath: string }).filePath)]).toEqual([26, 69, 223, 163]);
-    expect(logged).toContain(
-      `[Backup Audio] Saved successfully to: ${(reply as { filePath: string }).filePath}`,
-    );
+    expect([...readFileSync(reply.filePath)]).toEqual([26, 69, 223, 163]);
+    expect(logged).toContain(`[Backup Audio] Saved successfully to: ${reply.filePath}`);
+  });
+
+  describe('the list index', () => {
+    const indexed = async () => {
+      await files.settled();
+      const stored = JSON.parse(readFileSync(indexPath, 'utf8')) as {
+        entries: Record<string, { item: { id: string } | null }>;
+      };
+      return Object.fromEntries(
+        Object.entries(stored.entries).map(([name, e]) => [name, e.item?.id ?? null]),
+      );
+    };
+
+    it('follows saves and deletes without reading the other files again', async () => {
+      await files.save(record('a-1', MARCH_14 - 1, 'Alpha'));
+      await files.list();
+      await files.save(record('b-2', MARCH_14, 'Beta'));
+      expect(await indexed()).toEqual({
+        '2025-03-14_Alpha_a-1.json': 'a-1',
+        '2025-03-14_Beta_b-2.json': 'b-2',
+      });
+      // A file the index knows is taken from the index: its content no longer matters.
+      const spy = vi.spyOn(JSON, 'parse');
+      expect(await ids()).toEqual(['b-2', 'a-1']);
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+      expect(await files.remove('a-1')).toEqual({ success: true });
+      expect(await indexed()).toEqual({ '2025-03-14_Beta_b-2.json': 'b-2' });
+      expect(await ids()).toEqual(['b-2']);
+    });
+
+    it('takes in a file dropped into the folder and one changed there, and lets go of one removed there', async () => {
+      await files.save(record('a-1', MARCH_14, 'Alpha'));
+      await files.save(record('b-2', MARCH_14 - 5, 'Beta'));
+      expect(await ids()).toEqual(['a-1', 'b-2']);
+      writeFileSync(join(meetings, 'copied.json'), JSON.stringify(record('c-3', MARCH_14 + 5, 'Kopie')));
+      writeFileSync(join(meetings, 'foreign.json'), JSON.stringify({ name: 'not a meeting' }));
+      writeFileSync(
+        join(meetings, '2025-03-14_Beta_b-2.json'),
+        JSON.stringify(record('b-2', MARCH_14 + 9, 'Beta neu')),
+      );
+      rmSync(join(meetings, '2025-03-14_Alpha_a-1.json'));
+      const list = await files.list();
+      expect(list.map((m) => [m.id, m.title])).toEqual([
+        ['b-2', 'Beta neu'],
+        ['c-3', 'Kopie'],
+      ]);
+      expect(await indexed()).toEqual({
+        '2025-03-14_Beta_b-2.json': 'b-2',
+        'copied.json': 'c-3',
+        'foreign.json': null,
+      });
+      expect(logged.filter((l) => l.includes('foreign.json'))).toHaveLength(1);
+    });
+
+    it('is rebuilt from the files when it is missing or broken', async () => {
+      await files.save(record('a-1', MARCH_14, 'Alpha'));
+      await files.save(record('b-2', MARCH_14 - 5, 'Beta'));
+      await files.settled();
+      for (const spoil of [() => rmSync(indexPath), () => writeFileSync(indexPath, '{ kaputt')]) {
+        spoil();
+        files = open();
+        expect(await ids()).toEqual(['a-1', 'b-2']);
+        expect(await indexed()).toEqual({
+          '2025-03-14_Alpha_a-1.json': 'a-1',
+          '2025-03-14_Beta_b-2.json': 'b-2',
+        });
+      }
+    });
+
+    it('serves a new start from the stored index', async () => {
+      await files.save(record('a-1', MARCH_14, 'Alpha'));
+      await files.settled();
+      files = open();
+      const spy = vi.spyOn(JSON, 'parse');
+      expect(await ids()).toEqual(['a-1']);
+      // One parse: the index itself.
+      expect(spy).toHaveBeenCalledTimes(1);
+      spy.mockRestore();
+    });
   });
 });

@@ -1,5 +1,5 @@
-// Tells a whisper.cpp model file from anything else that may sit at the model path: a cut-off
-// download, an error page, a file of another format.
+// The header of a whisper.cpp model file: enough to tell a model's start from an error page or a
+// file of another format. Whether the rest is whole is the layout walk's question.
 
 import { closeSync, openSync, readSync } from 'node:fs';
 
@@ -63,21 +63,6 @@ export function checkModelHeader(bytes: Uint8Array): ModelHeaderCheck {
     between(header.ftype % 1000, 0, 64);
   if (!sane) return { ok: false, reason: 'not a whisper.cpp model (implausible header)' };
   return { ok: true, header, multilingual: header.nVocab > ENGLISH_ONLY_VOCABULARY };
-}
-
-/** Reads and checks the header of a file; a missing or unreadable file fails the check. */
-export function readModelHeader(path: string): ModelHeaderCheck {
-  let fd: number | undefined;
-  try {
-    fd = openSync(path, 'r');
-    const bytes = Buffer.alloc(MODEL_HEADER_BYTES);
-    const read = readSync(fd, bytes, 0, MODEL_HEADER_BYTES, 0);
-    return checkModelHeader(bytes.subarray(0, read));
-  } catch (error) {
-    return { ok: false, reason: (error as Error).message };
-  } finally {
-    if (fd !== undefined) closeSync(fd);
-  }
 }
 
 /**

@@ -91,7 +91,7 @@ describe('model download', () => {
   it('downloads the whole model with a progress event per piece and counts it afterwards', async () => {
     route = serveModel();
     const store = storeFor();
-    expect(store.status().whisper.downloaded).toBe(false);
+    expect((await store.status()).whisper.downloaded).toBe(false);
     const result = await download(store);
     expect(result.error).toBeUndefined();
     expect(result.path).toBe(modelPath());
@@ -106,7 +106,7 @@ describe('model download', () => {
     expect(result.progress.map((p) => p.percent)).toEqual(
       [...result.progress.map((p) => p.percent)].sort((a, b) => a - b),
     );
-    expect(store.status().whisper).toMatchObject({
+    expect((await store.status()).whisper).toMatchObject({
       downloaded: true,
       path: modelPath(),
       name: 'whisper-small',
@@ -128,7 +128,7 @@ describe('model download', () => {
     const kept = readFileSync(partialPath());
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.equals(MODEL.subarray(0, kept.length))).toBe(true);
-    expect(store.status().whisper.downloaded).toBe(false);
+    expect((await store.status()).whisper.downloaded).toBe(false);
 
     route = serveModel();
     const second = await download(store);
@@ -140,7 +140,7 @@ describe('model download', () => {
       Number((kept.length / 1e6).toFixed(1)),
     );
     expect(lines).toContain(`[ModelManager] Resuming whisper-small from ${Math.round(kept.length / 1e6)} MB`);
-    expect(store.status().whisper.downloaded).toBe(true);
+    expect((await store.status()).whisper.downloaded).toBe(true);
   });
 
   it('rewrites the partial file from the start when the server ignores Range (200)', async () => {
@@ -210,7 +210,7 @@ describe('model download', () => {
         res.writeHead(200, { 'transfer-encoding': 'chunked' });
         res.end(MODEL.subarray(0, 20));
       },
-      { error: /discarded: file too short for a model header/, partialKept: false },
+      { error: /incomplete: file ends inside the model/, partialKept: true },
     ],
     [
       'an HTML page with status 200',
@@ -228,7 +228,7 @@ describe('model download', () => {
     expect(result.error).toMatch(expected.error);
     expect(existsSync(modelPath())).toBe(false);
     expect(existsSync(partialPath())).toBe(expected.partialKept);
-    expect(store.status().whisper.downloaded).toBe(false);
+    expect((await store.status()).whisper.downloaded).toBe(false);
   });
 
   it('leaves the partial file as it is on a failing status', async () => {
@@ -275,9 +275,9 @@ describe('model download', () => {
     const store = storeFor();
     mkdirSync(join(userData, 'models'), { recursive: true });
     writeFileSync(modelPath(), '<html>Fehler</html>');
-    expect(store.status().whisper.downloaded).toBe(false);
+    expect((await store.status()).whisper.downloaded).toBe(false);
     writeFileSync(modelPath(), MODEL);
-    expect(store.status().whisper.downloaded).toBe(true);
+    expect((await store.status()).whisper.downloaded).toBe(true);
     await expect(store.download('large', () => undefined)).rejects.toThrow('Unknown model: large');
   });
 
@@ -291,6 +291,73 @@ describe('model download', () => {
     expect(result.error).toBeUndefined();
     expect(new Set(result.progress.map((p) => `${p.percent}/${p.totalMB}`))).toEqual(new Set(['0/0.0']));
     expect(result.progress.at(-1)!.downloadedMB).toBe((MODEL.length / 1e6).toFixed(1));
+  });
+});
+
+describe('the whole layout of the model', () => {
+  const WHOLE = testModelBytes({ tensors: true });
+  const sha1Of = (bytes: Buffer) => createHash('sha1').update(bytes).digest('hex');
+  /** A body without a length that ends when the server closes the connection (legal HTTP/1.1). */
+  const closeDelimited =
+    (body: Buffer): Route =>
+    (req) => {
+      req.socket.end(Buffer.concat([Buffer.from('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n'), body]));
+    };
+  // Inside the data of the last tensor: its header is whole, a part of its bytes is missing.
+  const cutInTensor = WHOLE.subarray(0, WHOLE.length - 50);
+
+  it.each<[string, Route, { partialKept: boolean }]>([
+    [
+      'a close-delimited body cut at half',
+      closeDelimited(WHOLE.subarray(0, WHOLE.length / 2)),
+      { partialKept: true },
+    ],
+    [
+      'a whole file with trailing bytes',
+      serveModel(Buffer.concat([WHOLE, Buffer.alloc(64, 0x41)])),
+      { partialKept: false },
+    ],
+    ["a file cut inside a tensor's data", serveModel(cutInTensor), { partialKept: false }],
+    ["a close-delimited file cut inside a tensor's data", closeDelimited(cutInTensor), { partialKept: true }],
+  ])('refuses %s, with and without a checksum', async (_name, serving, { partialKept }) => {
+    for (const sha1 of [undefined, sha1Of(WHOLE)]) {
+      rmSync(join(userData, 'models'), { recursive: true, force: true });
+      route = serving;
+      const store = storeFor('/ggml-small.bin', sha1 ? { sha1 } : {});
+      const result = await download(store);
+      expect(result.error).toMatch(/^Download of whisper-small (incomplete|discarded): /);
+      expect(existsSync(modelPath())).toBe(false);
+      expect(existsSync(partialPath())).toBe(partialKept);
+      expect((await store.status()).whisper.downloaded).toBe(false);
+      expect(lines.some((l) => l.includes('downloaded →'))).toBe(false);
+    }
+  });
+
+  it('takes a whole close-delimited body only after walking it, and resumes a cut one', async () => {
+    route = closeDelimited(WHOLE.subarray(0, 30_000));
+    const store = storeFor('/ggml-small.bin', { sha1: sha1Of(WHOLE) });
+    expect((await download(store)).error).toMatch(/incomplete/);
+    route = serveModel(WHOLE);
+    expect((await download(store)).error).toBeUndefined();
+    expect(requests.at(-1)!.range).toBe('bytes=30000-');
+    expect(readFileSync(modelPath()).equals(WHOLE)).toBe(true);
+
+    rmSync(join(userData, 'models'), { recursive: true, force: true });
+    route = closeDelimited(WHOLE);
+    expect((await download(storeFor())).error).toBeUndefined();
+    expect((await store.status()).whisper.downloaded).toBe(true);
+  });
+
+  it.each([
+    ['the weight-less test model', true, MODEL],
+    ['a whole model with tensors', true, WHOLE],
+    ['a model cut inside a tensor', false, cutInTensor],
+    ['a model cut between two tensors', false, WHOLE.subarray(0, WHOLE.indexOf('test.tensor.30') - 20)],
+    ['a model with one byte too many', false, Buffer.concat([WHOLE, Buffer.alloc(1)])],
+  ])('counts a file at the model path: %s → %s', async (_name, counts, bytes) => {
+    mkdirSync(join(userData, 'models'), { recursive: true });
+    writeFileSync(modelPath(), bytes);
+    expect((await storeFor().status()).whisper.downloaded).toBe(counts);
   });
 });
 

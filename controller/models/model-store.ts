@@ -11,7 +11,8 @@ import {
   WriteError,
 } from './http-download';
 import type { ModelCatalogue, ModelEntry } from './model-catalogue';
-import { partialCanBecomeModel, readModelHeader } from './model-header';
+import { partialCanBecomeModel } from './model-header';
+import { checkModelFile, checkModelFileOnce } from './model-layout';
 
 function removeQuietly(path: string): void {
   try {
@@ -48,16 +49,19 @@ export class ModelStore {
     return join(this.modelsFolder(), this.#entry(key).filename);
   }
 
-  /** A file counts only when it starts like a whisper.cpp model; a cut-off page or body does not. */
-  isDownloaded(key: string): boolean {
-    const path = this.modelPath(key);
-    return existsSync(path) && readModelHeader(path).ok;
+  /** A file counts only when its whole whisper.cpp layout is there; a cut-off page or body does not. */
+  async isDownloaded(key: string): Promise<boolean> {
+    return (await checkModelFileOnce(this.modelPath(key))).ok;
   }
 
-  status(): ModelStatus {
+  async status(): Promise<ModelStatus> {
     const { sha1: _sha1, ...whisper } = this.#entry('whisper');
     return {
-      whisper: { ...whisper, downloaded: this.isDownloaded('whisper'), path: this.modelPath('whisper') },
+      whisper: {
+        ...whisper,
+        downloaded: await this.isDownloaded('whisper'),
+        path: this.modelPath('whisper'),
+      },
     };
   }
 
@@ -111,7 +115,8 @@ export class ModelStore {
   /**
    * A download counts only when it is complete and is the model. A body that ended early stays
    * as the partial file to be resumed; anything that is not the model is removed, since resuming
-   * it could never give a model.
+   * it could never give a model. Only the walk through the file's layout can tell a body without
+   * a length that was cut from a whole one.
    */
   async #verify(
     entry: ModelEntry,
@@ -126,9 +131,12 @@ export class ModelStore {
       return new Error(`Download of ${entry.name} discarded: ${reason}`);
     };
     if (total > 0 && received > total) throw discard(`${received} bytes received, ${total} announced`);
-    const header = readModelHeader(partialPath);
-    if (!header.ok) throw discard(header.reason);
-    if (!header.multilingual)
+    const layout = await checkModelFile(partialPath);
+    if (!layout.ok && layout.truncated && total === 0) {
+      throw new Error(`Download of ${entry.name} incomplete: ${layout.reason} (${received} bytes received)`);
+    }
+    if (!layout.ok) throw discard(layout.reason);
+    if (!layout.multilingual)
       throw discard('an English-only model ignores the language; the multilingual model is needed');
     if (entry.sha1) {
       const sha1 = await sha1OfFile(partialPath);

@@ -1,7 +1,9 @@
 # Prints the text of the field that has the keyboard focus, read through the desktop's
 # accessibility bus (AT-SPI 2): its editable text, else its text, else its name.
-# Prints an empty line when nothing is focused or nothing can be read; exits with code 3 and
-# the reason on stderr when the accessibility bus cannot be reached.
+# The first line says where the text came from: "value" (editable text), "text", "name", or
+# "password" (a password field, whose text is never read) or "none" (nothing focused or nothing
+# readable); the text follows on the next lines. Exits with code 3 and the reason on stderr when
+# the accessibility bus cannot be reached.
 import os
 import sys
 
@@ -77,24 +79,35 @@ def active_windows(desktop):
     return active + others
 
 
+def is_password(node):
+    try:
+        return node.get_role() == Atspi.Role.PASSWORD_TEXT
+    except Exception:
+        # A field whose role cannot be told may be one; it is not read.
+        return True
+
+
 def text_of(node):
+    """(source, text) of a node; a password field is never read."""
+    if is_password(node):
+        return "password", ""
     try:
         interfaces = set(node.get_interfaces())
     except Exception:
         interfaces = set()
-    for wanted in ("EditableText", "Text"):
+    for wanted, source in (("EditableText", "value"), ("Text", "text")):
         if wanted in interfaces:
             try:
                 text = Atspi.Text.get_text(node, 0, Atspi.Text.get_character_count(node))
             except Exception:
                 text = ""
             if text and text.strip():
-                return text
+                return source, text
     try:
         name = node.get_name() or ""
     except Exception:
         name = ""
-    return name if len(name) > 2 else ""
+    return ("name", name) if len(name) > 2 else ("none", "")
 
 
 def bus_problem():
@@ -129,7 +142,9 @@ def main():
         focused = find_focused(window, budget)
         if focused is not None:
             break
-    print(text_of(focused) if focused is not None else "")
+    source, text = text_of(focused) if focused is not None else ("none", "")
+    print(source)
+    print(text)
     return 0
 
 
@@ -138,5 +153,5 @@ try:
 except SystemExit:
     raise
 except Exception:
-    print("")
+    print("none")
     sys.exit(0)

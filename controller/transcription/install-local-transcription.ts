@@ -1,16 +1,26 @@
 // The local engine's preparation and release requests and the local transcription request.
 
+import { availableParallelism, tmpdir } from 'node:os';
 import type { ControllerContext } from '../controller-context';
 import { createNodeProcessRunner, type ProcessRunner } from '../process-runner';
-import { LocalTranscription } from './local-transcription';
+import { clearLeftoverFolders, LocalTranscription, privateFolderPrefix } from './local-transcription';
 import { findOnPath, resolveLocalPrograms } from './program-paths';
 import { WhisperCliEngine } from './whisper-cli-engine';
 
 export interface LocalTranscriptionSetup {
   modelPath: () => string;
   runner?: ProcessRunner;
-  /** Where the temporary audio files go; the system's temporary folder unless a test says otherwise. */
+  /** Where the private transcription folders go; the system's temporary folder unless a test says otherwise. */
   tempDir?: () => string;
+  /** The cores whisper-cli may use; the machine's by default. */
+  cores?: number;
+}
+
+/** whisper.cpp gains little beyond eight threads and the rest of the machine should stay usable. */
+export const MAX_WHISPER_THREADS = 8;
+
+export function whisperThreads(cores: number): number {
+  return Math.max(1, Math.min(MAX_WHISPER_THREADS, Math.floor(cores)));
 }
 
 export function installLocalTranscription(
@@ -19,10 +29,14 @@ export function installLocalTranscription(
 ): LocalTranscription {
   const { router, log, env } = context;
   const runner = setup.runner ?? createNodeProcessRunner();
+  const tempDir = setup.tempDir ?? tmpdir;
+  const folderPrefix = privateFolderPrefix(context.folders.userData);
+  const threads = whisperThreads(setup.cores ?? availableParallelism());
   const local = new LocalTranscription({
     modelPath: setup.modelPath,
     log,
-    ...(setup.tempDir ? { tempDir: setup.tempDir } : {}),
+    tempDir,
+    folderPrefix,
     loadEngine: () => {
       const programs = resolveLocalPrograms(env, context.host.paths);
       for (const [program, variable] of [
@@ -32,15 +46,20 @@ export function installLocalTranscription(
         if (!findOnPath(program, env))
           throw new Error(`${program} not found (set ${variable} or put it on PATH)`);
       }
-      return new WhisperCliEngine({ runner, programs });
+      return new WhisperCliEngine({ runner, programs, threads });
     },
   });
 
-  router.handle('prepareLocalEngine', () => {
-    if (!local.isModelAvailable())
+  // What a killed controller left behind goes before anything new is written.
+  const cleared = clearLeftoverFolders(tempDir(), folderPrefix).then((paths) => {
+    if (paths.length) log(`[LocalWhisper] Removed ${paths.length} folder(s) left by an earlier run`);
+  });
+
+  router.handle('prepareLocalEngine', async () => {
+    if (!(await local.isModelAvailable()))
       return { whisper: false, whisperError: 'Whisper model file not found on disk' };
     try {
-      local.prepare();
+      await local.prepare();
       return { whisper: true, whisperError: null };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
@@ -54,8 +73,13 @@ export function installLocalTranscription(
     return { success: true as const };
   });
 
-  router.handle('transcribeLocally', async ({ audioBase64, language }) => {
-    const ready = local.isReady();
+  router.handle('transcribeLocally', ({ audioBase64, language }) =>
+    local.inTurn(Math.floor((audioBase64.length * 3) / 4), () => transcribeOne(audioBase64, language)),
+  );
+
+  async function transcribeOne(audioBase64: string, language: string) {
+    await cleared;
+    const ready = await local.isReady();
     log(
       `[LocalTranscribe] Received audio, base64 length: ${audioBase64.length} lang: ${language} ready: ${ready}`,
     );
@@ -76,6 +100,6 @@ export function installLocalTranscription(
       log(`[LocalTranscribe] Error: ${message}`);
       return { success: false as const, error: message };
     }
-  });
+  }
   return local;
 }

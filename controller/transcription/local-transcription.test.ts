@@ -1,11 +1,24 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { dirname, join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ControllerContext } from '../controller-context';
 import { MessageRouter } from '../message-router';
 import { testModelBytes } from '../models/testing/test-model-file';
-import { installLocalTranscription } from './install-local-transcription';
+import { FakeProcessRunner } from '../platform/testing/fake-process-runner';
+import type { RunCall } from '../platform/testing/fake-process-runner';
+import type { ProcessRunner } from '../process-runner';
+import { installLocalTranscription, whisperThreads } from './install-local-transcription';
+import { privateFolderPrefix } from './local-transcription';
 import { speechWebm } from './testing/speech-webm';
 
 // Everything here runs for real: ffmpeg, the whisper-cli the set-up built, and a model file
@@ -34,15 +47,21 @@ beforeEach(() => {
 
 afterEach(() => rmSync(work, { recursive: true, force: true }));
 
-function install(env: NodeJS.ProcessEnv = process.env) {
+function install(env: NodeJS.ProcessEnv = process.env, runner?: ProcessRunner, cores?: number) {
   const router = new MessageRouter(() => undefined);
   const context = {
     router,
     env,
     log: (m: string) => lines.push(m),
+    folders: { userData: join(work, 'profile') },
     host: { paths: { appRoot: repoRoot, resources: join(repoRoot, 'assets') } },
   } as unknown as ControllerContext;
-  const local = installLocalTranscription(context, { modelPath: () => modelPath, tempDir: () => temp });
+  const local = installLocalTranscription(context, {
+    modelPath: () => modelPath,
+    tempDir: () => temp,
+    ...(runner ? { runner } : {}),
+    ...(cores ? { cores } : {}),
+  });
   const request = (audio: Uint8Array, language = 'de') =>
     router.dispatch('main', 'transcribeLocally', {
       audioBase64: Buffer.from(audio).toString('base64'),
@@ -63,20 +82,6 @@ describe('local transcription with whisper-cli', { timeout: 120_000 }, () => {
     );
     expect(lines).toContain('[LocalWhisper] Result too short 0');
     expect(lines.at(-1)).toBe('[LocalTranscribe] Whisper returned empty/short text — returning empty');
-    expect(readdirSync(temp)).toEqual([]);
-  });
-
-  it('gives two requests in quick succession their own files and removes both', async () => {
-    const { request } = install();
-    const seen = new Set<string>();
-    const watch = setInterval(() => readdirSync(temp).forEach((name) => seen.add(name)), 5);
-    const replies = await Promise.all([request(speech), request(speech)]);
-    clearInterval(watch);
-    expect(replies).toEqual([
-      { success: true, text: '' },
-      { success: true, text: '' },
-    ]);
-    expect([...seen].filter((name) => name.endsWith('.webm')).length).toBe(2);
     expect(readdirSync(temp)).toEqual([]);
   });
 
@@ -101,6 +106,143 @@ describe('local transcription with whisper-cli', { timeout: 120_000 }, () => {
   });
 });
 
+// whisper-cli and ffmpeg answered by a fake: the folder each transcription runs in, the order of
+// the runs and the thread count are what is looked at here.
+describe('the runs of the local engine', () => {
+  const audio = Buffer.alloc(20_000, 7);
+  let runner: FakeProcessRunner;
+  let env: NodeJS.ProcessEnv;
+
+  beforeEach(() => {
+    runner = new FakeProcessRunner();
+    const program = join(work, 'program');
+    writeFileSync(program, '');
+    env = { ...process.env, QUILLORA_WHISPER_CLI: program, QUILLORA_FFMPEG: program };
+  });
+
+  const isWhisper = (call: RunCall) => call.args.includes('-oj');
+  const outputBase = (call: RunCall) => call.args[call.args.indexOf('-of') + 1]!;
+  /** whisper-cli's answer: its transcript file beside the audio, as the real one writes it. */
+  const writeTranscript = (call: RunCall, text: string) =>
+    writeFileSync(
+      `${outputBase(call)}.json`,
+      JSON.stringify({ transcription: [{ offsets: { from: 0, to: 1000 }, text }] }),
+    );
+
+  it('runs each transcription in a private folder of its own and removes it afterwards', async () => {
+    const folders: { path: string; mode: number; files: string[] }[] = [];
+    runner.answer = (call) => {
+      if (isWhisper(call)) {
+        const path = dirname(outputBase(call));
+        folders.push({ path, mode: statSync(path).mode & 0o777, files: readdirSync(path) });
+        writeTranscript(call, ` Text ${folders.length}`);
+      }
+      return { stdout: '', stderr: '', exitCode: 0 };
+    };
+    const { request } = install(env, runner);
+    expect(await Promise.all([request(audio), request(audio)])).toEqual([
+      { success: true, text: 'Text 1' },
+      { success: true, text: 'Text 2' },
+    ]);
+    expect(folders.map((f) => f.mode)).toEqual([0o700, 0o700]);
+    expect(new Set(folders.map((f) => f.path)).size).toBe(2);
+    expect(
+      folders.every((f) => f.files.length === 1 && /^quillora-whisper-\d+\.webm$/.test(f.files[0]!)),
+    ).toBe(true);
+    expect(folders.map((f) => existsSync(f.path))).toEqual([false, false]);
+    expect(readdirSync(temp)).toEqual([]);
+  });
+
+  it('never takes a transcript planted under the old name in the shared folder', async () => {
+    const now = 1_767_000_000_000;
+    writeFileSync(
+      join(temp, `quillora-whisper-${now}.json`),
+      JSON.stringify({ transcription: [{ text: 'Geplant' }] }),
+    );
+    writeFileSync(
+      join(temp, `quillora-whisper-${now}.webm.json`),
+      JSON.stringify({ transcription: [{ text: 'Geplant' }] }),
+    );
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      // whisper-cli that could not write its transcript ends with 0 all the same.
+      const { request } = install(env, runner);
+      const reply = (await request(audio)) as { success: boolean; error: string };
+      expect(reply).toEqual({
+        success: false,
+        error: expect.stringMatching(/^whisper-cli wrote no transcript/),
+      });
+      runner.answer = (call) => {
+        if (isWhisper(call)) writeTranscript(call, ' Das hat whisper-cli gehört.');
+        return { stdout: '', stderr: '', exitCode: 0 };
+      };
+      expect(await request(audio)).toEqual({ success: true, text: 'Das hat whisper-cli gehört.' });
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('clears the folders a killed run of this profile left, and nothing else', async () => {
+    const prefix = privateFolderPrefix(join(work, 'profile'));
+    mkdirSync(join(temp, `${prefix}Ab12Cd`));
+    writeFileSync(join(temp, `${prefix}Ab12Cd`, 'quillora-whisper-1.wav'), 'x');
+    mkdirSync(join(temp, `${privateFolderPrefix('/another/profile')}Zz99Yy`));
+    const target = mkdtempSync(join(work, 'target-'));
+    symlinkSync(target, join(temp, `${prefix}Link00`));
+    const { request } = install(env, runner);
+    await request(Buffer.alloc(100));
+    expect(readdirSync(temp).sort()).toEqual(
+      [`${privateFolderPrefix('/another/profile')}Zz99Yy`, `${prefix}Link00`].sort(),
+    );
+    expect(existsSync(target)).toBe(true);
+    expect(lines).toContain('[LocalWhisper] Removed 1 folder(s) left by an earlier run');
+  });
+
+  it('runs one whisper-cli at a time, in order, and logs a chunk that waits', async () => {
+    const finish: (() => void)[] = [];
+    runner.answer = (call) =>
+      isWhisper(call)
+        ? new Promise((resolve) =>
+            finish.push(() => {
+              writeTranscript(call, ` Abschnitt ${finish.length}`);
+              resolve({ stdout: '', stderr: '', exitCode: 0 });
+            }),
+          )
+        : { stdout: '', stderr: '', exitCode: 0 };
+    const { request } = install(env, runner);
+    const replies: unknown[] = [];
+    const all = [request(audio), request(audio), request(audio)].map((p) => p.then((r) => replies.push(r)));
+    await vi.waitFor(() => expect(finish).toHaveLength(1));
+    expect(lines.filter((l) => l.startsWith('[LocalWhisper] Waiting for'))).toEqual([
+      '[LocalWhisper] Waiting for 1 earlier transcription (19.5 KB queued)',
+      '[LocalWhisper] Waiting for 2 earlier transcriptions (19.5 KB queued)',
+    ]);
+    for (let i = 1; i <= 3; i++) {
+      await vi.waitFor(() => expect(finish).toHaveLength(i));
+      // Nothing of the next chunk runs while one is under way.
+      expect(runner.runs.filter(isWhisper)).toHaveLength(i);
+      finish[i - 1]!();
+    }
+    await Promise.all(all);
+    expect(replies).toEqual([1, 2, 3].map((n) => ({ success: true, text: `Abschnitt ${n}` })));
+  });
+
+  it.each([
+    [2, 2],
+    [8, 8],
+    [32, 8],
+  ])('gives whisper-cli %i cores as %i threads', async (cores, threads) => {
+    expect(whisperThreads(cores)).toBe(threads);
+    const { request } = install(env, runner, cores);
+    await request(audio);
+    const whisper = runner.runs.find(isWhisper)!;
+    expect(whisper.args.slice(whisper.args.indexOf('-t'), whisper.args.indexOf('-t') + 2)).toEqual([
+      '-t',
+      String(threads),
+    ]);
+  });
+});
+
 describe('local engine preparation', () => {
   it.each<[string, () => void, NodeJS.ProcessEnv | undefined, unknown]>([
     ['the model ready', () => undefined, undefined, { whisper: true, whisperError: null }],
@@ -112,7 +254,7 @@ describe('local engine preparation', () => {
     ],
     [
       'a cut-off download at the model path',
-      () => writeFileSync(modelPath, testModelBytes().subarray(0, 40)),
+      () => writeFileSync(modelPath, testModelBytes().subarray(0, 4000)),
       undefined,
       { whisper: false, whisperError: 'Whisper model file not found on disk' },
     ],

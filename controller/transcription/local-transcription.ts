@@ -1,20 +1,50 @@
 // Local transcription: prepare, release and transcribe with whisper.cpp and the stored model.
 
-import { closeSync, existsSync, openSync, rmSync, writeSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { lstat, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { englishOnlyMessage, readModelHeader } from '../models/model-header';
+import { englishOnlyMessage } from '../models/model-header';
+import { checkModelFileOnce } from '../models/model-layout';
 import type { LocalSpeechEngine } from './whisper-cli-engine';
 import { isHallucination, joinSegments } from './transcript-filter';
 
 export const MIN_AUDIO_BYTES = 10 * 1024;
 
-function removeQuietly(path: string): void {
+/**
+ * The prefix of this profile's private transcription folders. The profile's tag keeps one
+ * profile's start from clearing the folders another profile (a test run, say) is working in.
+ */
+export function privateFolderPrefix(profile: string): string {
+  return `quillora-whisper-${createHash('sha1').update(profile).digest('hex').slice(0, 8)}-`;
+}
+
+async function removeQuietly(path: string): Promise<void> {
   try {
-    rmSync(path, { force: true });
+    await rm(path, { recursive: true, force: true });
   } catch {
-    // A temporary file that cannot be deleted must not turn a transcript into a failure.
+    // A folder that cannot be deleted must not turn a transcript into a failure; the next start
+    // clears it.
   }
+}
+
+/**
+ * Removes the private folders a killed controller left behind: only real folders (no links) of
+ * this user with this profile's prefix.
+ */
+export async function clearLeftoverFolders(root: string, prefix: string): Promise<string[]> {
+  const cleared: string[] = [];
+  const uid = process.getuid?.();
+  for (const name of await readdir(root).catch(() => [] as string[])) {
+    if (!name.startsWith(prefix)) continue;
+    const path = join(root, name);
+    const info = await lstat(path).catch(() => null);
+    if (!info?.isDirectory() || (uid !== undefined && info.uid !== uid)) continue;
+    await removeQuietly(path);
+    cleared.push(path);
+  }
+  return cleared;
 }
 
 export interface LocalTranscriptionOptions {
@@ -23,6 +53,8 @@ export interface LocalTranscriptionOptions {
   loadEngine: () => LocalSpeechEngine;
   log?: (msg: string) => void;
   tempDir?: () => string;
+  /** Names this profile's private folders; see privateFolderPrefix. */
+  folderPrefix?: string;
   now?: () => number;
 }
 
@@ -30,6 +62,9 @@ export class LocalTranscription {
   readonly #options: LocalTranscriptionOptions;
   readonly #log: (msg: string) => void;
   #engine: LocalSpeechEngine | null = null;
+  /** Transcriptions run one at a time: each waits for the one before it. */
+  #tail: Promise<void> = Promise.resolve();
+  #queued = 0;
 
   constructor(options: LocalTranscriptionOptions) {
     this.#options = options;
@@ -40,13 +75,12 @@ export class LocalTranscription {
     return this.#options.modelPath();
   }
 
-  /** The model file is there and is a whisper.cpp model (a cut-off download is not). */
-  isModelAvailable(): boolean {
-    const path = this.modelPath();
-    return existsSync(path) && readModelHeader(path).ok;
+  /** The model file is there and is a whole whisper.cpp model (a cut-off download is not). */
+  async isModelAvailable(): Promise<boolean> {
+    return (await checkModelFileOnce(this.modelPath())).ok;
   }
 
-  isReady(): boolean {
+  isReady(): Promise<boolean> {
     return this.isModelAvailable();
   }
 
@@ -54,12 +88,12 @@ export class LocalTranscription {
     return this.#engine !== null;
   }
 
-  prepare(): void {
+  async prepare(): Promise<void> {
     const path = this.modelPath();
-    if (!this.isModelAvailable()) throw new Error(`Whisper model not found at ${path}`);
-    const header = readModelHeader(path);
+    const check = await checkModelFileOnce(path);
+    if (!check.ok) throw new Error(`Whisper model not found at ${path}`);
     // An English-only model would silently ignore the language the user speaks.
-    if (header.ok && !header.multilingual) throw new Error(englishOnlyMessage(path));
+    if (!check.multilingual) throw new Error(englishOnlyMessage(path));
     try {
       this.#engine = this.#options.loadEngine();
     } catch (error) {
@@ -76,19 +110,52 @@ export class LocalTranscription {
   }
 
   async transcribe(audio: Uint8Array, language = 'de'): Promise<string> {
-    if (!this.#engine) this.prepare();
-    const engine = this.#engine as LocalSpeechEngine;
+    if (!this.#engine) await this.prepare();
     if (audio.length < MIN_AUDIO_BYTES) {
       this.#log(`[LocalWhisper] Audio too short (${audio.length} bytes < ${MIN_AUDIO_BYTES}), skipping`);
       return '';
     }
+    return this.#transcribeNow(audio, language);
+  }
+
+  /**
+   * Runs work after all work handed in before it has ended, in the order it was handed in. The
+   * turn is taken at the call, before anything is awaited. Two whisper-cli runs side by side would
+   * only share the cores and both finish late.
+   */
+  async inTurn<T>(bytes: number, work: () => Promise<T>): Promise<T> {
+    const ahead = this.#queued++;
+    if (ahead > 0)
+      this.#log(
+        `[LocalWhisper] Waiting for ${ahead} earlier transcription${ahead === 1 ? '' : 's'} (${(bytes / 1024).toFixed(1)} KB queued)`,
+      );
+    const previous = this.#tail;
+    let done!: () => void;
+    this.#tail = new Promise((resolve) => (done = resolve));
+    await previous;
+    try {
+      return await work();
+    } finally {
+      this.#queued--;
+      done();
+    }
+  }
+
+  async #transcribeNow(audio: Uint8Array, language: string): Promise<string> {
+    const engine = this.#engine!;
     const modelPath = this.modelPath();
     this.#log(
       `[LocalWhisper] Transcribing ${(audio.length / 1024).toFixed(1)} KB, lang=${language}, model=${modelPath}, modelExists=${existsSync(modelPath)}`,
     );
     const started = Date.now();
-    const file = this.#writeTemporaryAudio(audio);
+    // A folder of its own, readable only by this user: nobody else can plant or read the audio,
+    // the WAV or the transcript beside it.
+    const folder = await mkdtemp(
+      join((this.#options.tempDir ?? tmpdir)(), this.#options.folderPrefix ?? 'quillora-whisper-'),
+    );
     try {
+      const file = join(folder, `quillora-whisper-${(this.#options.now ?? Date.now)()}.webm`);
+      await writeFile(file, audio, { flag: 'wx', mode: 0o600 });
       let segments;
       try {
         segments = await engine.transcribe(file, modelPath, language);
@@ -108,32 +175,7 @@ export class LocalTranscription {
       this.#log(`[LocalWhisper] Done in ${Date.now() - started} ms: ${text.slice(0, 80)}`);
       return text;
     } finally {
-      removeQuietly(file);
-    }
-  }
-
-  /** "quillora-whisper-{ms}.webm", created exclusively; a second one in the same millisecond gets a suffix. */
-  #writeTemporaryAudio(audio: Uint8Array): string {
-    const dir = (this.#options.tempDir ?? tmpdir)();
-    const ms = (this.#options.now ?? Date.now)();
-    for (let n = 0; ; n++) {
-      const path = join(dir, n === 0 ? `quillora-whisper-${ms}.webm` : `quillora-whisper-${ms}-${n}.webm`);
-      let fd: number;
-      try {
-        fd = openSync(path, 'wx');
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
-        throw error;
-      }
-      try {
-        writeSync(fd, audio);
-      } catch (error) {
-        closeSync(fd);
-        removeQuietly(path);
-        throw error;
-      }
-      closeSync(fd);
-      return path;
+      await removeQuietly(folder);
     }
   }
 }

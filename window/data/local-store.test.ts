@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MainBridge } from '../../common/messages';
+import { meetingListItem } from '../../common/meeting-list-item';
 import type { MeetingRecord } from '../../common/types';
 import { LocalStore, STORAGE_FULL_MESSAGE } from './local-store';
 import { logError } from './log-error';
@@ -17,7 +18,10 @@ function fakeController(files: MeetingRecord[] = [], failIds: string[] = []) {
       stored.set(m.id, m);
       return { success: true as const, filePath: `/docs/Quillora/Protokolle/${m.id}.json` };
     }),
-    listMeetings: vi.fn(async () => [...stored.values()].sort((a, b) => Number(b.date) - Number(a.date))),
+    listMeetings: vi.fn(async () =>
+      [...stored.values()].sort((a, b) => Number(b.date) - Number(a.date)).map(meetingListItem),
+    ),
+    getMeeting: vi.fn(async (id: string) => stored.get(id) ?? null),
     removeMeeting: vi.fn(async (id: string) => {
       calls.remove.push(id);
       return stored.delete(id) ? { success: true as const } : { success: false as const, error: 'not found' };
@@ -28,6 +32,7 @@ function fakeController(files: MeetingRecord[] = [], failIds: string[] = []) {
 }
 
 const meeting = (id: string, date: number, title = id): MeetingRecord => ({ id, date, title });
+const item = (id: string, date: number, title = id) => meetingListItem(meeting(id, date, title));
 
 let debug: ReturnType<typeof vi.spyOn>;
 let error: ReturnType<typeof vi.spyOn>;
@@ -162,7 +167,7 @@ describe('meetings without a controller', () => {
     await store.saveMeeting(meeting('b', 2));
     await store.saveMeeting(meeting('a', 3, 'renamed'));
     expect(store.getAllMeetingsSync()).toEqual([meeting('a', 3, 'renamed'), meeting('b', 2)]);
-    expect(await store.loadAllMeetings()).toEqual([meeting('a', 3, 'renamed'), meeting('b', 2)]);
+    expect(await store.loadAllMeetings()).toEqual([item('a', 3, 'renamed'), item('b', 2)]);
   });
 
   it('a full store reports the failure and shows the message box', async () => {
@@ -181,7 +186,7 @@ describe('meetings without a controller', () => {
     const list = [meeting('a', 3), meeting('b', 2), meeting('a', 1)];
     const storage = new MemoryStorage({ quillora_history_v1: JSON.stringify(list) });
     const store = new LocalStore({ storage, bridge: () => undefined });
-    expect(await store.deleteMeeting('a')).toEqual([meeting('b', 2)]);
+    expect(await store.deleteMeeting('a')).toEqual([item('b', 2)]);
     expect(store.getAllMeetingsSync()).toEqual([meeting('b', 2)]);
   });
 
@@ -217,7 +222,7 @@ describe('meetings with a controller', () => {
     const store = new LocalStore({ storage, bridge: () => bridge });
     await store.saveMeeting(meeting('a', 9));
     expect(store.getAllMeetingsSync()).toEqual([meeting('a', 9)]);
-    expect(await store.loadAllMeetings()).toEqual([meeting('a', 9), meeting('f', 5)]);
+    expect(await store.loadAllMeetings()).toEqual([item('a', 9), item('f', 5)]);
     expect(storage.getItem(STORAGE_KEYS.history)).not.toBeNull();
   });
 
@@ -227,7 +232,7 @@ describe('meetings with a controller', () => {
     });
     const { bridge, calls } = fakeController([meeting('old', 1)]);
     const store = new LocalStore({ storage, bridge: () => bridge });
-    expect(await store.loadAllMeetings()).toEqual([meeting('new', 2), meeting('old', 1)]);
+    expect(await store.loadAllMeetings()).toEqual([item('new', 2), item('old', 1)]);
     expect(calls.store).toEqual(['new']);
     expect(storage.getItem(STORAGE_KEYS.history)).toBeNull();
     await store.loadAllMeetings();
@@ -240,7 +245,7 @@ describe('meetings with a controller', () => {
     const failing = ['new'];
     const { bridge, calls } = fakeController([meeting('old', 1)], failing);
     const store = new LocalStore({ storage, bridge: () => bridge });
-    expect(await store.loadAllMeetings()).toEqual([meeting('new', 2), meeting('old', 1)]);
+    expect(await store.loadAllMeetings()).toEqual([item('new', 2), item('old', 1)]);
     expect(storage.getItem(STORAGE_KEYS.history)).toBe(text);
     failing.pop();
     await store.loadAllMeetings();
@@ -252,7 +257,7 @@ describe('meetings with a controller', () => {
     const storage = new MemoryStorage({ quillora_history_v1: '[{' });
     const { bridge, calls } = fakeController([meeting('f', 5)]);
     const store = new LocalStore({ storage, bridge: () => bridge });
-    expect(await store.loadAllMeetings()).toEqual([meeting('f', 5)]);
+    expect(await store.loadAllMeetings()).toEqual([item('f', 5)]);
     expect(calls.store).toEqual([]);
     expect(error).toHaveBeenCalledWith('[ErrorLogger]', expect.any(String), {
       context: 'getAllMeetingsSync',
@@ -264,16 +269,31 @@ describe('meetings with a controller', () => {
     const { bridge } = fakeController();
     vi.mocked(bridge.listMeetings).mockRejectedValueOnce(new Error('gone'));
     const store = new LocalStore({ storage, bridge: () => bridge });
-    expect(await store.loadAllMeetings()).toEqual([meeting('a', 1)]);
+    expect(await store.loadAllMeetings()).toEqual([item('a', 1)]);
     expect(error).toHaveBeenCalledWith('[ErrorLogger]', 'gone', { context: 'loadAllMeetings' });
   });
 
   it('deletes through the controller and returns the new file list, also for an id no file held', async () => {
     const { bridge, calls } = fakeController([meeting('a', 2), meeting('b', 1)]);
     const store = new LocalStore({ storage: new MemoryStorage(), bridge: () => bridge });
-    expect(await store.deleteMeeting('a')).toEqual([meeting('b', 1)]);
-    expect(await store.deleteMeeting('zzz')).toEqual([meeting('b', 1)]);
+    expect(await store.deleteMeeting('a')).toEqual([item('b', 1)]);
+    expect(await store.deleteMeeting('zzz')).toEqual([item('b', 1)]);
     expect(calls.remove).toEqual(['a', 'zzz']);
+  });
+
+  it('reads a whole meeting when it is opened: from its file, else from the local store', async () => {
+    const full = {
+      ...meeting('f', 5),
+      protocol: [{ id: 'e', timestamp: 1, speaker: 'A', text: 'Hallo', isOptimized: true }],
+    };
+    const storage = new MemoryStorage();
+    const { bridge } = fakeController([full], ['a']);
+    const store = new LocalStore({ storage, bridge: () => bridge });
+    await store.saveMeeting(meeting('a', 9));
+    expect(await store.loadAllMeetings()).toEqual([item('a', 9), { ...item('f', 5), entryCount: 1 }]);
+    expect(await store.loadMeeting('f')).toEqual(full);
+    expect(await store.loadMeeting('a')).toEqual(meeting('a', 9));
+    expect(await store.loadMeeting('zzz')).toBeNull();
   });
 
   it('openMeetingsFolder asks the controller only when it offers the request', () => {

@@ -2,7 +2,8 @@
 // flags, and the meetings (files through the controller, this store as their fallback).
 
 import type { MainBridge } from '../../common/messages';
-import type { MeetingRecord } from '../../common/types';
+import { byDateNewestFirst, meetingListItem } from '../../common/meeting-list-item';
+import type { MeetingListItem, MeetingRecord } from '../../common/types';
 import { getMainBridge } from '../main-bridge';
 import {
   type AppSettings,
@@ -70,10 +71,13 @@ function isMeetingRecord(value: unknown): value is MeetingRecord {
   return isPlainObject(value) && typeof value.id === 'string';
 }
 
-function byDateNewestFirst(a: MeetingRecord, b: MeetingRecord): number {
-  const da = typeof a.date === 'number' ? a.date : 0;
-  const db = typeof b.date === 'number' ? b.date : 0;
-  return db - da;
+function isMeetingListItem(value: unknown): value is MeetingListItem {
+  return (
+    isPlainObject(value) &&
+    typeof value.id === 'string' &&
+    typeof value.entryCount === 'number' &&
+    typeof value.participantCount === 'number'
+  );
 }
 
 export class LocalStore {
@@ -199,9 +203,10 @@ export class LocalStore {
     }
   }
 
-  async loadAllMeetings(): Promise<MeetingRecord[]> {
+  /** What the meeting list shows, newest first. */
+  async loadAllMeetings(): Promise<MeetingListItem[]> {
     const bridge = this.bridge();
-    if (typeof bridge?.listMeetings !== 'function') return this.getAllMeetingsSync();
+    if (typeof bridge?.listMeetings !== 'function') return this.storedListItems();
     try {
       const files = await this.listThroughController(bridge);
       // An unreadable fallback list counts as empty here, so it never hides the files.
@@ -223,11 +228,26 @@ export class LocalStore {
       return this.withUnmovedMeetings(await this.listThroughController(bridge));
     } catch (error) {
       logError(error, { context: 'loadAllMeetings' });
-      return this.getAllMeetingsSync();
+      return this.storedListItems();
     }
   }
 
-  async deleteMeeting(id: string): Promise<MeetingRecord[]> {
+  /** The whole record of a listed meeting, read when it is opened; null when it is gone. */
+  async loadMeeting(id: string): Promise<MeetingRecord | null> {
+    const bridge = this.bridge();
+    if (typeof bridge?.getMeeting === 'function') {
+      try {
+        const record: unknown = await bridge.getMeeting(id);
+        if (isMeetingRecord(record)) return record;
+      } catch (error) {
+        logError(error, { context: 'loadMeeting' });
+      }
+    }
+    // A meeting whose file save failed lives only here.
+    return this.getAllMeetingsSync().find((m) => m.id === id) ?? null;
+  }
+
+  async deleteMeeting(id: string): Promise<MeetingListItem[]> {
     const bridge = this.bridge();
     if (typeof bridge?.removeMeeting === 'function' && typeof bridge.listMeetings === 'function') {
       try {
@@ -241,10 +261,10 @@ export class LocalStore {
         return this.withUnmovedMeetings(await this.listThroughController(bridge));
       } catch (error) {
         logError(error, { context: 'deleteMeeting' });
-        return this.getAllMeetingsSync();
+        return this.storedListItems();
       }
     }
-    return this.removeStoredMeeting(id);
+    return this.removeStoredMeeting(id).map(meetingListItem);
   }
 
   getAllMeetingsSync(): MeetingRecord[] {
@@ -289,10 +309,16 @@ export class LocalStore {
     return rest;
   }
 
+  private storedListItems(): MeetingListItem[] {
+    return this.getAllMeetingsSync().map(meetingListItem);
+  }
+
   /** Meetings whose move into a file is not confirmed yet stay visible. */
-  private withUnmovedMeetings(files: MeetingRecord[]): MeetingRecord[] {
+  private withUnmovedMeetings(files: MeetingListItem[]): MeetingListItem[] {
     const inFiles = new Set(files.map((m) => m.id));
-    const unmoved = this.getAllMeetingsSync().filter((m) => !inFiles.has(m.id));
+    const unmoved = this.getAllMeetingsSync()
+      .filter((m) => !inFiles.has(m.id))
+      .map(meetingListItem);
     return unmoved.length === 0 ? files : [...files, ...unmoved].sort(byDateNewestFirst);
   }
 
@@ -309,10 +335,10 @@ export class LocalStore {
     }
   }
 
-  private async listThroughController(bridge: MainBridge): Promise<MeetingRecord[]> {
+  private async listThroughController(bridge: MainBridge): Promise<MeetingListItem[]> {
     const list: unknown = await bridge.listMeetings();
     if (!Array.isArray(list)) throw new Error('List of meeting files is not a list');
-    return list.filter(isMeetingRecord);
+    return list.filter(isMeetingListItem);
   }
 
   private readJson(key: string): unknown {

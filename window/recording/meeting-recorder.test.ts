@@ -1,6 +1,7 @@
 // The meeting side of the recording controller on a fake clock, with the real GeminiService
 // against the fake Gemini server and the controller's side of the bridge scripted.
 
+import { meetingListItem } from '../../common/meeting-list-item';
 import type { MeetingRecord, RecoveredMeeting } from '../../common/types';
 import { type FakeGemini, startFakeGemini } from '../../e2e/fakes/fake-gemini-server';
 import { GeminiService } from '../ai/gemini-service';
@@ -51,7 +52,7 @@ function setup(state: Partial<WorkingState> = {}, recovery?: MeetingRecoverySink
     files.unshift(meeting);
     return { success: true, filePath: `/docs/${meeting.id}.json` };
   };
-  controller.replies.listMeetings = () => [...files];
+  controller.replies.listMeetings = () => files.map(meetingListItem);
   controller.replies.storeBackupAudio = (payload) => {
     const { arrayBuffer, meetingId } = payload as { arrayBuffer: Uint8Array; meetingId: string };
     return {

@@ -3,7 +3,13 @@
 // with backup audio, summary and meeting file, and the protocol's edits.
 
 import type { MainBridge } from '../../common/messages';
-import type { MeetingRecord, MeetingSummary, ProtocolEntry, RecoveredMeeting } from '../../common/types';
+import type {
+  MeetingListItem,
+  MeetingRecord,
+  MeetingSummary,
+  ProtocolEntry,
+  RecoveredMeeting,
+} from '../../common/types';
 import type { ProtocolOutcome, ProtocolRequest } from '../ai/refine-audio-to-protocol';
 import { toProtocolTurns } from '../ai/refine-audio-to-protocol';
 import { getMainBridge } from '../main-bridge';
@@ -41,8 +47,8 @@ export interface MeetingAi {
 
 export interface MeetingStorage {
   saveMeeting(meeting: MeetingRecord): Promise<void>;
-  loadAllMeetings(): Promise<MeetingRecord[]>;
-  deleteMeeting(id: string): Promise<MeetingRecord[]>;
+  loadAllMeetings(): Promise<MeetingListItem[]>;
+  deleteMeeting(id: string): Promise<MeetingListItem[]>;
 }
 
 /** What the meeting side asks of the recording controller. */

@@ -5,6 +5,7 @@ import type {
   AppMode,
   AudioSourceMode,
   DictationRecordingMode,
+  MeetingListItem,
   MeetingRecord,
   OverlayPosition,
   ProtocolEntry,
@@ -70,7 +71,8 @@ export interface WorkingState {
   /** Newest first; kept in memory only. */
   dictationHistory: DictationHistoryEntry[];
   /** Newest first. */
-  savedMeetings: MeetingRecord[];
+  /** What the meeting list shows; a meeting's whole record is read when it is opened. */
+  savedMeetings: MeetingListItem[];
   shownMeeting: MeetingRecord | null;
   /** The running meeting's protocol, in the order its chunks were recorded. */
   meetingProtocol: ProtocolEntry[];

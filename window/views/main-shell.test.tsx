@@ -12,7 +12,7 @@ import { ShellController } from './shell-controller';
 import { BASE } from './testing/working-state-fixture';
 import type { WorkingActions, WorkingState } from './working-port';
 
-const MEETING = { id: 'm1', title: 'Planung', date: 1 };
+const MEETING = { id: 'm1', title: 'Planung', date: 1, entryCount: 3, participantCount: 0 };
 
 interface ShellExtras {
   onOpenMeetingsFolder?: () => void;
@@ -167,7 +167,13 @@ describe('confirmation texts', () => {
 });
 
 describe('sidebar', () => {
-  const meetings = Array.from({ length: 9 }, (_, i) => ({ id: `m${i}`, title: `Meeting ${i}`, date: 9 - i }));
+  const meetings = Array.from({ length: 9 }, (_, i) => ({
+    id: `m${i}`,
+    title: `Meeting ${i}`,
+    date: 9 - i,
+    entryCount: 1,
+    participantCount: 0,
+  }));
 
   it('shows names, the first 8 meetings and the folder button only when expanded', () => {
     const openFolder = vi.fn();

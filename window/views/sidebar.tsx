@@ -1,6 +1,6 @@
 // The sidebar: navigation, saved meetings, settings, the signed-in user and logout.
 
-import type { MeetingRecord } from '../../common/types';
+import type { MeetingListItem } from '../../common/types';
 import type { AccountUser } from '../data/account/account';
 import { isMeetingRecording, type ViewName, type WorkingActions, type WorkingState } from './working-port';
 
@@ -15,12 +15,12 @@ export interface SidebarProps {
   /** Present when the controller can open the meetings folder. */
   onOpenMeetingsFolder?: () => void;
   /** The delete button of a saved meeting; it asks first (unless the user chose otherwise). */
-  onDeleteMeeting: (meeting: MeetingRecord, title: string) => void;
+  onDeleteMeeting: (meeting: MeetingListItem, title: string) => void;
   onToggle: () => void;
   onLogout: () => void;
 }
 
-export function meetingTitle(meeting: MeetingRecord): string {
+export function meetingTitle(meeting: { title?: unknown }): string {
   return typeof meeting.title === 'string' && meeting.title !== '' ? meeting.title : 'Meeting';
 }
 

@@ -1,7 +1,7 @@
 // What the working screens read and call: the recording controller's state and operations,
 // seen through the names the views use.
 
-import type { MeetingRecord } from '../../common/types';
+import type { MeetingListItem } from '../../common/types';
 import { useSyncExternalStore } from 'react';
 import type { ObservableStore } from '../state/observable-store';
 import type { MainView, WorkingState as ServiceWorkingState } from '../state/working-state';
@@ -40,7 +40,8 @@ export interface WorkingActions {
   setCurrentView(view: ViewName): void;
   returnToDictation(): void;
   startNewMeeting(): void;
-  showSavedMeeting(meeting: MeetingRecord): void;
+  /** Reads the listed meeting's whole record and shows it. */
+  showSavedMeeting(meeting: MeetingListItem): void;
   /** Removes a saved meeting; the shown one is closed with it. */
   deleteSavedMeeting(id: string): void;
   /** The translator switch of the dictation view. */

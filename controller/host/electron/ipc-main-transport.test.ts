@@ -146,7 +146,7 @@ describe('IPC between the preloads and the controller', () => {
     router.on('insertText', () => void reached.push('insertText'));
     router.handle('listMeetings', () => {
       reached.push('listMeetings');
-      return [{ id: 'secret' }];
+      return [{ id: 'secret', entryCount: 0, participantCount: 0 }];
     });
     const ipc = rendererOf(sender, frame);
     ipc.send(channelOf('insertText'), 'x');

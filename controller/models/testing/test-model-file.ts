@@ -1,11 +1,14 @@
 // A whisper.cpp model file with a real header and vocabulary but no tensors. whisper-cli loads it
 // (warning that no tensors were loaded), runs its whole pipeline and transcribes nothing.
+// With `tensors`, a one-layer model carries the full set of small tensors of mixed types, for
+// the layout walk (whisper-cli would refuse their shapes).
 
 import { GGML_FILE_MAGIC } from '../model-header';
 
 export interface TestModelOptions {
   /** 51 865 for the multilingual models, 51 864 for the English-only ones. */
   nVocab?: number;
+  tensors?: boolean;
 }
 
 /** The small model's dimensions, so that the encoder costs what it costs for the real model. */
@@ -16,6 +19,7 @@ const TOKENS = [' ', ' -', " '", ' the', ' und', ' die', '.', ','];
 
 export function testModelBytes(options: TestModelOptions = {}): Buffer {
   const nVocab = options.nVocab ?? 51_865;
+  const nLayer = options.tensors ? 1 : SMALL.nLayer;
   const ints = (...values: number[]) => {
     const b = Buffer.alloc(values.length * 4);
     values.forEach((v, i) => b.writeInt32LE(v, i * 4));
@@ -28,11 +32,11 @@ export function testModelBytes(options: TestModelOptions = {}): Buffer {
     SMALL.nAudioCtx,
     SMALL.nState,
     SMALL.nHead,
-    SMALL.nLayer,
+    nLayer,
     SMALL.nTextCtx,
     SMALL.nState,
     SMALL.nHead,
-    SMALL.nLayer,
+    nLayer,
     SMALL.nMels,
     SMALL.ftype,
   );
@@ -42,5 +46,27 @@ export function testModelBytes(options: TestModelOptions = {}): Buffer {
     const bytes = Buffer.from(token, 'utf8');
     vocab.push(ints(bytes.length), bytes);
   }
-  return Buffer.concat([magic, header, filters, ...vocab]);
+  const tensors = options.tensors ? testTensors(11 + 15 * nLayer + 24 * nLayer) : [];
+  return Buffer.concat([magic, header, filters, ...vocab, ...tensors]);
+}
+
+/** f32, f16 and q8_0 tensors in turn: [name bytes, ne0, ne1] with 4, 2 and 34/32 bytes an element. */
+function testTensors(count: number): Buffer[] {
+  const types = [
+    { type: 0, ne: [8, 2], bytes: 8 * 2 * 4 },
+    { type: 1, ne: [16], bytes: 16 * 2 },
+    { type: 8, ne: [64, 3], bytes: (64 / 32) * 3 * 34 },
+  ];
+  const out: Buffer[] = [];
+  for (let i = 0; i < count; i++) {
+    const { type, ne, bytes } = types[i % types.length]!;
+    const name = Buffer.from(`test.tensor.${i}`, 'latin1');
+    const head = Buffer.alloc(12 + ne.length * 4);
+    head.writeInt32LE(ne.length, 0);
+    head.writeInt32LE(name.length, 4);
+    head.writeInt32LE(type, 8);
+    ne.forEach((extent, d) => head.writeInt32LE(extent, 12 + d * 4));
+    out.push(head, name, Buffer.alloc(bytes, i % 251));
+  }
+  return out;
 }

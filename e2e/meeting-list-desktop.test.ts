@@ -1,0 +1,123 @@
+// The meeting list on the desktop: meetings stored by an earlier run (and a file that is no
+// meeting) are listed in the sidebar from their index, and a click with the real pointer opens
+// one with its whole protocol and summary, read only then; the main window at its minimum size.
+
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import type { MeetingRecord } from '../common/types';
+import { meetingFileName } from '../controller/meetings/meeting-file-names';
+import { MEETING_INDEX_FILE } from '../controller/meetings/install-meeting-files';
+import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { skipOnboarding } from './support/first-run';
+import { waitFor, xdotool } from './support/target-window';
+
+const MEETINGS: MeetingRecord[] = [
+  {
+    id: '1a2b3c4d-0000-4000-8000-000000000001',
+    title: 'Projektstart',
+    date: Date.UTC(2025, 2, 14, 9),
+    durationSeconds: 120,
+    participants: ['Anna', 'Ben'],
+    protocol: [
+      {
+        id: 'e1',
+        timestamp: Date.UTC(2025, 2, 14, 9),
+        speaker: 'Anna',
+        text: 'Wir beginnen im Mai.',
+        isOptimized: true,
+      },
+      {
+        id: 'e2',
+        timestamp: Date.UTC(2025, 2, 14, 9, 1),
+        speaker: 'Ben',
+        text: 'Das Budget steht.',
+        isOptimized: true,
+      },
+    ],
+    summaryData: { summary: 'Der Plan wurde besprochen.', decisions: ['Start im Mai'], actionItems: [] },
+  },
+  {
+    id: '5e6f7a8b-0000-4000-8000-000000000002',
+    title: 'Rückblick',
+    date: Date.UTC(2025, 2, 10, 9),
+    protocol: [],
+  },
+];
+
+let work: string;
+let app: DesktopApp;
+let main: Page;
+
+/** Clicks the middle of an element with the X pointer, as a person would. */
+async function click(locator: Locator): Promise<void> {
+  const point = await locator.evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    const border = (window.outerWidth - window.innerWidth) / 2;
+    const top = window.outerHeight - window.innerHeight - border;
+    return {
+      x: Math.round(window.screenX + border + rect.x + rect.width / 2),
+      y: Math.round(window.screenY + top + rect.y + rect.height / 2),
+    };
+  });
+  xdotool('mousemove', String(point.x), String(point.y), 'click', '1');
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'quillora-meeting-list-'));
+  const folder = join(work, 'documents', 'Quillora', 'Protokolle');
+  mkdirSync(folder, { recursive: true });
+  for (const record of MEETINGS)
+    writeFileSync(join(folder, meetingFileName(record)), JSON.stringify(record, null, 2));
+  writeFileSync(join(folder, 'notizen.json'), JSON.stringify({ notiz: 'keine Besprechung' }));
+  app = await startDesktopApp({
+    documents: join(work, 'documents'),
+    env: { QUILLORA_ACCOUNT: 'local', QUILLORA_LOCAL_GEMINI_KEY: 'list-test-key' },
+  });
+  main = await app.page('main');
+  await main.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
+  await skipOnboarding(main);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('the meeting list on the desktop', () => {
+  it('lists the stored meetings and opens one with its protocol and summary', async () => {
+    const id = xdotool('search', '--sync', '--onlyvisible', '--name', '^Quillora$').split('\n')[0]!;
+    xdotool('windowsize', '--sync', id, '760', '560');
+    await waitFor(
+      () => main.evaluate(() => [innerWidth, innerHeight]),
+      ([w]) => w! <= 760,
+      'the small window',
+    );
+
+    await click(main.getByRole('button', { name: 'Sidebar ausklappen' }));
+    const rows = main.locator('.sidebar__meeting');
+    await waitFor(
+      () => rows.allTextContents(),
+      (t) => t.length === 2,
+      'the listed meetings',
+    );
+    expect(await rows.allTextContents()).toEqual(['Projektstart', 'Rückblick']);
+    expect(app.lines().some((l) => l.includes('Skipped meeting file notizen.json'))).toBe(true);
+    const index = JSON.parse(readFileSync(join(app.userData, MEETING_INDEX_FILE), 'utf8')) as {
+      entries: Record<string, { item: { id: string } | null }>;
+    };
+    expect(
+      Object.values(index.entries)
+        .map((e) => e.item?.id ?? null)
+        .sort(),
+    ).toEqual([MEETINGS[0]!.id, MEETINGS[1]!.id, null].sort());
+
+    await click(rows.filter({ hasText: 'Projektstart' }));
+    await main.getByText('Sitzungsprotokoll').waitFor();
+    await main.getByText('Der Plan wurde besprochen.').waitFor();
+    for (const text of ['Wir beginnen im Mai.', 'Das Budget steht.', 'Start im Mai']) {
+      await main.getByText(text).waitFor();
+    }
+  });
+});
