@@ -55,6 +55,7 @@ function executor(onProgress: () => void = () => undefined): ActionExecutor {
       },
       actionEnd: send,
       reformatRequest: send,
+      planningAborted: () => send(null),
     },
     openExternal: async () => undefined,
     log: () => undefined,
