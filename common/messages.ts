@@ -87,6 +87,8 @@ export interface SignInTokens {
   accessToken: string;
 }
 export type ReformatAnswer = { result: string } | { error: string };
+/** The answer to a message from anything but one of our own pages, on every host. */
+export const REFUSED_MESSAGE = 'Nachricht abgelehnt.';
 /** At most this many commands of one list run; the rest is left out and counted. */
 export const MAX_ACTION_COMMANDS = 100;
 export interface ActionRunResult {
