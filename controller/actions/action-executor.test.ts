@@ -3,7 +3,7 @@ import type { ActionProgress } from '../../common/types';
 import type { ClipboardImage, HostClipboard } from '../host/host';
 import { InputGuard } from '../input-guard';
 import type { DesktopFacilities, LaunchTarget, SyntheticKey } from '../platform/platform';
-import { ActionExecutor, MAX_COMMANDS, REFORMAT_TIMEOUT_MS } from './action-executor';
+import { ActionExecutor, MAX_COMMANDS, REFORMAT_TIMEOUT_MS, TOOLS } from './action-executor';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 
@@ -306,6 +306,13 @@ describe('hostile command lists', () => {
 });
 
 describe('the tools', () => {
+  it('the table holds the eleven tools of the command format', () => {
+    expect([...TOOLS].sort()).toEqual(
+      ['click_element', 'close_app', 'format_selected_text', 'manage_window', 'open_app', 'open_url', 'press_hotkey',
+        'scroll_page', 'system_control', 'type_text', 'wait'],
+    );
+  });
+
   it.each([
     ['ctrl+c', ['press ctrl', 'tap c', 'release ctrl']],
     ['Control + Shift + N', ['press ctrl', 'press shift', 'tap n', 'release shift', 'release ctrl']],

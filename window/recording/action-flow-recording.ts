@@ -41,7 +41,7 @@ export class CommandRecorder {
   async start(): Promise<void> {
     const lifecycle = this.#lifecycle;
     if (!lifecycle.requestStart('action')) {
-      console.log('[ActionMode] Not recorded: another recording is', lifecycle.phase.name, lifecycle.kind);
+      console.log(`[ActionMode] Not recorded: the ${lifecycle.kind} recording is ${lifecycle.phase.name}`);
       return;
     }
     try {
