@@ -130,10 +130,11 @@ beforeAll(async () => {
   target = await openTargetWindow(TARGET_TITLE, { accessibilityBus: bus.address });
 });
 
+// A failed step's story: the last lines of the main page and of the controller.
 afterEach((context) => {
   if (context.task.result?.state !== 'fail') return;
-  console.log('DEBUG page', pageLines.slice(-40).join('\n'));
-  console.log('DEBUG app', app.lines().slice(-60).join('\n'));
+  console.log(`main page:\n${pageLines.slice(-40).join('\n')}`);
+  console.log(`controller:\n${app.lines().slice(-60).join('\n')}`);
 });
 
 afterAll(async () => {
