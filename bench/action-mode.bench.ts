@@ -12,6 +12,7 @@ import { InputGuard } from '../controller/input-guard';
 import type { DesktopFacilities } from '../controller/platform/platform';
 import { buildActionPrompt, parseActionCommands } from '../window/ai/action-planning';
 import { ActionFlow } from '../window/recording/action-flow';
+import { RecordingLifecycle } from '../window/recording/recording-lifecycle';
 import { createWorkingStore } from '../window/state/working-state';
 
 const INDEX: Record<string, string> = Object.fromEntries(
@@ -55,6 +56,7 @@ function executor(onProgress: () => void = () => undefined): ActionExecutor {
       },
       actionEnd: send,
       reformatRequest: send,
+      planningAborted: () => send(null),
     },
     openExternal: async () => undefined,
     log: () => undefined,
@@ -106,8 +108,11 @@ async function recordingToFirstStep(): Promise<void> {
       onActionProgress: () => () => undefined,
       onActionEnd: () => () => undefined,
       onReformatRequest: () => () => undefined,
+      onActionPlanningAborted: () => () => undefined,
+      actionPlanning: () => undefined,
     } as unknown as MainBridge;
     const flow = new ActionFlow({
+      lifecycle: new RecordingLifecycle(),
       working: createWorkingStore(),
       audio: { getStream: async () => Promise.reject(new Error('not used')) },
       ai: {

@@ -93,13 +93,23 @@ export interface SignInWaiting {
   openerError?: string;
 }
 export type ReformatAnswer = { result: string } | { error: string };
+/** The answer to a message from anything but one of our own pages, on every host. */
+export const REFUSED_MESSAGE = 'Nachricht abgelehnt.';
+/** At most this many commands of one list run; the rest is left out and counted. */
+export const MAX_ACTION_COMMANDS = 100;
 export interface ActionRunResult {
   success: boolean;
   results: ActionStepResult[];
+  /** Commands over the limit, when there were any. */
+  leftOut?: number;
+  /** Another list was running; this one did not run at all. */
+  refused?: boolean;
 }
 export interface ActionEnd {
   results: ActionStepResult[];
   aborted: boolean;
+  leftOut?: number;
+  refused?: boolean;
 }
 /** What the controller passes to the main window from its environment (all optional but the account kind). */
 export interface RuntimeConfig {
@@ -210,6 +220,8 @@ export const MESSAGES = {
   actionProgress: event(MAIN, isAnything as Guard<ActionProgress>),
   actionEnd: event(MAIN, isAnything as Guard<ActionEnd>),
   reformatRequest: event(MAIN, isAnything as Guard<{ text: string; prompt: string }>),
+  // The user's Escape while the command was planned: the list that follows is dropped.
+  actionPlanningAborted: event(MAIN, isNone),
   correctionsFound: event(MAIN, arrayOf(isCorrection)),
   // The field read back after a paste does not hold the pasted text.
   pasteNotLanded: event(MAIN, isString),
@@ -239,6 +251,8 @@ export const MESSAGES = {
   insertText: send(MAIN, anyOf(isString, isNone)),
   // The elements are judged one by one by the executor: a malformed one becomes an error step.
   runActions: invoke<ActionRunResult>()(MAIN, isActionList, () => ({ success: false, results: [] })),
+  // The main window plans a spoken command (true) or is done planning (false).
+  actionPlanning: send(MAIN, isBoolean),
   reformatAnswer: send(
     MAIN,
     anyOf(shape<{ result: string }>({ result: isString }), shape<{ error: string }>({ error: isString })),

@@ -8,7 +8,10 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, st
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { REFUSED_MESSAGE } from '../common/messages';
+import { bridgeInitScript } from '../controller/host/chromium/bridge-script';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
+import { POST_BINDING, refusal } from '../controller/host/chromium/page-bridge-wire';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import type { FakeAnswer, RecordedRequest } from './fakes/fake-gemini-server';
 import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
@@ -31,6 +34,7 @@ const clipboard = new X11Clipboard();
 const pageLines: string[] = [];
 
 const isPlanning = (r: RecordedRequest) => r.parts.some((p) => p.inlineData);
+const appRoot = join(import.meta.dirname, '..');
 
 /** Plans `commands` for the spoken audio; a reformat answers the quoted text in capitals. */
 function respondWith(commands: unknown[]): (r: RecordedRequest) => FakeAnswer {
@@ -55,6 +59,23 @@ async function watchPanel(): Promise<void> {
   });
 }
 const panelSeen = () => main.evaluate(() => (window as unknown as { __panel: string[] }).__panel);
+const clearPanelSeen = () => main.evaluate(() => ((window as unknown as { __panel: string[] }).__panel.length = 0));
+const overlayShown = () => app.state().windows.overlay?.visible === true;
+const panelHidden = () => main.evaluate(() => document.querySelector('[data-testid="action-panel"]') === null);
+
+/** A promise and the function that settles it. */
+function gate(): { opened: Promise<void>; open: () => void } {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+function runActionsFromMain(list: unknown): Promise<unknown> {
+  return main.evaluate(
+    (l) => (window as unknown as { quillora: { runActions(list: unknown): Promise<unknown> } }).quillora.runActions(l),
+    list,
+  );
+}
 
 async function holdCtrlAlt(): Promise<void> {
   xdotool('keydown', 'ctrl', 'alt');
@@ -107,6 +128,13 @@ beforeAll(async () => {
   await watchPanel();
 
   target = await openTargetWindow(TARGET_TITLE, { accessibilityBus: bus.address });
+});
+
+// A failed step's story: the last lines of the main page and of the controller.
+afterEach((context) => {
+  if (context.task.result?.state !== 'fail') return;
+  console.log(`main page:\n${pageLines.slice(-40).join('\n')}`);
+  console.log(`controller:\n${app.lines().slice(-60).join('\n')}`);
 });
 
 afterAll(async () => {
@@ -169,14 +197,14 @@ describe('action mode on the desktop', () => {
     );
     await target.page.fill('#field', '');
     target.focus();
-    await main.evaluate(() => ((window as unknown as { __panel: string[] }).__panel.length = 0));
+    await clearPanelSeen();
 
     await holdCtrlAlt();
     await waitFor(panelSeen, (s) => s.some((t) => t.includes('⏳ Warte...')), 'the wait step');
     const before = Date.now();
     xdotool('key', 'Escape');
     await app.waitForMilestone('actionsAborted', 1, 10_000);
-    await waitFor(panelSeen, (s) => s.at(-1)?.startsWith('✅') === true, 'the end of the run', 10_000);
+    await waitFor(panelSeen, (s) => s.at(-1)?.startsWith('✅Action Mode⛔ Abgebrochen') === true, 'the end of the run', 10_000);
     expect(Date.now() - before).toBeLessThan(20_000);
     await sleep(1000);
     expect(await target.page.inputValue('#field')).toBe('erst');
@@ -233,5 +261,161 @@ describe('action mode on the desktop', () => {
     expect(reply).toEqual({ success: true, results: [{ step: 0, status: 'ok', tool: 'click_element' }] });
     await app.waitForLog('[ActionMode] click_element: SUCCESS: Clicked Öffnen', 20_000);
     await waitFor(() => target.page.getAttribute('button', 'data-clicked'), (v) => v === 'yes', 'the button');
+  });
+  it('holding Ctrl+Shift while a list waits starts no dictation: the executor holds the shared input guard', async () => {
+    await waitFor(panelHidden, (hidden) => hidden, 'the panel of the last test gone');
+    target.focus();
+    await clearPanelSeen();
+    const run = runActionsFromMain([{ tool: 'wait', args: { ms: 4000 } }]);
+    await waitFor(panelSeen, (s) => s.some((t) => t.includes('⏳ Warte...')), 'the wait step');
+    xdotool('keydown', 'ctrl', 'shift');
+    let shownWhileHeld = false;
+    for (let i = 0; i < 15; i++) {
+      await sleep(100);
+      shownWhileHeld ||= overlayShown();
+    }
+    xdotool('keyup', 'ctrl', 'shift');
+    expect(await run).toMatchObject({ success: true });
+    expect(shownWhileHeld).toBe(false);
+    // The same keys after the run do start one: the guard was the only thing in the way.
+    xdotool('keydown', 'ctrl', 'shift');
+    await waitFor(overlayShown, (v) => v, 'the overlay of a dictation after the run');
+    xdotool('keyup', 'ctrl', 'shift');
+    await waitFor(overlayShown, (v) => !v, 'the overlay hidden again');
+  });
+
+  it('150 planned commands: 100 run, the panel says 50 were left out, the last one never types', async () => {
+    await waitFor(panelHidden, (hidden) => hidden, 'the panel of the last test gone');
+    gemini.reset();
+    const list = Array.from({ length: 150 }, (_, i) =>
+      i === 149 ? { tool: 'type_text', args: { text: 'nie getippt' } } : { tool: 'press_hotkey', args: { keys: 'shift' } },
+    );
+    gemini.setResponder(respondWith(list));
+    await target.page.fill('#field', '');
+    target.focus();
+    await clearPanelSeen();
+    await holdCtrlAlt();
+    const seen = await waitFor(panelSeen, (s) => s.at(-1) === '(hidden)' && s.length > 2, 'the run to its end', 40_000);
+    const shown = seen.join('\n');
+    expect(shown).toContain('⚡ 100 Aktionen werden ausgeführt... 50 ausgelassen (höchstens 100 pro Befehl)');
+    expect(shown).toContain('⚠️ Fertig, 50 ausgelassen (höchstens 100 pro Befehl)Fortschritt100/100');
+    expect(pageLines).toContain('[ActionMode] Commands: 150 (50 over the limit are left out)');
+    await app.waitForLog('[ActionMode] 150 commands planned; only the first 100 run, 50 left out');
+    expect(await target.page.inputValue('#field')).toBe('');
+  });
+
+  it('Escape during the wait for the reformat answer ends it; nothing is pasted and the clipboard is back', async () => {
+    await waitFor(panelHidden, (hidden) => hidden, 'the panel of the last test gone');
+    gemini.reset();
+    const slow = gate();
+    gemini.setResponder(async (request) => {
+      if (isPlanning(request)) return { text: '[]' };
+      await slow.opened;
+      return { text: 'ZU SPÄT' };
+    });
+    await target.page.fill('#field', 'markierter Text');
+    clipboard.writeText('Vorher kopiert');
+    target.focus();
+    await clearPanelSeen();
+    const run = runActionsFromMain([
+      { tool: 'press_hotkey', args: { keys: 'ctrl+a' } },
+      { tool: 'format_selected_text', args: { prompt: 'in Großbuchstaben' } },
+    ]);
+    await waitFor(() => gemini.requests.length, (n) => n === 1, 'the reformat request');
+    const before = Date.now();
+    xdotool('key', 'Escape');
+    const reply = (await run) as { success: boolean; results: unknown[] };
+    expect(Date.now() - before).toBeLessThan(10_000);
+    expect(reply).toEqual({
+      success: false,
+      results: [
+        { step: 0, status: 'ok', tool: 'press_hotkey' },
+        { step: 1, status: 'aborted' },
+      ],
+    });
+    expect(clipboard.readText()).toBe('Vorher kopiert');
+    slow.open();
+    await sleep(1000);
+    expect(await target.page.inputValue('#field')).toBe('markierter Text');
+    expect(clipboard.readText()).toBe('Vorher kopiert');
+  });
+
+  it('Escape while the command is planned drops the list that then arrives; the panel says it was aborted', async () => {
+    await waitFor(panelHidden, (hidden) => hidden, 'the panel of the last test gone');
+    gemini.reset();
+    const planned = gate();
+    gemini.setResponder(async () => {
+      await planned.opened;
+      return { text: JSON.stringify([{ tool: 'type_text', args: { text: 'verworfen' } }]) };
+    });
+    await target.page.fill('#field', '');
+    target.focus();
+    await clearPanelSeen();
+    const runsBefore = pageLines.filter((l) => l.startsWith('[ActionMode] Execution complete:')).length;
+    await holdCtrlAlt();
+    await waitFor(panelSeen, (s) => s.some((t) => t.includes('🧠 Verstehe Befehl...Esc zum Abbrechen')), 'planning');
+    await waitFor(() => gemini.requests.length, (n) => n === 1, 'the planning request');
+    xdotool('key', 'Escape');
+    await waitFor(panelSeen, (s) => s.at(-1)?.includes('⛔ Abgebrochen') === true, 'the abort on the panel');
+    planned.open();
+    await waitFor(() => pageLines, (l) => l.includes('[ActionMode] Planned list dropped: aborted while planning'), 'the drop');
+    await sleep(1000);
+    expect(await target.page.inputValue('#field')).toBe('');
+    expect(pageLines.filter((l) => l.startsWith('[ActionMode] Execution complete:'))).toHaveLength(runsBefore);
+    expect(app.lines().some((l) => l.includes('[ActionMode] Aborted by the user while the command was planned'))).toBe(true);
+  });
+
+  it('a second list while one runs is refused with an answer; the panel stays with the running list', async () => {
+    await waitFor(panelHidden, (hidden) => hidden, 'the panel of the last test gone');
+    gemini.reset();
+    gemini.setResponder(respondWith([{ tool: 'wait', args: { ms: 3000 } }, { tool: 'scroll_page', args: {} }]));
+    target.focus();
+    await clearPanelSeen();
+    await holdCtrlAlt();
+    await waitFor(panelSeen, (s) => s.some((t) => t.includes('⏳ Warte...')), 'the wait step');
+    const second = await runActionsFromMain([{ tool: 'type_text', args: { text: 'zweite Liste' } }]);
+    expect(second).toEqual({ success: false, results: [], refused: true });
+    await app.waitForLog('[ActionMode] A command list is already running; a second list of 1 is refused');
+    await waitFor(() => pageLines, (l) => l.includes('[ActionMode] A second list was refused; the running one goes on'), 'the refusal in the page');
+    const seen = await waitFor(panelSeen, (s) => s.at(-1) === '(hidden)', 'the first list to its end', 20_000);
+    const afterWait = seen.slice(seen.findIndex((t) => t.includes('⏳ Warte...')));
+    expect(afterWait[1]).toContain('Schritt 2...Fortschritt2/2');
+  });
+
+  it('a message from a frame inside the page is answered "Nachricht abgelehnt." and reaches no handler', async () => {
+    const answer = await main.evaluate(async (binding) => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>fremd</p>';
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      const post = (frame.contentWindow as unknown as Record<string, (key: string, payload: unknown) => Promise<unknown>>)[binding]!;
+      const answers = [await post('runActions', [{ tool: 'type_text', args: { text: 'fremd' } }]), await post('keinName', null)];
+      frame.remove();
+      return answers;
+    }, POST_BINDING);
+    expect(answer).toEqual([refusal(), refusal()]);
+    await app.waitForLog("[ChromiumHost] refused a message from outside the main window's page");
+    await sleep(1000);
+    expect(await target.page.inputValue('#field')).not.toContain('fremd');
+  });
+
+  it('the page bridge raises the host\'s refusal as the Electron preload does', async () => {
+    const context = await target.browser.newContext();
+    try {
+      await context.exposeBinding(POST_BINDING, (_source, key: string) => (key === 'getInstalledApps' ? refusal() : { Editor: 'x' }));
+      await context.addInitScript(bridgeInitScript(appRoot, 'main'));
+      const page = await context.newPage();
+      await page.goto('data:text/html,<p>Bridge</p>');
+      const outcome = await page.evaluate(async () => {
+        const bridge = (window as unknown as { quillora: { getInstalledApps(): Promise<unknown> } }).quillora;
+        return bridge.getInstalledApps().then(
+          (value) => ({ value }),
+          (error: Error) => ({ error: error.message }),
+        );
+      });
+      expect(outcome).toEqual({ error: REFUSED_MESSAGE });
+    } finally {
+      await context.close();
+    }
   });
 });

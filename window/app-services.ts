@@ -184,7 +184,14 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   });
   meetings.attach(recording);
 
-  const actionFlow = new ActionFlow({ working: store, audio, ai: gemini, bridge: bridgeOf });
+  // A spoken command records on the same lifecycle as dictations and meetings.
+  const actionFlow = new ActionFlow({
+    lifecycle: recording.lifecycle,
+    working: store,
+    audio,
+    ai: gemini,
+    bridge: bridgeOf,
+  });
 
   const shell = new ShellController({
     writeClipboard: options.writeClipboard ?? ((text) => globalThis.navigator.clipboard.writeText(text)),

@@ -3,7 +3,7 @@ import type { ActionProgress } from '../../common/types';
 import type { ClipboardImage, HostClipboard } from '../host/host';
 import { InputGuard } from '../input-guard';
 import type { DesktopFacilities, LaunchTarget, SyntheticKey } from '../platform/platform';
-import { ActionExecutor, MAX_COMMANDS, REFORMAT_TIMEOUT_MS } from './action-executor';
+import { ActionExecutor, MAX_COMMANDS, REFORMAT_TIMEOUT_MS, TOOLS } from './action-executor';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 
@@ -66,6 +66,7 @@ function setUp(apps: Record<string, string> = {}) {
   const main = { focused: false, isFocused: () => main.focused, minimize: () => record('minimize main') };
   const progress: ActionProgress[] = [];
   const ends: unknown[] = [];
+  let planningAborts = 0;
   const reformats: { text: string; prompt: string }[] = [];
   const lines: string[] = [];
   const opened: string[] = [];
@@ -94,6 +95,7 @@ function setUp(apps: Record<string, string> = {}) {
         const answer = reformatReply(r);
         if (answer) queueMicrotask(() => executor.answerReformat(answer));
       },
+      planningAborted: () => void planningAborts++,
     },
     openExternal: async (url) => void opened.push(url),
     log: (l) => lines.push(l),
@@ -105,6 +107,7 @@ function setUp(apps: Record<string, string> = {}) {
   };
   return {
     executor, run, events, clipboard, guard, field, desktop, main, progress, ends, reformats, lines, opened, guardDuring,
+    planningAborts: () => planningAborts,
     onReformat: (reply: typeof reformatReply) => {
       reformatReply = reply;
     },
@@ -207,12 +210,44 @@ describe('a run', () => {
     expect((await t.run([{ tool: 'wait', args: {} }])).success).toBe(true);
   });
 
-  it('a second list while one runs is refused without touching the first', async () => {
+  it('a second list while one runs is refused and answered; the first runs on', async () => {
     const t = setUp();
-    const first = t.executor.run([{ tool: 'wait', args: { ms: 1000 } }]);
-    expect(await t.executor.run([{ tool: 'scroll_page', args: {} }])).toEqual({ success: false, results: [] });
+    const first = t.executor.run([{ tool: 'wait', args: { ms: 1000 } }, { tool: 'scroll_page', args: {} }]);
+    await vi.advanceTimersByTimeAsync(100);
+    const second = await t.executor.run([{ tool: 'type_text', args: { text: 'nie' } }]);
+    expect(second).toEqual({ success: false, results: [], refused: true });
+    expect(t.ends).toEqual([{ results: [], aborted: false, refused: true }]);
+    expect(t.lines).toContain('[ActionMode] A command list is already running; a second list of 1 is refused');
+    expect(t.guard.active).toBe(true);
     await vi.runAllTimersAsync();
-    expect((await first).results).toEqual([{ step: 0, status: 'ok', tool: 'wait' }]);
+    expect((await first).results).toEqual([
+      { step: 0, status: 'ok', tool: 'wait' },
+      { step: 1, status: 'ok', tool: 'scroll_page' },
+    ]);
+    expect(t.progress.map((p) => p.tool)).toEqual(['wait', 'scroll_page']);
+    expect(t.events.some((e) => e.includes('paste'))).toBe(false);
+  });
+
+  it('Escape while the command is planned drops the list that then arrives; the next planning starts afresh', async () => {
+    const t = setUp();
+    t.executor.setPlanning(true);
+    t.executor.handleKey({ type: 'down', key: 'escape', code: 1 });
+    expect(t.planningAborts()).toBe(1);
+    expect(await t.run([{ tool: 'type_text', args: { text: 'verworfen' } }])).toEqual({ success: false, results: [] });
+    expect(t.events).toEqual([]);
+    expect(t.progress).toEqual([]);
+    // The main window already shows the abort; no second end event.
+    expect(t.ends).toEqual([]);
+    // An abort whose list never came (the main window dropped it) does not drop the next one.
+    t.executor.setPlanning(true);
+    t.executor.handleKey({ type: 'down', key: 'escape', code: 1 });
+    t.executor.setPlanning(true);
+    expect((await t.run([{ tool: 'scroll_page', args: {} }])).success).toBe(true);
+    // Escape with nothing planned or running does nothing.
+    t.executor.setPlanning(false);
+    t.executor.handleKey({ type: 'down', key: 'escape', code: 1 });
+    expect(t.planningAborts()).toBe(2);
+    expect((await t.run([])).success).toBe(true);
   });
 });
 
@@ -245,10 +280,25 @@ describe('hostile command lists', () => {
     expect(t.clipboard.text).toBe('');
   });
 
+  it('150 commands: the first 100 run, the end event and the reply count the 50 left out', async () => {
+    const t = setUp();
+    const list = Array.from({ length: 150 }, (_, i) =>
+      i === 149 ? { tool: 'type_text', args: { text: 'letzter' } } : { tool: 'scroll_page', args: {} },
+    );
+    const reply = await t.run(list);
+    expect(reply.results).toHaveLength(MAX_COMMANDS);
+    expect(reply).toMatchObject({ success: true, leftOut: 50 });
+    expect(t.ends).toEqual([{ results: reply.results, aborted: false, leftOut: 50 }]);
+    expect(t.progress.at(-1)).toMatchObject({ step: 100, total: 100 });
+    expect(t.field.value).toBe('');
+    expect(t.lines).toContain('[ActionMode] 150 commands planned; only the first 100 run, 50 left out');
+  });
+
   it('10,000 steps run only the first ones, and huge waits are bounded', async () => {
     const t = setUp();
     const reply = await t.run(Array.from({ length: 10_000 }, () => ({ tool: 'wait', args: { ms: 1e12 } })));
     expect(reply.results).toHaveLength(MAX_COMMANDS);
+    expect(reply.leftOut).toBe(9_900);
     expect(t.progress.at(-1)).toMatchObject({ step: MAX_COMMANDS, total: MAX_COMMANDS });
     // Bounded: at most a minute per wait.
     expect(Date.now() - T0).toBeLessThanOrEqual(MAX_COMMANDS * 60_000 + 1000);
@@ -256,6 +306,13 @@ describe('hostile command lists', () => {
 });
 
 describe('the tools', () => {
+  it('the table holds the eleven tools of the command format', () => {
+    expect([...TOOLS].sort()).toEqual(
+      ['click_element', 'close_app', 'format_selected_text', 'manage_window', 'open_app', 'open_url', 'press_hotkey',
+        'scroll_page', 'system_control', 'type_text', 'wait'],
+    );
+  });
+
   it.each([
     ['ctrl+c', ['press ctrl', 'tap c', 'release ctrl']],
     ['Control + Shift + N', ['press ctrl', 'press shift', 'tap n', 'release shift', 'release ctrl']],
@@ -458,6 +515,36 @@ describe('the tools', () => {
     await vi.runAllTimersAsync();
     expect(t.field.value).toBe('');
     // Nothing was pasted: the user's clipboard is theirs again, not the copied selection.
+    expect(t.clipboard.text).toBe('alt');
+  });
+
+  it('Escape during the wait for the reformat answer ends the step at once and gives the clipboard back', async () => {
+    const t = setUp();
+    t.field.value = 'Text';
+    t.field.selection = 'Text';
+    t.clipboard.text = 'alt';
+    const done = t.executor.run([
+      { tool: 'format_selected_text', args: { prompt: 'kürzer' } },
+      { tool: 'type_text', args: { text: 'danach' } },
+    ]);
+    await vi.advanceTimersByTimeAsync(50 + 150 + 400 + 5000);
+    expect(t.reformats).toHaveLength(1);
+    t.executor.handleKey({ type: 'down', key: 'escape', code: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.clipboard.text).toBe('alt');
+    const reply = await done;
+    expect(reply).toEqual({
+      success: false,
+      results: [
+        { step: 0, status: 'aborted' },
+        { step: 1, status: 'aborted' },
+      ],
+    });
+    expect(Date.now() - T0).toBeLessThan(10_000);
+    // The answer that comes after all is not pasted.
+    t.executor.answerReformat({ result: 'KURZ' });
+    await vi.runAllTimersAsync();
+    expect(t.field.value).toBe('Text');
     expect(t.clipboard.text).toBe('alt');
   });
 

@@ -40,6 +40,7 @@ export function installActions(context: ControllerContext): InstalledActions {
       actionProgress: (progress) => windows.sendToMain('actionProgress', progress),
       actionEnd: (end) => windows.sendToMain('actionEnd', end),
       reformatRequest: (request) => windows.sendToMain('reformatRequest', request),
+      planningAborted: () => windows.sendToMain('actionPlanningAborted'),
     },
     openExternal: (url) => host.openExternal(url),
     log,
@@ -48,6 +49,7 @@ export function installActions(context: ControllerContext): InstalledActions {
   router.handle('getInstalledApps', () => apps.installedApps);
   router.handle('runActions', (commands) => executor.run(commands));
   router.on('reformatAnswer', (answer) => executor.answerReformat(answer));
+  router.on('actionPlanning', (planning) => executor.setPlanning(planning));
 
   return { apps, executor, onKeyEvent: (event) => executor.handleKey(event) };
 }

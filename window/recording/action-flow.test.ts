@@ -1,7 +1,8 @@
 import type { ActionCommand } from '../../common/types';
 import { createWorkingStore } from '../state/working-state';
 import { ActionFlow, type ActionPanelProgress, stepLabel } from './action-flow';
-import { asStream, FakeClock, FakeRecorder, FakeStream, ScriptedController } from './testing/fake-media';
+import { asStream, fakeAudioContextFactory, FakeClock, FakeRecorder, FakeStream, ScriptedController } from './testing/fake-media';
+import { RecordingController } from './recording-controller';
 
 const commands: ActionCommand[] = [
   { tool: 'open_app', args: {} },
@@ -9,32 +10,59 @@ const commands: ActionCommand[] = [
   { tool: 'press_hotkey', args: { keys: 'ctrl+a' } },
 ];
 
+/** The flow beside a real recording controller: both record on its one lifecycle machine. */
 function setUp(planned: ActionCommand[] | Error = commands) {
   const clock = new FakeClock();
   const controller = new ScriptedController();
   const working = createWorkingStore();
   const stream = new FakeStream('mic');
   const streams: { mode: string; micId?: string }[] = [];
+  const recorders: FakeRecorder[] = [];
+  const createMediaRecorder = (s: MediaStream) => {
+    const recorder = new FakeRecorder(s, clock);
+    recorders.push(recorder);
+    return recorder;
+  };
+  const audio = {
+    getStream: async (mode: string, micId?: string) => {
+      streams.push({ mode, micId });
+      return { stream: asStream(stream), cleanup: () => undefined };
+    },
+    warmUpStream: async () => undefined,
+    prefetchSystemAudioSource: async () => undefined,
+  };
+  const dictated: Blob[] = [];
+  const recording = new RecordingController({
+    store: working,
+    audio,
+    dictation: { processDictationChunk: (chunk) => dictated.push(chunk) },
+    session: () => ({ user: { uid: 'u1' }, profile: { agbAccepted: true } }),
+    bridge: () => undefined,
+    createMediaRecorder,
+    createAudioContext: fakeAudioContextFactory,
+    clock,
+    frames: clock,
+    keyTarget: null,
+  });
   const planner = {
     calls: [] as { audio: string; mime: string; apps: unknown }[],
+    /** Planning waits for this when set. */
+    gate: null as Promise<void> | null,
     processActionCommand: async (audio: string, mime: string, apps?: unknown) => {
       planner.calls.push({ audio, mime, apps });
+      if (planner.gate) await planner.gate;
       if (planned instanceof Error) throw planned;
       return planned;
     },
     formatSelectedText: async (text: string) => text.toUpperCase(),
   };
   const flow = new ActionFlow({
+    lifecycle: recording.lifecycle,
     working,
-    audio: {
-      getStream: async (mode, micId) => {
-        streams.push({ mode, micId });
-        return { stream: asStream(stream), cleanup: () => undefined };
-      },
-    },
+    audio,
     ai: planner,
     bridge: () => controller.bridge,
-    createMediaRecorder: (s) => new FakeRecorder(s, clock),
+    createMediaRecorder,
     clock,
   });
   flow.start();
@@ -44,6 +72,7 @@ function setUp(planned: ActionCommand[] | Error = commands) {
     if (shown.at(-1) !== p) shown.push(p);
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const panel = () => flow.store.getState().actionProgress;
   /** Holds Ctrl+Alt for `ms` of the fake clock. */
   const speak = async (ms: number) => {
     controller.emit('commandStart');
@@ -53,7 +82,9 @@ function setUp(planned: ActionCommand[] | Error = commands) {
     await settle();
     await settle();
   };
-  return { clock, controller, working, stream, streams, planner, flow, shown, speak, settle };
+  return {
+    clock, controller, working, stream, streams, planner, flow, shown, speak, settle, recording, recorders, dictated, panel,
+  };
 }
 
 beforeEach(() => {
@@ -140,12 +171,122 @@ describe('the action flow', () => {
     expect(t.flow.store.getState()).toEqual({ actionRunning: false, actionProgress: null });
   });
 
-  it('keeps the stream of a running meeting alive', async () => {
-    const t = setUp([]);
+  it('one machine: a command records nothing over a dictation, and a dictation nothing over a command', async () => {
+    const t = setUp();
     t.controller.replies.getInstalledApps = () => ({});
-    t.working.setState({ currentStream: asStream(t.stream), status: 'recording', mode: 'meeting' });
+    t.controller.replies.runActions = () => ({ success: true, results: [] });
+    // A dictation records: the command start opens no recorder, its stop leaves the dictation running.
+    await t.recording.startRecording();
+    expect(t.recording.lifecycle.kind).toBe('dictation');
     await t.speak(2000);
+    expect(t.recorders).toHaveLength(1);
+    expect(t.recording.lifecycle.phase.name).toBe('recording');
     expect(t.stream.tracks.every((track) => track.readyState === 'live')).toBe(true);
+    expect(t.planner.calls).toEqual([]);
+    t.recording.stopRecording();
+    await t.settle();
+
+    // A command records: dictation and lock starts, a stop and a mode change leave it alone.
+    t.controller.emit('commandStart');
+    // Also while the command's start still waits for its stream.
+    t.recording.onDictationStop();
+    await t.settle();
+    expect(t.recording.lifecycle.kind).toBe('action');
+    t.recording.onDictationStart();
+    t.recording.onLockStart();
+    await t.settle();
+    t.recording.onLockStop();
+    t.recording.onDictationStop();
+    t.recording.changeMode('dictation');
+    expect(t.recording.lifecycle.phase).toEqual({ name: 'recording', kind: 'action', paused: false });
+    expect(t.recorders).toHaveLength(2);
+    t.clock.advance(2000);
+    t.controller.emit('commandStop');
+    await t.settle();
+    await t.settle();
+    expect(t.recording.lifecycle.phase.name).toBe('idle');
+    expect(t.planner.calls).toHaveLength(1);
+    expect(t.dictated).toHaveLength(1);
+  });
+
+  it('a release before the stream is there records nothing and frees the machine', async () => {
+    const t = setUp();
+    t.controller.emit('commandStart');
+    t.controller.emit('commandStop');
+    await t.settle();
+    expect(t.recorders).toEqual([]);
+    expect(t.recording.lifecycle.phase.name).toBe('idle');
+    expect(t.stream.tracks.every((track) => track.readyState === 'ended')).toBe(true);
+  });
+
+  it('150 planned commands: the starting label, the plan log line and the end say that 50 are left out', async () => {
+    const many = Array.from({ length: 150 }, () => ({ tool: 'scroll_page', args: {} }));
+    const t = setUp(many);
+    t.controller.replies.getInstalledApps = () => ({});
+    t.controller.replies.runActions = () => ({ success: true, results: [], leftOut: 50 });
+    await t.speak(2000);
+    expect(t.shown).toContainEqual({
+      step: 0,
+      total: 100,
+      tool: 'starting',
+      label: '⚡ 100 Aktionen werden ausgeführt... 50 ausgelassen (höchstens 100 pro Befehl)',
+    });
+    expect(console.log).toHaveBeenCalledWith('[ActionMode] Commands:', 150, '(50 over the limit are left out)');
+    t.controller.emit('actionProgress', { step: 100, total: 100, tool: 'scroll_page', args: {} });
+    t.controller.emit('actionEnd', { results: [], aborted: false, leftOut: 50 });
+    expect(t.panel()).toEqual({
+      step: 100,
+      total: 100,
+      tool: 'done',
+      label: '⚠️ Fertig, 50 ausgelassen (höchstens 100 pro Befehl)',
+    });
+  });
+
+  it('Escape while planning: the list that then arrives is dropped and the panel says it was aborted', async () => {
+    const t = setUp();
+    t.controller.replies.getInstalledApps = () => ({});
+    let plan: () => void = () => undefined;
+    t.planner.gate = new Promise((resolve) => (plan = resolve));
+    await t.speak(2000);
+    expect(t.controller.sentOf('actionPlanning')).toEqual([true]);
+    expect(t.panel()?.label).toBe('🧠 Verstehe Befehl...');
+    t.controller.emit('actionPlanningAborted');
+    expect(t.flow.store.getState()).toEqual({
+      actionRunning: false,
+      actionProgress: { step: 0, total: 0, tool: 'aborted', label: '⛔ Abgebrochen' },
+    });
+    plan();
+    await t.settle();
+    await t.settle();
+    expect(t.controller.invokedOf('runActions')).toEqual([]);
+    expect(t.panel()?.label).toBe('⛔ Abgebrochen');
+    t.clock.advance(2000);
+    expect(t.panel()).toBeNull();
+  });
+
+  it('a second list while one runs: the panel stays with the running list, the refusal is logged', async () => {
+    const t = setUp();
+    t.controller.replies.getInstalledApps = () => ({});
+    let finishFirst: () => void = () => undefined;
+    t.controller.replies.runActions = () =>
+      t.controller.invokedOf('runActions').length === 1
+        ? new Promise((resolve) => (finishFirst = () => resolve({ success: true, results: [] })))
+        : { success: false, results: [], refused: true };
+    await t.speak(2000);
+    t.controller.emit('actionProgress', { step: 2, total: 3, tool: 'wait', args: { ms: 60_000 } });
+    await t.speak(2000);
+    expect(t.controller.invokedOf('runActions')).toHaveLength(2);
+    t.controller.emit('actionEnd', { results: [], aborted: false, refused: true });
+    await t.settle();
+    expect(t.flow.store.getState()).toEqual({
+      actionRunning: true,
+      actionProgress: { step: 2, total: 3, tool: 'wait', label: '⏳ Warte...' },
+    });
+    expect(console.log).toHaveBeenCalledWith('[ActionMode] List refused: another list is running');
+    // The running list ends as usual.
+    t.controller.emit('actionEnd', { results: [], aborted: false });
+    finishFirst();
+    expect(t.flow.store.getState().actionRunning).toBe(false);
   });
 
   it('answers a reformat request with the result, or with the failure\'s message', async () => {

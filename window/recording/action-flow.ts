@@ -1,21 +1,37 @@
 // Action mode in the main window: records the spoken command between the command start and
-// stop events, has the AI model plan it, hands the list to the controller's executor and shows
-// the progress that the executor reports.
+// stop events (on the recording lifecycle, action-flow-recording.ts), has the AI model plan it,
+// hands the list to the controller's executor and shows the progress that the executor reports
+// (the panel's texts in action-flow-labels.ts).
 
-import type { ActionEnd, MainBridge } from '../../common/messages';
+import { type ActionEnd, type ActionRunResult, type MainBridge } from '../../common/messages';
 import type { ActionCommand, ActionProgress } from '../../common/types';
 import { getMainBridge } from '../main-bridge';
-import { createObservableStore, type ObservableStore } from '../state/observable-store';
+import { createObservableStore } from '../state/observable-store';
+import type { ObservableStore } from '../state/observable-store';
 import type { WorkingState } from '../state/working-state';
+import {
+  ABORTED_LABEL,
+  EMPTY_LABEL,
+  endLabel,
+  FAILURE_LABEL,
+  leftOutOf,
+  startingLabel,
+  stepLabel,
+  THINKING_LABEL,
+} from './action-flow-labels';
+import { COMMAND_AUDIO_TYPE, CommandRecorder } from './action-flow-recording';
 import type { StreamResult } from './audio-service';
 import { blobToBase64 } from './blob-base64';
-import type { RecorderLike } from './recording-controller';
+import type { RecordingLifecycle } from './recording-lifecycle';
+import type { RecorderLike } from './recording-ports';
+
+export { stepLabel } from './action-flow-labels';
+export { COMMAND_AUDIO_TYPE } from './action-flow-recording';
 
 export const SHORTEST_COMMAND_MS = 500;
 export const SMALLEST_COMMAND_BYTES = 5000;
 export const PANEL_AFTER_DONE_MS = 2000;
 export const PANEL_AFTER_FAILURE_MS = 3000;
-export const COMMAND_AUDIO_TYPE = 'audio/webm';
 
 export interface ActionPanelProgress {
   step: number;
@@ -45,7 +61,9 @@ export interface ActionFlowClock {
 }
 
 export interface ActionFlowOptions {
-  /** The working settings: the audio source, and the stream a recording uses right now. */
+  /** The one machine that says what records; the command records as its 'action' kind. */
+  lifecycle: RecordingLifecycle;
+  /** The working settings: the audio source. */
   working: ObservableStore<WorkingState>;
   audio: { getStream(mode: string, micId?: string): Promise<StreamResult> };
   ai: ActionPlanner;
@@ -61,28 +79,9 @@ const systemClock: ActionFlowClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-function textArg(args: Record<string, unknown> | undefined, field: string, fallback: string): string {
-  const value = args?.[field];
-  return typeof value === 'string' && value !== '' ? value : fallback;
-}
-
-/** The panel's line for one executed step. */
-export function stepLabel(progress: Pick<ActionProgress, 'step' | 'tool' | 'args'>): string {
-  const { tool, args } = progress;
-  switch (tool) {
-    case 'open_app':
-      return `🚀 Öffne ${textArg(args, 'app_name', 'App')}...`;
-    case 'close_app':
-      return `🔴 Schließe ${textArg(args, 'app_name', 'App')}...`;
-    case 'press_hotkey':
-      return `⌨️ Drücke ${textArg(args, 'keys', 'Tasten')}...`;
-    case 'type_text':
-      return '✍️ Tippe Text...';
-    case 'wait':
-      return '⏳ Warte...';
-    default:
-      return `Schritt ${progress.step}...`;
-  }
+/** One spoken command on its way from the clip to the executor. */
+interface Planning {
+  aborted: boolean;
 }
 
 export class ActionFlow {
@@ -90,14 +89,10 @@ export class ActionFlow {
   readonly #options: ActionFlowOptions;
   readonly #bridge: () => MainBridge | undefined;
   readonly #clock: ActionFlowClock;
-  readonly #createRecorder: (stream: MediaStream) => RecorderLike;
-  #recorder: RecorderLike | null = null;
-  #stream: MediaStream | null = null;
-  #pieces: Blob[] = [];
-  #startedAt = 0;
-  /** The stop came while the start still waited for its stream. */
-  #stopRequested = false;
-  #starting = false;
+  readonly #recorder: CommandRecorder;
+  readonly #plannings = new Set<Planning>();
+  /** A list was handed to the executor and has not ended: the panel is that list's. */
+  #listRunning = false;
   #hideTimer: unknown = null;
   #teardown: (() => void)[] = [];
 
@@ -105,8 +100,15 @@ export class ActionFlow {
     this.#options = options;
     this.#bridge = options.bridge ?? getMainBridge;
     this.#clock = options.clock ?? systemClock;
-    this.#createRecorder =
-      options.createMediaRecorder ?? ((stream) => new MediaRecorder(stream) as unknown as RecorderLike);
+    this.#recorder = new CommandRecorder({
+      lifecycle: options.lifecycle,
+      working: options.working,
+      audio: options.audio,
+      createMediaRecorder:
+        options.createMediaRecorder ?? ((stream) => new MediaRecorder(stream) as unknown as RecorderLike),
+      now: () => this.#clock.now(),
+      onClip: (clip, duration) => void this.#judgeClip(clip, duration),
+    });
   }
 
   start(): void {
@@ -117,6 +119,7 @@ export class ActionFlow {
       bridge.onCommandStop(() => this.onCommandStop()),
       bridge.onActionProgress((progress) => this.onActionProgress(progress)),
       bridge.onActionEnd((end) => this.onActionEnd(end)),
+      bridge.onActionPlanningAborted(() => this.onPlanningAborted()),
       bridge.onReformatRequest((request) => void this.onReformatRequest(request)),
     );
   }
@@ -124,65 +127,22 @@ export class ActionFlow {
   dispose(): void {
     for (const undo of this.#teardown.splice(0)) undo();
     this.#cancelHide();
-    if (this.#recorder && this.#recorder.state !== 'inactive') {
-      this.#recorder.onstop = null;
-      this.#recorder.stop();
-    }
-    this.#recorder = null;
-    this.#stream = null;
+    this.#recorder.dispose();
   }
 
   // --- recording ---
 
   async onCommandStart(): Promise<void> {
     console.log('[ActionMode] Start action recording');
-    if (this.#starting || this.#recorder) return;
-    this.#starting = true;
-    this.#stopRequested = false;
-    try {
-      const { audioSourceMode, selectedMicId } = this.#options.working.getState();
-      const { stream } = await this.#options.audio.getStream(audioSourceMode, selectedMicId || undefined);
-      const recorder = this.#createRecorder(stream);
-      this.#pieces = [];
-      recorder.ondataavailable = (event) => {
-        if (event.data && event.data.size > 0) this.#pieces.push(event.data);
-      };
-      recorder.onstop = () => void this.#onRecorderStopped();
-      recorder.start();
-      this.#startedAt = this.#clock.now();
-      this.#recorder = recorder;
-      this.#stream = stream;
-    } catch (error) {
-      console.error('[ActionMode] Failed to start recording:', error);
-      return;
-    } finally {
-      this.#starting = false;
-    }
-    // Released before the stream was there: the command is as good as empty.
-    if (this.#stopRequested) this.onCommandStop();
+    await this.#recorder.start();
   }
 
   onCommandStop(): void {
     console.log('[ActionMode] Stop action recording');
-    if (this.#starting) {
-      this.#stopRequested = true;
-      return;
-    }
-    const recorder = this.#recorder;
-    if (recorder && recorder.state !== 'inactive') recorder.stop();
-    const stream = this.#stream;
-    this.#stream = null;
-    // A dictation or meeting recording on the same held stream keeps its input.
-    if (stream && this.#options.working.getState().currentStream !== stream) {
-      for (const track of stream.getTracks()) track.stop();
-    }
+    this.#recorder.stop();
   }
 
-  async #onRecorderStopped(): Promise<void> {
-    const duration = this.#clock.now() - this.#startedAt;
-    const clip = new Blob(this.#pieces, { type: COMMAND_AUDIO_TYPE });
-    this.#pieces = [];
-    this.#recorder = null;
+  async #judgeClip(clip: Blob, duration: number): Promise<void> {
     if (duration < SHORTEST_COMMAND_MS || clip.size < SMALLEST_COMMAND_BYTES) {
       console.log('[ActionMode] Skipped: too short', duration, 'ms', clip.size, 'bytes');
       return;
@@ -192,22 +152,31 @@ export class ActionFlow {
 
   // --- planning and execution ---
 
-  async processCommand(clip: Blob): Promise<void> {
+  /** Sets the panel, unless a running list has it: a command planned meanwhile does not take it over. */
+  #show(progress: ActionPanelProgress, hideAfterMs?: number): void {
+    if (this.#listRunning) return;
     this.#cancelHide();
-    this.store.setState({
-      actionRunning: true,
-      actionProgress: { step: 0, total: 0, tool: 'thinking', label: '🧠 Verstehe Befehl...' },
-    });
+    this.store.setState({ actionProgress: progress, actionRunning: true });
+    if (hideAfterMs !== undefined) this.#hideLater(hideAfterMs, true);
+  }
+
+  async processCommand(clip: Blob): Promise<void> {
+    this.#show({ step: 0, total: 0, tool: 'thinking', label: THINKING_LABEL });
     let audioBase64: string;
     try {
       audioBase64 = await (this.#options.readBase64 ?? blobToBase64)(clip);
     } catch (error) {
       console.error('[ActionMode] File read error:', error);
-      this.store.setState({ actionRunning: false, actionProgress: null });
+      if (!this.#listRunning) this.store.setState({ actionRunning: false, actionProgress: null });
       return;
     }
+    const planning: Planning = { aborted: false };
+    this.#plannings.add(planning);
+    const bridge = this.#bridge();
+    // From here the user's Escape (seen by the controller's hook) drops what is planned.
+    bridge?.actionPlanning?.(true);
+    let handedOver = false;
     try {
-      const bridge = this.#bridge();
       let installedApps: Record<string, string> | null = null;
       if (typeof bridge?.getInstalledApps === 'function') {
         try {
@@ -216,36 +185,44 @@ export class ActionFlow {
           console.warn('[ActionMode] Installed apps unavailable:', error);
         }
       }
-      const commands = await this.#options.ai.processActionCommand(
-        audioBase64,
-        COMMAND_AUDIO_TYPE,
-        installedApps,
-      );
-      console.log('[ActionMode] Commands:', commands.length);
-      if (commands.length === 0) {
-        this.store.setState({
-          actionProgress: { step: 0, total: 0, tool: 'empty', label: '❌ Kein Befehl erkannt' },
-        });
-        this.#hideLater(PANEL_AFTER_DONE_MS, true);
+      const commands = await this.#options.ai.processActionCommand(audioBase64, COMMAND_AUDIO_TYPE, installedApps);
+      const leftOut = leftOutOf(commands.length);
+      if (leftOut > 0) console.log('[ActionMode] Commands:', commands.length, `(${leftOut} over the limit are left out)`);
+      else console.log('[ActionMode] Commands:', commands.length);
+      if (planning.aborted) {
+        console.log('[ActionMode] Planned list dropped: aborted while planning');
         return;
       }
-      this.store.setState({
-        actionProgress: {
-          step: 0,
-          total: commands.length,
-          tool: 'starting',
-          label: `⚡ ${commands.length} Aktionen werden ausgeführt...`,
-        },
-      });
+      if (commands.length === 0) {
+        this.#show({ step: 0, total: 0, tool: 'empty', label: EMPTY_LABEL }, PANEL_AFTER_DONE_MS);
+        return;
+      }
       if (!bridge) throw new Error('Der Controller ist nicht verbunden.');
-      await bridge.runActions(commands);
+      handedOver = true;
+      this.#plannings.delete(planning);
+      await this.#run(bridge, commands);
     } catch (error) {
       console.error('[ActionMode] Processing failed:', error);
-      this.store.setState({
-        actionProgress: { step: 0, total: 0, tool: 'error', label: '❌ Fehler bei der Verarbeitung' },
-      });
-      this.#hideLater(PANEL_AFTER_FAILURE_MS, true);
+      this.#show({ step: 0, total: 0, tool: 'error', label: FAILURE_LABEL }, PANEL_AFTER_FAILURE_MS);
+    } finally {
+      this.#plannings.delete(planning);
+      // The list went to the executor, which ends the planning itself.
+      if (!handedOver && !planning.aborted) bridge?.actionPlanning?.(false);
     }
+  }
+
+  async #run(bridge: MainBridge, commands: ActionCommand[]): Promise<void> {
+    const alongside = this.#listRunning;
+    const total = commands.length - leftOutOf(commands.length);
+    this.#show({ step: 0, total, tool: 'starting', label: startingLabel(commands.length) });
+    this.#listRunning = true;
+    let reply: ActionRunResult;
+    try {
+      reply = await bridge.runActions(commands);
+    } finally {
+      if (!alongside) this.#listRunning = false;
+    }
+    if (reply?.refused) console.log('[ActionMode] List refused: another list is running');
   }
 
   onActionProgress(progress: ActionProgress): void {
@@ -262,8 +239,31 @@ export class ActionFlow {
   }
 
   onActionEnd(end: ActionEnd): void {
+    if (end?.refused) {
+      console.log('[ActionMode] A second list was refused; the running one goes on');
+      return;
+    }
     console.log('[ActionMode] Execution complete:', end);
-    this.store.setState({ actionRunning: false });
+    this.#listRunning = false;
+    const label = end ? endLabel(end) : null;
+    const shown = this.store.getState().actionProgress;
+    this.store.setState({
+      actionRunning: false,
+      ...(label ? { actionProgress: { step: shown?.step ?? 0, total: shown?.total ?? 0, tool: 'done', label } } : {}),
+    });
+    this.#hideLater(PANEL_AFTER_DONE_MS, false);
+  }
+
+  /** The controller saw the user's Escape while the command was planned. */
+  onPlanningAborted(): void {
+    console.log('[ActionMode] Aborted while planning');
+    for (const planning of this.#plannings) planning.aborted = true;
+    this.#listRunning = false;
+    this.#cancelHide();
+    this.store.setState({
+      actionRunning: false,
+      actionProgress: { step: 0, total: 0, tool: 'aborted', label: ABORTED_LABEL },
+    });
     this.#hideLater(PANEL_AFTER_DONE_MS, false);
   }
 
@@ -291,9 +291,7 @@ export class ActionFlow {
     this.#cancelHide();
     this.#hideTimer = this.#clock.setTimeout(() => {
       this.#hideTimer = null;
-      this.store.setState(
-        endRunning ? { actionProgress: null, actionRunning: false } : { actionProgress: null },
-      );
+      this.store.setState(endRunning ? { actionProgress: null, actionRunning: false } : { actionProgress: null });
     }, ms);
   }
 }

@@ -11,7 +11,7 @@ import { isMeetingRecording, type WorkingState } from '../state/working-state';
 import type { StreamResult } from './audio-service';
 import { judgeChunk, type RecordedChunk, startChunkRecorder } from './chunk-recorder';
 import { LevelAnalysis } from './level-analysis';
-import { RecordingLifecycle } from './recording-lifecycle';
+import { RecordingLifecycle, type RecordingPhase } from './recording-lifecycle';
 import {
   type Clock,
   displayFrames,
@@ -151,6 +151,15 @@ export class RecordingController {
     return this.store.getState();
   }
 
+  /** A spoken command's recording shares the machine but is the action flow's, never this controller's. */
+  get #own(): boolean {
+    return this.lifecycle.kind !== 'action';
+  }
+
+  get #phase(): RecordingPhase['name'] {
+    return this.#own ? this.lifecycle.phase.name : 'idle';
+  }
+
   // --- window start and end ---
 
   /** Once at window start: offline flag, held stream, source prefetch, event handlers. */
@@ -245,8 +254,8 @@ export class RecordingController {
     this.store.setState({ lockModeActive: true });
     // The release of the first tap (the window's own key-up) cancelled the start still waiting
     // for its stream; lock mode wants that recording after all.
-    if (this.lifecycle.keepStart()) return;
-    if (this.lifecycle.phase.name === 'recording') {
+    if (this.#own && this.lifecycle.keepStart()) return;
+    if (this.#phase === 'recording') {
       // The double tap turns the held dictation into lock mode without a cut.
       if (!this.#lockTimer) this.#startLockTimer();
       return;
@@ -262,7 +271,7 @@ export class RecordingController {
   }
 
   #stopDictation(): void {
-    if (this.#state.mode !== 'dictation') return;
+    if (this.#state.mode !== 'dictation' || !this.#own) return;
     if (this.lifecycle.phase.name === 'recording') this.stopRecording();
     else this.lifecycle.cancelStart();
   }
@@ -363,7 +372,7 @@ export class RecordingController {
     } else {
       const handle = this.#clock.setTimeout(() => {
         this.#lockTimer = null;
-        if (this.lifecycle.phase.name === 'recording') this.stopRecording();
+        if (this.#phase === 'recording') this.stopRecording();
       }, CONTINUOUS_LOCK_CUTOFF_MS);
       this.#lockTimer = { kind: 'timeout', handle };
     }
@@ -448,7 +457,7 @@ export class RecordingController {
 
   /** Meetings: the current chunk ends here; the stream and the level analysis go on. */
   pauseRecording(): void {
-    if (this.lifecycle.phase.name !== 'recording' || this.#state.isPaused) return;
+    if (this.#phase !== 'recording' || this.#state.isPaused) return;
     this.#meeting?.onPause?.();
     const recorder = this.#chunkRecorder;
     if (recorder && recorder.state === 'recording') this.#stopChunkRecorder(recorder);
@@ -458,7 +467,7 @@ export class RecordingController {
 
   resumeRecording(): void {
     const { isPaused, currentStream } = this.#state;
-    if (this.lifecycle.phase.name !== 'recording' || !isPaused || !currentStream) return;
+    if (this.#phase !== 'recording' || !isPaused || !currentStream) return;
     this.#startChunkRecorder(currentStream);
     if (this.lifecycle.phase.name !== 'recording') return;
     this.lifecycle.resume();
@@ -467,7 +476,7 @@ export class RecordingController {
   }
 
   stopRecording(): void {
-    if (!this.lifecycle.beginStop()) return;
+    if (!this.#own || !this.lifecycle.beginStop()) return;
     try {
       this.#stop();
     } finally {

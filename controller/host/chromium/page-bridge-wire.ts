@@ -1,5 +1,8 @@
 // What the page bridge and the host agree on: the binding names, where "local-media" addresses
-// are served, and the form in which values cross the binding. Runs on both sides.
+// are served, the form in which values cross the binding and how a refusal is answered. Runs on
+// both sides.
+
+import { REFUSED_MESSAGE } from '../../../common/messages';
 
 export const POST_BINDING = '__quilloraPost';
 export const RECEIVE_FUNCTION = '__quilloraReceive';
@@ -30,4 +33,21 @@ export function portable(value: unknown): unknown {
     return Object.fromEntries(Object.entries(value).map(([key, field]) => [key, portable(field)]));
   }
   return value;
+}
+
+const REFUSAL_FIELD = '__quilloraRefused';
+
+/**
+ * The host's answer to a message from outside a window's own page: a record, as the Electron
+ * side answers, not a failure thrown inside the browser driver. The page bridge raises it.
+ */
+export function refusal(): { [REFUSAL_FIELD]: string } {
+  return { [REFUSAL_FIELD]: REFUSED_MESSAGE };
+}
+
+/** The message of a refusal; none for any other reply. */
+export function refusalMessageOf(reply: unknown): string | undefined {
+  if (typeof reply !== 'object' || reply === null || !Object.hasOwn(reply, REFUSAL_FIELD)) return undefined;
+  const message = (reply as Record<string, unknown>)[REFUSAL_FIELD];
+  return typeof message === 'string' ? message : REFUSED_MESSAGE;
 }

@@ -3,7 +3,7 @@
 import { createBridge } from '../../../common/bridge';
 import { BRIDGE_GLOBAL, type MessageKey } from '../../../common/messages';
 import type { WindowName } from '../../../common/types';
-import { portable, POST_BINDING, RECEIVE_FUNCTION, servedAddress } from './page-bridge-wire';
+import { portable, POST_BINDING, RECEIVE_FUNCTION, refusalMessageOf, servedAddress } from './page-bridge-wire';
 
 type Post = (key: MessageKey, payload: unknown) => Promise<unknown>;
 
@@ -45,7 +45,13 @@ export function installPageBridge(window: WindowName): void {
     // not settable in this document
   }
   routeLocalMediaAddresses();
-  const post: Post = (key, payload) => (global[POST_BINDING] as Post)(key, portable(payload));
+  const post: Post = async (key, payload) => {
+    const reply = await (global[POST_BINDING] as Post)(key, portable(payload));
+    // Raised as the Electron preload raises the same answer.
+    const refused = refusalMessageOf(reply);
+    if (refused !== undefined) throw new Error(refused);
+    return reply;
+  };
   const listeners = new Map<MessageKey, (payload: unknown) => void>();
   Object.defineProperty(global, RECEIVE_FUNCTION, {
     value: (key: MessageKey, payload: unknown) => listeners.get(key)?.(payload),

@@ -8,7 +8,7 @@ import { reachMilestone } from '../../milestones';
 import type { IncomingMessage, Rect, WindowOptions } from '../host';
 import { bridgeInitScript } from './bridge-script';
 import { ChromiumWindow, type OpenedPage } from './chromium-window';
-import { POST_BINDING } from './page-bridge-wire';
+import { POST_BINDING, refusal } from './page-bridge-wire';
 import { PAGE_ORIGIN } from './page-server';
 
 export interface WindowOpenerOptions {
@@ -201,10 +201,10 @@ export class WindowOpener {
     const ownDocument = window.page === from && frame === from.mainFrame() && this.isOwnPage(frame.url(), options);
     if (!ownDocument || window.isDestroyed()) {
       this.options.log(`[ChromiumHost] refused a message from outside the ${options.name} window's page`);
-      throw new Error('unknown sender');
+      return refusal();
     }
     const messageKey = typeof key === 'string' ? keyOfChannel(`quillora:${key}`) : undefined;
-    if (!messageKey || !this.messageHandler) throw new Error('unknown message');
+    if (!messageKey || !this.messageHandler) return refusal();
     const reply = await this.messageHandler(window.name, messageKey as MessageKey, payload);
     // Events sent while the request ran reach the page before its reply, as on one IPC channel:
     // the model download's progress events must not arrive after the download has ended.

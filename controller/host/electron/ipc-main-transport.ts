@@ -4,12 +4,12 @@
 // is the message router's decision, the same under every host. Raw ipcMain use stays in here.
 
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent } from 'electron';
-import { channelOf, MESSAGES, type MessageKey, messageDef } from '../../../common/messages';
+import { channelOf, MESSAGES, type MessageKey, messageDef, REFUSED_MESSAGE } from '../../../common/messages';
 import type { WindowName } from '../../../common/types';
 import type { IncomingMessage } from '../host';
 import type { IpcReply } from './ipc-reply';
 
-export const REFUSED_MESSAGE = 'Nachricht abgelehnt.';
+export { REFUSED_MESSAGE };
 
 export interface SenderFrame {
   readonly url: string;
