@@ -110,7 +110,7 @@ export interface RuntimeConfig {
   authEmulator?: string;
   firestoreEmulator?: string;
   functionsEmulator?: string;
-  /** Tests: the meeting's first chunk and chunk interval in ms, "first,every". */
+  /** Tests: the meeting's first chunk, chunk interval and chunk request time limit in ms, "first,every[,limit]". */
   meetingChunkMs?: string;
 }
 
@@ -272,7 +272,8 @@ export const MESSAGES = {
   ),
   recoveryTurns: send(MAIN, arrayOf(isProtocolEntry)),
   recoveryProtocol: send(MAIN, arrayOf(isProtocolEntry)),
-  recoveryClear: send(MAIN, isNone),
+  /** The key of the meeting whose journal is done with; another meeting's journal stays. */
+  recoveryClear: send(MAIN, isString),
   getRecoveredMeeting: invoke<RecoveredMeeting | null>()(MAIN, isNone, () => null),
   browserSignIn: invoke<SignInTokens>()(
     MAIN,

@@ -57,7 +57,7 @@ export function installMeetingFiles(
   );
   router.on('recoveryTurns', (entries) => guarded('turns', () => recovery.appendTurns(entries)));
   router.on('recoveryProtocol', (protocol) => guarded('protocol', () => recovery.writeProtocol(protocol)));
-  router.on('recoveryClear', () => guarded('clear', () => recovery.clear()));
+  router.on('recoveryClear', (key) => guarded('clear', () => recovery.clear(key)));
   router.handle('getRecoveredMeeting', () => {
     try {
       return recovery.recovered();

@@ -2,7 +2,7 @@ import { appendFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmS
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProtocolEntry } from '../../common/types';
-import { MeetingRecovery } from './meeting-recovery';
+import { MeetingRecovery, type RecoveryFileSystem } from './meeting-recovery';
 
 const turn = (id: string, speaker: string, text: string): ProtocolEntry => ({
   id,
@@ -72,5 +72,48 @@ describe('MeetingRecovery', () => {
     recovery.appendAudio(-1, new Uint8Array([1]));
     recovery.appendAudio(0.5, new Uint8Array([1]));
     expect(readdirSync(folder)).toEqual(['meeting.json']);
+  });
+
+  it('moves the audio across drives by copying, and lists every part in order', () => {
+    // /dev/shm is a memory file system: a rename from the temp folder into it fails with EXDEV.
+    const otherDrive = mkdtempSync(join('/dev/shm', 'meeting-audio-'));
+    try {
+      const across = new MeetingRecovery(folder, otherDrive, () => undefined, () => Date.UTC(2025, 2, 14, 9, 0));
+      across.begin({ key: 'abcdef12-k', title: 'T', startedAt: 5, participants: [] });
+      across.appendAudio(0, new Uint8Array([1, 2]));
+      across.appendAudio(1, new Uint8Array([3]));
+      const found = across.recovered();
+      expect(found!.audioFilePaths!.map((p) => [...readFileSync(p)])).toEqual([[1, 2], [3]]);
+      expect(found!.audioFilePath).toBe(found!.audioFilePaths![0]);
+      expect(readdirSync(folder)).toEqual(['meeting.json']);
+    } finally {
+      rmSync(otherDrive, { recursive: true, force: true });
+    }
+  });
+
+  it('a move that fails keeps the audio: the next meeting’s start sets it aside instead of deleting it', () => {
+    const fs: RecoveryFileSystem = {
+      rename: () => {
+        throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
+      },
+      copy: () => undefined,
+    };
+    const failing = new MeetingRecovery(folder, audio, () => undefined, () => 7, fs);
+    failing.begin({ key: 'old', title: 'Alt', startedAt: 5, participants: [] });
+    failing.appendAudio(0, new Uint8Array([9, 9]));
+    expect(failing.recovered()).toBeNull();
+    failing.begin({ key: 'new', title: 'Neu', startedAt: 6, participants: [] });
+    const aside = `${folder}-unsaved`;
+    expect(readdirSync(aside).map((name) => [...readFileSync(join(aside, name))])).toEqual([[9, 9]]);
+    expect(readdirSync(folder)).toEqual(['meeting.json']);
+  });
+
+  it('clearing with a key leaves the journal of another meeting alone', () => {
+    recovery.begin({ key: 'running', title: 'Läuft', startedAt: 5, participants: [] });
+    recovery.appendTurns([turn('a', 'Anna', 'Eins')]);
+    recovery.clear('recovered-before');
+    expect(recovery.recovered()?.key).toBe('running');
+    recovery.clear('running');
+    expect(existsSync(folder)).toBe(false);
   });
 });

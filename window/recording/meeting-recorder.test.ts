@@ -363,7 +363,7 @@ describe('MeetingRecorder finishing', () => {
     expect(record!.protocol!.map((e) => e.text)).toEqual(['Eins', 'Zwei']);
   });
 
-  it('a meeting started again after a failure keeps the audio recorded before it', async () => {
+  it('a meeting started again after a failure lists the audio of both recordings in order', async () => {
     const t = setup();
     gemini.setResponder((request) =>
       request.prompt.includes('TRANSKRIPT:')
@@ -382,7 +382,8 @@ describe('MeetingRecorder finishing', () => {
     const stored = t.controller.invokedOf('storeBackupAudio') as { arrayBuffer: Uint8Array }[];
     expect(stored.map((b) => b.arrayBuffer.byteLength)).toEqual([120_000, 130_000]);
     const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
-    expect(record!.audioFilePath).toMatch(/-130000\.webm$/);
+    expect(record!.audioFilePath).toMatch(/-120000\.webm$/);
+    expect(record!.audioFilePaths!.map((p) => p.replace(/^.*-/, ''))).toEqual(['120000.webm', '130000.webm']);
   });
 
   it('offline: one raw turn per chunk, saved without summary; summarising later adds it', async () => {
