@@ -27,8 +27,13 @@ export interface ChunkTranscriptionDeps {
   timeLimitMs?: number;
 }
 
+/**
+ * The dictation limit for that much audio, plus the chunk's own length: answers may take
+ * longer than a chunk interval (several requests are then in flight) without being dropped.
+ */
 export function meetingChunkTimeLimitMs(longestChunkMs: number): number {
-  return dictationTimeLimitMs(longestChunkMs);
+  const chunkMs = Number.isFinite(longestChunkMs) && longestChunkMs > 0 ? longestChunkMs : 0;
+  return dictationTimeLimitMs(chunkMs) + chunkMs;
 }
 
 export function protocolEntries(

@@ -17,7 +17,14 @@ import {
   FakeRecorder,
   ScriptedController,
 } from './fake-media';
-import { GAP_SPEAKER, MeetingRecorder, type MeetingRecoverySink } from './meeting-recorder';
+import { meetingChunkTimeLimitMs } from './meeting-chunk-transcription';
+import {
+  GAP_SPEAKER,
+  MeetingRecorder,
+  type MeetingRecoverySink,
+  SAVE_FAILED_MESSAGE,
+  STREAM_ENDED_NOTICE,
+} from './meeting-recorder';
 import { RecordingController } from './recording-controller';
 
 let gemini: FakeGemini;
@@ -62,7 +69,12 @@ function setup(state: Partial<WorkingState> = {}, recovery?: MeetingRecoverySink
   const bridge = () => controller.bridge;
   const store = createWorkingStore({ mode: 'meeting', ...state });
   const storage = new MemoryStorage();
-  const ai = new GeminiService({ baseUrl: gemini.baseUrl, showMessageBox: () => {}, sleep: async () => {} });
+  const ai = new GeminiService({
+    baseUrl: gemini.baseUrl,
+    showMessageBox: () => {},
+    sleep: async () => {},
+    timers: clock,
+  });
   ai.setApiKey('test-key');
   const dictionary = new CustomDictionary({ storage });
   const recorders: FakeRecorder[] = [];
@@ -125,6 +137,7 @@ function setup(state: Partial<WorkingState> = {}, recovery?: MeetingRecoverySink
   return {
     clock,
     ai,
+    storage,
     controller,
     store,
     recording,
@@ -137,6 +150,23 @@ function setup(state: Partial<WorkingState> = {}, recovery?: MeetingRecoverySink
     idle,
     sentSizes,
   };
+}
+
+function recordingSink(recovered: RecoveredMeeting | null = null) {
+  const calls: string[] = [];
+  const keys: string[] = [];
+  const sink: MeetingRecoverySink = {
+    begin: (header) => {
+      keys.push(header.key);
+      calls.push(`begin ${header.title}`);
+    },
+    appendAudio: (segment, piece) => calls.push(`audio ${segment} ${piece.size}`),
+    appendTurns: (entries) => calls.push(`turns ${entries.map((e) => e.text).join('|')}`),
+    writeProtocol: (protocol) => calls.push(`protocol ${protocol.length}`),
+    clear: (key) => calls.push(`clear ${key}`),
+    recovered: async () => recovered,
+  };
+  return { sink, calls, keys };
 }
 
 beforeEach(() => {
@@ -471,19 +501,6 @@ describe('MeetingRecorder and a saved meeting opened during a recording', () => 
 });
 
 describe('MeetingRecorder recovery', () => {
-  function recordingSink(recovered: RecoveredMeeting | null = null) {
-    const calls: string[] = [];
-    const sink: MeetingRecoverySink = {
-      begin: (header) => calls.push(`begin ${header.title}`),
-      appendAudio: (segment, piece) => calls.push(`audio ${segment} ${piece.size}`),
-      appendTurns: (entries) => calls.push(`turns ${entries.map((e) => e.text).join('|')}`),
-      writeProtocol: (protocol) => calls.push(`protocol ${protocol.length}`),
-      clear: () => calls.push('clear'),
-      recovered: async () => recovered,
-    };
-    return { sink, calls };
-  }
-
   it('keeps the header, every backup piece and each chunk’s turns as they arrive, and clears them when finished', async () => {
     const { sink, calls } = recordingSink();
     const t = setup({ meetingTitle: 'Runde' }, sink);
@@ -496,7 +513,7 @@ describe('MeetingRecorder recovery', () => {
     await t.idle();
     expect(calls).toContain('turns Eins|Zwei');
     await t.meetings.finishMeeting();
-    expect(calls.at(-1)).toBe('clear');
+    expect(calls.at(-1)).toMatch(/^clear id-/);
   });
 
   it('offers an unfinished meeting, restores it with its audio and finishes it as usual', async () => {
@@ -528,7 +545,7 @@ describe('MeetingRecorder recovery', () => {
       audioFilePath: '/docs/Audio Files/recovered.webm',
     });
     expect(record!.protocol!.map((e) => e.text)).toEqual(['Vor dem Absturz']);
-    expect(calls).toEqual(['clear']);
+    expect(calls).toEqual(['clear k']);
   });
 });
 
@@ -557,3 +574,172 @@ describe('MeetingRecorder when a chunk fails before any request', () => {
     expect(record!.protocol!.map((e) => e.text)).toEqual(['Eins', 'Zwei', 'Drei']);
   });
 });
+
+describe('MeetingRecorder keeps every turn and every second of audio', () => {
+  const summary = (request: { prompt: string }) => request.prompt.includes('TRANSKRIPT:');
+
+  it('a backup recorder the browser stopped (track ended) keeps its pieces; the view says so', async () => {
+    const t = setup();
+    gemini.setResponder((request) =>
+      summary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Hallo']),
+    );
+    await t.recording.startRecording();
+    t.clock.advance(125_500);
+    await t.idle();
+    // The microphone is unplugged: the browser ends the recorders on its own.
+    t.backups[0]!.stop();
+    await t.idle();
+    expect(t.s()).toMatchObject({ meetingNotice: STREAM_ENDED_NOTICE, status: 'idle' });
+    await t.meetings.finishMeeting();
+    const [stored] = t.controller.invokedOf('storeBackupAudio') as { arrayBuffer: Uint8Array }[];
+    expect(stored!.arrayBuffer.byteLength).toBe(125_500);
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record!.audioFilePath).toMatch(/-125500\.webm$/);
+  });
+
+  it('a chunk whose answer never comes lets later turns into the journal, fails at its time limit and becomes a gap at the finish', async () => {
+    const { sink, calls } = recordingSink();
+    const t = setup({ chunkDuration: 60 }, sink);
+    gemini.enqueue({ stall: true }, turnsAnswer(['Ben', 'Zwei']), turnsAnswer(['Anna', 'Drei']));
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await settle();
+    t.clock.advance(60_000);
+    await vi.waitFor(() => expect(calls).toContain('turns Zwei'));
+    expect(t.s().meetingProtocol).toEqual([]);
+
+    const limit = meetingChunkTimeLimitMs(120_000);
+    t.clock.advance(60_000);
+    await vi.waitFor(() => expect(calls).toContain('turns Drei'));
+    t.clock.advance(limit - 120_000);
+    await t.idle();
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Zwei', 'Drei']);
+    // Once the order is restored the journal holds the protocol in recording order.
+    expect(calls.at(-1)).toBe('protocol 2');
+
+    gemini.setResponder((request) => {
+      if (summary(request)) return { text: JSON.stringify(SUMMARY) };
+      return gemini.requests.indexOf(request) === 3 ? turnsAnswer(['Ben', 'Vier']) : { stall: true };
+    });
+    const finished = t.meetings.finishMeeting();
+    // The retry of the first chunk, after the chunk the finish cut.
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(5));
+    t.clock.advance(limit);
+    await finished;
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record!.protocol!.map((e) => e.text)).toEqual([expect.any(String), 'Zwei', 'Drei', 'Vier']);
+    expect(record!.protocol![0]!.speaker).toBe(GAP_SPEAKER);
+    expect(t.s().isFinishing).toBe(false);
+  });
+
+  it('with one speaker so far, the next chunk’s prompt names that speaker', async () => {
+    const t = setup({ chunkDuration: 60 });
+    gemini.setResponder(() => turnsAnswer(['Anna', 'Allein']));
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    t.clock.advance(60_000);
+    await t.idle();
+    expect(gemini.requests[0]!.prompt).not.toContain('BISHERIGE SPRECHER:');
+    expect(gemini.requests[1]!.prompt).toContain(
+      'In früheren Abschnitten wurden diese Sprecher identifiziert: Anna.',
+    );
+  });
+
+  it('a meeting discarded while its summary runs is not saved', async () => {
+    const t = setup();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    gemini.setResponder(async (request) => {
+      if (!summary(request)) return turnsAnswer(['Anna', 'Hallo']);
+      await held;
+      return { text: JSON.stringify(SUMMARY) };
+    });
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    const finished = t.meetings.finishMeeting();
+    await vi.waitFor(() => expect(gemini.requests.some(summary)).toBe(true));
+    t.meetings.discardRecording();
+    release();
+    await finished;
+    expect(t.controller.invokedOf('storeMeeting')).toHaveLength(0);
+    expect(t.s()).toMatchObject({ shownMeeting: null, meetingProtocol: [], isFinishing: false });
+    expect(t.s().savedMeetings).toEqual([]);
+  });
+
+  it('a save that fails as a file and in the window store keeps the protocol and the journal', async () => {
+    const { sink, calls } = recordingSink();
+    const t = setup({}, sink);
+    gemini.setResponder((request) =>
+      summary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Hallo']),
+    );
+    t.controller.replies.storeMeeting = () => ({ success: false, error: 'disk full' });
+    t.storage.failWrites = true;
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    await t.meetings.finishMeeting();
+    expect(t.s().errorMessage).toBe(SAVE_FAILED_MESSAGE);
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Hallo']);
+    expect(t.s().shownMeeting).toBeNull();
+    expect(calls.some((c) => c.startsWith('clear'))).toBe(false);
+  });
+
+  it('"Verwerfen" on the recovery bar while a new meeting records clears only the recovered meeting', async () => {
+    const { sink, calls, keys } = recordingSink({
+      key: 'recovered-key',
+      title: 'Abgestürzt',
+      startedAt: 1,
+      participants: [],
+      protocol: [{ id: 'a', timestamp: 1, speaker: 'Anna', text: 'Alt', isOptimized: true }],
+    });
+    const t = setup({}, sink);
+    await t.meetings.offerRecovered();
+    await t.recording.startRecording();
+    t.meetings.dropRecovered();
+    expect(t.s().recoveredMeeting).toBeNull();
+    expect(calls.filter((c) => c.startsWith('clear'))).toEqual(['clear recovered-key']);
+    expect(keys).toHaveLength(1);
+    expect(keys[0]).not.toBe('recovered-key');
+  });
+
+  it('a start while a saved meeting is shown starts a new meeting', async () => {
+    const t = setup();
+    t.meetings.showSavedMeeting({ id: 'old', title: 'Alt', protocol: [] });
+    await t.recording.startRecording();
+    expect(t.s()).toMatchObject({ status: 'recording', shownMeeting: null, meetingProtocol: [] });
+    expect(t.backups).toHaveLength(1);
+  });
+
+  it('a restored meeting lists its recovered audio parts before the audio recorded after', async () => {
+    const { sink } = recordingSink({
+      key: 'k',
+      title: 'Abgestürzt',
+      startedAt: 1,
+      participants: [],
+      protocol: [{ id: 'a', timestamp: 1, speaker: 'Anna', text: 'Alt', isOptimized: true }],
+      audioFilePath: '/docs/Audio Files/r1.webm',
+      audioFilePaths: ['/docs/Audio Files/r1.webm', '/docs/Audio Files/r2.webm'],
+    });
+    const t = setup({}, sink);
+    gemini.setResponder((request) =>
+      summary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Neu']),
+    );
+    await t.meetings.offerRecovered();
+    t.meetings.restoreRecovered();
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    await t.meetings.finishMeeting();
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record!.protocol!.map((e) => e.text)).toEqual(['Alt', 'Neu']);
+    expect(record!.audioFilePath).toBe('/docs/Audio Files/r1.webm');
+    expect(record!.audioFilePaths).toEqual([
+      '/docs/Audio Files/r1.webm',
+      '/docs/Audio Files/r2.webm',
+      expect.stringMatching(/-120000\.webm$/),
+    ]);
+  });
+});
+
