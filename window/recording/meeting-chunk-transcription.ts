@@ -42,11 +42,20 @@ export function protocolEntries(
   isOptimized: boolean,
 ): ProtocolEntry[] {
   const timestamp = deps.clock.now();
-  return turns.map((turn) => ({ id: deps.newId(), timestamp, speaker: turn.speaker, text: turn.text, isOptimized }));
+  return turns.map((turn) => ({
+    id: deps.newId(),
+    timestamp,
+    speaker: turn.speaker,
+    text: turn.text,
+    isOptimized,
+  }));
 }
 
 /** Fails only where the AI service does (no key); every other failure is a failed chunk. */
-export async function transcribeMeetingChunk(deps: ChunkTranscriptionDeps, chunk: Blob): Promise<ChunkResult> {
+export async function transcribeMeetingChunk(
+  deps: ChunkTranscriptionDeps,
+  chunk: Blob,
+): Promise<ChunkResult> {
   const audioBase64 = await blobToBase64(chunk);
   const s = deps.state();
   const speakers = [...s.knownSpeakers];

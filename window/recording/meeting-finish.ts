@@ -50,7 +50,10 @@ export async function buildMeetingRecord(
 }
 
 /** Saves the record and answers the list read back; fails when neither store took it. */
-export async function saveMeetingRecord(deps: MeetingFinishDeps, record: MeetingRecord): Promise<MeetingRecord[]> {
+export async function saveMeetingRecord(
+  deps: MeetingFinishDeps,
+  record: MeetingRecord,
+): Promise<MeetingRecord[]> {
   const saved = await deps.storage.saveMeeting(record);
   const savedMeetings = await deps.storage.loadAllMeetings();
   if (saved === false || !savedMeetings.some((m) => m.id === record.id)) throw new Error(SAVE_FAILED_MESSAGE);

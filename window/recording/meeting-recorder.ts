@@ -11,7 +11,12 @@ import { BackupRecorder, browserBackupRecorder } from './backup-recorder';
 import { MeetingAudioParts } from './meeting-audio-parts';
 import { MeetingChunkSchedule } from './meeting-chunk-schedule';
 import { protocolEntries, transcribeMeetingChunk } from './meeting-chunk-transcription';
-import { buildMeetingRecord, type MeetingFinishDeps, saveMeetingRecord, summarizeSavedMeeting } from './meeting-finish';
+import {
+  buildMeetingRecord,
+  type MeetingFinishDeps,
+  saveMeetingRecord,
+  summarizeSavedMeeting,
+} from './meeting-finish';
 import {
   DEFAULT_MEETING_TITLE,
   FIRST_CHUNK_MS,
@@ -198,7 +203,11 @@ export class MeetingRecorder implements MeetingPartner {
 
   onStarted(stream: MediaStream): void {
     const s = this.#state;
-    this.#journal.begin({ title: s.meetingTitle, participants: s.meetingParticipants, protocol: s.meetingProtocol });
+    this.#journal.begin({
+      title: s.meetingTitle,
+      participants: s.meetingParticipants,
+      protocol: s.meetingProtocol,
+    });
     // A meeting started again after a failure: the audio recorded before becomes a part of
     // its own, since the new backup recording replaces it.
     this.#audio.keepHeldAudio(this.#newId());
@@ -344,7 +353,12 @@ export class MeetingRecorder implements MeetingPartner {
     }
     this.store.setState({ isFinishing: true, summaryProgress: SUMMARY_PROGRESS });
     try {
-      const { copy, savedMeetings } = await summarizeSavedMeeting(this.#finishDeps, this.#state, meeting, protocol);
+      const { copy, savedMeetings } = await summarizeSavedMeeting(
+        this.#finishDeps,
+        this.#state,
+        meeting,
+        protocol,
+      );
       this.store.setState((state) => ({
         savedMeetings,
         shownMeeting: state.shownMeeting?.id === meeting.id ? copy : state.shownMeeting,

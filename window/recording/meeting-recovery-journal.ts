@@ -21,7 +21,11 @@ export class MeetingRecoveryJournal {
   }
 
   /** At a recording's start; the meeting's journal is begun once, with what it holds so far. */
-  begin(meeting: { title: string; participants: readonly string[]; protocol: readonly ProtocolEntry[] }): void {
+  begin(meeting: {
+    title: string;
+    participants: readonly string[];
+    protocol: readonly ProtocolEntry[];
+  }): void {
     if (this.#key !== null || !this.sink) return;
     this.#key = this.newId();
     this.sink.begin({

@@ -139,6 +139,11 @@ export function LiveMeetingView({ state, actions, onDiscard }: LiveMeetingViewPr
       </header>
 
       <div className="meeting-view__body">
+        {state.meetingNotice && (
+          <p className="meeting-view__notice" role="status">
+            {state.meetingNotice}
+          </p>
+        )}
         {protocol.length === 0 && !recording && (
           <>
             <div className="participants">
