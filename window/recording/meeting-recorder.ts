@@ -11,12 +11,7 @@ import { BackupRecorder, browserBackupRecorder } from './backup-recorder';
 import { MeetingAudioParts } from './meeting-audio-parts';
 import { MeetingChunkSchedule } from './meeting-chunk-schedule';
 import { protocolEntries, transcribeMeetingChunk } from './meeting-chunk-transcription';
-import {
-  buildMeetingRecord,
-  type MeetingFinishDeps,
-  saveMeetingRecord,
-  summarizeSavedMeeting,
-} from './meeting-finish';
+import { MeetingFinish } from './meeting-finish';
 import {
   DEFAULT_MEETING_TITLE,
   FIRST_CHUNK_MS,
@@ -26,13 +21,12 @@ import {
   type MeetingHost,
   type MeetingRecoverySink,
   type MeetingStorage,
-  NO_NETWORK_SUMMARY_ALERT,
   STREAM_ENDED_NOTICE,
-  SUMMARY_PROGRESS,
   withSpeakers,
 } from './meeting-ports';
 import { MeetingProtocolAssembly } from './meeting-protocol-assembly';
 import { MeetingRecoveryJournal } from './meeting-recovery-journal';
+import { watchMeetingState } from './meeting-state-notice';
 import type { MeetingPartner } from './recording-controller';
 import { type Clock, type RecorderLike, systemClock } from './recording-ports';
 
@@ -62,15 +56,14 @@ export class MeetingRecorder implements MeetingPartner {
   readonly #bridge: () => MainBridge | undefined;
   readonly #clock: Clock;
   readonly #backup: BackupRecorder;
-  readonly #isOnline: () => boolean;
   readonly #newId: () => string;
-  readonly #alert: (message: string) => unknown;
   readonly #schedule: MeetingChunkSchedule;
   readonly #journal: MeetingRecoveryJournal;
   readonly #recoverySink: MeetingRecoverySink | undefined;
   readonly #assembly: MeetingProtocolAssembly;
   readonly #audio: MeetingAudioParts;
-  readonly #finishDeps: MeetingFinishDeps;
+  readonly #storage: MeetingStorage;
+  readonly #finish: MeetingFinish;
   #host: MeetingHost | null = null;
   /** Chunks of a recording that was discarded or left still arrive; they are not processed. */
   #ignoreChunks = false;
@@ -81,9 +74,7 @@ export class MeetingRecorder implements MeetingPartner {
     this.#bridge = options.bridge ?? getMainBridge;
     this.#clock = options.clock ?? systemClock;
     this.#backup = new BackupRecorder(options.createBackupRecorder ?? browserBackupRecorder);
-    this.#isOnline = options.isOnline ?? (() => globalThis.navigator?.onLine !== false);
     this.#newId = options.newId ?? (() => globalThis.crypto.randomUUID());
-    this.#alert = options.alert ?? ((message) => globalThis.alert?.(message));
     this.#schedule = new MeetingChunkSchedule(
       this.#clock,
       () => this.#host?.cycleRecorder(),
@@ -112,7 +103,20 @@ export class MeetingRecorder implements MeetingPartner {
       gapEntry: () => protocolEntries(ids, [{ speaker: GAP_SPEAKER, text: GAP_TEXT }], false)[0]!,
     });
     this.#audio = new MeetingAudioParts(this.#backup, this.#bridge);
-    this.#finishDeps = { ai: options.ai, storage: options.storage, now: () => this.#clock.now() };
+    this.#storage = options.storage;
+    this.#finish = new MeetingFinish({
+      store: this.store,
+      ai: options.ai,
+      storage: options.storage,
+      now: () => this.#clock.now(),
+      newId: this.#newId,
+      isOnline: options.isOnline ?? (() => globalThis.navigator?.onLine !== false),
+      alert: options.alert ?? ((message) => globalThis.alert?.(message)),
+      host: () => this.#requireHost(),
+      assembly: this.#assembly,
+      audio: this.#audio,
+      letGo: () => this.#forgetMeeting(),
+    });
   }
 
   get #state(): WorkingState {
@@ -131,18 +135,7 @@ export class MeetingRecorder implements MeetingPartner {
 
   /** At window start: the meeting state notice now and whenever mode or status changes. */
   start(): void {
-    const bridge = this.#bridge();
-    if (typeof bridge?.meetingState !== 'function') return;
-    let last = isMeetingRecording(this.#state);
-    bridge.meetingState(last);
-    this.#teardown.push(
-      this.store.subscribe(() => {
-        const now = isMeetingRecording(this.#state);
-        if (now === last) return;
-        last = now;
-        this.#bridge()?.meetingState(now);
-      }),
-    );
+    this.#teardown.push(watchMeetingState(this.store, this.#bridge));
   }
 
   dispose(): void {
@@ -314,60 +307,12 @@ export class MeetingRecorder implements MeetingPartner {
 
   // --- finishing ---
 
-  async finishMeeting(): Promise<void> {
-    const host = this.#requireHost();
-    if (this.#state.meetingProtocol.length === 0 && !this.#assembly.hasFailedChunks) return;
-    const ticket = host.lifecycle.beginFinish();
-    if (ticket === null) return;
-    const id = this.#newId();
-    host.stopRecording();
-    this.store.setState({ isFinishing: true });
-    try {
-      await host.whenChunksDelivered();
-      await this.#assembly.whenSettled();
-      await this.#assembly.retryFailedChunks();
-      const audioParts = await this.#audio.storeForFinish(id);
-      const protocol = this.#state.meetingProtocol;
-      if (protocol.length === 0 || !host.lifecycle.finishWanted(ticket)) return;
-      const record = await buildMeetingRecord(this.#finishDeps, this.#state, id, protocol, audioParts);
-      if (!host.lifecycle.finishWanted(ticket)) return;
-      const savedMeetings = await saveMeetingRecord(this.#finishDeps, record);
-      // Saved: the meeting is let go of only now.
-      this.store.setState({ savedMeetings, shownMeeting: record, meetingProtocol: [], meetingNotice: null });
-      this.#forgetMeeting();
-    } catch (error) {
-      if (host.lifecycle.finishWanted(ticket)) host.handleFailure(error);
-    } finally {
-      const mine = host.lifecycle.finishWanted(ticket);
-      host.lifecycle.endFinish(ticket);
-      if (mine) this.store.setState({ isFinishing: false });
-    }
+  finishMeeting(): Promise<void> {
+    return this.#finish.finish();
   }
 
-  async summarizeMeeting(meeting: MeetingRecord): Promise<void> {
-    const protocol = Array.isArray(meeting.protocol) ? meeting.protocol : [];
-    if (protocol.length === 0) return;
-    if (!this.#isOnline()) {
-      this.#alert(NO_NETWORK_SUMMARY_ALERT);
-      return;
-    }
-    this.store.setState({ isFinishing: true, summaryProgress: SUMMARY_PROGRESS });
-    try {
-      const { copy, savedMeetings } = await summarizeSavedMeeting(
-        this.#finishDeps,
-        this.#state,
-        meeting,
-        protocol,
-      );
-      this.store.setState((state) => ({
-        savedMeetings,
-        shownMeeting: state.shownMeeting?.id === meeting.id ? copy : state.shownMeeting,
-      }));
-    } catch (error) {
-      this.#requireHost().handleFailure(error);
-    } finally {
-      this.store.setState({ isFinishing: false, summaryProgress: null });
-    }
+  summarizeMeeting(meeting: MeetingRecord): Promise<void> {
+    return this.#finish.summarize(meeting);
   }
 
   // --- discarding, deleting, renaming ---
@@ -390,15 +335,11 @@ export class MeetingRecorder implements MeetingPartner {
   }
 
   async deleteSavedMeeting(id: string): Promise<void> {
-    const savedMeetings = await this.#storage().deleteMeeting(id);
+    const savedMeetings = await this.#storage.deleteMeeting(id);
     this.store.setState((s) => ({
       savedMeetings,
       shownMeeting: s.shownMeeting?.id === id ? null : s.shownMeeting,
     }));
-  }
-
-  #storage(): MeetingStorage {
-    return this.#finishDeps.storage;
   }
 
   renameSpeaker(entryId: string, name: string): void {
