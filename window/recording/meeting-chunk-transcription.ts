@@ -28,12 +28,11 @@ export interface ChunkTranscriptionDeps {
 }
 
 /**
- * The dictation limit for that much audio, plus the chunk's own length: answers may take
- * longer than a chunk interval (several requests are then in flight) without being dropped.
+ * Twice the dictation limit for that much audio: nobody waits on a meeting chunk as on a
+ * dictation, and a chunk past it costs a retry at the finish.
  */
 export function meetingChunkTimeLimitMs(longestChunkMs: number): number {
-  const chunkMs = Number.isFinite(longestChunkMs) && longestChunkMs > 0 ? longestChunkMs : 0;
-  return dictationTimeLimitMs(chunkMs) + chunkMs;
+  return 2 * dictationTimeLimitMs(longestChunkMs);
 }
 
 export function protocolEntries(

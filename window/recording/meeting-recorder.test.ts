@@ -600,7 +600,7 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
   it('a chunk whose answer never comes lets later turns into the journal, fails at its time limit and becomes a gap at the finish', async () => {
     const { sink, calls } = recordingSink();
     const t = setup({ chunkDuration: 60 }, sink);
-    gemini.enqueue({ stall: true }, turnsAnswer(['Ben', 'Zwei']), turnsAnswer(['Anna', 'Drei']));
+    gemini.enqueue({ stall: true }, turnsAnswer(['Ben', 'Zwei']));
     await t.recording.startRecording();
     t.clock.advance(120_000);
     await settle();
@@ -609,25 +609,23 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
     expect(t.s().meetingProtocol).toEqual([]);
 
     const limit = meetingChunkTimeLimitMs(120_000);
-    t.clock.advance(60_000);
-    await vi.waitFor(() => expect(calls).toContain('turns Drei'));
-    t.clock.advance(limit - 120_000);
+    t.clock.advance(limit - 60_000);
     await t.idle();
-    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Zwei', 'Drei']);
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Zwei']);
     // Once the order is restored the journal holds the protocol in recording order.
-    expect(calls.at(-1)).toBe('protocol 2');
+    expect(calls.at(-1)).toBe('protocol 1');
 
     gemini.setResponder((request) => {
       if (summary(request)) return { text: JSON.stringify(SUMMARY) };
-      return gemini.requests.indexOf(request) === 3 ? turnsAnswer(['Ben', 'Vier']) : { stall: true };
+      return gemini.requests.indexOf(request) === 2 ? turnsAnswer(['Anna', 'Drei']) : { stall: true };
     });
     const finished = t.meetings.finishMeeting();
     // The retry of the first chunk, after the chunk the finish cut.
-    await vi.waitFor(() => expect(gemini.requests).toHaveLength(5));
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(4));
     t.clock.advance(limit);
     await finished;
     const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
-    expect(record!.protocol!.map((e) => e.text)).toEqual([expect.any(String), 'Zwei', 'Drei', 'Vier']);
+    expect(record!.protocol!.map((e) => e.text)).toEqual([expect.any(String), 'Zwei', 'Drei']);
     expect(record!.protocol![0]!.speaker).toBe(GAP_SPEAKER);
     expect(t.s().isFinishing).toBe(false);
   });
@@ -732,6 +730,10 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
     t.clock.advance(120_000);
     await t.idle();
     await t.meetings.finishMeeting();
+    // The restored meeting's one speaker is named to its next chunk.
+    expect(gemini.requests[0]!.prompt).toContain(
+      'In früheren Abschnitten wurden diese Sprecher identifiziert: Anna.',
+    );
     const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
     expect(record!.protocol!.map((e) => e.text)).toEqual(['Alt', 'Neu']);
     expect(record!.audioFilePath).toBe('/docs/Audio Files/r1.webm');
@@ -742,4 +744,3 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
     ]);
   });
 });
-

@@ -209,7 +209,12 @@ export class MeetingRecorder implements MeetingPartner {
       onPiece: (piece) => this.#journal.audio(segment, piece),
       onEnded: () => this.#onStreamEnded(),
     });
-    this.store.setState({ isFirstChunk: true, knownSpeakers: [], meetingNotice: null });
+    // A meeting that goes on (after a failure, or restored) keeps the speakers it has named.
+    this.store.setState({
+      isFirstChunk: true,
+      knownSpeakers: withSpeakers([], s.meetingProtocol),
+      meetingNotice: null,
+    });
     this.#schedule.start(s.chunkDuration, () => this.store.setState({ isFirstChunk: false }));
   }
 
