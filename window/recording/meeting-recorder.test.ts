@@ -644,7 +644,10 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
     );
   });
 
-  it('a meeting discarded while its summary runs is not saved', async () => {
+  it.each([
+    ['discarded', (m: MeetingRecorder) => m.discardRecording()],
+    ['dropped for a new meeting', (m: MeetingRecorder) => m.startNewMeeting()],
+  ])('a meeting %s while its summary runs is not saved', async (_case, drop) => {
     const t = setup();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -658,7 +661,11 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
     await t.idle();
     const finished = t.meetings.finishMeeting();
     await vi.waitFor(() => expect(gemini.requests.some(summary)).toBe(true));
-    t.meetings.discardRecording();
+    // A saved meeting opened meanwhile: "Zurück" returns to the meeting being finished.
+    t.meetings.showSavedMeeting({ id: 'old', title: 'Alt' });
+    t.meetings.leaveSavedMeeting();
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Hallo']);
+    drop(t.meetings);
     release();
     await finished;
     expect(t.controller.invokedOf('storeMeeting')).toHaveLength(0);

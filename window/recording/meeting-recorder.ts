@@ -145,9 +145,14 @@ export class MeetingRecorder implements MeetingPartner {
 
   // --- meeting mode ---
 
+  /** Drops the current meeting, also one being finished (the sidebar asked the user first). */
   startNewMeeting(): void {
-    this.#requireHost().changeMode('meeting');
+    const host = this.#requireHost();
+    const finishing = host.lifecycle.finishing;
+    host.lifecycle.cancelFinish();
+    host.changeMode('meeting');
     this.#resetMeeting();
+    if (finishing) this.store.setState({ isFinishing: false });
   }
 
   /** An empty meeting, without touching a recording (a start may be under way). */
@@ -168,12 +173,13 @@ export class MeetingRecorder implements MeetingPartner {
   }
 
   /**
-   * "Zurück" of the detail view: a new, empty meeting, except while a meeting records, whose
-   * live view returns with everything recorded so far.
+   * "Zurück" of the detail view: a new, empty meeting, except while a meeting records or is
+   * being finished, whose live view returns with everything recorded so far.
    */
   leaveSavedMeeting(): void {
-    if (isMeetingRecording(this.#state)) this.store.setState({ shownMeeting: null, currentView: 'meeting' });
-    else this.startNewMeeting();
+    if (isMeetingRecording(this.#state) || this.#host?.lifecycle.finishing) {
+      this.store.setState({ shownMeeting: null, currentView: 'meeting' });
+    } else this.startNewMeeting();
   }
 
   showSavedMeeting(meeting: MeetingRecord): void {
