@@ -272,8 +272,14 @@ export const MESSAGES = {
   ),
   recoveryTurns: send(MAIN, arrayOf(isProtocolEntry)),
   recoveryProtocol: send(MAIN, arrayOf(isProtocolEntry)),
-  /** The key of the meeting whose journal is done with; another meeting's journal stays. */
-  recoveryClear: send(MAIN, isString),
+  /**
+   * The meeting of this key is done with; another meeting's journal stays. `keepAudio` when
+   * its audio could not be stored otherwise: the pieces go to the backup-audio folder first.
+   */
+  recoveryClear: send(
+    MAIN,
+    shape<{ key: string; keepAudio?: boolean }>({ key: isString, keepAudio: optional(isBoolean) }),
+  ),
   getRecoveredMeeting: invoke<RecoveredMeeting | null>()(MAIN, isNone, () => null),
   browserSignIn: invoke<SignInTokens>()(
     MAIN,

@@ -78,7 +78,12 @@ describe('MeetingRecovery', () => {
     // /dev/shm is a memory file system: a rename from the temp folder into it fails with EXDEV.
     const otherDrive = mkdtempSync(join('/dev/shm', 'meeting-audio-'));
     try {
-      const across = new MeetingRecovery(folder, otherDrive, () => undefined, () => Date.UTC(2025, 2, 14, 9, 0));
+      const across = new MeetingRecovery(
+        folder,
+        otherDrive,
+        () => undefined,
+        () => Date.UTC(2025, 2, 14, 9, 0),
+      );
       across.begin({ key: 'abcdef12-k', title: 'T', startedAt: 5, participants: [] });
       across.appendAudio(0, new Uint8Array([1, 2]));
       across.appendAudio(1, new Uint8Array([3]));
@@ -98,7 +103,13 @@ describe('MeetingRecovery', () => {
       },
       copy: () => undefined,
     };
-    const failing = new MeetingRecovery(folder, audio, () => undefined, () => 7, fs);
+    const failing = new MeetingRecovery(
+      folder,
+      audio,
+      () => undefined,
+      () => 7,
+      fs,
+    );
     failing.begin({ key: 'old', title: 'Alt', startedAt: 5, participants: [] });
     failing.appendAudio(0, new Uint8Array([9, 9]));
     expect(failing.recovered()).toBeNull();
@@ -115,5 +126,13 @@ describe('MeetingRecovery', () => {
     expect(recovery.recovered()?.key).toBe('running');
     recovery.clear('running');
     expect(existsSync(folder)).toBe(false);
+  });
+
+  it('a clear that keeps the audio moves it to the backup-audio folder first', () => {
+    recovery.begin({ key: 'abcdef12-k', title: 'T', startedAt: 5, participants: [] });
+    recovery.appendAudio(0, new Uint8Array([4, 5]));
+    recovery.clear('abcdef12-k', true);
+    expect(existsSync(folder)).toBe(false);
+    expect(readdirSync(audio).map((name) => [...readFileSync(join(audio, name))])).toEqual([[4, 5]]);
   });
 });

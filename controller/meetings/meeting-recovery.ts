@@ -110,9 +110,13 @@ export class MeetingRecovery {
     writeFileAtomicSync(join(this.folder, PROTOCOL), `${JSON.stringify({ protocol })}\n`);
   }
 
-  /** With a key: only when the folder still holds that meeting (another may have begun since). */
-  clear(key?: string): void {
+  /**
+   * With a key: only when the folder still holds that meeting (another may have begun since).
+   * `keepAudio`: its audio was stored nowhere else, so it is moved out before.
+   */
+  clear(key?: string, keepAudio = false): void {
     if (key !== undefined && this.#header()?.key !== key) return;
+    if (keepAudio) this.#keepUnmovedAudio();
     rmSync(this.folder, { recursive: true, force: true });
   }
 

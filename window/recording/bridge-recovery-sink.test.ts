@@ -19,7 +19,7 @@ describe('BridgeRecoverySink', () => {
       'recoveryTurns',
     ]);
     expect((controller.sentOf('recoveryAudio')[0] as { bytes: Uint8Array }).bytes).toHaveLength(5000);
-    expect(controller.sentOf('recoveryClear')).toEqual(['k1']);
+    expect(controller.sentOf('recoveryClear')).toEqual([{ key: 'k1' }]);
   });
 
   it.each<[string, unknown, boolean]>([

@@ -39,8 +39,8 @@ export class BridgeRecoverySink implements MeetingRecoverySink {
     this.#then((bridge) => bridge.recoveryProtocol(copy));
   }
 
-  clear(key: string): void {
-    this.#then((bridge) => bridge.recoveryClear(key));
+  clear(key: string, keepAudio = false): void {
+    this.#then((bridge) => bridge.recoveryClear(keepAudio ? { key, keepAudio } : { key }));
   }
 
   async recovered(): Promise<RecoveredMeeting | null> {

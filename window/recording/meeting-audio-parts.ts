@@ -12,6 +12,8 @@ export class MeetingAudioParts {
   #pending: Promise<void> = Promise.resolve();
   /** The current recording's audio once stored, so that a restart does not store it twice. */
   #held: { audio: Promise<Blob>; path: string } | null = null;
+  /** Some recorded audio of this meeting could not be stored: only the crash journal has it. */
+  storeFailed = false;
 
   constructor(
     private readonly backup: BackupRecorder,
@@ -32,6 +34,7 @@ export class MeetingAudioParts {
     this.#pending = this.#pending.then(async () => {
       const path = held?.audio === audio ? held.path : await this.#store(audio, meetingId);
       if (path) this.#parts.push(path);
+      else this.storeFailed ||= (await audio.catch(() => null))?.size !== 0;
     });
   }
 
@@ -42,6 +45,7 @@ export class MeetingAudioParts {
     if (!audio) return [...this.#parts];
     const path = await this.#store(audio, meetingId);
     if (path) this.#held = { audio, path };
+    else this.storeFailed ||= (await audio.catch(() => null))?.size !== 0;
     return path ? [...this.#parts, path] : [...this.#parts];
   }
 
@@ -49,6 +53,7 @@ export class MeetingAudioParts {
     this.#parts = [];
     this.#pending = Promise.resolve();
     this.#held = null;
+    this.storeFailed = false;
   }
 
   async #store(pending: Promise<Blob>, meetingId: string): Promise<string | undefined> {

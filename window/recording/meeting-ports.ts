@@ -60,8 +60,11 @@ export interface MeetingRecoverySink {
   appendTurns(entries: readonly ProtocolEntry[]): void;
   /** The whole protocol, after an edit that is not an append. */
   writeProtocol(protocol: readonly ProtocolEntry[]): void;
-  /** The meeting of this key was finished or discarded; another meeting's journal stays. */
-  clear(key: string): void;
+  /**
+   * The meeting of this key was finished or discarded; another meeting's journal stays.
+   * `keepAudio`: its audio was stored nowhere else and is kept.
+   */
+  clear(key: string, keepAudio?: boolean): void;
   /** What an earlier run left unfinished. */
   recovered(): Promise<RecoveredMeeting | null>;
 }

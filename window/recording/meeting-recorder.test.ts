@@ -163,7 +163,7 @@ function recordingSink(recovered: RecoveredMeeting | null = null) {
     appendAudio: (segment, piece) => calls.push(`audio ${segment} ${piece.size}`),
     appendTurns: (entries) => calls.push(`turns ${entries.map((e) => e.text).join('|')}`),
     writeProtocol: (protocol) => calls.push(`protocol ${protocol.length}`),
-    clear: (key) => calls.push(`clear ${key}`),
+    clear: (key, keepAudio) => calls.push(`clear ${key}${keepAudio ? ' keeping audio' : ''}`),
     recovered: async () => recovered,
   };
   return { sink, calls, keys };
@@ -501,7 +501,7 @@ describe('MeetingRecorder and a saved meeting opened during a recording', () => 
 });
 
 describe('MeetingRecorder recovery', () => {
-  it('keeps the header, every backup piece and each chunk’s turns as they arrive, and clears them when finished', async () => {
+  it('keeps the header, every backup piece and each chunk’s turns as they arrive, and clears them when finished (keeping audio not stored otherwise)', async () => {
     const { sink, calls } = recordingSink();
     const t = setup({ meetingTitle: 'Runde' }, sink);
     gemini.enqueue(turnsAnswer(['Anna', 'Eins'], ['Ben', 'Zwei']), { text: JSON.stringify(SUMMARY) });
@@ -513,7 +513,18 @@ describe('MeetingRecorder recovery', () => {
     await t.idle();
     expect(calls).toContain('turns Eins|Zwei');
     await t.meetings.finishMeeting();
-    expect(calls.at(-1)).toMatch(/^clear id-/);
+    expect(calls.at(-1)).toMatch(/^clear id-\S+$/);
+
+    // When the backup audio cannot be stored, the journal's copy of it is kept.
+    const u = setup({}, sink);
+    u.controller.replies.storeBackupAudio = () => ({ success: false, error: 'disk full' });
+    gemini.enqueue(turnsAnswer(['Anna', 'Eins']), { text: JSON.stringify(SUMMARY) });
+    await u.recording.startRecording();
+    u.clock.advance(120_000);
+    await u.idle();
+    await u.meetings.finishMeeting();
+    expect(u.controller.invokedOf('storeMeeting')).toHaveLength(1);
+    expect(calls.at(-1)).toMatch(/^clear id-\S+ keeping audio$/);
   });
 
   it('offers an unfinished meeting, restores it with its audio and finishes it as usual', async () => {

@@ -115,7 +115,7 @@ export class MeetingRecorder implements MeetingPartner {
       host: () => this.#requireHost(),
       assembly: this.#assembly,
       audio: this.#audio,
-      letGo: () => this.#forgetMeeting(),
+      letGo: () => this.#forgetMeeting(this.#audio.storeFailed),
     });
   }
 
@@ -262,8 +262,8 @@ export class MeetingRecorder implements MeetingPartner {
     return this.#assembly.process(chunk);
   }
 
-  /** Everything of the meeting so far goes: chunks, audio, journal. */
-  #forgetMeeting(): void {
+  /** Everything of the meeting so far goes: chunks, audio, journal (its audio kept where nothing else holds it). */
+  #forgetMeeting(keepJournalAudio = false): void {
     this.#ignoreChunks = true;
     void (this.#host?.whenChunksDelivered() ?? Promise.resolve()).then(() => {
       this.#ignoreChunks = false;
@@ -271,7 +271,7 @@ export class MeetingRecorder implements MeetingPartner {
     this.#assembly.forget();
     this.#backup.forget();
     this.#audio.forget();
-    this.#journal.clear();
+    this.#journal.clear(keepJournalAudio);
   }
 
   // --- a meeting an earlier run left unfinished ---

@@ -61,9 +61,9 @@ export class MeetingRecoveryJournal {
     if (this.#key !== null) this.sink?.writeProtocol(protocol);
   }
 
-  /** The meeting was saved or discarded. */
-  clear(): void {
-    if (this.#key !== null) this.sink?.clear(this.#key);
+  /** The meeting was saved or discarded; `keepAudio` when its audio was not stored otherwise. */
+  clear(keepAudio = false): void {
+    if (this.#key !== null) this.sink?.clear(this.#key, keepAudio);
     this.#key = null;
     this.#segment = -1;
   }
