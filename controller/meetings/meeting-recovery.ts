@@ -220,7 +220,10 @@ export class MeetingRecovery {
     for (const name of this.#segments()) {
       const base = backupAudioFileName(header.key, this.now());
       const index = before + moved.length;
-      const target = join(this.backupAudio, index === 0 ? base : base.replace(/\.webm$/, `_${index + 1}.webm`));
+      const target = join(
+        this.backupAudio,
+        index === 0 ? base : base.replace(/\.webm$/, `_${index + 1}.webm`),
+      );
       try {
         mkdirSync(this.backupAudio, { recursive: true });
         moveFile(join(this.folder, name), target, this.fs);

@@ -16,7 +16,8 @@ export const SUMMARY_BASE_TIME_LIMIT_MS = 60_000;
 export const SUMMARY_TIME_LIMIT_PER_2000_CHARS_MS = 1_000;
 
 export function summaryTimeLimitMs(transcriptLength: number): number {
-  const blocks = Number.isFinite(transcriptLength) && transcriptLength > 0 ? Math.ceil(transcriptLength / 2000) : 0;
+  const blocks =
+    Number.isFinite(transcriptLength) && transcriptLength > 0 ? Math.ceil(transcriptLength / 2000) : 0;
   return SUMMARY_BASE_TIME_LIMIT_MS + blocks * SUMMARY_TIME_LIMIT_PER_2000_CHARS_MS;
 }
 
