@@ -130,6 +130,22 @@ export class MeetingProtocolAssembly {
     if (failed.length > 0) this.deps.journal.protocol(this.deps.store.getState().meetingProtocol);
   }
 
+  /** The entry and every other entry of its speaker get the new name; the known speakers stay. */
+  renameSpeaker(entryId: string, name: string): void {
+    const { store } = this.deps;
+    store.setState((s) => {
+      const entry = s.meetingProtocol.find((e) => e.id === entryId);
+      if (!entry) return {};
+      const old = entry.speaker;
+      return {
+        meetingProtocol: s.meetingProtocol.map((e) =>
+          e.id === entryId || e.speaker === old ? { ...e, speaker: name } : e,
+        ),
+      };
+    });
+    this.deps.journal.protocol(store.getState().meetingProtocol);
+  }
+
   /** A discard or a new meeting: nothing recorded before lands any more. */
   forget(): void {
     this.#generation += 1;

@@ -26,6 +26,7 @@ import {
 } from './meeting-ports';
 import { MeetingProtocolAssembly } from './meeting-protocol-assembly';
 import { MeetingRecoveryJournal } from './meeting-recovery-journal';
+import { MeetingRecoveryOffer } from './meeting-recovery-offer';
 import { watchMeetingState } from './meeting-state-notice';
 import type { MeetingPartner } from './recording-controller';
 import { type Clock, type RecorderLike, systemClock } from './recording-ports';
@@ -59,7 +60,7 @@ export class MeetingRecorder implements MeetingPartner {
   readonly #newId: () => string;
   readonly #schedule: MeetingChunkSchedule;
   readonly #journal: MeetingRecoveryJournal;
-  readonly #recoverySink: MeetingRecoverySink | undefined;
+  readonly #recoveryOffer: MeetingRecoveryOffer;
   readonly #assembly: MeetingProtocolAssembly;
   readonly #audio: MeetingAudioParts;
   readonly #storage: MeetingStorage;
@@ -81,7 +82,6 @@ export class MeetingRecorder implements MeetingPartner {
       options.firstChunkMs ?? FIRST_CHUNK_MS,
       options.chunkMs,
     );
-    this.#recoverySink = options.recovery;
     this.#journal = new MeetingRecoveryJournal(options.recovery, this.#clock, this.#newId);
     const ids = { clock: this.#clock, newId: this.#newId };
     this.#assembly = new MeetingProtocolAssembly({
@@ -103,6 +103,14 @@ export class MeetingRecorder implements MeetingPartner {
       gapEntry: () => protocolEntries(ids, [{ speaker: GAP_SPEAKER, text: GAP_TEXT }], false)[0]!,
     });
     this.#audio = new MeetingAudioParts(this.#backup, this.#bridge);
+    this.#recoveryOffer = new MeetingRecoveryOffer({
+      store: this.store,
+      sink: options.recovery,
+      journal: this.#journal,
+      audio: this.#audio,
+      host: () => this.#requireHost(),
+      forgetMeeting: () => this.#forgetMeeting(),
+    });
     this.#storage = options.storage;
     this.#finish = new MeetingFinish({
       store: this.store,
@@ -276,44 +284,16 @@ export class MeetingRecorder implements MeetingPartner {
 
   // --- a meeting an earlier run left unfinished ---
 
-  /** At window start: an unfinished meeting is offered until the user restores or drops it. */
-  async offerRecovered(): Promise<void> {
-    try {
-      const recovered = (await this.#recoverySink?.recovered()) ?? null;
-      if (recovered) this.store.setState({ recoveredMeeting: recovered });
-    } catch (error) {
-      console.error('[Meeting] Reading the unfinished meeting failed:', error);
-    }
+  offerRecovered(): Promise<void> {
+    return this.#recoveryOffer.offer();
   }
 
   restoreRecovered(): void {
-    const recovered = this.#state.recoveredMeeting;
-    if (!recovered || isMeetingRecording(this.#state) || this.#host?.lifecycle.finishing) return;
-    this.#requireHost().changeMode('meeting');
-    this.#forgetMeeting();
-    // Its journal stays until this meeting is finished or discarded.
-    this.#journal.adopt(recovered.key);
-    const parts = recovered.audioFilePaths ?? (recovered.audioFilePath ? [recovered.audioFilePath] : []);
-    this.#audio.restore(parts);
-    this.store.setState({
-      recoveredMeeting: null,
-      shownMeeting: null,
-      currentView: 'meeting',
-      meetingProtocol: recovered.protocol,
-      meetingTitle: recovered.title,
-      meetingParticipants: recovered.participants,
-      knownSpeakers: withSpeakers([], recovered.protocol),
-      isFirstChunk: false,
-      meetingNotice: null,
-    });
+    this.#recoveryOffer.restore();
   }
 
-  /** Only the recovered meeting's own journal goes; a meeting recording meanwhile keeps its own. */
   dropRecovered(): void {
-    const recovered = this.#state.recoveredMeeting;
-    if (!recovered) return;
-    this.store.setState({ recoveredMeeting: null });
-    this.#recoverySink?.clear(recovered.key);
+    this.#recoveryOffer.drop();
   }
 
   // --- finishing ---
@@ -354,16 +334,6 @@ export class MeetingRecorder implements MeetingPartner {
   }
 
   renameSpeaker(entryId: string, name: string): void {
-    this.store.setState((s) => {
-      const entry = s.meetingProtocol.find((e) => e.id === entryId);
-      if (!entry) return {};
-      const old = entry.speaker;
-      return {
-        meetingProtocol: s.meetingProtocol.map((e) =>
-          e.id === entryId || e.speaker === old ? { ...e, speaker: name } : e,
-        ),
-      };
-    });
-    this.#journal.protocol(this.#state.meetingProtocol);
+    this.#assembly.renameSpeaker(entryId, name);
   }
 }
