@@ -89,7 +89,6 @@ function place(files, options, ignores) {
     files,
     ...(ignores ? { ignores } : {}),
     rules: {
-      'no-restricted-imports': 'off',
       '@typescript-eslint/no-restricted-imports': ['error', { paths, patterns }],
       'no-restricted-syntax': ['error', ...syntaxRules(options)],
     },
@@ -119,6 +118,30 @@ const controllerLayer = [
     message: 'message-box-page.ts runs inside the message box window (bundled into its script); the controller side imports message-box-content.ts.',
   },
 ];
+
+// Test doubles stay out of the product: only tests, end-to-end support and benchmarks import a
+// testing/ folder, so nothing built for tests can reach a user's build.
+const TEST_PLACES = [...TESTS, 'e2e/**', 'bench/**', 'scripts/**', '**/testing/**'];
+const testingFence = {
+  group: ['**/testing/*', '**/testing/**'],
+  message: 'Product code does not import test doubles; testing/ folders are for tests, e2e/ and bench/.',
+};
+// The AI layer runs one way, features → core: the core imports no feature, and no module of the
+// layer imports the facade that offers the features as GeminiService methods.
+const aiFacadeFence = {
+  group: ['./gemini-service', './gemini-service.ts'],
+  message: 'Inside window/ai/ import the core (gemini-core.ts) or the feature module; gemini-service.ts is the facade for callers above the AI layer.',
+};
+const aiCoreFence = {
+  group: ['./*', '!./gemini-core', '!./ai-messages', '!./without-secret', '!./request-time-limit', '!./languages'],
+  message: 'The AI core imports no feature module; features import the core.',
+};
+/** The base rule carries the fences of where a file lies in the layers of the product. */
+const productFences = (files, patterns, ignores = []) => ({
+  files,
+  ignores: [...TEST_PLACES, ...ignores],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.tmp/**'] },
@@ -151,6 +174,9 @@ export default tseslint.config(
   place(['e2e/support/fake-electron.cjs'], { outside: except('playwright-core'), ipc: false, send: false }),
   // The window wrapper: the one place that sends to a page.
   place(['controller/host/electron/electron-window.ts'], { layer: controllerLayer, outside: except('electron'), send: false }),
+  productFences([`**/*.${SOURCES}`], [testingFence]),
+  productFences([`window/ai/**/*.${SOURCES}`], [testingFence, aiFacadeFence], ['window/ai/gemini-service.ts']),
+  productFences(['window/ai/gemini-core.ts'], [testingFence, aiFacadeFence, aiCoreFence]),
   {
     files: ['**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },

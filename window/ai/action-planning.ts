@@ -4,10 +4,10 @@
 import type { ActionCommand } from '../../common/types';
 import { type ErrorContext, logError as defaultLogError } from '../data/log-error';
 import { MISSING_KEY_MESSAGE } from './ai-messages';
-import type { GeminiService } from './gemini-service';
+import type { GeminiCore } from './gemini-core';
 
 export interface ActionAiDeps {
-  service: Pick<GeminiService, 'ai' | 'generateText' | 'modelName'>;
+  service: Pick<GeminiCore, 'ai' | 'generateText' | 'modelName'>;
   logError?: (error: unknown, context?: ErrorContext) => void;
   /** Where the parse failure is reported; the console's error level by default. */
   logParseError?: (message: string) => void;

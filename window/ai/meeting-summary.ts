@@ -4,7 +4,7 @@
 import type { MeetingSummary } from '../../common/types';
 import { logError as defaultLogError, type ErrorContext } from '../data/log-error';
 import { MISSING_KEY_MESSAGE } from './ai-messages';
-import type { GeminiService } from './gemini-service';
+import type { GeminiCore } from './gemini-core';
 import { langName } from './languages';
 import { buildMeetingTemplateInstruction } from './meeting-templates';
 
@@ -22,7 +22,7 @@ export function summaryTimeLimitMs(transcriptLength: number): number {
 }
 
 export interface SummaryDeps {
-  service: Pick<GeminiService, 'ai' | 'generateText'>;
+  service: Pick<GeminiCore, 'ai' | 'generateText'>;
   logError?: (error: unknown, context?: ErrorContext) => void;
 }
 

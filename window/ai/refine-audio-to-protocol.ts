@@ -4,9 +4,9 @@
 import type { Part } from '@google/genai';
 import { logError as defaultLogError } from '../data/log-error';
 import { MISSING_KEY_MESSAGE } from './ai-messages';
-import type { GeminiService, GeminiTurn } from './gemini-service';
+import type { GeminiCore, GeminiTurn } from './gemini-core';
 import { buildProtocolPrompt } from './protocol-prompt';
-import { type AiOperationDeps, showFailureBox } from './refine-dictation';
+import { type AiOperationDeps, showFailureBox } from './failure-box';
 
 export interface ProtocolTurn {
   speaker: string;
@@ -32,7 +32,7 @@ export type ProtocolOutcome = { failed: false; value: unknown } | { failed: true
 const EMPTY_FENCE = '```json\n\n```';
 
 export interface ProtocolDeps extends Omit<AiOperationDeps, 'service'> {
-  service: Pick<GeminiService, 'ai' | 'generate' | 'lastProtocolSignature'>;
+  service: Pick<GeminiCore, 'ai' | 'generate' | 'lastProtocolSignature'>;
 }
 
 function signatureOf(parts: readonly Part[]): string | null {

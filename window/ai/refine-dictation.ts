@@ -1,28 +1,12 @@
 // One dictation chunk to text: audio plus the dictation prompt to the model, then the
 // answer is checked for leaked prompt text and echoes before anyone pastes it.
 
-import { logError as defaultLogError, type ErrorContext } from '../data/log-error';
+import { logError as defaultLogError } from '../data/log-error';
 import { buildDictationPrompt } from './dictation-prompt';
-import { AI_FAILURE_MESSAGE, MISSING_KEY_MESSAGE } from './ai-messages';
-import type { GeminiService } from './gemini-service';
+import { MISSING_KEY_MESSAGE } from './ai-messages';
+import { type AiOperationDeps, showFailureBox } from './failure-box';
 import { collapseEcho, findPromptLeak, isNetworkFailure } from './prompt-guards';
 import { AiTimeLimitError } from './request-time-limit';
-
-export interface AiOperationDeps {
-  service: Pick<GeminiService, 'ai' | 'generateText'>;
-  /** The blocking message box of the main window. */
-  showMessageBox: (message: string) => unknown;
-  logError?: (error: unknown, context?: ErrorContext) => void;
-}
-
-/** Shows the failure box; the box failing as well must not hide the result. */
-export async function showFailureBox(deps: Pick<AiOperationDeps, 'showMessageBox'>): Promise<void> {
-  try {
-    await deps.showMessageBox(AI_FAILURE_MESSAGE);
-  } catch {
-    // nothing more to tell the user
-  }
-}
 
 export interface DictationRequest {
   audioBase64: string;

@@ -3,7 +3,7 @@
 
 import { logError as defaultLogError } from '../data/log-error';
 import { MISSING_KEY_MESSAGE } from './ai-messages';
-import { type AiOperationDeps, showFailureBox } from './refine-dictation';
+import { type AiOperationDeps, showFailureBox } from './failure-box';
 import {
   DICTATED_TEXT_MARKER,
   isRewriteTemplate,

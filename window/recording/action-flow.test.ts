@@ -1,7 +1,7 @@
 import type { ActionCommand } from '../../common/types';
 import { createWorkingStore } from '../state/working-state';
 import { ActionFlow, type ActionPanelProgress, stepLabel } from './action-flow';
-import { asStream, FakeClock, FakeRecorder, FakeStream, ScriptedController } from './fake-media';
+import { asStream, FakeClock, FakeRecorder, FakeStream, ScriptedController } from './testing/fake-media';
 
 const commands: ActionCommand[] = [
   { tool: 'open_app', args: {} },

@@ -5,7 +5,7 @@ import {
   FakeMediaDevices,
   type FakeStream,
   ScriptedController,
-} from './fake-media';
+} from './testing/fake-media';
 
 function setup(
   options: {

@@ -1,5 +1,5 @@
 import { BridgeRecoverySink } from './bridge-recovery-sink';
-import { ScriptedController } from './fake-media';
+import { ScriptedController } from './testing/fake-media';
 
 describe('BridgeRecoverySink', () => {
   it('keeps the order of its steps: an audio piece still being read is not overtaken by a clear or a new start', async () => {

@@ -4,7 +4,7 @@ import { CustomDictionary } from '../data/custom-dictionary';
 import { MemoryStorage } from '../data/memory-storage';
 import { createWorkingStore, type WorkingState } from '../state/working-state';
 import { DictationPipeline, NO_SPEECH_NOTICE, NOT_TRANSCRIBED_NOTICE } from './dictation-pipeline';
-import { ScriptedController } from './fake-media';
+import { ScriptedController } from './testing/fake-media';
 import { applyParagraphCommands } from './paragraph-commands';
 
 let gemini: FakeGemini;

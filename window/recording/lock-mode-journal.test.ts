@@ -17,7 +17,7 @@ import { MemoryStorage } from '../data/memory-storage';
 import { createWorkingStore, type WorkingState } from '../state/working-state';
 import { AudioService } from './audio-service';
 import { DictationPipeline } from './dictation-pipeline';
-import { fakeAudioContextFactory, FakeClock, FakeMediaDevices } from './fake-media';
+import { fakeAudioContextFactory, FakeClock, FakeMediaDevices } from './testing/fake-media';
 import { LockModeJournaling, PIECE_INTERVAL_MS } from './lock-mode-journal';
 import { type RecorderLike, RecordingController } from './recording-controller';
 

@@ -16,7 +16,7 @@ import {
   FakeMediaDevices,
   FakeRecorder,
   ScriptedController,
-} from './fake-media';
+} from './testing/fake-media';
 import { meetingChunkTimeLimitMs } from './meeting-chunk-transcription';
 import {
   GAP_SPEAKER,

@@ -16,7 +16,7 @@ import { CustomDictionary } from '../data/custom-dictionary';
 import { MemoryStorage } from '../data/memory-storage';
 import { createWorkingStore } from '../state/working-state';
 import { DictationPipeline, NOT_TRANSCRIBED_NOTICE } from './dictation-pipeline';
-import { ScriptedController } from './fake-media';
+import { ScriptedController } from './testing/fake-media';
 
 let gemini: FakeGemini;
 let userData: string;

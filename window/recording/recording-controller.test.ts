@@ -13,7 +13,7 @@ import {
   FakeMediaDevices,
   FakeRecorder,
   ScriptedController,
-} from './fake-media';
+} from './testing/fake-media';
 import {
   OFFLINE_FAILED_NOTICE,
   OFFLINE_READY_NOTICE,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModelStatus } from '../../common/types';
-import { ScriptedController } from '../recording/fake-media';
+import { ScriptedController } from '../recording/testing/fake-media';
 import { ModelDownloader } from './model-download';
 
 const status = (downloaded: boolean): ModelStatus => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ScriptedController } from '../recording/fake-media';
+import { ScriptedController } from '../recording/testing/fake-media';
 import { createObservableStore } from './observable-store';
 import { toggleOfflineMode } from './offline-switch';
 

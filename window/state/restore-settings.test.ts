@@ -1,6 +1,6 @@
 import { LocalStore } from '../data/local-store';
 import { MemoryStorage } from '../data/memory-storage';
-import { ScriptedController } from '../recording/fake-media';
+import { ScriptedController } from '../recording/testing/fake-media';
 import { restoreWorkingSettings } from './restore-settings';
 import { createWorkingStore } from './working-state';
 

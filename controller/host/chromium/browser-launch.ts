@@ -8,6 +8,7 @@ export interface LaunchOptions {
   chromiumPath: string;
   profile: string;
   autoplay: boolean;
+  /** Test-only: a WAV file that Chromium's fake capture device plays as the microphone. */
   fakeAudioFile?: string;
   remoteDebuggingPort?: number;
 }

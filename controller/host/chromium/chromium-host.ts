@@ -44,6 +44,7 @@ export interface ChromiumHostOptions {
   /** Folder with the built pages (index.html, overlay.html, command-center.html). */
   pagesDir: string;
   argv?: readonly string[];
+  /** Test-only (QUILLORA_FAKE_AUDIO): the fake microphone file; never set in daily use. */
   fakeAudioFile?: string;
   /** Lets tests attach to the browser. */
   remoteDebuggingPort?: number;

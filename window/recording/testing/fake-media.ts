@@ -1,10 +1,10 @@
 // Test doubles for the capture platform (devices, streams, media recorder, audio graph),
 // a hand-driven clock and a scripted controller bridge for the recording tests.
 
-import { createBridge } from '../../common/bridge';
-import type { MainBridge, MessageKey } from '../../common/messages';
-import type { Clock, FrameScheduler, RecorderLike } from './recording-ports';
-import type { MediaDevicesPort } from './audio-service';
+import { createBridge } from '../../../common/bridge';
+import type { MainBridge, MessageKey } from '../../../common/messages';
+import type { Clock, FrameScheduler, RecorderLike } from '../recording-ports';
+import type { MediaDevicesPort } from '../audio-service';
 
 export class FakeClock implements Clock, FrameScheduler {
   current = 1_000_000;
