@@ -231,6 +231,8 @@ export function LiveMeetingView({ state, actions, onDiscard }: LiveMeetingViewPr
         <button
           type="button"
           className="meeting-bar__button"
+          // A new recording waits until the meeting being finished is saved.
+          disabled={!recording && state.isFinishing}
           aria-label={
             !recording ? 'Aufnahme starten' : state.isPaused ? 'Aufnahme fortsetzen' : 'Aufnahme pausieren'
           }

@@ -115,13 +115,35 @@ describe('LiveMeetingView notice', () => {
   it('tells that the audio source ended and keeps the protocol in view', () => {
     render(
       <LiveMeetingView
-        state={state({ meetingNotice: STREAM_ENDED_NOTICE, meetingProtocol: [entry('1', 'Anna', 'Bis hier.')] })}
+        state={state({
+          meetingNotice: STREAM_ENDED_NOTICE,
+          meetingProtocol: [entry('1', 'Anna', 'Bis hier.')],
+        })}
         actions={actions()}
         onDiscard={() => {}}
       />,
     );
     expect(screen.getByRole('status').textContent).toBe(STREAM_ENDED_NOTICE);
     expect(screen.getByText('Bis hier.')).toBeTruthy();
+  });
+
+  it('holds the record button while the meeting is being finished', () => {
+    const { rerender } = render(
+      <LiveMeetingView
+        state={state({ isFinishing: true, meetingProtocol: [entry('1', 'A', 'x')] })}
+        actions={actions()}
+        onDiscard={() => {}}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Aufnahme starten' })).toHaveProperty('disabled', true);
+    rerender(
+      <LiveMeetingView
+        state={state({ meetingProtocol: [entry('1', 'A', 'x')] })}
+        actions={actions()}
+        onDiscard={() => {}}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Aufnahme starten' })).toHaveProperty('disabled', false);
   });
 });
 
@@ -202,4 +224,3 @@ describe('MeetingDetailView', () => {
     expect(play.mock.contexts).toEqual([players[1]]);
   });
 });
-
