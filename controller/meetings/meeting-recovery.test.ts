@@ -1,4 +1,13 @@
-import { appendFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  appendFileSync,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProtocolEntry } from '../../common/types';
@@ -74,15 +83,25 @@ describe('MeetingRecovery', () => {
     expect(readdirSync(folder)).toEqual(['meeting.json']);
   });
 
-  it('moves the audio across drives by copying, and lists every part in order', () => {
-    // /dev/shm is a memory file system: a rename from the temp folder into it fails with EXDEV.
-    const otherDrive = mkdtempSync(join('/dev/shm', 'meeting-audio-'));
+  // /dev/shm is a memory file system where there is one: a rename into it fails with EXDEV.
+  const otherDevice =
+    existsSync('/dev/shm') && statSync('/dev/shm').dev !== statSync(tmpdir()).dev ? '/dev/shm' : null;
+  const crossDevice: RecoveryFileSystem = {
+    rename: () => {
+      throw Object.assign(new Error('cross-device link not permitted'), { code: 'EXDEV' });
+    },
+    copy: (from, to) => copyFileSync(from, to),
+  };
+
+  function movesEveryPart(place: string, fs?: RecoveryFileSystem): void {
+    const target = mkdtempSync(join(place, 'meeting-audio-'));
     try {
       const across = new MeetingRecovery(
         folder,
-        otherDrive,
+        target,
         () => undefined,
-        () => Date.UTC(2025, 2, 14, 9, 0),
+        () => 7,
+        fs,
       );
       across.begin({ key: 'abcdef12-k', title: 'T', startedAt: 5, participants: [] });
       across.appendAudio(0, new Uint8Array([1, 2]));
@@ -92,9 +111,15 @@ describe('MeetingRecovery', () => {
       expect(found!.audioFilePath).toBe(found!.audioFilePaths![0]);
       expect(readdirSync(folder)).toEqual(['meeting.json']);
     } finally {
-      rmSync(otherDrive, { recursive: true, force: true });
+      rmSync(target, { recursive: true, force: true });
     }
-  });
+  }
+
+  it.skipIf(otherDevice === null)('moves the audio to another drive by copying, every part in order', () =>
+    movesEveryPart(otherDevice!),
+  );
+
+  it('moves the audio by copying when the rename answers EXDEV', () => movesEveryPart(root, crossDevice));
 
   it('a move that fails keeps the audio: the next meeting’s start sets it aside instead of deleting it', () => {
     const fs: RecoveryFileSystem = {
