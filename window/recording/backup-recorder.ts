@@ -34,7 +34,7 @@ export class BackupRecorder {
   constructor(private readonly create: (stream: MediaStream) => RecorderLike) {}
 
   /** The joined audio of the last stopped recording, until `forget`. */
-  get audio(): Promise<Blob> | null {
+  get backupAudio(): Promise<Blob> | null {
     return this.#audio;
   }
 
@@ -73,7 +73,7 @@ export class BackupRecorder {
     if (this.#recorder?.state === 'paused') this.#recorder.resume?.();
   }
 
-  /** Stops the recording; its joined audio is then pending in `audio`, whatever state it was in. */
+  /** Stops the recording; its joined audio is then pending in `backupAudio`, whatever state it was in. */
   stop(): void {
     const recorder = this.#recorder;
     this.#recorder = null;

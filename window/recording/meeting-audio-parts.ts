@@ -27,7 +27,7 @@ export class MeetingAudioParts {
 
   /** Before a new recording of the same meeting replaces the held audio: it becomes a part. */
   keepHeldAudio(meetingId: string): void {
-    const audio = this.backup.audio;
+    const audio = this.backup.backupAudio;
     if (!audio) return;
     const held = this.#held;
     this.#held = null;
@@ -41,7 +41,7 @@ export class MeetingAudioParts {
   /** At the finish: the held audio stored under the meeting's id; every part in order. */
   async storeForFinish(meetingId: string): Promise<string[]> {
     await this.#pending;
-    const audio = this.backup.audio;
+    const audio = this.backup.backupAudio;
     if (!audio) return [...this.#parts];
     const path = await this.#store(audio, meetingId);
     if (path) this.#held = { audio, path };
