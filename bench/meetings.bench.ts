@@ -208,13 +208,23 @@ try {
         clear: () => {},
         recovered: async () => null,
       },
+      // A recorder that records nothing: the journal is begun as at a real meeting's start.
+      createBackupRecorder: () => ({
+        state: 'inactive',
+        ondataavailable: null,
+        onstop: null,
+        start: () => {},
+        stop: () => {},
+      }),
     });
+    recorder.onStarted({} as MediaStream);
     const chunk = new Blob([new Uint8Array(1000)], { type: 'audio/webm' });
     const appends = 200;
     await recorder.processMeetingChunk(chunk);
     const t0 = performance.now();
     for (let i = 0; i < appends; i++) await recorder.processMeetingChunk(chunk);
     const per = (performance.now() - t0) / appends;
+    recorder.dispose();
     console.log(
       `  append one chunk's 3 turns to a ${hours} h protocol (${size} turns): ${per.toFixed(3)} ms`,
     );

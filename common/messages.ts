@@ -126,7 +126,7 @@ export interface RuntimeConfig {
   authEmulator?: string;
   firestoreEmulator?: string;
   functionsEmulator?: string;
-  /** Tests: the meeting's first chunk and chunk interval in ms, "first,every". */
+  /** Tests: the meeting's first chunk, chunk interval and chunk request time limit in ms, "first,every[,limit]". */
   meetingChunkMs?: string;
 }
 
@@ -298,7 +298,14 @@ export const MESSAGES = {
   ),
   recoveryTurns: send(MAIN, arrayOf(isProtocolEntry)),
   recoveryProtocol: send(MAIN, arrayOf(isProtocolEntry)),
-  recoveryClear: send(MAIN, isNone),
+  /**
+   * The meeting of this key is done with; another meeting's journal stays. `keepAudio` when
+   * its audio could not be stored otherwise: the pieces go to the backup-audio folder first.
+   */
+  recoveryClear: send(
+    MAIN,
+    shape<{ key: string; keepAudio?: boolean }>({ key: isString, keepAudio: optional(isBoolean) }),
+  ),
   getRecoveredMeeting: invoke<RecoveredMeeting | null>()(MAIN, isNone, () => null),
   browserSignIn: invoke<SignInTokens>()(
     MAIN,

@@ -93,7 +93,9 @@ export interface MeetingRecord {
   protocol?: ProtocolEntry[];
   summaryData?: MeetingSummary;
   participants?: string[];
+  /** The first audio part; `audioFilePaths` lists every part in order when there are more. */
   audioFilePath?: string;
+  audioFilePaths?: string[];
   isOffline?: boolean;
   [field: string]: unknown;
 }
@@ -137,6 +139,7 @@ export interface RecoveredMeeting {
   startedAt: number;
   participants: string[];
   protocol: ProtocolEntry[];
-  /** Its audio so far, moved into the backup-audio folder. */
+  /** Its audio so far, moved into the backup-audio folder: the first part, and every part in order. */
   audioFilePath?: string;
+  audioFilePaths?: string[];
 }

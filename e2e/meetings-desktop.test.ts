@@ -1,7 +1,8 @@
 // A meeting from end to end: the real controller on the Chromium host, German speech from
 // espeak-ng as the microphone, the fake Gemini server on loopback and a stand-in file chooser.
 // Three chunks with a pause, the finish with summary, the file, the backup audio played back
-// through "local-media", the PDF export; then a controller killed mid-meeting and restored.
+// through "local-media", the PDF export; then a controller killed mid-meeting and restored;
+// then a meeting whose second chunk is never answered.
 
 import { execFileSync } from 'node:child_process';
 import {
@@ -72,8 +73,8 @@ async function openApp(extra: { userData?: string; documents?: string } = {}): P
       QUILLORA_LOCAL_GEMINI_KEY: 'meeting-test-key',
       QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
       QUILLORA_FAKE_AUDIO: join(work, 'speech.wav'),
-      // A first chunk of 4 s, then one every 3 s.
-      QUILLORA_MEETING_CHUNK_MS: '4000,3000',
+      // A first chunk of 4 s, then one every 3 s; a chunk's request not answered in 5 s has failed.
+      QUILLORA_MEETING_CHUNK_MS: '4000,3000,5000',
       PATH: `${join(work, 'bin')}:${process.env.PATH ?? ''}`,
     },
   });
@@ -237,4 +238,36 @@ describe('a meeting on the desktop', () => {
       0,
     );
   });
+
+  it('a meeting whose second chunk is never answered finishes with every turn in recording order', async () => {
+    const main = await app!.page('main');
+    const audioOf = (r: RecordedRequest) =>
+      (r.parts.find((p) => p.inlineData)!.inlineData as { data: string }).data;
+    // Each chunk's audio gets its number at its first request; a retry sends the same audio.
+    const numbers = new Map<string, number>();
+    gemini.setResponder((request) => {
+      if (isSummary(request)) return { text: JSON.stringify(SUMMARY) };
+      const audio = audioOf(request);
+      const seen = numbers.has(audio);
+      if (!seen) numbers.set(audio, numbers.size + 1);
+      const n = numbers.get(audio)!;
+      if (n === 2 && !seen) return { stall: true };
+      return { text: JSON.stringify([{ speaker: n % 2 ? 'Anna' : 'Ben', text: `Abschnitt ${n}.` }]) };
+    });
+    await main.getByRole('button', { name: 'Zurück' }).click();
+    await main.getByPlaceholder('Meeting-Thema...').fill('Hänger');
+    await main.getByRole('button', { name: 'Aufnahme starten' }).click();
+    // The third chunk's turn comes through once the second has passed its time limit.
+    await main.getByText('Abschnitt 3.').waitFor({ timeout: 30_000 });
+    expect(await main.getByText('Abschnitt 2.').count()).toBe(0);
+
+    await main.getByRole('button', { name: '✓ Abschließen' }).click();
+    await main.getByTestId('meeting-detail').waitFor({ timeout: 30_000 });
+    const saved = meetingFiles(app!.documents).find((m) => m.title === 'Hänger')!;
+    const texts = saved.protocol!.map((e) => e.text);
+    expect(texts.length).toBeGreaterThanOrEqual(3);
+    expect(texts).toEqual(texts.map((_, i) => `Abschnitt ${i + 1}.`));
+    expect(saved.summaryData).toEqual(SUMMARY);
+  });
 });
+

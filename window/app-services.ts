@@ -155,7 +155,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
   });
 
-  const [firstChunkMs, chunkMs] = (config.meetingChunkMs ?? '').split(',').map(Number);
+  const [firstChunkMs, chunkMs, chunkTimeLimitMs] = (config.meetingChunkMs ?? '').split(',').map(Number);
   const meetings = new MeetingRecorder({
     store,
     ai: gemini,
@@ -166,6 +166,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     alert: showMessageBox,
     ...(firstChunkMs && firstChunkMs > 0 ? { firstChunkMs } : {}),
     ...(chunkMs && chunkMs > 0 ? { chunkMs } : {}),
+    ...(chunkTimeLimitMs && chunkTimeLimitMs > 0 ? { chunkTimeLimitMs } : {}),
   });
   const recording = new RecordingController({
     store,

@@ -66,7 +66,9 @@ export function installMeetingFiles(
   );
   router.on('recoveryTurns', (entries) => guarded('turns', () => recovery.appendTurns(entries)));
   router.on('recoveryProtocol', (protocol) => guarded('protocol', () => recovery.writeProtocol(protocol)));
-  router.on('recoveryClear', () => guarded('clear', () => recovery.clear()));
+  router.on('recoveryClear', ({ key, keepAudio }) =>
+    guarded('clear', () => recovery.clear(key, keepAudio === true)),
+  );
   router.handle('getRecoveredMeeting', () => {
     try {
       return recovery.recovered();

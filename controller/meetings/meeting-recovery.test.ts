@@ -1,8 +1,17 @@
-import { appendFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  appendFileSync,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProtocolEntry } from '../../common/types';
-import { MeetingRecovery } from './meeting-recovery';
+import { MeetingRecovery, type RecoveryFileSystem } from './meeting-recovery';
 
 const turn = (id: string, speaker: string, text: string): ProtocolEntry => ({
   id,
@@ -72,5 +81,83 @@ describe('MeetingRecovery', () => {
     recovery.appendAudio(-1, new Uint8Array([1]));
     recovery.appendAudio(0.5, new Uint8Array([1]));
     expect(readdirSync(folder)).toEqual(['meeting.json']);
+  });
+
+  // /dev/shm is a memory file system where there is one: a rename into it fails with EXDEV.
+  const otherDevice =
+    existsSync('/dev/shm') && statSync('/dev/shm').dev !== statSync(tmpdir()).dev ? '/dev/shm' : null;
+  const crossDevice: RecoveryFileSystem = {
+    rename: () => {
+      throw Object.assign(new Error('cross-device link not permitted'), { code: 'EXDEV' });
+    },
+    copy: (from, to) => copyFileSync(from, to),
+  };
+
+  function movesEveryPart(place: string, fs?: RecoveryFileSystem): void {
+    const target = mkdtempSync(join(place, 'meeting-audio-'));
+    try {
+      const across = new MeetingRecovery(
+        folder,
+        target,
+        () => undefined,
+        () => 7,
+        fs,
+      );
+      across.begin({ key: 'abcdef12-k', title: 'T', startedAt: 5, participants: [] });
+      across.appendAudio(0, new Uint8Array([1, 2]));
+      across.appendAudio(1, new Uint8Array([3]));
+      const found = across.recovered();
+      expect(found!.audioFilePaths!.map((p) => [...readFileSync(p)])).toEqual([[1, 2], [3]]);
+      expect(found!.audioFilePath).toBe(found!.audioFilePaths![0]);
+      expect(readdirSync(folder)).toEqual(['meeting.json']);
+    } finally {
+      rmSync(target, { recursive: true, force: true });
+    }
+  }
+
+  it.skipIf(otherDevice === null)('moves the audio to another drive by copying, every part in order', () =>
+    movesEveryPart(otherDevice!),
+  );
+
+  it('moves the audio by copying when the rename answers EXDEV', () => movesEveryPart(root, crossDevice));
+
+  it('a move that fails keeps the audio: the next meeting’s start sets it aside instead of deleting it', () => {
+    const fs: RecoveryFileSystem = {
+      rename: () => {
+        throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
+      },
+      copy: () => undefined,
+    };
+    const failing = new MeetingRecovery(
+      folder,
+      audio,
+      () => undefined,
+      () => 7,
+      fs,
+    );
+    failing.begin({ key: 'old', title: 'Alt', startedAt: 5, participants: [] });
+    failing.appendAudio(0, new Uint8Array([9, 9]));
+    expect(failing.recovered()).toBeNull();
+    failing.begin({ key: 'new', title: 'Neu', startedAt: 6, participants: [] });
+    const aside = `${folder}-unsaved`;
+    expect(readdirSync(aside).map((name) => [...readFileSync(join(aside, name))])).toEqual([[9, 9]]);
+    expect(readdirSync(folder)).toEqual(['meeting.json']);
+  });
+
+  it('clearing with a key leaves the journal of another meeting alone', () => {
+    recovery.begin({ key: 'running', title: 'Läuft', startedAt: 5, participants: [] });
+    recovery.appendTurns([turn('a', 'Anna', 'Eins')]);
+    recovery.clear('recovered-before');
+    expect(recovery.recovered()?.key).toBe('running');
+    recovery.clear('running');
+    expect(existsSync(folder)).toBe(false);
+  });
+
+  it('a clear that keeps the audio moves it to the backup-audio folder first', () => {
+    recovery.begin({ key: 'abcdef12-k', title: 'T', startedAt: 5, participants: [] });
+    recovery.appendAudio(0, new Uint8Array([4, 5]));
+    recovery.clear('abcdef12-k', true);
+    expect(existsSync(folder)).toBe(false);
+    expect(readdirSync(audio).map((name) => [...readFileSync(join(audio, name))])).toEqual([[4, 5]]);
   });
 });

@@ -4,6 +4,7 @@
 
 import {
   closeSync,
+  copyFileSync,
   existsSync,
   fsyncSync,
   mkdirSync,
@@ -29,7 +30,37 @@ interface Header {
   title: string;
   startedAt: number;
   participants: string[];
+  /** Where its audio parts went once moved out of the folder, in recording order. */
+  audioFilePaths?: string[];
+  /** Written by earlier versions: the first part only. */
   audioFilePath?: string;
+}
+
+export interface RecoveryFileSystem {
+  rename(from: string, to: string): void;
+  copy(from: string, to: string): void;
+}
+
+const realFileSystem: RecoveryFileSystem = {
+  rename: (from, to) => renameSync(from, to),
+  copy: (from, to) => copyFileSync(from, to),
+};
+
+/** A rename across drives fails (EXDEV); then the file is copied and only then removed. */
+export function moveFile(from: string, to: string, fs: RecoveryFileSystem = realFileSystem): void {
+  try {
+    fs.rename(from, to);
+    return;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+  }
+  fs.copy(from, to);
+  rmSync(from, { force: true });
+}
+
+function storedPartsOf(header: Header): string[] {
+  if (Array.isArray(header.audioFilePaths)) return header.audioFilePaths.filter((p) => typeof p === 'string');
+  return typeof header.audioFilePath === 'string' ? [header.audioFilePath] : [];
 }
 
 function appendFlushed(file: string, data: string | Uint8Array): void {
@@ -53,9 +84,11 @@ export class MeetingRecovery {
     private readonly backupAudio: string,
     private readonly log: (msg: string) => void,
     private readonly now: () => number = Date.now,
+    private readonly fs: RecoveryFileSystem = realFileSystem,
   ) {}
 
   begin(header: Header): void {
+    this.#keepUnmovedAudio();
     this.clear();
     mkdirSync(this.folder, { recursive: true });
     writeFileAtomicSync(join(this.folder, HEADER), JSON.stringify(header));
@@ -77,26 +110,58 @@ export class MeetingRecovery {
     writeFileAtomicSync(join(this.folder, PROTOCOL), `${JSON.stringify({ protocol })}\n`);
   }
 
-  clear(): void {
+  /**
+   * With a key: only when the folder still holds that meeting (another may have begun since).
+   * `keepAudio`: its audio was stored nowhere else, so it is moved out before.
+   */
+  clear(key?: string, keepAudio = false): void {
+    if (key !== undefined && this.#header()?.key !== key) return;
+    if (keepAudio) this.#keepUnmovedAudio();
     rmSync(this.folder, { recursive: true, force: true });
+  }
+
+  #header(): Header | null {
+    try {
+      const header = JSON.parse(readFileSync(join(this.folder, HEADER), 'utf8')) as Header;
+      return typeof header.key === 'string' && typeof header.title === 'string' ? header : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Audio of an earlier meeting still in the folder is not thrown away by the next one's start. */
+  #keepUnmovedAudio(): void {
+    const header = this.#header();
+    if (!header) return;
+    const moved = this.#moveAudio(header);
+    if (moved.length > 0) {
+      writeFileAtomicSync(
+        join(this.folder, HEADER),
+        JSON.stringify({ ...header, audioFilePaths: [...storedPartsOf(header), ...moved] }),
+      );
+    }
+    const left = this.#segments();
+    if (left.length === 0) return;
+    const aside = `${this.folder}-unsaved`;
+    mkdirSync(aside, { recursive: true });
+    for (const name of left) {
+      renameSync(join(this.folder, name), join(aside, `${header.key}-${this.now()}-${name}`));
+      this.log(`[Meeting] Unsaved recovery audio kept in: ${aside}`);
+    }
   }
 
   /** The unfinished meeting, its audio moved into the backup-audio folder; none when there is none. */
   recovered(): RecoveredMeeting | null {
-    let header: Header;
-    try {
-      header = JSON.parse(readFileSync(join(this.folder, HEADER), 'utf8')) as Header;
-      if (typeof header.key !== 'string' || typeof header.title !== 'string')
-        throw new Error('broken header');
-    } catch {
-      return null;
-    }
+    const header = this.#header();
+    if (!header) return null;
     const protocol = this.#readProtocol();
-    const audioFilePath = this.#moveAudio(header) ?? header.audioFilePath;
-    if (audioFilePath !== header.audioFilePath) {
-      writeFileAtomicSync(join(this.folder, HEADER), JSON.stringify({ ...header, audioFilePath }));
+    const moved = this.#moveAudio(header);
+    const audioFilePaths = [...storedPartsOf(header), ...moved];
+    if (moved.length > 0) {
+      writeFileAtomicSync(join(this.folder, HEADER), JSON.stringify({ ...header, audioFilePaths }));
     }
-    if (protocol.length === 0 && !audioFilePath) return null;
+    if (protocol.length === 0 && audioFilePaths.length === 0) return null;
+    const audioFilePath = audioFilePaths[0];
     return {
       key: header.key,
       title: header.title,
@@ -105,7 +170,7 @@ export class MeetingRecovery {
         ? header.participants.filter((p) => typeof p === 'string')
         : [],
       protocol,
-      ...(audioFilePath ? { audioFilePath } : {}),
+      ...(audioFilePath ? { audioFilePath, audioFilePaths } : {}),
     };
   }
 
@@ -138,30 +203,36 @@ export class MeetingRecovery {
     return protocol;
   }
 
-  #moveAudio(header: Header): string | undefined {
-    let segments: string[];
+  #segments(): string[] {
+    let names: string[];
     try {
-      segments = readdirSync(this.folder).filter((name) => AUDIO.test(name));
+      names = readdirSync(this.folder).filter((name) => AUDIO.test(name));
     } catch {
-      return undefined;
+      return [];
     }
-    segments.sort((a, b) => Number(AUDIO.exec(a)?.[1]) - Number(AUDIO.exec(b)?.[1]));
-    let first: string | undefined;
-    for (const [index, name] of segments.entries()) {
+    return names.sort((a, b) => Number(AUDIO.exec(a)?.[1]) - Number(AUDIO.exec(b)?.[1]));
+  }
+
+  /** Moves the audio parts into the backup-audio folder; answers where they went, in order. */
+  #moveAudio(header: Header): string[] {
+    const moved: string[] = [];
+    const before = storedPartsOf(header).length;
+    for (const name of this.#segments()) {
       const base = backupAudioFileName(header.key, this.now());
+      const index = before + moved.length;
       const target = join(
         this.backupAudio,
         index === 0 ? base : base.replace(/\.webm$/, `_${index + 1}.webm`),
       );
       try {
         mkdirSync(this.backupAudio, { recursive: true });
-        renameSync(join(this.folder, name), target);
+        moveFile(join(this.folder, name), target, this.fs);
         this.log(`[Meeting] Recovered audio saved to: ${target}`);
-        first ??= target;
+        moved.push(target);
       } catch (error) {
         this.log(`[Meeting] Could not recover the audio ${name}: ${messageOf(error)}`);
       }
     }
-    return first;
+    return moved;
   }
 }

@@ -2,7 +2,8 @@
 
 import { describe, expect, it } from 'vitest';
 import type { FakeAnswer } from '../../e2e/fakes/fake-gemini-server';
-import { buildSummaryPrompt } from './meeting-summary';
+import { GeminiService } from './gemini-service';
+import { buildSummaryPrompt, SUMMARY_FAILURE_MESSAGE, summaryTimeLimitMs } from './meeting-summary';
 import { buildMeetingTemplateInstruction, MEETING_TEMPLATES } from './meeting-templates';
 import { useFakeGemini } from './testing/fake-gemini-fixture';
 
@@ -146,5 +147,25 @@ describe('generateMeetingSummary', () => {
       'Konnte Zusammenfassung nicht erstellen.',
     );
     expect(gemini.showMessageBox).not.toHaveBeenCalled();
+  });
+});
+
+describe('generateMeetingSummary time limit', () => {
+  it('a summary that never comes fails after its limit, which grows with the transcript', async () => {
+    const due: { fn: () => void; ms: number }[] = [];
+    const timers = {
+      setTimeout: (fn: () => void, ms: number) => due.push({ fn, ms }),
+      clearTimeout: () => {},
+    };
+    const service = new GeminiService({ baseUrl: gemini.fake.baseUrl, sleep: async () => {}, timers });
+    service.setApiKey('test-key');
+    gemini.fake.enqueue({ stall: true });
+    const transcript = 'Anna: Hallo\n'.repeat(400);
+    const summary = service.generateMeetingSummary(transcript, 'de');
+    await vi.waitFor(() => expect(gemini.fake.requests).toHaveLength(1));
+    expect(due.map((t) => t.ms)).toEqual([summaryTimeLimitMs(transcript.length)]);
+    expect(summaryTimeLimitMs(transcript.length)).toBeGreaterThan(summaryTimeLimitMs(10));
+    due[0]!.fn();
+    await expect(summary).rejects.toThrow(SUMMARY_FAILURE_MESSAGE);
   });
 });

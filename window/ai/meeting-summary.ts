@@ -11,6 +11,16 @@ import { buildMeetingTemplateInstruction } from './meeting-templates';
 export const SUMMARY_FAILURE_MESSAGE = 'Konnte Zusammenfassung nicht erstellen.';
 export const NO_SUMMARY_TEXT = 'Keine Zusammenfassung verfügbar.';
 
+/** A summary that never comes must not hold the finish: one minute, and more for long transcripts. */
+export const SUMMARY_BASE_TIME_LIMIT_MS = 60_000;
+export const SUMMARY_TIME_LIMIT_PER_2000_CHARS_MS = 1_000;
+
+export function summaryTimeLimitMs(transcriptLength: number): number {
+  const blocks =
+    Number.isFinite(transcriptLength) && transcriptLength > 0 ? Math.ceil(transcriptLength / 2000) : 0;
+  return SUMMARY_BASE_TIME_LIMIT_MS + blocks * SUMMARY_TIME_LIMIT_PER_2000_CHARS_MS;
+}
+
 export interface SummaryDeps {
   service: Pick<GeminiCore, 'ai' | 'generateText'>;
   logError?: (error: unknown, context?: ErrorContext) => void;
@@ -125,6 +135,7 @@ export async function generateMeetingSummary(
         contents: [{ role: 'user', parts: [{ text: prompt }] }],
         temperature: 0.2,
         responseMimeType: 'application/json',
+        timeoutMs: summaryTimeLimitMs(transcript.length),
       })) || '{}';
     parsed = JSON.parse(text.split('```json').join('').split('```').join(''));
     if (parsed === null || typeof parsed !== 'object') {

@@ -22,6 +22,8 @@ export interface ProtocolRequest {
   dictionaryBlock: string | null | undefined;
   participants?: readonly string[] | null | undefined;
   knownSpeakers?: readonly string[] | null | undefined;
+  /** A request not answered within this time counts as failed (the chunk is kept for another try). */
+  timeoutMs?: number;
 }
 
 /** The parsed answer, or `failed` when the request itself failed (the caller may try again). */
@@ -114,6 +116,7 @@ export async function requestProtocol(
       contents,
       temperature: 0.1,
       responseMimeType: 'application/json',
+      ...(request.timeoutMs !== undefined ? { timeoutMs: request.timeoutMs } : {}),
     });
     const next = signatureOf(answer.parts);
     if (next) service.lastProtocolSignature = next;

@@ -175,7 +175,7 @@ describe('meetings without a controller', () => {
     const showMessageBox = vi.fn();
     const store = new LocalStore({ storage, bridge: () => undefined, showMessageBox });
     storage.failWrites = true;
-    await expect(store.saveMeeting(meeting('a', 1))).resolves.toBeUndefined();
+    await expect(store.saveMeeting(meeting('a', 1))).resolves.toBe(false);
     expect(showMessageBox).toHaveBeenCalledWith(STORAGE_FULL_MESSAGE);
     expect(error).toHaveBeenCalledWith('[ErrorLogger]', 'The quota has been exceeded.', {
       context: 'saveMeeting',

@@ -183,13 +183,13 @@ export class LocalStore {
 
   // --- meetings ---
 
-  async saveMeeting(meeting: MeetingRecord): Promise<void> {
+  async saveMeeting(meeting: MeetingRecord): Promise<boolean> {
     const bridge = this.bridge();
     if (typeof bridge?.storeMeeting === 'function') {
       const reply = await this.storeThroughController(bridge, meeting);
       if (reply.success) {
         console.debug('[Storage] Meeting saved to file:', reply.filePath);
-        return;
+        return true;
       }
       console.warn('[Storage] Meeting file save failed, using local storage instead:', reply.error);
     }
@@ -197,9 +197,11 @@ export class LocalStore {
     list.unshift(meeting);
     try {
       this.storage.setItem(STORAGE_KEYS.history, JSON.stringify(list));
+      return true;
     } catch (error) {
       logError(error, { context: 'saveMeeting' });
       this.showMessageBox(STORAGE_FULL_MESSAGE);
+      return false;
     }
   }
 

@@ -7,7 +7,7 @@ describe('BridgeRecoverySink', () => {
     const sink = new BridgeRecoverySink(() => controller.bridge);
     sink.begin({ key: 'k1', title: 'Eins', startedAt: 1, participants: ['Anna'] });
     sink.appendAudio(0, new Blob([new Uint8Array(5000)]));
-    sink.clear();
+    sink.clear('k1');
     sink.begin({ key: 'k2', title: 'Zwei', startedAt: 2, participants: [] });
     sink.appendTurns([{ id: 'a', timestamp: 1, speaker: 'Anna', text: 'Hallo', isOptimized: true }]);
     await vi.waitFor(() => expect(controller.sent).toHaveLength(5));
@@ -19,6 +19,7 @@ describe('BridgeRecoverySink', () => {
       'recoveryTurns',
     ]);
     expect((controller.sentOf('recoveryAudio')[0] as { bytes: Uint8Array }).bytes).toHaveLength(5000);
+    expect(controller.sentOf('recoveryClear')).toEqual([{ key: 'k1' }]);
   });
 
   it.each<[string, unknown, boolean]>([

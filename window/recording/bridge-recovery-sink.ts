@@ -2,7 +2,7 @@
 
 import type { MainBridge } from '../../common/messages';
 import type { ProtocolEntry, RecoveredMeeting } from '../../common/types';
-import type { MeetingRecoverySink, RecoveryHeader } from './meeting-recorder';
+import type { MeetingRecoverySink, RecoveryHeader } from './meeting-ports';
 
 export class BridgeRecoverySink implements MeetingRecoverySink {
   /** Every step goes through one chain: an audio piece is read first, and nothing overtakes it. */
@@ -39,8 +39,8 @@ export class BridgeRecoverySink implements MeetingRecoverySink {
     this.#then((bridge) => bridge.recoveryProtocol(copy));
   }
 
-  clear(): void {
-    this.#then((bridge) => bridge.recoveryClear());
+  clear(key: string, keepAudio = false): void {
+    this.#then((bridge) => bridge.recoveryClear(keepAudio ? { key, keepAudio } : { key }));
   }
 
   async recovered(): Promise<RecoveredMeeting | null> {

@@ -11,6 +11,14 @@ describe('ChunkOrder', () => {
     expect(settleOrder.map((i) => order.settle(places[i]!, `r${i}`))).toEqual(handedOut);
   });
 
+  it('tells whether a place is next in line', () => {
+    const order = new ChunkOrder<string>();
+    const [first, second] = [order.take(), order.take()];
+    expect([order.isNext(first), order.isNext(second)]).toEqual([true, false]);
+    order.settle(first, 'r0');
+    expect(order.isNext(second)).toBe(true);
+  });
+
   it('starts over after a reset', () => {
     const order = new ChunkOrder<string>();
     order.take();

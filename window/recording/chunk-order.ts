@@ -10,6 +10,11 @@ export class ChunkOrder<T> {
     return this.#next++;
   }
 
+  /** Whether the chunk at this place is the next to be handed out (nothing earlier waits). */
+  isNext(place: number): boolean {
+    return place === this.#toHandOut;
+  }
+
   /** A chunk's result; answers every result that is now next in line, in order. */
   settle(place: number, result: T): T[] {
     this.#results.set(place, result);

@@ -18,7 +18,14 @@ import {
   FakeRecorder,
   ScriptedController,
 } from './testing/fake-media';
-import { GAP_SPEAKER, MeetingRecorder, type MeetingRecoverySink } from './meeting-recorder';
+import { meetingChunkTimeLimitMs } from './meeting-chunk-transcription';
+import {
+  GAP_SPEAKER,
+  MeetingRecorder,
+  type MeetingRecoverySink,
+  SAVE_FAILED_MESSAGE,
+  STREAM_ENDED_NOTICE,
+} from './meeting-recorder';
 import { RecordingController } from './recording-controller';
 
 let gemini: FakeGemini;
@@ -63,7 +70,12 @@ function setup(state: Partial<WorkingState> = {}, recovery?: MeetingRecoverySink
   const bridge = () => controller.bridge;
   const store = createWorkingStore({ mode: 'meeting', ...state });
   const storage = new MemoryStorage();
-  const ai = new GeminiService({ baseUrl: gemini.baseUrl, showMessageBox: () => {}, sleep: async () => {} });
+  const ai = new GeminiService({
+    baseUrl: gemini.baseUrl,
+    showMessageBox: () => {},
+    sleep: async () => {},
+    timers: clock,
+  });
   ai.setApiKey('test-key');
   const dictionary = new CustomDictionary({ storage });
   const recorders: FakeRecorder[] = [];
@@ -126,6 +138,7 @@ function setup(state: Partial<WorkingState> = {}, recovery?: MeetingRecoverySink
   return {
     clock,
     ai,
+    storage,
     controller,
     store,
     recording,
@@ -138,6 +151,23 @@ function setup(state: Partial<WorkingState> = {}, recovery?: MeetingRecoverySink
     idle,
     sentSizes,
   };
+}
+
+function recordingSink(recovered: RecoveredMeeting | null = null) {
+  const calls: string[] = [];
+  const keys: string[] = [];
+  const sink: MeetingRecoverySink = {
+    begin: (header) => {
+      keys.push(header.key);
+      calls.push(`begin ${header.title}`);
+    },
+    appendAudio: (segment, piece) => calls.push(`audio ${segment} ${piece.size}`),
+    appendTurns: (entries) => calls.push(`turns ${entries.map((e) => e.text).join('|')}`),
+    writeProtocol: (protocol) => calls.push(`protocol ${protocol.length}`),
+    clear: (key, keepAudio) => calls.push(`clear ${key}${keepAudio ? ' keeping audio' : ''}`),
+    recovered: async () => recovered,
+  };
+  return { sink, calls, keys };
 }
 
 beforeEach(() => {
@@ -364,7 +394,7 @@ describe('MeetingRecorder finishing', () => {
     expect(record!.protocol!.map((e) => e.text)).toEqual(['Eins', 'Zwei']);
   });
 
-  it('a meeting started again after a failure keeps the audio recorded before it', async () => {
+  it('a meeting started again after a failure lists the audio of both recordings in order', async () => {
     const t = setup();
     gemini.setResponder((request) =>
       request.prompt.includes('TRANSKRIPT:')
@@ -383,7 +413,8 @@ describe('MeetingRecorder finishing', () => {
     const stored = t.controller.invokedOf('storeBackupAudio') as { arrayBuffer: Uint8Array }[];
     expect(stored.map((b) => b.arrayBuffer.byteLength)).toEqual([120_000, 130_000]);
     const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
-    expect(record!.audioFilePath).toMatch(/-130000\.webm$/);
+    expect(record!.audioFilePath).toMatch(/-120000\.webm$/);
+    expect(record!.audioFilePaths!.map((p) => p.replace(/^.*-/, ''))).toEqual(['120000.webm', '130000.webm']);
   });
 
   it('offline: one raw turn per chunk, saved without summary; summarising later adds it', async () => {
@@ -471,20 +502,7 @@ describe('MeetingRecorder and a saved meeting opened during a recording', () => 
 });
 
 describe('MeetingRecorder recovery', () => {
-  function recordingSink(recovered: RecoveredMeeting | null = null) {
-    const calls: string[] = [];
-    const sink: MeetingRecoverySink = {
-      begin: (header) => calls.push(`begin ${header.title}`),
-      appendAudio: (segment, piece) => calls.push(`audio ${segment} ${piece.size}`),
-      appendTurns: (entries) => calls.push(`turns ${entries.map((e) => e.text).join('|')}`),
-      writeProtocol: (protocol) => calls.push(`protocol ${protocol.length}`),
-      clear: () => calls.push('clear'),
-      recovered: async () => recovered,
-    };
-    return { sink, calls };
-  }
-
-  it('keeps the header, every backup piece and each chunk’s turns as they arrive, and clears them when finished', async () => {
+  it('keeps the header, every backup piece and each chunk’s turns as they arrive, and clears them when finished (keeping audio not stored otherwise)', async () => {
     const { sink, calls } = recordingSink();
     const t = setup({ meetingTitle: 'Runde' }, sink);
     gemini.enqueue(turnsAnswer(['Anna', 'Eins'], ['Ben', 'Zwei']), { text: JSON.stringify(SUMMARY) });
@@ -496,7 +514,18 @@ describe('MeetingRecorder recovery', () => {
     await t.idle();
     expect(calls).toContain('turns Eins|Zwei');
     await t.meetings.finishMeeting();
-    expect(calls.at(-1)).toBe('clear');
+    expect(calls.at(-1)).toMatch(/^clear id-\S+$/);
+
+    // When the backup audio cannot be stored, the journal's copy of it is kept.
+    const u = setup({}, sink);
+    u.controller.replies.storeBackupAudio = () => ({ success: false, error: 'disk full' });
+    gemini.enqueue(turnsAnswer(['Anna', 'Eins']), { text: JSON.stringify(SUMMARY) });
+    await u.recording.startRecording();
+    u.clock.advance(120_000);
+    await u.idle();
+    await u.meetings.finishMeeting();
+    expect(u.controller.invokedOf('storeMeeting')).toHaveLength(1);
+    expect(calls.at(-1)).toMatch(/^clear id-\S+ keeping audio$/);
   });
 
   it('offers an unfinished meeting, restores it with its audio and finishes it as usual', async () => {
@@ -528,7 +557,7 @@ describe('MeetingRecorder recovery', () => {
       audioFilePath: '/docs/Audio Files/recovered.webm',
     });
     expect(record!.protocol!.map((e) => e.text)).toEqual(['Vor dem Absturz']);
-    expect(calls).toEqual(['clear']);
+    expect(calls).toEqual(['clear k']);
   });
 });
 
@@ -555,5 +584,182 @@ describe('MeetingRecorder when a chunk fails before any request', () => {
     await t.meetings.finishMeeting();
     const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
     expect(record!.protocol!.map((e) => e.text)).toEqual(['Eins', 'Zwei', 'Drei']);
+  });
+});
+
+describe('MeetingRecorder keeps every turn and every second of audio', () => {
+  const summary = (request: { prompt: string }) => request.prompt.includes('TRANSKRIPT:');
+
+  it('a backup recorder the browser stopped (track ended) keeps its pieces; the view says so', async () => {
+    const t = setup();
+    gemini.setResponder((request) =>
+      summary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Hallo']),
+    );
+    await t.recording.startRecording();
+    t.clock.advance(125_500);
+    await t.idle();
+    // The microphone is unplugged: the browser ends the recorders on its own.
+    t.backups[0]!.stop();
+    await t.idle();
+    expect(t.s()).toMatchObject({ meetingNotice: STREAM_ENDED_NOTICE, status: 'idle' });
+    await t.meetings.finishMeeting();
+    const [stored] = t.controller.invokedOf('storeBackupAudio') as { arrayBuffer: Uint8Array }[];
+    expect(stored!.arrayBuffer.byteLength).toBe(125_500);
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record!.audioFilePath).toMatch(/-125500\.webm$/);
+  });
+
+  it('a chunk whose answer never comes lets later turns into the journal, fails at its time limit and becomes a gap at the finish', async () => {
+    const { sink, calls } = recordingSink();
+    const t = setup({ chunkDuration: 60 }, sink);
+    gemini.enqueue({ stall: true }, turnsAnswer(['Ben', 'Zwei']));
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await settle();
+    t.clock.advance(60_000);
+    await vi.waitFor(() => expect(calls).toContain('turns Zwei'));
+    expect(t.s().meetingProtocol).toEqual([]);
+
+    const limit = meetingChunkTimeLimitMs(120_000);
+    t.clock.advance(limit - 60_000);
+    await t.idle();
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Zwei']);
+    // Once the order is restored the journal holds the protocol in recording order.
+    expect(calls.at(-1)).toBe('protocol 1');
+
+    gemini.setResponder((request) => {
+      if (summary(request)) return { text: JSON.stringify(SUMMARY) };
+      return gemini.requests.indexOf(request) === 2 ? turnsAnswer(['Anna', 'Drei']) : { stall: true };
+    });
+    const finished = t.meetings.finishMeeting();
+    // The retry of the first chunk, after the chunk the finish cut.
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(4));
+    t.clock.advance(limit);
+    await finished;
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record!.protocol!.map((e) => e.text)).toEqual([expect.any(String), 'Zwei', 'Drei']);
+    expect(record!.protocol![0]!.speaker).toBe(GAP_SPEAKER);
+    expect(t.s().isFinishing).toBe(false);
+  });
+
+  it('with one speaker so far, the next chunk’s prompt names that speaker', async () => {
+    const t = setup({ chunkDuration: 60 });
+    gemini.setResponder(() => turnsAnswer(['Anna', 'Allein']));
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    t.clock.advance(60_000);
+    await t.idle();
+    expect(gemini.requests[0]!.prompt).not.toContain('BISHERIGE SPRECHER:');
+    expect(gemini.requests[1]!.prompt).toContain(
+      'In früheren Abschnitten wurden diese Sprecher identifiziert: Anna.',
+    );
+  });
+
+  it.each([
+    ['discarded', (m: MeetingRecorder) => m.discardRecording()],
+    ['dropped for a new meeting', (m: MeetingRecorder) => m.startNewMeeting()],
+  ])('a meeting %s while its summary runs is not saved', async (_case, drop) => {
+    const t = setup();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    gemini.setResponder(async (request) => {
+      if (!summary(request)) return turnsAnswer(['Anna', 'Hallo']);
+      await held;
+      return { text: JSON.stringify(SUMMARY) };
+    });
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    const finished = t.meetings.finishMeeting();
+    await vi.waitFor(() => expect(gemini.requests.some(summary)).toBe(true));
+    // A saved meeting opened meanwhile: "Zurück" returns to the meeting being finished.
+    t.meetings.showSavedMeeting({ id: 'old', title: 'Alt' });
+    t.meetings.leaveSavedMeeting();
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Hallo']);
+    drop(t.meetings);
+    release();
+    await finished;
+    expect(t.controller.invokedOf('storeMeeting')).toHaveLength(0);
+    expect(t.s()).toMatchObject({ shownMeeting: null, meetingProtocol: [], isFinishing: false });
+    expect(t.s().savedMeetings).toEqual([]);
+  });
+
+  it('a save that fails as a file and in the window store keeps the protocol and the journal', async () => {
+    const { sink, calls } = recordingSink();
+    const t = setup({}, sink);
+    gemini.setResponder((request) =>
+      summary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Hallo']),
+    );
+    t.controller.replies.storeMeeting = () => ({ success: false, error: 'disk full' });
+    t.storage.failWrites = true;
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    await t.meetings.finishMeeting();
+    expect(t.s().errorMessage).toBe(SAVE_FAILED_MESSAGE);
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Hallo']);
+    expect(t.s().shownMeeting).toBeNull();
+    expect(calls.some((c) => c.startsWith('clear'))).toBe(false);
+  });
+
+  it('"Verwerfen" on the recovery bar while a new meeting records clears only the recovered meeting', async () => {
+    const { sink, calls, keys } = recordingSink({
+      key: 'recovered-key',
+      title: 'Abgestürzt',
+      startedAt: 1,
+      participants: [],
+      protocol: [{ id: 'a', timestamp: 1, speaker: 'Anna', text: 'Alt', isOptimized: true }],
+    });
+    const t = setup({}, sink);
+    await t.meetings.offerRecovered();
+    await t.recording.startRecording();
+    t.meetings.dropRecovered();
+    expect(t.s().recoveredMeeting).toBeNull();
+    expect(calls.filter((c) => c.startsWith('clear'))).toEqual(['clear recovered-key']);
+    expect(keys).toHaveLength(1);
+    expect(keys[0]).not.toBe('recovered-key');
+  });
+
+  it('a start while a saved meeting is shown starts a new meeting', async () => {
+    const t = setup();
+    t.meetings.showSavedMeeting({ id: 'old', title: 'Alt', protocol: [] });
+    await t.recording.startRecording();
+    expect(t.s()).toMatchObject({ status: 'recording', shownMeeting: null, meetingProtocol: [] });
+    expect(t.backups).toHaveLength(1);
+  });
+
+  it('a restored meeting lists its recovered audio parts before the audio recorded after', async () => {
+    const { sink } = recordingSink({
+      key: 'k',
+      title: 'Abgestürzt',
+      startedAt: 1,
+      participants: [],
+      protocol: [{ id: 'a', timestamp: 1, speaker: 'Anna', text: 'Alt', isOptimized: true }],
+      audioFilePath: '/docs/Audio Files/r1.webm',
+      audioFilePaths: ['/docs/Audio Files/r1.webm', '/docs/Audio Files/r2.webm'],
+    });
+    const t = setup({}, sink);
+    gemini.setResponder((request) =>
+      summary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Neu']),
+    );
+    await t.meetings.offerRecovered();
+    t.meetings.restoreRecovered();
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    await t.meetings.finishMeeting();
+    // The restored meeting's one speaker is named to its next chunk.
+    expect(gemini.requests[0]!.prompt).toContain(
+      'In früheren Abschnitten wurden diese Sprecher identifiziert: Anna.',
+    );
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record!.protocol!.map((e) => e.text)).toEqual(['Alt', 'Neu']);
+    expect(record!.audioFilePath).toBe('/docs/Audio Files/r1.webm');
+    expect(record!.audioFilePaths).toEqual([
+      '/docs/Audio Files/r1.webm',
+      '/docs/Audio Files/r2.webm',
+      expect.stringMatching(/-120000\.webm$/),
+    ]);
   });
 });

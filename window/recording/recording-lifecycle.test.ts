@@ -87,4 +87,21 @@ describe('RecordingLifecycle', () => {
       'idle',
     ]);
   });
+
+  it('a meeting being finished refuses a new meeting start, not a dictation; a discard ends its ticket', () => {
+    const machine = new RecordingLifecycle();
+    const ticket = machine.beginFinish()!;
+    expect(machine.beginFinish()).toBeNull();
+    expect(machine.requestStart('meeting')).toBe(false);
+    expect(machine.requestStart('dictation')).toBe(true);
+    machine.settleStart();
+    expect(machine.finishWanted(ticket)).toBe(true);
+    machine.cancelFinish();
+    expect(machine.finishWanted(ticket)).toBe(false);
+    const next = machine.beginFinish()!;
+    machine.endFinish(ticket);
+    expect(machine.finishWanted(next)).toBe(true);
+    machine.endFinish(next);
+    expect(machine.requestStart('meeting')).toBe(true);
+  });
 });

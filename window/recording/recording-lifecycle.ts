@@ -18,6 +18,12 @@ const IDLE: RecordingPhase = { name: 'idle' };
 
 export class RecordingLifecycle {
   #phase: RecordingPhase = IDLE;
+  /**
+   * A meeting's finish (last chunks, summary, save) runs after its recording has stopped and
+   * beside any other recording; the number is its ticket, none while no finish runs.
+   */
+  #finish: number | null = null;
+  #finishes = 0;
   readonly #onChange: ((phase: RecordingPhase) => void) | undefined;
 
   constructor(onChange?: (phase: RecordingPhase) => void) {
@@ -45,6 +51,8 @@ export class RecordingLifecycle {
   /** idle → starting; false (nothing changes) while another recording starts, runs or stops. */
   requestStart(kind: RecordingKind): boolean {
     if (this.#phase.name !== 'idle') return false;
+    // The meeting being finished would take the new recording's turns with it.
+    if (kind === 'meeting' && this.#finish !== null) return false;
     this.#go({ name: 'starting', kind, cancelled: false });
     return true;
   }
@@ -109,5 +117,32 @@ export class RecordingLifecycle {
   /** The stop's effects are done. */
   stopped(): void {
     if (this.#phase.name === 'stopping') this.#go(IDLE);
+  }
+
+  // --- the finish of a meeting ---
+
+  get finishing(): boolean {
+    return this.#finish !== null;
+  }
+
+  /** A ticket for the finish, or null while another finish runs. */
+  beginFinish(): number | null {
+    if (this.#finish !== null) return null;
+    this.#finish = ++this.#finishes;
+    return this.#finish;
+  }
+
+  /** False once the meeting was discarded (or its finish ended): nothing of it may be saved then. */
+  finishWanted(ticket: number): boolean {
+    return this.#finish === ticket;
+  }
+
+  endFinish(ticket: number): void {
+    if (this.#finish === ticket) this.#finish = null;
+  }
+
+  /** The user discarded the meeting while it was being finished. */
+  cancelFinish(): void {
+    this.#finish = null;
   }
 }

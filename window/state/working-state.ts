@@ -85,6 +85,8 @@ export interface WorkingState {
   summaryProgress: string | null;
   /** A meeting an earlier run could not finish, offered for restoring. */
   recoveredMeeting: RecoveredMeeting | null;
+  /** What the meeting view tells about the running meeting (its audio source went away). */
+  meetingNotice: string | null;
 }
 
 export type WorkingStore = ObservableStore<WorkingState>;
@@ -127,6 +129,7 @@ export function createWorkingState(overrides: Partial<WorkingState> = {}): Worki
     isFinishing: false,
     summaryProgress: null,
     recoveredMeeting: null,
+    meetingNotice: null,
     ...overrides,
   };
 }

@@ -139,6 +139,11 @@ export function LiveMeetingView({ state, actions, onDiscard }: LiveMeetingViewPr
       </header>
 
       <div className="meeting-view__body">
+        {state.meetingNotice && (
+          <p className="meeting-view__notice" role="status">
+            {state.meetingNotice}
+          </p>
+        )}
         {protocol.length === 0 && !recording && (
           <>
             <div className="participants">
@@ -226,6 +231,8 @@ export function LiveMeetingView({ state, actions, onDiscard }: LiveMeetingViewPr
         <button
           type="button"
           className="meeting-bar__button"
+          // A new recording waits until the meeting being finished is saved.
+          disabled={!recording && state.isFinishing}
           aria-label={
             !recording ? 'Aufnahme starten' : state.isPaused ? 'Aufnahme fortsetzen' : 'Aufnahme pausieren'
           }

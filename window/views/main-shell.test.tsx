@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CustomDictionary } from '../data/custom-dictionary';
 import { LocalStore } from '../data/local-store';
@@ -92,6 +92,25 @@ describe('while a meeting records', () => {
   it('starts a new meeting from the sidebar when none records', () => {
     const { actions } = renderShell({});
     fireEvent.click(screen.getByRole('button', { name: 'Meeting' }));
+    expect(actions.startNewMeeting).toHaveBeenCalledTimes(1);
+    expect(actions.setCurrentView).toHaveBeenCalledWith('meeting');
+  });
+});
+
+describe('the unsaved protocol of a meeting whose summary failed', () => {
+  const protocol = [{ id: 'e1', timestamp: 1, speaker: 'Anna', text: 'Hallo', isOptimized: true }];
+
+  it('"Meeting" in the sidebar asks with the discard wording before a new meeting drops it', () => {
+    const { actions } = renderShell({ mode: 'meeting', currentView: 'meeting', meetingProtocol: protocol, meetingTitle: 'Planung' });
+    fireEvent.click(screen.getByRole('button', { name: 'Meeting' }));
+    expect(actions.startNewMeeting).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { name: 'Aufnahme verwerfen?' })).toBeTruthy();
+    expect(screen.getByText('Die aktuelle Aufnahme "Planung" wird unwiderruflich verworfen.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    expect(actions.startNewMeeting).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Meeting' }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Verwerfen' }));
     expect(actions.startNewMeeting).toHaveBeenCalledTimes(1);
     expect(actions.setCurrentView).toHaveBeenCalledWith('meeting');
   });

@@ -90,6 +90,7 @@ export function MainShell(props: MainShellProps) {
             working.actions.deleteSavedMeeting(meeting.id),
           )
         }
+        onDropUnsavedMeeting={(title, drop) => shell.requestDeletion({ id: 'live', title, isLive: true }, drop)}
         onToggle={() => shell.toggleSidebar()}
         onLogout={props.onLogout}
       />

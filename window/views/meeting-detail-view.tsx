@@ -1,5 +1,6 @@
 // The detail view of a saved meeting, which is also the page the PDF export prints.
 
+import { useRef } from 'react';
 import type { MeetingRecord } from '../../common/types';
 import { dateOf, localMediaAddress, type MeetingActions, shownFields, timeOf } from './meeting-port';
 
@@ -17,6 +18,7 @@ export function MeetingDetailView({
   actions,
 }: MeetingDetailViewProps) {
   const shown = shownFields(meeting);
+  const players = useRef<(HTMLAudioElement | null)[]>([]);
   return (
     <section className="meeting-detail" data-testid="meeting-detail">
       <div className="meeting-detail__bar no-print">
@@ -32,15 +34,25 @@ export function MeetingDetailView({
         <h1 className="meeting-detail__title">{shown.title}</h1>
         <p className="meeting-detail__date">{dateOf(shown.date)}</p>
 
-        {shown.audioFilePath && (
+        {shown.audioParts.length > 0 && (
           <div className="meeting-detail__audio no-print">
             <h2>Original-Aufnahme</h2>
-            <audio
-              controls
-              controlsList="nodownload noplaybackrate"
-              src={localMediaAddress(shown.audioFilePath)}
-              data-testid="meeting-audio"
-            />
+            {shown.audioParts.map((path, i) => (
+              <div key={`${i}-${path}`} className="meeting-detail__audio-part">
+                {shown.audioParts.length > 1 && <span>{`Teil ${i + 1} von ${shown.audioParts.length}`}</span>}
+                <audio
+                  ref={(player) => {
+                    players.current[i] = player;
+                  }}
+                  controls
+                  controlsList="nodownload noplaybackrate"
+                  src={localMediaAddress(path)}
+                  data-testid="meeting-audio"
+                  // The parts play one after the other, as the meeting was recorded.
+                  onEnded={() => void players.current[i + 1]?.play()?.catch(() => undefined)}
+                />
+              </div>
+            ))}
             <p>Die dazugehörige Audiospur wird direkt vom lokalen Gerät abgespielt.</p>
           </div>
         )}

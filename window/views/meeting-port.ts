@@ -23,6 +23,7 @@ export interface MeetingViewState {
   summaryProgress: string | null;
   shownMeeting: MeetingRecord | null;
   recoveredMeeting: RecoveredMeeting | null;
+  meetingNotice: string | null;
 }
 
 export interface MeetingActions {
@@ -72,6 +73,14 @@ export function localMediaAddress(path: string): string {
   return `local-media://${encodeURIComponent(path.replace(/\\/g, '/'))}`;
 }
 
+/** Every audio part of a meeting in recording order; older files name only the first. */
+export function audioPartsOf(meeting: MeetingRecord): string[] {
+  const isPath = (p: unknown): p is string => typeof p === 'string' && p !== '';
+  const parts = Array.isArray(meeting.audioFilePaths) ? meeting.audioFilePaths.filter(isPath) : [];
+  if (parts.length > 0) return parts;
+  return isPath(meeting.audioFilePath) ? [meeting.audioFilePath] : [];
+}
+
 /** A saved meeting's fields as the views can show them, whatever the file held. */
 export function shownFields(meeting: MeetingRecord) {
   const protocol = Array.isArray(meeting.protocol)
@@ -83,10 +92,7 @@ export function shownFields(meeting: MeetingRecord) {
     title: typeof meeting.title === 'string' ? meeting.title : 'Unbenanntes Meeting',
     date: typeof meeting.date === 'number' ? meeting.date : 0,
     protocol,
-    audioFilePath:
-      typeof meeting.audioFilePath === 'string' && meeting.audioFilePath !== ''
-        ? meeting.audioFilePath
-        : null,
+    audioParts: audioPartsOf(meeting),
     isOffline: meeting.isOffline === true,
     summary: summary
       ? {

@@ -109,6 +109,44 @@ describe('LiveMeetingView', () => {
   });
 });
 
+const STREAM_ENDED_NOTICE = 'Die Audioquelle wurde beendet.';
+
+describe('LiveMeetingView notice', () => {
+  it('tells that the audio source ended and keeps the protocol in view', () => {
+    render(
+      <LiveMeetingView
+        state={state({
+          meetingNotice: STREAM_ENDED_NOTICE,
+          meetingProtocol: [entry('1', 'Anna', 'Bis hier.')],
+        })}
+        actions={actions()}
+        onDiscard={() => {}}
+      />,
+    );
+    expect(screen.getByRole('status').textContent).toBe(STREAM_ENDED_NOTICE);
+    expect(screen.getByText('Bis hier.')).toBeTruthy();
+  });
+
+  it('holds the record button while the meeting is being finished', () => {
+    const { rerender } = render(
+      <LiveMeetingView
+        state={state({ isFinishing: true, meetingProtocol: [entry('1', 'A', 'x')] })}
+        actions={actions()}
+        onDiscard={() => {}}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Aufnahme starten' })).toHaveProperty('disabled', true);
+    rerender(
+      <LiveMeetingView
+        state={state({ meetingProtocol: [entry('1', 'A', 'x')] })}
+        actions={actions()}
+        onDiscard={() => {}}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Aufnahme starten' })).toHaveProperty('disabled', false);
+  });
+});
+
 describe('MeetingDetailView', () => {
   const base: MeetingRecord = {
     id: 'm1',
@@ -164,5 +202,25 @@ describe('MeetingDetailView', () => {
       'local-media://C%3A%2FA%20b%2Fx.webm',
     );
     expect(localMediaAddress('/home/u/x.webm')).toBe('local-media://%2Fhome%2Fu%2Fx.webm');
+  });
+
+  it('lists every audio part in order and plays the next when one ends', () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    render(
+      <MeetingDetailView
+        meeting={{ ...base, audioFilePath: '/a/1.webm', audioFilePaths: ['/a/1.webm', '/a/2.webm'] }}
+        isFinishing={false}
+        summaryProgress={null}
+        actions={actions()}
+      />,
+    );
+    const players = screen.getAllByTestId('meeting-audio');
+    expect(players.map((p) => p.getAttribute('src'))).toEqual([
+      localMediaAddress('/a/1.webm'),
+      localMediaAddress('/a/2.webm'),
+    ]);
+    expect(screen.getByText('Teil 2 von 2')).toBeTruthy();
+    fireEvent.ended(players[0]!);
+    expect(play.mock.contexts).toEqual([players[1]]);
   });
 });

@@ -8,7 +8,10 @@ export const SIDEBAR_MEETINGS = 8;
 
 export interface SidebarProps {
   expanded: boolean;
-  working: Pick<WorkingState, 'mode' | 'status' | 'currentView' | 'savedMeetings' | 'shownMeeting'>;
+  working: Pick<
+    WorkingState,
+    'mode' | 'status' | 'currentView' | 'savedMeetings' | 'shownMeeting' | 'meetingProtocol' | 'meetingTitle'
+  >;
   actions: WorkingActions;
   user: AccountUser | null;
   updateAvailable: boolean;
@@ -16,6 +19,8 @@ export interface SidebarProps {
   onOpenMeetingsFolder?: () => void;
   /** The delete button of a saved meeting; it asks first (unless the user chose otherwise). */
   onDeleteMeeting: (meeting: MeetingListItem, title: string) => void;
+  /** A new meeting would drop the unsaved protocol: asks first as the discard does, then `drop`. */
+  onDropUnsavedMeeting: (title: string, drop: () => void) => void;
   onToggle: () => void;
   onLogout: () => void;
 }
@@ -100,8 +105,13 @@ export function Sidebar(props: SidebarProps) {
           title="Meeting Protokoll"
           active={view === 'meeting' || working.mode === 'meeting'}
           onClick={() => {
-            if (!meetingRunning) actions.startNewMeeting();
-            actions.setCurrentView('meeting');
+            const newMeeting = () => {
+              actions.startNewMeeting();
+              actions.setCurrentView('meeting');
+            };
+            if (meetingRunning) actions.setCurrentView('meeting');
+            else if (working.meetingProtocol.length > 0) props.onDropUnsavedMeeting(working.meetingTitle, newMeeting);
+            else newMeeting();
           }}
         >
           {meetingRunning && <span className="pulse-dot" data-testid="meeting-dot" />}

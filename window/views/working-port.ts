@@ -31,6 +31,8 @@ export type WorkingState = ReadonlyLists<
     | 'dictationHistory'
     | 'savedMeetings'
     | 'shownMeeting'
+    | 'meetingProtocol'
+    | 'meetingTitle'
   >
 >;
 

@@ -16,4 +16,6 @@ export const BASE: WorkingState = {
   dictationHistory: [],
   savedMeetings: [],
   shownMeeting: null,
+  meetingProtocol: [],
+  meetingTitle: 'Neues Meeting',
 };
