@@ -1,0 +1,15 @@
+// One Wine session for the windows layer: the cached prefix, the Windows Node.js and whisper-cli.exe
+// (made by the set-up, or here when missing), and one wineserver that stays up for all the tests.
+
+import { execFileSync } from 'node:child_process';
+import { ensureWhisperCliWindows } from '../../scripts/build-whisper-windows.mjs';
+import { ensureWindowsNode, ensureWinePrefix, wineEnv, wineInstalled } from '../../scripts/wine.mjs';
+
+export function setup(): () => void {
+  if (!wineInstalled()) throw new Error('Wine is not installed: run npm run setup');
+  ensureWinePrefix();
+  ensureWindowsNode();
+  if (!ensureWhisperCliWindows()) throw new Error('whisper-cli.exe could not be built: run npm run setup');
+  execFileSync('wineserver', ['--persistent'], { env: wineEnv(), stdio: 'ignore' });
+  return () => execFileSync('wineserver', ['--kill'], { env: wineEnv(), stdio: 'ignore' });
+}
