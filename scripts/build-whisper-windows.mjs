@@ -4,9 +4,11 @@
 // configure output and compile flags are checked for them. Cached in .build/whisper-win.
 import { execFileSync } from 'node:child_process';
 import {
+  closeSync,
   copyFileSync,
   existsSync,
   mkdirSync,
+  openSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -134,35 +136,43 @@ export function ensureWhisperCliWindows() {
   mkdirSync(work, { recursive: true });
   const source = fetchSource(work);
   const build = join(work, 'build');
+  // The compilers' output goes to a log; a failure shows its end.
+  const logPath = join(WHISPER_WINDOWS_BUILD_DIR, 'build.log');
+  const logFd = openSync(logPath, 'w');
+  const step = (args, stdout) => {
+    try {
+      return execFileSync('cmake', args, { encoding: 'utf8', stdio: ['ignore', stdout, logFd] });
+    } catch (error) {
+      const tail = readFileSync(logPath, 'utf8').trim().split('\n').slice(-15).join('\n');
+      throw new Error(`${error.message}\n${tail}`, { cause: error });
+    }
+  };
   log(`cmake (Windows x86-64: ${WINDOWS_FAST_FLAGS.join(' ')})`);
-  const configureOutput = execFileSync('cmake', windowsConfigureArgs(source, build, compatCFlags(work)), {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const cpuFlags = readFileSync(
-    join(build, 'ggml', 'src', 'CMakeFiles', 'ggml-cpu.dir', 'flags.make'),
-    'utf8',
-  );
-  const problems = fastPathProblems(configureOutput, cpuFlags);
-  if (problems.length > 0)
-    throw new Error(`whisper-cli.exe would be the slow generic build: ${problems.join('; ')}`);
-  log(`whisper-cli.exe fast paths on: ${FAST_PATH_FLAGS.join(' ')}`);
-  execFileSync(
-    'cmake',
-    [
-      '--build',
-      build,
-      '--config',
-      'Release',
-      '--target',
-      'whisper-cli',
-      '-j',
-      String(availableParallelism()),
-    ],
-    {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+  let configureOutput;
+  let cpuFlags;
+  try {
+    configureOutput = step(windowsConfigureArgs(source, build, compatCFlags(work)), 'pipe');
+    cpuFlags = readFileSync(join(build, 'ggml', 'src', 'CMakeFiles', 'ggml-cpu.dir', 'flags.make'), 'utf8');
+    const problems = fastPathProblems(configureOutput, cpuFlags);
+    if (problems.length > 0)
+      throw new Error(`whisper-cli.exe would be the slow generic build: ${problems.join('; ')}`);
+    log(`whisper-cli.exe fast paths on: ${FAST_PATH_FLAGS.join(' ')}`);
+    step(
+      [
+        '--build',
+        build,
+        '--config',
+        'Release',
+        '--target',
+        'whisper-cli',
+        '-j',
+        String(availableParallelism()),
+      ],
+      logFd,
+    );
+  } finally {
+    closeSync(logFd);
+  }
   const built = join(build, 'bin', 'whisper-cli.exe');
   if (!existsSync(built)) throw new Error('whisper-cli.exe was not produced by the build');
   mkdirSync(join(WHISPER_WINDOWS_BUILD_DIR, 'bin'), { recursive: true });

@@ -18,7 +18,9 @@ const WINDOWS_NODE_INTEGRITY =
 export const WINDOWS_NODE_DIR = join(root, '.build', 'node-win');
 export const WINDOWS_NODE = join(WINDOWS_NODE_DIR, 'node.exe');
 
-export function wineInstalled() {
+/** Wine is there, on a machine whose processor runs the x86-64 Windows programs. */
+export function wineUsable() {
+  if (process.platform !== 'linux' || process.arch !== 'x64') return false;
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, 'wine')));
 }
 

@@ -3,10 +3,10 @@
 
 import { execFileSync } from 'node:child_process';
 import { ensureWhisperCliWindows } from '../../scripts/build-whisper-windows.mjs';
-import { ensureWindowsNode, ensureWinePrefix, wineEnv, wineInstalled } from '../../scripts/wine.mjs';
+import { ensureWindowsNode, ensureWinePrefix, wineEnv, wineUsable } from '../../scripts/wine.mjs';
 
 export function setup(): () => void {
-  if (!wineInstalled()) throw new Error('Wine is not installed: run npm run setup');
+  if (!wineUsable()) throw new Error('Wine is not installed or cannot run x86-64 programs here: run npm run setup');
   ensureWinePrefix();
   ensureWindowsNode();
   if (!ensureWhisperCliWindows()) throw new Error('whisper-cli.exe could not be built: run npm run setup');
