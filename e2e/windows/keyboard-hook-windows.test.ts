@@ -211,6 +211,29 @@ describe('the keyboard hook under the Windows Node.js in Wine', () => {
     expect(events).toEqual(['commandStart', 'commandStop']);
   });
 
+  it('turns a double tap of Ctrl+Shift into lock mode, which Escape ends', async () => {
+    events.length = 0;
+    await press('Control_L', 'Shift_L');
+    await waitFor(
+      () => events,
+      (list) => list.includes('dictationStart'),
+      'the dictation start',
+    );
+    await release('Shift_L', 'Control_L');
+    clock.advance(RELEASE_CONFIRMATION_MS);
+    await press('Control_L', 'Shift_L');
+    await waitFor(
+      () => events,
+      (list) => list.includes('lockStart'),
+      'lock mode',
+    );
+    await release('Shift_L', 'Control_L');
+    await press('Escape');
+    await release('Escape');
+    clock.advance(STOP_DELAY_MS);
+    expect(events).toEqual(['dictationStart', 'lockStart', 'lockStop']);
+  });
+
   it("reports the key codes of the product's tables", async () => {
     const keys: [string, SyntheticKey][] = [
       ['Control_L', 'ctrl'],

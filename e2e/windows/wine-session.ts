@@ -6,7 +6,8 @@ import { ensureWhisperCliWindows } from '../../scripts/build-whisper-windows.mjs
 import { ensureWindowsNode, ensureWinePrefix, wineEnv, wineUsable } from '../../scripts/wine.mjs';
 
 export function setup(): () => void {
-  if (!wineUsable()) throw new Error('Wine is not installed or cannot run x86-64 programs here: run npm run setup');
+  if (!wineUsable())
+    throw new Error('Wine is not installed or cannot run x86-64 programs here: run npm run setup');
   ensureWinePrefix();
   ensureWindowsNode();
   if (!ensureWhisperCliWindows()) throw new Error('whisper-cli.exe could not be built: run npm run setup');
