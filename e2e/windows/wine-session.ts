@@ -1,7 +1,7 @@
 // One Wine session for the windows layer: the cached prefix, the Windows Node.js and whisper-cli.exe
 // (made by the set-up, or here when missing), and one wineserver that stays up for all the tests.
 
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { ensureWhisperCliWindows } from '../../scripts/build-whisper-windows.mjs';
 import { ensureWindowsNode, ensureWinePrefix, wineEnv, wineUsable } from '../../scripts/wine.mjs';
 
@@ -11,6 +11,7 @@ export function setup(): () => void {
   ensureWinePrefix();
   ensureWindowsNode();
   if (!ensureWhisperCliWindows()) throw new Error('whisper-cli.exe could not be built: run npm run setup');
-  execFileSync('wineserver', ['--persistent'], { env: wineEnv(), stdio: 'ignore' });
-  return () => execFileSync('wineserver', ['--kill'], { env: wineEnv(), stdio: 'ignore' });
+  // Ends with 2 when a server for the prefix is already up, which serves as well.
+  spawnSync('wineserver', ['--persistent'], { env: wineEnv(), stdio: 'ignore' });
+  return () => void spawnSync('wineserver', ['--kill'], { env: wineEnv(), stdio: 'ignore' });
 }
