@@ -1,17 +1,13 @@
-// The global hotkeys on Windows for real: the product's keyboard hook child runs under the Windows
-// Node.js with uiohook's win32 prebuilt in Wine, xdotool presses keys into Wine's Notepad on a
-// private Xvfb, and the product's forwarded hook and hotkey machine, fed from that child, start and
-// stop a dictation and an action recording. The machine's timers run on a fake clock.
+// The global hotkeys on Windows for real: the product's Windows platform, under the Windows Node.js
+// in Wine, runs the keyboard hook child with uiohook's win32 prebuilt; xdotool presses keys into
+// Wine's Notepad on a private Xvfb, and the product's hotkey machine, fed from that child, starts
+// and stops a dictation and an action recording. The machine's timers run on a fake clock.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { hookKeyOf } from '../../controller/platform/hook-keys';
-import {
-  type HookProcess,
-  startForwardedKeyboardHook,
-} from '../../controller/platform/forwarded-keyboard-hook';
-import type { KeyboardHook, SyntheticKey } from '../../controller/platform/platform';
+import type { SyntheticKey } from '../../controller/platform/platform';
 import { UIOHOOK_KEY_CODES } from '../../controller/platform/windows/uiohook-key-codes';
 import {
   type HotkeyClock,
@@ -23,7 +19,7 @@ import {
 import { ensureDisplay } from '../../scripts/with-display.mjs';
 import { windowsPath, wineEnv } from '../../scripts/wine.mjs';
 import { waitFor } from '../support/target-window';
-import type { RelayLine } from './on-windows/hook-relay';
+import type { KeyboardLine } from './on-windows/windows-keyboard';
 import { bundleForWindows, startWindowsNode, type WindowsProcess } from './windows-node';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -59,48 +55,35 @@ function fakeClock() {
 let display: { env: NodeJS.ProcessEnv; stop: () => void };
 let notepad: ChildProcess;
 let server: Server;
-let relay: WindowsProcess | undefined;
-let hook: KeyboardHook;
+let socket: Socket;
+let windows: WindowsProcess;
 const clock = fakeClock();
 const hookLog: string[] = [];
 const received: { type: string; code: number }[] = [];
+const tapped: SyntheticKey[] = [];
 const events: HotkeyEvent[] = [];
 
 const xdotool = (...args: string[]) =>
   execFileSync('xdotool', args, { env: display.env, encoding: 'utf8', timeout: 10_000 }).trim();
 
-/** The product's launcher contract, kept by the Windows relay at the other end of a loopback socket. */
-function relayLauncher(relayScript: string, port: number, connections: Promise<Socket>) {
-  return (scriptPath: string): HookProcess => {
-    relay = startWindowsNode(relayScript, [String(port), scriptPath], display.env);
-    const listeners = {
-      message: [] as ((m: unknown) => void)[],
-      stderr: [] as ((t: string) => void)[],
-      exit: [] as ((c: number | null) => void)[],
-    };
-    let socket: Socket | undefined;
-    void connections.then((connected) => {
-      socket = connected;
-      let buffered = '';
-      connected.setEncoding('utf8');
-      connected.on('data', (chunk: string) => {
-        buffered += chunk;
-        for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
-          const line = JSON.parse(buffered.slice(0, end)) as RelayLine;
-          buffered = buffered.slice(end + 1);
-          if (line.kind === 'message') listeners.message.forEach((listener) => listener(line.message));
-          else if (line.kind === 'stderr') listeners.stderr.forEach((listener) => listener(line.text));
-          else listeners.exit.forEach((listener) => listener(line.code));
-        }
-      });
-    });
-    return {
-      onMessage: (listener) => void listeners.message.push(listener),
-      onStderr: (listener) => void listeners.stderr.push(listener),
-      onExit: (listener) => void listeners.exit.push(listener),
-      kill: () => socket?.end(),
-    };
-  };
+function machineFor(into: HotkeyEvent[]): HotkeyMachine {
+  const none = () => undefined;
+  return new HotkeyMachine(
+    { isPasting: false, lastPastedText: '', lastPasteTimestamp: 0 },
+    {
+      sendToMain: (event) => void into.push(event),
+      sendLockDisplay: none,
+      showOverlay: none,
+      hideOverlay: none,
+      updateTrayIcon: none,
+      playStartSound: none,
+      playStopSound: none,
+      checkForCorrections: none,
+      hotkeyLog: none,
+      consoleLog: none,
+    },
+    clock.clock,
+  );
 }
 
 beforeAll(async () => {
@@ -120,51 +103,43 @@ beforeAll(async () => {
     "Wine's Notepad window with the focus",
   );
 
-  const relayScript = await bundleForWindows('e2e/windows/on-windows/hook-relay.ts', 'hook-relay');
+  const script = await bundleForWindows('e2e/windows/on-windows/windows-keyboard.ts', 'windows-keyboard');
   server = createServer();
-  const connections = new Promise<Socket>((resolve) => server.once('connection', resolve));
+  const connected = new Promise<Socket>((resolve) => server.once('connection', resolve));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;
+  windows = startWindowsNode(script, [String(port), windowsPath(HOOK_CHILD)], display.env);
+  socket = await connected;
 
-  const machine = new HotkeyMachine(
-    { isPasting: false, lastPastedText: '', lastPasteTimestamp: 0 },
-    {
-      sendToMain: (event) => void events.push(event),
-      sendLockDisplay: () => undefined,
-      showOverlay: () => undefined,
-      hideOverlay: () => undefined,
-      updateTrayIcon: () => undefined,
-      playStartSound: () => undefined,
-      playStopSound: () => undefined,
-      checkForCorrections: () => undefined,
-      hotkeyLog: () => undefined,
-      consoleLog: () => undefined,
-    },
-    clock.clock,
-  );
-  hook = startForwardedKeyboardHook({
-    launch: relayLauncher(relayScript, port, connections),
-    scriptPath: windowsPath(HOOK_CHILD),
-    listener: (event) => {
-      received.push({ type: event.type, code: event.code });
-      machine.handle(event);
-    },
-    log: (line) => void hookLog.push(line),
-    clock: clock.clock,
+  const machine = machineFor(events);
+  let buffered = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => {
+    buffered += chunk;
+    for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
+      const line = JSON.parse(buffered.slice(0, end)) as KeyboardLine;
+      buffered = buffered.slice(end + 1);
+      if (line.kind === 'log') hookLog.push(line.line);
+      else if (line.kind === 'tapped') tapped.push(line.key);
+      else {
+        received.push({ type: line.event.type, code: line.event.code });
+        machine.handle(line.event);
+      }
+    }
   });
   await waitFor(
     () => hookLog,
     (lines) => lines.includes('[Hotkeys] Keyboard hook started'),
-    'the hook child under Windows Node.js',
+    'the hook child under the Windows Node.js',
     60_000,
   ).catch((error: Error) => {
-    throw new Error(`${error.message}\n${relay?.log() ?? ''}`);
+    throw new Error(`${error.message}\n${hookLog.join('\n')}\n${windows.log()}`);
   });
 });
 
 afterAll(async () => {
-  hook?.stop();
-  if (relay) await relay.exited;
+  socket?.end();
+  if (windows) await windows.exited;
   server?.close();
   notepad?.kill();
   display?.stop();
@@ -268,5 +243,21 @@ describe('the keyboard hook under the Windows Node.js in Wine', () => {
       rightSide.push(hookKeyOf(received.slice(from).find((event) => event.type === 'down')?.code ?? -1));
     }
     expect(rightSide).toEqual(['ctrl', 'shift']);
+  });
+
+  it('reads back the keys that the Windows platform presses itself', async () => {
+    // Navigation keys are left out: uiohook posts them without the extended-key flag, so they read
+    // back as their keypad twins (Home as 0xEE47); the application still gets the key it names.
+    const keys: SyntheticKey[] = ['ctrl', 'shift', 'alt', 'escape', 'enter', 'tab', 'f5', 'q', 'v'];
+    const codes: number[] = [];
+    for (const key of keys) {
+      const from = received.length;
+      const upsBefore = ups();
+      socket.write(`${JSON.stringify({ tap: key })}\n`);
+      await waitFor(ups, (count) => count > upsBefore, `the key-up of the tapped ${key}`);
+      codes.push(received.slice(from).find((event) => event.type === 'down')?.code ?? -1);
+    }
+    expect(codes).toEqual(keys.map((key) => UIOHOOK_KEY_CODES[key]));
+    expect(tapped).toEqual(keys);
   });
 });
