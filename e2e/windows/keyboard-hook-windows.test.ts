@@ -246,8 +246,9 @@ describe('the keyboard hook under the Windows Node.js in Wine', () => {
   });
 
   it('reads back the keys that the Windows platform presses itself', async () => {
-    // Navigation keys are left out: uiohook posts them without the extended-key flag, so they read
-    // back as their keypad twins (Home as 0xEE47); the application still gets the key it names.
+    // Navigation keys are left out: uiohook posts them by virtual key without the extended-key
+    // flag, so they read back as their keypad twins (Home as 0xEE47); the application still gets
+    // the virtual key, and the hotkey rules look only at the modifiers and Escape.
     const keys: SyntheticKey[] = ['ctrl', 'shift', 'alt', 'escape', 'enter', 'tab', 'f5', 'q', 'v'];
     const codes: number[] = [];
     for (const key of keys) {
