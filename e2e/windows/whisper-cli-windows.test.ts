@@ -14,12 +14,14 @@ import {
 } from '../../scripts/build-whisper-windows.mjs';
 import { windowsPath } from '../../scripts/wine.mjs';
 import { testModelBytes } from '../../controller/models/testing/test-model-file';
-import { conversionArgs } from '../../controller/transcription/whisper-cli-engine';
+import { resolveLocalPrograms } from '../../controller/transcription/program-paths';
+import { conversionArgs, whisperArgs } from '../../controller/transcription/whisper-cli-engine';
 import type { ProgramLookup, TranscribeCase, TranscribeResult } from './on-windows/transcribe-cases';
 import { bundleForWindows, runWindowsNode, WINDOWS_WORK } from './windows-node';
 
 const work = join(WINDOWS_WORK, 'transcription');
 const recordings = join(work, 'Eigene Aufnahmen');
+const root = new URL('../..', import.meta.url).pathname;
 const win = (...parts: string[]) => windowsPath(join(...parts));
 const exe = windowsPath(BUILT_WHISPER_CLI_EXE);
 let results: Map<string, TranscribeResult>;
@@ -134,6 +136,24 @@ describe('whisper-cli.exe under Wine, called by the Windows controller', () => {
     const transcript = whisperCall('speech')?.transcript ?? '';
     expect(transcript).toContain('\r\n');
     expect(transcript.replaceAll('\r\n', '')).not.toContain('\n');
+  });
+
+  it('writes the transcript of the Linux build, apart from line ends and the system line', () => {
+    const linux = resolveLocalPrograms(process.env, { appRoot: root, resources: root }, 'linux').whisperCli;
+    const base = join(work, 'linux-speech');
+    execFileSync(linux, whisperArgs(join(work, 'ggml-small.bin'), join(work, 'speech.wav'), 'de', base), {
+      stdio: 'ignore',
+    });
+    const comparable = (json: string) => {
+      const parsed = JSON.parse(json) as { systeminfo?: string; params?: { model?: string } };
+      delete parsed.systeminfo;
+      delete parsed.params?.model;
+      return parsed;
+    };
+    const windows = whisperCall('speech')?.transcript ?? '';
+    expect(comparable(windows.replaceAll('\r\n', '\n'))).toEqual(
+      comparable(readFileSync(`${base}.json`, 'utf8')),
+    );
   });
 
   it.each([
