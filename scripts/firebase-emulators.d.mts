@@ -14,13 +14,7 @@ export interface RunningEmulators {
   projectId: string;
   geminiApiKey: string;
   hosts: EmulatorHosts;
-  env: Record<
-    | 'QUILLORA_FIREBASE_PROJECT'
-    | 'QUILLORA_AUTH_EMULATOR'
-    | 'QUILLORA_FIRESTORE_EMULATOR'
-    | 'QUILLORA_FUNCTIONS_EMULATOR',
-    string
-  >;
+  env: Record<'QUILLORA_FIREBASE_PROJECT' | 'QUILLORA_AUTH_EMULATOR' | 'QUILLORA_FIRESTORE_EMULATOR' | 'QUILLORA_FUNCTIONS_EMULATOR', string>;
   output(): string;
   stop(): Promise<void>;
 }
