@@ -15,7 +15,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
-          exclude: ['e2e/firebase/**'],
+          exclude: ['e2e/firebase/**', 'e2e/windows/**'],
           environment: 'node',
           globals: true,
           testTimeout: 120_000,
@@ -33,6 +33,19 @@ export default defineConfig({
           globals: true,
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+      {
+        test: {
+          // The Windows programs under Wine: whisper-cli.exe and the keyboard hook.
+          name: 'windows',
+          include: ['e2e/windows/**/*.test.ts'],
+          globalSetup: ['e2e/windows/wine-session.ts'],
+          environment: 'node',
+          globals: true,
+          testTimeout: 120_000,
+          hookTimeout: 300_000,
           fileParallelism: false,
         },
       },

@@ -27,17 +27,22 @@ function run(command, args, options = {}) {
   execFileSync(command, args, { stdio: 'inherit', shell: process.platform === 'win32', ...options });
 }
 
-function fetchSource(work) {
+/** Packs one registry package into `work` (checked against its pinned integrity) and unpacks `member`. */
+export function unpackVerified(spec, expectedIntegrity, work, member) {
   const packDir = join(work, 'pack');
   mkdirSync(packDir, { recursive: true });
-  run('npm', ['pack', SOURCE_PACKAGE, '--pack-destination', packDir, '--silent'], { cwd: work });
+  run('npm', ['pack', spec, '--pack-destination', packDir, '--silent'], { cwd: work });
   const tarball = readdirSync(packDir).find((name) => name.endsWith('.tgz'));
   if (!tarball) throw new Error('npm pack produced no tarball');
   const path = join(packDir, tarball);
   const integrity = `sha512-${createHash('sha512').update(readFileSync(path)).digest('base64')}`;
-  if (integrity !== SOURCE_INTEGRITY) throw new Error(`${SOURCE_PACKAGE}: unexpected integrity ${integrity}`);
-  run('tar', ['-xzf', path, '-C', work, SOURCE_DIR_IN_PACKAGE]);
-  return join(work, SOURCE_DIR_IN_PACKAGE);
+  if (integrity !== expectedIntegrity) throw new Error(`${spec}: unexpected integrity ${integrity}`);
+  run('tar', ['-xzf', path, '-C', work, member]);
+  return join(work, member);
+}
+
+export function fetchSource(work) {
+  return unpackVerified(SOURCE_PACKAGE, SOURCE_INTEGRITY, work, SOURCE_DIR_IN_PACKAGE);
 }
 
 /** Builds whisper-cli unless one is configured or on PATH; returns where it is, or null. */

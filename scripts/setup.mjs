@@ -35,6 +35,14 @@ export const SYSTEM_PROGRAMS = {
   'g++': 'g++',
   // The meeting test reads the text of the exported PDF.
   pdftotext: 'poppler-utils',
+  // The windows test layer: Wine runs the cross-built whisper-cli.exe and the keyboard hook.
+  ...(process.arch === 'x64'
+    ? {
+        wine: 'wine',
+        'x86_64-w64-mingw32-gcc-posix': 'gcc-mingw-w64-x86-64-posix',
+        'x86_64-w64-mingw32-g++-posix': 'g++-mingw-w64-x86-64-posix',
+      }
+    : {}),
   // The save dialog of the PDF export on a Linux desktop.
   zenity: 'zenity',
 };
@@ -50,6 +58,7 @@ export const SYSTEM_FILES = {
   '/usr/lib/python3/dist-packages/gi/__init__.py': 'python3-gi',
   [`/usr/lib/${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}-linux-gnu/girepository-1.0/Atspi-2.0.typelib`]:
     'gir1.2-atspi-2.0',
+  ...(process.arch === 'x64' ? { '/usr/lib/wine/wine64': 'wine64' } : {}),
 };
 
 function onPath(program) {
@@ -110,4 +119,19 @@ try {
   ensureWhisperCli();
 } catch (error) {
   console.log(`[setup] whisper-cli could not be built: ${error.message}`);
+}
+await prepareWindowsLayer();
+
+/** The windows test layer: a Wine prefix, a Windows Node.js and whisper-cli.exe, each built once. */
+async function prepareWindowsLayer() {
+  const { ensureWindowsNode, ensureWinePrefix, wineUsable } = await import('./wine.mjs');
+  if (!wineUsable()) return;
+  const { ensureWhisperCliWindows } = await import('./build-whisper-windows.mjs');
+  try {
+    ensureWindowsNode();
+    ensureWinePrefix();
+    ensureWhisperCliWindows();
+  } catch (error) {
+    console.log(`[setup] the windows test layer is not ready: ${error.message}`);
+  }
 }

@@ -1,6 +1,7 @@
 // Type check, lint, build and all test layers (the desktop end-to-end tests under Xvfb).
 import { spawnSync } from 'node:child_process';
 import { ensureDisplay } from './with-display.mjs';
+import { wineUsable } from './wine.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -19,6 +20,13 @@ function run(label, args, env = process.env) {
   if (result.status !== 0) throw new StepFailed(label, result.status ?? 1);
 }
 
+/** whisper-cli.exe and the keyboard hook under Wine; the tests bring their own Xvfb. */
+function runWindowsLayer() {
+  const label = 'Windows programs under Wine';
+  if (wineUsable()) run(label, ['vitest', 'run', '--project', 'windows']);
+  else console.log(`\n[test] ${label}: skipped, Wine cannot run x86-64 programs here (setup installs it on Linux x86-64)`);
+}
+
 try {
   run('type check', ['tsc', '-b', 'tsconfig.json']);
   run('layer types', ['node', 'scripts/check-layer-types.mjs']);
@@ -30,6 +38,7 @@ try {
   const display = await ensureDisplay();
   try {
     run('browser and desktop end-to-end tests', ['vitest', 'run', '--project', 'e2e', '--passWithNoTests'], display.env);
+    runWindowsLayer();
     // Started once here for all of them: the Firebase emulators (Authentication, Firestore, Functions).
     run('tests against the Firebase emulators', ['vitest', 'run', '--project', 'firebase'], display.env);
   } finally {

@@ -1,0 +1,264 @@
+// The global hotkeys on Windows for real: the product's Windows platform, under the Windows Node.js
+// in Wine, runs the keyboard hook child with uiohook's win32 prebuilt; xdotool presses keys into
+// Wine's Notepad on a private Xvfb, and the product's hotkey machine, fed from that child, starts
+// and stops a dictation and an action recording. The machine's timers run on a fake clock.
+
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createServer, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { hookKeyOf } from '../../controller/platform/hook-keys';
+import type { SyntheticKey } from '../../controller/platform/platform';
+import { UIOHOOK_KEY_CODES } from '../../controller/platform/windows/uiohook-key-codes';
+import {
+  type HotkeyClock,
+  type HotkeyEvent,
+  HotkeyMachine,
+  RELEASE_CONFIRMATION_MS,
+  STOP_DELAY_MS,
+} from '../../controller/hotkeys/hotkey-machine';
+import { ensureDisplay } from '../../scripts/with-display.mjs';
+import { windowsPath, wineEnv } from '../../scripts/wine.mjs';
+import { waitFor } from '../support/target-window';
+import type { KeyboardLine } from './on-windows/windows-keyboard';
+import { bundleForWindows, startWindowsNode, type WindowsProcess } from './windows-node';
+
+const root = new URL('../..', import.meta.url).pathname;
+const HOOK_CHILD = join(root, 'controller', 'platform', 'keyboard-hook-child.cjs');
+
+/** Timers fire only when the test moves the clock on. */
+function fakeClock() {
+  let now = 1_700_000_000_000;
+  let nextId = 1;
+  const timers = new Map<number, { at: number; callback: () => void }>();
+  const clock: HotkeyClock = {
+    now: () => now,
+    setTimeout: (callback, ms) => {
+      timers.set(nextId, { at: now + ms, callback });
+      return nextId++;
+    },
+    clearTimeout: (handle) => void timers.delete(handle as number),
+  };
+  const advance = (ms: number) => {
+    const end = now + ms;
+    for (;;) {
+      const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      timers.delete(due[0]);
+      now = due[1].at;
+      due[1].callback();
+    }
+    now = end;
+  };
+  return { clock, advance };
+}
+
+let display: { env: NodeJS.ProcessEnv; stop: () => void };
+let notepad: ChildProcess;
+let server: Server;
+let socket: Socket;
+let windows: WindowsProcess;
+const clock = fakeClock();
+const hookLog: string[] = [];
+const received: { type: string; code: number }[] = [];
+const tapped: SyntheticKey[] = [];
+const events: HotkeyEvent[] = [];
+
+const xdotool = (...args: string[]) =>
+  execFileSync('xdotool', args, { env: display.env, encoding: 'utf8', timeout: 10_000 }).trim();
+
+function machineFor(into: HotkeyEvent[]): HotkeyMachine {
+  const none = () => undefined;
+  return new HotkeyMachine(
+    { isPasting: false, lastPastedText: '', lastPasteTimestamp: 0 },
+    {
+      sendToMain: (event) => void into.push(event),
+      sendLockDisplay: none,
+      showOverlay: none,
+      hideOverlay: none,
+      updateTrayIcon: none,
+      playStartSound: none,
+      playStopSound: none,
+      checkForCorrections: none,
+      hotkeyLog: none,
+      consoleLog: none,
+    },
+    clock.clock,
+  );
+}
+
+beforeAll(async () => {
+  display = await ensureDisplay({ ...process.env, DISPLAY: '' });
+  notepad = spawn('wine', ['notepad'], { env: wineEnv(display.env), stdio: 'ignore' });
+  // Focused as soon as it is mapped; a window found before that refuses the focus.
+  await waitFor(
+    () => {
+      try {
+        const id = xdotool('search', '--onlyvisible', '--name', 'Notepad').split('\n')[0] ?? '';
+        return id !== '' && xdotool('windowfocus', '--sync', id) === '';
+      } catch {
+        return false;
+      }
+    },
+    (focused) => focused,
+    "Wine's Notepad window with the focus",
+  );
+
+  const script = await bundleForWindows('e2e/windows/on-windows/windows-keyboard.ts', 'windows-keyboard');
+  server = createServer();
+  const connected = new Promise<Socket>((resolve) => server.once('connection', resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  windows = startWindowsNode(script, [String(port), windowsPath(HOOK_CHILD)], display.env);
+  socket = await connected;
+
+  const machine = machineFor(events);
+  let buffered = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => {
+    buffered += chunk;
+    for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
+      const line = JSON.parse(buffered.slice(0, end)) as KeyboardLine;
+      buffered = buffered.slice(end + 1);
+      if (line.kind === 'log') hookLog.push(line.line);
+      else if (line.kind === 'tapped') tapped.push(line.key);
+      else {
+        received.push({ type: line.event.type, code: line.event.code });
+        machine.handle(line.event);
+      }
+    }
+  });
+  await waitFor(
+    () => hookLog,
+    (lines) => lines.includes('[Hotkeys] Keyboard hook started'),
+    'the hook child under the Windows Node.js',
+    60_000,
+  ).catch((error: Error) => {
+    throw new Error(`${error.message}\n${hookLog.join('\n')}\n${windows.log()}`);
+  });
+});
+
+afterAll(async () => {
+  socket?.end();
+  if (windows) await windows.exited;
+  server?.close();
+  notepad?.kill();
+  display?.stop();
+});
+
+const ups = () => received.filter((event) => event.type === 'up').length;
+
+async function press(...keys: string[]): Promise<void> {
+  xdotool('keydown', ...keys);
+}
+
+async function release(...keys: string[]): Promise<void> {
+  const before = ups();
+  xdotool('keyup', ...keys);
+  await waitFor(ups, (count) => count >= before + keys.length, `the key-ups of ${keys.join('+')}`);
+}
+
+describe('the keyboard hook under the Windows Node.js in Wine', () => {
+  it('starts and stops a dictation with Ctrl+Shift, as on Linux', async () => {
+    await press('Control_L', 'Shift_L');
+    await waitFor(
+      () => events,
+      (list) => list.includes('dictationStart'),
+      'the dictation start',
+    );
+    await release('Shift_L', 'Control_L');
+    expect(events).toEqual(['dictationStart']);
+    clock.advance(RELEASE_CONFIRMATION_MS + STOP_DELAY_MS);
+    expect(events).toEqual(['dictationStart', 'dictationStop']);
+  });
+
+  it('starts and stops an action recording with Ctrl+Alt', async () => {
+    events.length = 0;
+    await press('Control_L', 'Alt_L');
+    await waitFor(
+      () => events,
+      (list) => list.includes('commandStart'),
+      'the action recording start',
+    );
+    await release('Alt_L');
+    expect(events).toEqual(['commandStart', 'commandStop']);
+    await release('Control_L');
+    clock.advance(RELEASE_CONFIRMATION_MS + STOP_DELAY_MS);
+    expect(events).toEqual(['commandStart', 'commandStop']);
+  });
+
+  it('turns a double tap of Ctrl+Shift into lock mode, which Escape ends', async () => {
+    events.length = 0;
+    await press('Control_L', 'Shift_L');
+    await waitFor(
+      () => events,
+      (list) => list.includes('dictationStart'),
+      'the dictation start',
+    );
+    await release('Shift_L', 'Control_L');
+    clock.advance(RELEASE_CONFIRMATION_MS);
+    await press('Control_L', 'Shift_L');
+    await waitFor(
+      () => events,
+      (list) => list.includes('lockStart'),
+      'lock mode',
+    );
+    await release('Shift_L', 'Control_L');
+    await press('Escape');
+    await release('Escape');
+    clock.advance(STOP_DELAY_MS);
+    expect(events).toEqual(['dictationStart', 'lockStart', 'lockStop']);
+  });
+
+  it("reports the key codes of the product's tables", async () => {
+    const keys: [string, SyntheticKey][] = [
+      ['Control_L', 'ctrl'],
+      ['Shift_L', 'shift'],
+      ['Alt_L', 'alt'],
+      ['Escape', 'escape'],
+      ['Return', 'enter'],
+      ['Tab', 'tab'],
+      ['BackSpace', 'backspace'],
+      ['Delete', 'delete'],
+      ['Home', 'home'],
+      ['Left', 'left'],
+      ['F5', 'f5'],
+      ['a', 'a'],
+      ['v', 'v'],
+      ['z', 'z'],
+    ];
+    const codes: number[] = [];
+    for (const [name] of keys) {
+      const from = received.length;
+      await press(name);
+      await release(name);
+      codes.push(received.slice(from).find((event) => event.type === 'down')?.code ?? -1);
+    }
+    expect(codes).toEqual(keys.map(([, key]) => UIOHOOK_KEY_CODES[key]));
+
+    const rightSide: string[] = [];
+    for (const name of ['Control_R', 'Shift_R']) {
+      const from = received.length;
+      await press(name);
+      await release(name);
+      rightSide.push(hookKeyOf(received.slice(from).find((event) => event.type === 'down')?.code ?? -1));
+    }
+    expect(rightSide).toEqual(['ctrl', 'shift']);
+  });
+
+  it('reads back the keys that the Windows platform presses itself', async () => {
+    // Navigation keys are left out: uiohook posts them by virtual key without the extended-key
+    // flag, so they read back as their keypad twins (Home as 0xEE47); the application still gets
+    // the virtual key, and the hotkey rules look only at the modifiers and Escape.
+    const keys: SyntheticKey[] = ['ctrl', 'shift', 'alt', 'escape', 'enter', 'tab', 'f5', 'q', 'v'];
+    const codes: number[] = [];
+    for (const key of keys) {
+      const from = received.length;
+      const upsBefore = ups();
+      socket.write(`${JSON.stringify({ tap: key })}\n`);
+      await waitFor(ups, (count) => count > upsBefore, `the key-up of the tapped ${key}`);
+      codes.push(received.slice(from).find((event) => event.type === 'down')?.code ?? -1);
+    }
+    expect(codes).toEqual(keys.map((key) => UIOHOOK_KEY_CODES[key]));
+    expect(tapped).toEqual(keys);
+  });
+});
