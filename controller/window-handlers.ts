@@ -33,7 +33,11 @@ export function installWindowHandlers(
     else window.unmaximize();
     // The page's own maximise button becomes the restore button and back.
     windows.sendToMain('windowMaximized', maximized);
+    windows.keepPillClear();
   });
+  router.on('dragWindow', (drag, from) => windows.dragWindow(from, drag));
+  router.on('commandCenterNotice', (visible) => windows.commandCenterNotice(visible));
+  router.on('showActionPanel', (view) => windows.showActionPanel(view));
   router.on('closeWindow', () => main()?.close());
 
   router.on('openAddress', async (address) => {
@@ -56,7 +60,7 @@ export function installWindowHandlers(
     const overlay = windows.overlay;
     if (!overlay || overlay.isDestroyed()) return;
     const { x, y } = overlayPosition(key, host.workArea());
-    overlay.setPosition(x, y);
+    windows.placeOverlay(x, y);
   });
 
   router.on('showCommandCenter', (visible) => windows.setCommandCenterVisible(visible));

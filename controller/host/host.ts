@@ -60,6 +60,8 @@ export interface HostWindow {
   close(): void;
   setAlwaysOnTop(flag: boolean): void;
   setPosition(x: number, y: number): void;
+  /** Place and size at once (the panels grow for a notice and shrink after it). */
+  setBounds(bounds: Rect): void;
   getBounds(): Rect;
   /** Deliver an event of the message table to the page. */
   send(key: MessageKey, payload?: unknown): void;
@@ -86,6 +88,8 @@ export interface HostTray {
   setToolTip(text: string): void;
   setContextMenu(items: TrayMenuItem[]): void;
   onDoubleClick(listener: () => void): void;
+  /** Whether the desktop shows the icon now; absent where it always does. */
+  isShown?(): boolean;
 }
 
 export interface ClipboardImage {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Dialog } from 'playwright-core';
 import type { ScreenSource, WindowName } from '../../../common/types';
 import { type Milestone, onMilestone, reachMilestone } from '../../milestones';
+import { X11Stacking } from './x11-stacking';
 import { createNodeProcessRunner, type ProcessRunner } from '../../process-runner';
 import type {
   Host,
@@ -100,7 +101,9 @@ export class ChromiumHost implements Host {
     this.stateFile = new HostStateFile(join(this.paths.userData, HOST_STATE_FILE), () => this.state());
     this.lockFile = join(this.paths.userData, 'quillora.lock');
     this.pages = new PageServer(options.pagesDir);
+    this.runner = options.runner ?? createNodeProcessRunner();
     this.opener = new WindowOpener({
+      x11: new X11Stacking(this.runner, this.log),
       appRoot: this.paths.appRoot,
       dev: this.argv.includes('--dev'),
       context: () => this.context,
@@ -112,7 +115,6 @@ export class ChromiumHost implements Host {
       pageDialog: (dialog) => void this.pageDialog(dialog),
       log: this.log,
     });
-    this.runner = options.runner ?? createNodeProcessRunner();
     this.mode = options.mode ?? 'desktop';
     this.recording =
       this.mode === 'recording' ? new RecordingDesktop(() => this.saveState(), this.log) : null;

@@ -10,6 +10,7 @@ import { bridgeInitScript } from './bridge-script';
 import { ChromiumWindow, type OpenedPage } from './chromium-window';
 import { POST_BINDING } from './page-bridge-wire';
 import { PAGE_ORIGIN } from './page-server';
+import type { X11Stacking } from './x11-stacking';
 
 export interface WindowOpenerOptions {
   appRoot: string;
@@ -23,6 +24,8 @@ export interface WindowOpenerOptions {
   /** A page's own alert or confirm. */
   pageDialog: (dialog: Dialog) => void;
   log: (msg: string) => void;
+  /** The X11 desktop around the browser, for the minimised and the "above" state. */
+  x11?: X11Stacking;
 }
 
 export class WindowOpener {
@@ -59,6 +62,10 @@ export class WindowOpener {
       },
       workArea: () => this.options.workArea(),
       log: this.options.log,
+      ...(this.options.x11 ? { x11: this.options.x11 } : {}),
+      cameForward: (forward) => {
+        for (const other of this.windows.values()) if (other !== forward) other.raiseIfOnTop();
+      },
     });
     this.windows.set(options.name, window);
     window.onClosed(() => {
@@ -158,7 +165,8 @@ export class WindowOpener {
       this.firstPageTaken = true;
       return initial;
     }
-    const opener = [...this.windows.values()].find((w) => !w.isDestroyed() && w.page && w.page !== busy)?.page ?? initial;
+    const opener =
+      [...this.windows.values()].find((w) => !w.isDestroyed() && w.page && w.page !== busy)?.page ?? initial;
     const created = new Promise<Page>((resolvePage, reject) => {
       const timer = setTimeout(() => {
         this.pageWaiter = null;
@@ -198,7 +206,8 @@ export class WindowOpener {
     key: unknown,
     payload: unknown,
   ): Promise<unknown> {
-    const ownDocument = window.page === from && frame === from.mainFrame() && this.isOwnPage(frame.url(), options);
+    const ownDocument =
+      window.page === from && frame === from.mainFrame() && this.isOwnPage(frame.url(), options);
     if (!ownDocument || window.isDestroyed()) {
       this.options.log(`[ChromiumHost] refused a message from outside the ${options.name} window's page`);
       throw new Error('unknown sender');
