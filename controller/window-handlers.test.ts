@@ -87,7 +87,10 @@ class FakeWindow implements HostWindow {
   onReadyToShow = () => undefined;
 }
 
-function setUp({ userData = '/nirgends', trayShown = true }: { userData?: string; trayShown?: boolean } = {}) {
+function setUp({
+  userData = '/nirgends',
+  trayShown = true,
+}: { userData?: string; trayShown?: boolean } = {}) {
   const created: FakeWindow[] = [];
   const tray = {
     setImage: vi.fn(),
@@ -271,11 +274,25 @@ describe('window-level requests', () => {
     await router.dispatch('main', 'openAddress', 'ms-settings:appsfeatures');
     expect(host.openExternal).toHaveBeenCalledTimes(1);
     expect(host.openExternal).toHaveBeenCalledWith('https://quillora.example/hilfe');
-    expect([isWebAddress('http://127.0.0.1:3000'), isWebAddress('javascript:alert(1)'), isWebAddress('kein Link')]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      isWebAddress('http://127.0.0.1:3000'),
+      isWebAddress('javascript:alert(1)'),
+      isWebAddress('kein Link'),
+    ]).toEqual([true, false, false]);
+    expect(host.showMessageBox).not.toHaveBeenCalled();
+  });
+
+  it('gives the address to copy when the desktop cannot open it', async () => {
+    const { router, host } = setUp();
+    vi.mocked(host.openExternal).mockRejectedValueOnce(new Error('xdg-open ended with code 4'));
+    await router.dispatch('main', 'openAddress', 'https://quillora.example/agb');
+    expect(host.showMessageBox).toHaveBeenCalledWith({
+      type: 'warning',
+      title: 'Quillora',
+      buttons: ['OK'],
+      message: 'Die Adresse konnte nicht geöffnet werden.',
+      detail: 'Kopiere sie und öffne sie in deinem Browser:\nhttps://quillora.example/agb',
+    });
   });
 
   it('opens the app settings and quits on the app removal request', async () => {
@@ -288,7 +305,9 @@ describe('window-level requests', () => {
 
   it('answers the screen list, and an empty list when listing fails', async () => {
     const { router, host } = setUp();
-    await expect(router.dispatch('main', 'getScreenSources', undefined)).resolves.toEqual([{ id: 'screen:0:0', name: 'Bildschirm 1' }]);
+    await expect(router.dispatch('main', 'getScreenSources', undefined)).resolves.toEqual([
+      { id: 'screen:0:0', name: 'Bildschirm 1' },
+    ]);
     vi.mocked(host.listScreenSources).mockRejectedValueOnce(new Error('kein Zugriff'));
     await expect(router.dispatch('main', 'getScreenSources', undefined)).resolves.toEqual([]);
   });
@@ -360,7 +379,12 @@ describe('moving windows by their page-drawn handles', () => {
       expect(moved).toMatchObject({ x: from.x - 700, y: from.y - 900 });
 
       const second = setUp({ userData });
-      expect(second.commandCenter.getBounds()).toMatchObject({ x: moved.x, y: moved.y, width: 360, height: 40 });
+      expect(second.commandCenter.getBounds()).toMatchObject({
+        x: moved.x,
+        y: moved.y,
+        width: 360,
+        height: 40,
+      });
     } finally {
       rmSync(userData, { recursive: true, force: true });
     }

@@ -2,6 +2,7 @@
 
 import { RELAYED_CHANGE_REQUESTS } from '../common/messages';
 import type { AppWindows } from './app-windows';
+import { openForUser } from './desktop-open';
 import type { Host } from './host/host';
 import type { MessageRouter } from './message-router';
 import { overlayPosition } from './window-table';
@@ -45,7 +46,7 @@ export function installWindowHandlers(
       log(`[Window] refused to open a non-web address`);
       return;
     }
-    await host.openExternal(address).catch((error: Error) => log(`[Window] open failed: ${error.message}`));
+    await openForUser(host, { kind: 'address', address }, log);
   });
 
   router.on('removeApp', async () => {

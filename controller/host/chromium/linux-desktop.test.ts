@@ -1,10 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ProcessRunner } from '../../process-runner';
-import { LinuxDesktop } from './linux-desktop';
+import { LinuxDesktop, OPENER_PATIENCE_MS } from './linux-desktop';
 import { boxBounds, cancelButton } from './message-box-window';
 import { argbPixmap } from './status-notifier-tray';
 
-function newDesktop(connectBus = () => Promise.reject(new Error('no session bus address'))) {
+type Ending = (listener: (code: number | null, error?: Error) => void) => void;
+const endsWell: Ending = (listener) => listener(0);
+
+function newDesktop(
+  connectBus = () => Promise.reject(new Error('no session bus address')),
+  ending: Ending = endsWell,
+) {
   const spawned: string[][] = [];
   const runner = {
     spawn: (command: string, args: readonly string[]) => {
@@ -13,7 +19,7 @@ function newDesktop(connectBus = () => Promise.reject(new Error('no session bus 
         write: () => false,
         onStdout: () => undefined,
         onStderr: () => undefined,
-        onExit: () => undefined,
+        onExit: ending,
         kill: () => undefined,
       };
     },
@@ -61,6 +67,36 @@ describe('the desktop opener', () => {
     if (opened) await result;
     else await expect(result).rejects.toThrow('Nur Web-Adressen');
     expect(spawned).toEqual(opened ? [['xdg-open', address]] : []);
+  });
+
+  it.each([
+    ['ends well', endsWell, null],
+    ['gives up', ((l) => l(4)) as Ending, 'xdg-open ended with code 4'],
+    [
+      'cannot be started',
+      ((l) => l(null, new Error('spawn xdg-open ENOENT'))) as Ending,
+      'spawn xdg-open ENOENT',
+    ],
+  ])('fails only when the opener %s', async (_case, ending, failure) => {
+    const { desktop } = newDesktop(undefined, ending);
+    const opening = desktop.openFolder('/home/anna/Documents/Quillora/Protokolle');
+    if (failure) await expect(opening).rejects.toThrow(failure);
+    else await expect(opening).resolves.toBeUndefined();
+  });
+
+  it('takes an opener that is still running after a while as done', async () => {
+    vi.useFakeTimers();
+    try {
+      const { desktop } = newDesktop(undefined, () => undefined);
+      let done = false;
+      void desktop.openExternal('https://quillora.example/').then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(OPENER_PATIENCE_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('opens an absolute folder, and no relative one', async () => {

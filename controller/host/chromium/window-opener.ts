@@ -28,6 +28,8 @@ export interface WindowOpenerOptions {
   x11?: X11Stacking;
 }
 
+const PRESS_BINDING = '__quilloraWindowPressed';
+
 export class WindowOpener {
   readonly windows = new Map<WindowName, ChromiumWindow>();
   private messageHandler: IncomingMessage | null = null;
@@ -36,6 +38,10 @@ export class WindowOpener {
   private pageWaiter: ((page: Page) => void) | null = null;
 
   constructor(private readonly options: WindowOpenerOptions) {}
+
+  private cameForward(forward: ChromiumWindow): void {
+    for (const other of this.windows.values()) if (other !== forward) other.raiseIfOnTop();
+  }
 
   onMessage(handler: IncomingMessage): void {
     this.messageHandler = handler;
@@ -63,9 +69,7 @@ export class WindowOpener {
       workArea: () => this.options.workArea(),
       log: this.options.log,
       ...(this.options.x11 ? { x11: this.options.x11 } : {}),
-      cameForward: (forward) => {
-        for (const other of this.windows.values()) if (other !== forward) other.raiseIfOnTop();
-      },
+      cameForward: (forward) => this.cameForward(forward),
     });
     this.windows.set(options.name, window);
     window.onClosed(() => {
@@ -146,6 +150,14 @@ export class WindowOpener {
         this.receive(window, options, source.page, source.frame, key, payload),
       );
       await page.addInitScript({ content: bridgeInitScript(this.options.appRoot, options.name) });
+      // Without a window manager a click raises the browser window over those kept on top;
+      // they are raised again after each press in one of ours.
+      await page.exposeBinding(PRESS_BINDING, (source) => {
+        if (source.page === page) this.cameForward(window);
+      });
+      await page.addInitScript({
+        content: `addEventListener('pointerdown', () => void globalThis[${JSON.stringify(PRESS_BINDING)}]?.(), true);`,
+      });
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.keepOnOwnPage(page, options);
