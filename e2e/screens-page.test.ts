@@ -17,7 +17,10 @@ import { skipOnboarding } from './support/first-run';
 
 const appRoot = resolve(import.meta.dirname, '..');
 // The main window's minimum size, and full HD.
-const SIZES = { min: { width: MAIN_MIN_WIDTH, height: MAIN_MIN_HEIGHT }, fullHd: { width: 1920, height: 1080 } } as const;
+const SIZES = {
+  min: { width: MAIN_MIN_WIDTH, height: MAIN_MIN_HEIGHT },
+  fullHd: { width: 1920, height: 1080 },
+} as const;
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -54,7 +57,15 @@ function controllerReply(key: string, payload: unknown): unknown {
       return { success: true };
     case 'getLocalModelStatus':
       return {
-        whisper: { downloaded: false, path: '', name: 'Whisper', filename: 'ggml-small.bin', url: '', sizeBytes: 0, description: '' },
+        whisper: {
+          downloaded: false,
+          path: '',
+          name: 'Whisper',
+          filename: 'ggml-small.bin',
+          url: '',
+          sizeBytes: 0,
+          description: '',
+        },
       };
     case 'fetchModel':
       // The download host is not there: the offline section offers the download again.
@@ -72,12 +83,19 @@ const sent = (key: string) => calls.filter((c) => c.key === key).map((c) => c.pa
 
 async function emit(key: string, payload?: unknown): Promise<void> {
   await page.evaluate(
-    ([fn, k, p]) => (globalThis as unknown as Record<string, (key: string, payload: unknown) => void>)[fn as string]!(k as string, p),
+    ([fn, k, p]) =>
+      (globalThis as unknown as Record<string, (key: string, payload: unknown) => void>)[fn as string]!(
+        k as string,
+        p,
+      ),
     [RECEIVE_FUNCTION, key, payload] as const,
   );
 }
 
-const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('quillora_settings_v1') ?? 'null') as Record<string, unknown>);
+const stored = () =>
+  page.evaluate(
+    () => JSON.parse(localStorage.getItem('quillora_settings_v1') ?? 'null') as Record<string, unknown>,
+  );
 
 async function openView(label: string): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).click();
@@ -113,15 +131,23 @@ async function checkScreen(name: string): Promise<void> {
  */
 async function tabThrough(screenSelector: string): Promise<number> {
   await page.locator(`${screenSelector} h1`).click();
-  const controls = await page.locator(screenSelector).locator('button:not([disabled]), select, input').count();
+  const controls = await page
+    .locator(screenSelector)
+    .locator('button:not([disabled]), select, input')
+    .count();
   const reached = new Set<string>();
   for (let i = 0; i < 80 && reached.size < controls; i++) {
     await page.keyboard.press('Tab');
     const focused = await page.evaluate((selector) => {
       const el = document.activeElement as HTMLElement | null;
       if (!el?.closest(selector)) return null;
-      const index = [...document.querySelectorAll(`${selector} button, ${selector} select, ${selector} input`)].indexOf(el);
-      return { id: `${index}:${el.getAttribute('aria-label') ?? el.textContent}`, outline: getComputedStyle(el).outlineStyle };
+      const index = [
+        ...document.querySelectorAll(`${selector} button, ${selector} select, ${selector} input`),
+      ].indexOf(el);
+      return {
+        id: `${index}:${el.getAttribute('aria-label') ?? el.textContent}`,
+        outline: getComputedStyle(el).outlineStyle,
+      };
     }, screenSelector);
     if (!focused) continue;
     expect(focused.outline, focused.id).not.toBe('none');
@@ -129,6 +155,25 @@ async function tabThrough(screenSelector: string): Promise<number> {
   }
   expect(reached.size).toBe(controls);
   return controls;
+}
+
+/** Ten Tabs, then ten Shift+Tabs: where the focus went each time, and whether inside `layer`. */
+async function focusStaysInside(layer: string): Promise<{ outside: string[]; visited: number }> {
+  const outside: string[] = [];
+  const visited = new Set<string>();
+  for (const key of [...Array<string>(10).fill('Tab'), ...Array<string>(10).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    const where = await page.evaluate((selector) => {
+      const el = document.activeElement as HTMLElement | null;
+      return {
+        inside: el?.closest(selector) !== null && el !== null,
+        name: `${el?.tagName}:${el?.textContent?.slice(0, 20)}`,
+      };
+    }, layer);
+    if (!where.inside) outside.push(where.name);
+    visited.add(where.name);
+  }
+  return { outside, visited: visited.size };
 }
 
 beforeAll(async () => {
@@ -157,19 +202,30 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  manifest = { status: 200, body: JSON.stringify({ version: '1.0.4', downloadUrl: 'https://example.org/Quillora-1.0.4.exe' }) };
+  manifest = {
+    status: 200,
+    body: JSON.stringify({ version: '1.0.4', downloadUrl: 'https://example.org/Quillora-1.0.4.exe' }),
+  };
 
   browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     headless: !process.env.DISPLAY,
-    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--disable-gpu', '--lang=de-DE'],
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--disable-gpu',
+      '--lang=de-DE',
+    ],
   });
   const context = await browser.newContext({ viewport: SIZES.min, locale: 'de-DE' });
-  await context.exposeBinding(POST_BINDING, (_source, key: string, payload: unknown) => controllerReply(key, payload));
+  await context.exposeBinding(POST_BINDING, (_source, key: string, payload: unknown) =>
+    controllerReply(key, payload),
+  );
   await context.addInitScript(bridgeInitScript(appRoot, 'main'));
   page = await context.newPage();
   page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().includes('Update Check')) console.log('[page]', message.text());
+    if (message.type() === 'error' && !message.text().includes('Update Check'))
+      console.log('[page]', message.text());
   });
   await page.goto(`${origin}/index.html`);
   await page.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
@@ -230,8 +286,15 @@ describe('main window screens in Chromium', () => {
       '🔒 Offline-Modus',
       '🚀 Autostart',
     ]);
-    expect(await page.getByText('Deine aktuelle Version ist 1.0.3. Bitte lade dir das neueste Upgrade herunter.').count()).toBe(1);
-    const microphones = await page.getByRole('combobox', { name: 'Mikrofon' }).locator('option').allTextContents();
+    expect(
+      await page
+        .getByText('Deine aktuelle Version ist 1.0.3. Bitte lade dir das neueste Upgrade herunter.')
+        .count(),
+    ).toBe(1);
+    const microphones = await page
+      .getByRole('combobox', { name: 'Mikrofon' })
+      .locator('option')
+      .allTextContents();
     expect(microphones[0]).toBe('Standard-Mikrofon');
     expect(microphones.slice(1).length).toBeGreaterThan(0);
     expect(microphones.slice(1).every((label) => label.startsWith('Fake'))).toBe(true);
@@ -265,7 +328,11 @@ describe('main window screens in Chromium', () => {
     await page.getByRole('radio', { name: /Fließend/ }).click({ force: true });
     await page.getByRole('button', { name: '1 Min' }).click({ force: true });
     await page.getByRole('button', { name: '↙ Unten Links' }).click();
-    expect(await stored()).toMatchObject({ dictationRecordingMode: 'chunked', chunkDuration: 120, overlayPosition: 'bottom-left' });
+    expect(await stored()).toMatchObject({
+      dictationRecordingMode: 'chunked',
+      chunkDuration: 120,
+      overlayPosition: 'bottom-left',
+    });
     await emit('dictationStop');
     await expect.poll(() => page.getByRole('radio', { name: /Fließend/ }).isDisabled()).toBe(false);
   });
@@ -308,6 +375,16 @@ describe('main window screens in Chromium', () => {
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     expect(sent('removeMeeting')).toEqual([]);
+
+    // The keyboard stays in the dialog; Escape answers "Abbrechen" and the focus goes back.
+    await page.getByText('Planung Q3', { exact: true }).hover();
+    await page.getByTitle('Meeting löschen').click();
+    await dialog.waitFor();
+    expect(await focusStaysInside('.confirm-dialog')).toEqual({ outside: [], visited: 3 });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(sent('removeMeeting')).toEqual([]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('Meeting löschen');
     // With the wide sidebar the settings still fit at the minimum size.
     await checkScreen('settings-sidebar-expanded');
     await page.getByTitle('Sidebar einklappen').click();
@@ -325,14 +402,18 @@ describe('main window screens in Chromium', () => {
     ]);
     await expect.poll(() => page.getByTestId('dictionary-entry').count()).toBe(2);
     expect(await page.getByTestId('dictionary-count').textContent()).toBe('2 Einträge');
-    expect(await page.getByTestId('dictionary-entry').first().textContent()).toContain('klingt wie "Kwilora"');
+    expect(await page.getByTestId('dictionary-entry').first().textContent()).toContain(
+      'klingt wie "Kwilora"',
+    );
     await checkScreen('dictionary-filled');
     expect(await tabThrough('.dictionary-view')).toBe(2);
 
     await page.getByRole('button', { name: 'Wort entfernen: Quillora' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('dictionary-count').textContent()).toBe('1 Einträge');
-    const left = await page.evaluate(() => JSON.parse(localStorage.getItem('quillora_dictionary_v1') ?? '[]') as { term: string }[]);
+    const left = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('quillora_dictionary_v1') ?? '[]') as { term: string }[],
+    );
     expect(left.map((e) => e.term)).toEqual(['Zürich']);
     await page.getByRole('button', { name: 'Wort entfernen: Zürich' }).click({ force: true });
     await page.getByText('Noch keine Wörter gelernt').waitFor();
@@ -340,8 +421,14 @@ describe('main window screens in Chromium', () => {
 
   it('error dialog: a microphone that was unplugged fails the recording; Enter closes the dialog', async () => {
     await page.evaluate(() => {
-      const settings = JSON.parse(localStorage.getItem('quillora_settings_v1') ?? '{}') as Record<string, unknown>;
-      localStorage.setItem('quillora_settings_v1', JSON.stringify({ ...settings, selectedMicId: 'unplugged-microphone' }));
+      const settings = JSON.parse(localStorage.getItem('quillora_settings_v1') ?? '{}') as Record<
+        string,
+        unknown
+      >;
+      localStorage.setItem(
+        'quillora_settings_v1',
+        JSON.stringify({ ...settings, selectedMicId: 'unplugged-microphone' }),
+      );
     });
     await page.reload();
     await page.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
@@ -350,10 +437,137 @@ describe('main window screens in Chromium', () => {
     await dialog.waitFor({ timeout: 10_000 });
     expect(await dialog.getByRole('heading').textContent()).toBe('Fehler');
     // The browser's failure has no text of its own, so the dialog says what the user can act on.
-    expect(await dialog.locator('.error-dialog__message').textContent()).toBe('Ein unbekannter Fehler ist aufgetreten.');
+    expect(await dialog.locator('.error-dialog__message').textContent()).toBe(
+      'Ein unbekannter Fehler ist aufgetreten.',
+    );
     await checkScreen('dictation-error');
     await emit('dictationStop');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
+
+    // Again: Tab cannot leave it, and Escape closes it.
+    await emit('dictationStart');
+    await dialog.waitFor({ timeout: 10_000 });
+    await emit('dictationStop');
+    expect(await focusStaysInside('.error-dialog')).toEqual({ outside: [], visited: 1 });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('onboarding at the minimum size: the keyboard stays in the card, "Weiter →" keeps its place, Escape completes', async () => {
+    await page.setViewportSize(SIZES.min);
+    await page.evaluate(() => {
+      const settings = JSON.parse(localStorage.getItem('quillora_settings_v1') ?? '{}') as Record<
+        string,
+        unknown
+      >;
+      localStorage.setItem(
+        'quillora_settings_v1',
+        JSON.stringify({ ...settings, selectedMicId: 'default', hasSeenOnboarding: false }),
+      );
+    });
+    await page.reload();
+    const card = page.locator('.onboarding__card');
+    await card.waitFor({ timeout: 30_000 });
+    expect((await focusStaysInside('.onboarding__card')).outside).toEqual([]);
+
+    const next = page.getByRole('button', { name: 'Weiter →' });
+    const placeOf = async () => {
+      const box = await next.boundingBox();
+      return box && { x: Math.round(box.x), y: Math.round(box.y) };
+    };
+    const first = await placeOf();
+    await next.click();
+    await page.getByRole('button', { name: '▽ Alle Sprachen anzeigen' }).click();
+    await page.getByRole('button', { name: '△ Weniger anzeigen' }).waitFor();
+    await page.screenshot({ path: join(shots, 'onboarding-all-languages-min.png') });
+    // In view and where it was: the long list scrolls inside the card.
+    expect(await placeOf()).toEqual(first);
+    expect(first!.y + 30).toBeLessThanOrEqual(SIZES.min.height);
+    for (let step = 2; step < 8; step++) {
+      await next.click();
+      if (step < 7) expect(await placeOf(), `step ${step + 1}`).toEqual(first);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByTestId('onboarding').waitFor({ state: 'detached' });
+    expect(await stored()).toMatchObject({ hasSeenOnboarding: true });
+  });
+
+  it('live meeting header while recording at the minimum size: the title keeps its room, nothing wraps', async () => {
+    await page.setViewportSize(SIZES.min);
+    await openView('Meeting');
+    await page.getByPlaceholder('Meeting-Thema...').fill('Quartalsplanung mit dem Vertrieb');
+    await page.locator('.meeting-bar__button').click();
+    await page.getByText('● Aufnahme läuft').waitFor({ timeout: 10_000 });
+    const header = await page.evaluate(() => {
+      const title = document.querySelector('.meeting-view__title')!.getBoundingClientRect();
+      const wrapped = [
+        ...document.querySelectorAll<HTMLElement>('.meeting-view__header button, .meeting-view__header span'),
+      ]
+        .filter(
+          (el) =>
+            el.getClientRects().length > 1 ||
+            el.getBoundingClientRect().height > 2 * parseFloat(getComputedStyle(el).fontSize) * 1.4,
+        )
+        .map((el) => el.textContent);
+      return { titleWidth: Math.round(title.width), wrapped };
+    });
+    await page.screenshot({ path: join(shots, 'meeting-recording-min.png') });
+    expect(header.wrapped).toEqual([]);
+    expect(header.titleWidth).toBeGreaterThanOrEqual(240);
+    // The record button stays reachable.
+    const bar = await page.locator('.meeting-bar__button').boundingBox();
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(SIZES.min.height);
+    await page.locator('.meeting-bar__button').click();
+    await page.getByText('Pausiert').first().waitFor();
+  });
+});
+
+describe('the overlay while an action list runs', () => {
+  it("shows the panel's steps, progress and hint beside the bars, and goes with the list", async () => {
+    // A context of its own: the main window's bridge is in every page of the other one.
+    const context = await browser.newContext({ locale: 'de-DE' });
+    await context.exposeBinding(POST_BINDING, () => undefined);
+    const overlay = await context.newPage();
+    try {
+      await overlay.addInitScript(bridgeInitScript(appRoot, 'overlay'));
+      await overlay.setViewportSize({ width: 300, height: 150 });
+      await overlay.goto(`${origin}/overlay.html`);
+      await overlay.getByTestId('overlay-pill').waitFor();
+      const deliver = (payload: unknown) =>
+        overlay.evaluate(
+          ([fn, p]) =>
+            (globalThis as unknown as Record<string, (key: string, payload: unknown) => void>)[fn as string]!(
+              'actionPanel',
+              p,
+            ),
+          [RECEIVE_FUNCTION, payload] as const,
+        );
+      await deliver({ step: 1, total: 3, label: '🚀 Öffne Rechner', running: true });
+      const panel = overlay.getByTestId('overlay-action-panel');
+      await panel.waitFor();
+      expect(await panel.innerText()).toBe(
+        '🤖\nAction Mode\n🚀 Öffne Rechner\nFortschritt\n1/3\nEsc zum Abbrechen',
+      );
+      await overlay.screenshot({ path: join(shots, 'overlay-action-running.png') });
+      // Panel and bars both inside the window.
+      const inside = await overlay.evaluate(() =>
+        [
+          ...document.querySelectorAll('[data-testid="overlay-action-panel"], [data-testid="overlay-pill"]'),
+        ].every((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+        }),
+      );
+      expect(inside).toBe(true);
+      await deliver({ step: 3, total: 3, label: '✅ 3 Befehle ausgeführt', running: false });
+      await expect
+        .poll(() => panel.innerText())
+        .toBe('✅\nAction Mode\n✅ 3 Befehle ausgeführt\nFortschritt\n3/3');
+      await deliver(undefined);
+      await panel.waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
   });
 });
