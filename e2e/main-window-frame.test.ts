@@ -81,6 +81,39 @@ describe('the main window frame', () => {
     }
   });
 
+  it('a drag on the caption band moves the window; a double click there maximises and restores', async () => {
+    const before = app.state().windows.main!.bounds;
+    // A point of the band, on the screen: the window has no frame of its own.
+    const grab = { x: before.x + 300, y: before.y + 18 };
+    const drag = { x: 140, y: 90 };
+    xdotool('mousemove', String(grab.x), String(grab.y));
+    xdotool('mousedown', '1');
+    for (let i = 1; i <= 10; i++) {
+      xdotool('mousemove', String(grab.x + (drag.x * i) / 10), String(grab.y + (drag.y * i) / 10));
+      await sleep(20);
+    }
+    xdotool('mouseup', '1');
+    const moved = await app.waitForState((s) => s.windows.main?.bounds.x === before.x + drag.x);
+    expect(moved.windows.main?.bounds).toEqual({ ...before, x: before.x + drag.x, y: before.y + drag.y });
+    await waitFor(
+      () => main.evaluate(() => [window.screenX, window.screenY]),
+      ([x, y]) => x === before.x + drag.x && y === before.y + drag.y,
+      'the browser window moved',
+    );
+    // Dragging selects no text.
+    expect(await main.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
+
+    xdotool('mousemove', String(grab.x + drag.x), String(grab.y + drag.y));
+    xdotool('click', '--repeat', '2', '--delay', '60', '1');
+    await app.waitForState((s) => s.windows.main?.maximized === true);
+    await main.getByRole('button', { name: 'Wiederherstellen' }).waitFor({ timeout: 5000 });
+    // Maximised, the band is at the top of the screen.
+    xdotool('mousemove', '300', '18');
+    xdotool('click', '--repeat', '2', '--delay', '60', '1');
+    const restored = await app.waitForState((s) => s.windows.main?.maximized === false);
+    expect(restored.windows.main?.bounds).toEqual(moved.windows.main?.bounds);
+  });
+
   it('"📋 Alle kopieren" puts the history on the clipboard and says "✓ Kopiert!"', async () => {
     clipboard.writeText('vorher');
     xdotool('keydown', 'ctrl', 'shift');
@@ -88,11 +121,19 @@ describe('the main window frame', () => {
     xdotool('keyup', 'ctrl', 'shift');
     await main.getByText(REFINED).first().waitFor({ timeout: 20_000 });
     // The paste into the focused window gives the clipboard back first.
-    await waitFor(() => clipboard.readText(), (t) => t === 'vorher', 'clipboard restored');
+    await waitFor(
+      () => clipboard.readText(),
+      (t) => t === 'vorher',
+      'clipboard restored',
+    );
 
     await main.getByRole('button', { name: '📋 Alle kopieren' }).click();
     await main.getByRole('button', { name: '✓ Kopiert!' }).waitFor({ timeout: 5000 });
-    await waitFor(() => clipboard.readText(), (t) => t === REFINED, 'clipboard');
+    await waitFor(
+      () => clipboard.readText(),
+      (t) => t === REFINED,
+      'clipboard',
+    );
   });
 
   it('at its minimum size every part of the dictation view keeps its place', async () => {
@@ -102,7 +143,11 @@ describe('the main window frame', () => {
       windowId,
       bounds: { width: MAIN_MIN_WIDTH, height: MAIN_MIN_HEIGHT },
     });
-    await waitFor(() => main.evaluate(() => window.innerWidth), (w) => w <= MAIN_MIN_WIDTH, 'resized');
+    await waitFor(
+      () => main.evaluate(() => window.innerWidth),
+      (w) => w <= MAIN_MIN_WIDTH,
+      'resized',
+    );
     if (process.env.QUILLORA_SCREENSHOT) await main.screenshot({ path: process.env.QUILLORA_SCREENSHOT });
 
     const layout = () =>
@@ -122,7 +167,9 @@ describe('the main window frame', () => {
           dictationReachable: onTop(document.querySelector('.sidebar [aria-label="Diktieren"]')),
           // A wrapped button is taller than two lines of its text.
           wrapped: buttons
-            .filter((b) => b.getBoundingClientRect().height > 2 * parseFloat(getComputedStyle(b).fontSize) * 1.3)
+            .filter(
+              (b) => b.getBoundingClientRect().height > 2 * parseFloat(getComputedStyle(b).fontSize) * 1.3,
+            )
             .map((b) => b.textContent),
         };
       });
@@ -134,7 +181,8 @@ describe('the main window frame', () => {
     await main.getByRole('button', { name: 'Sidebar ausklappen' }).click();
     await main.getByRole('checkbox').first().check();
     await main.getByRole('button', { name: '📋 1 kopieren' }).waitFor();
-    if (process.env.QUILLORA_SCREENSHOT) await main.screenshot({ path: `${process.env.QUILLORA_SCREENSHOT}.wide.png` });
+    if (process.env.QUILLORA_SCREENSHOT)
+      await main.screenshot({ path: `${process.env.QUILLORA_SCREENSHOT}.wide.png` });
     expect(await layout()).toEqual(expected);
     expect((await layout()).content).toBeGreaterThan(300);
   });
