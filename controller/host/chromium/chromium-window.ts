@@ -241,6 +241,13 @@ export class ChromiumWindow implements HostWindow {
     for (const listener of this.closedListeners) listener();
   }
 
+  /** The user works in the window: whatever we thought, it is not minimised any more. */
+  seenOnScreen(): void {
+    if (!this.state.minimized || this.state.destroyed) return;
+    this.state.minimized = false;
+    this.hooks.changed();
+  }
+
   blur(): void {
     if (this.state.focused) {
       this.state.focused = false;

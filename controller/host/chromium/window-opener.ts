@@ -152,8 +152,12 @@ export class WindowOpener {
       await page.addInitScript({ content: bridgeInitScript(this.options.appRoot, options.name) });
       // Without a window manager a click raises the browser window over those kept on top;
       // they are raised again after each press in one of ours.
+      // A press also tells that the window is on the screen: the user may have brought a
+      // minimised one back through the window manager's list.
       await page.exposeBinding(PRESS_BINDING, (source) => {
-        if (source.page === page) this.cameForward(window);
+        if (source.page !== page) return;
+        window.seenOnScreen();
+        this.cameForward(window);
       });
       await page.addInitScript({
         content: `addEventListener('pointerdown', () => void globalThis[${JSON.stringify(PRESS_BINDING)}]?.(), true);`,
