@@ -1,7 +1,7 @@
 // The command center: a pill that shows the last state sync and sends change requests. It never
 // changes its own look on a click; the next state sync from the main window does.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CommandCenterBridge } from '../../common/messages';
 import type { StateSync } from '../../common/types';
 import { useWindowDrag } from '../../window/views/window-drag';
@@ -79,7 +79,10 @@ export function CommandCenter({ bridge, clock = realClock }: CommandCenterProps)
 
   useEffect(() => () => notice.dispose(), [notice]);
   // The window is only as high as the pill until the notice needs the room above it.
+  const noticeShown = useRef(false);
   useEffect(() => {
+    if (!noticeVisible && !noticeShown.current) return;
+    noticeShown.current = true;
     if (typeof bridge?.commandCenterNotice === 'function') bridge.commandCenterNotice(noticeVisible);
   }, [bridge, noticeVisible]);
   useEffect(() => {

@@ -1,6 +1,6 @@
 // The floating panel of action mode: what the spoken command is doing right now.
 
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ActionPanelView } from '../../common/messages';
 import type { ActionFlowState } from '../recording/action-flow';
 import { type ObservableStore, useStoreState } from '../state/observable-store';
@@ -21,8 +21,10 @@ export function ActionPanel({ store, mirror }: ActionPanelProps) {
   const step = progress?.step ?? 0;
   const total = progress?.total ?? 0;
   const label = progress?.label ?? '';
+  const mirroring = useRef(false);
   useEffect(() => {
-    if (!mirror) return;
+    if (!mirror || (!listed && !mirroring.current)) return;
+    mirroring.current = listed;
     mirror(listed ? { step, total, label, running } : null);
   }, [mirror, listed, step, total, label, running]);
   if (!progress) return null;

@@ -7,8 +7,10 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function focusables(layer: HTMLElement): HTMLElement[] {
+  // Without a layout (a DOM without rendering) every element counts as drawn.
+  const drawn = layer.getClientRects().length > 0;
   return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (element) => !element.closest('[aria-hidden="true"]') && element.getClientRects().length > 0,
+    (element) => !element.closest('[aria-hidden="true"]') && (!drawn || element.getClientRects().length > 0),
   );
 }
 
