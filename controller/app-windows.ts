@@ -70,6 +70,7 @@ export class AppWindows {
       this.main = null;
     });
     main.onReadyToShow(() => this.bringMainToFront());
+    main.onMoved?.(() => this.keepPillClear());
     this.main = main;
     return main;
   }
@@ -111,6 +112,7 @@ export class AppWindows {
     const workArea = this.host.workArea();
     const place = commandCenterPlace(workArea, this.mainArea(), this.memory.read().commandCenter);
     const commandCenter = this.host.createWindow(commandCenterWindowOptions(workArea, place));
+    commandCenter.onMoved?.(() => this.rememberPillPlace(commandCenter.getBounds()));
     commandCenter.onClosed(() => {
       if (this.commandCenter === commandCenter) this.commandCenter = null;
     });
@@ -234,10 +236,15 @@ export class AppWindows {
     if (drag.phase !== 'end') return;
     this.drags.delete(from);
     if (from === 'commandCenter') {
-      this.memory.update({ commandCenter: { x, y: y + start.height - PILL_HEIGHT } });
+      this.rememberPillPlace({ ...start, x, y });
     } else {
       this.keepPillClear();
     }
+  }
+
+  /** The pill's own corner, whether or not the window is grown for the notice. */
+  private rememberPillPlace(bounds: Rect): void {
+    this.memory.update({ commandCenter: { x: bounds.x, y: bounds.y + bounds.height - PILL_HEIGHT } });
   }
 
   /** The offline notice above the pill: the window grows upwards for it and shrinks after. */

@@ -85,6 +85,13 @@ class FakeWindow implements HostWindow {
   onClose = (l: (e: CloseEvent) => void) => void this.closeListeners.push(l);
   onClosed = (l: () => void) => void this.closedListeners.push(l);
   onReadyToShow = () => undefined;
+  readonly movedListeners: (() => void)[] = [];
+  onMoved = (l: () => void) => void this.movedListeners.push(l);
+  /** The engine moved it by its own drag region (Electron). */
+  movedBySystem(x: number, y: number) {
+    this.setPosition(x, y);
+    for (const l of this.movedListeners) l();
+  }
 }
 
 function setUp({
@@ -385,6 +392,17 @@ describe('moving windows by their page-drawn handles', () => {
         width: 360,
         height: 40,
       });
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the place where the engine moved the pill by its own drag region', () => {
+    const userData = places();
+    try {
+      const first = setUp({ userData });
+      first.commandCenter.movedBySystem(0, 60);
+      expect(setUp({ userData }).commandCenter.getBounds()).toMatchObject({ x: 0, y: 60 });
     } finally {
       rmSync(userData, { recursive: true, force: true });
     }

@@ -68,6 +68,8 @@ export interface HostWindow {
   onClose(listener: (event: CloseEvent) => void): void;
   onClosed(listener: () => void): void;
   onReadyToShow(listener: () => void): void;
+  /** The user moved it by a drag region the engine handles itself; absent where the page reports drags. */
+  onMoved?(listener: () => void): void;
 }
 
 /** A 16 × 16 image as raw 4-byte pixels in the engine's bitmap order. */

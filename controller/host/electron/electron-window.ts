@@ -108,4 +108,8 @@ export class ElectronWindow implements HostWindow, OwnWindow {
   onReadyToShow(listener: () => void): void {
     this.window.once('ready-to-show', listener);
   }
+  /** The system moved it by its drag region: 'moved' fires once at the end of the move. */
+  onMoved(listener: () => void): void {
+    this.window.on('moved', listener);
+  }
 }
