@@ -83,6 +83,17 @@ describe('command center', () => {
     await restartMainWith({ activeTemplate: 'casual', hasSeenOnboarding: true, enableCommandCenter: true });
     await app.waitForState((s) => s.windows.commandCenter?.visible === true);
     await pill.getByTitle('Template: Casual (Locker)').waitFor();
+    // The window is as high as the pill, and every control of it lies inside.
+    const outside = await pill.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.cc-pill button, .cc-pill select, .cc-drag')]
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth;
+        })
+        .map((el) => el.title || el.className),
+    );
+    expect(outside).toEqual([]);
+    expect(await pill.evaluate(() => innerHeight)).toBe(40);
   });
 
   it('each list and button changes the main window and the pill shows the next state sync', async () => {
