@@ -254,6 +254,34 @@ describe('error dialog', () => {
     rerender(<ErrorDialog message={null} onClose={onClose} />);
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
+
+  it('Escape closes it, Tab stays on its one button, and the focus goes back where it was', () => {
+    const onClose = vi.fn();
+    const { rerender } = render(
+      <>
+        <button type="button">Aufnahme</button>
+        <ErrorDialog message={null} onClose={onClose} />
+      </>,
+    );
+    const before = screen.getByRole('button', { name: 'Aufnahme' });
+    before.focus();
+    const shown = (message: string | null) => (
+      <>
+        <button type="button">Aufnahme</button>
+        <ErrorDialog message={message} onClose={onClose} />
+      </>
+    );
+    rerender(shown('Mikrofon nicht gefunden.'));
+    const close = screen.getByRole('button', { name: 'Schließen' });
+    for (const shiftKey of [false, false, true]) {
+      fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey });
+      expect(document.activeElement).toBe(close);
+    }
+    fireEvent.keyDown(close, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    rerender(shown(null));
+    expect(document.activeElement).toBe(before);
+  });
 });
 
 describe('translator switch', () => {

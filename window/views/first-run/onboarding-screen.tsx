@@ -192,7 +192,7 @@ export function OnboardingScreen({ actions }: { actions: OnboardingActions }) {
               🚀 Los geht's!
             </button>
           ) : (
-            <button type="button" className="onboarding__next" onClick={() => goTo(step + 1)}>
+            <button type="button" className="onboarding__next" onClick={() => goTo(step + 1)} data-autofocus>
               Weiter →
             </button>
           )}
