@@ -281,11 +281,11 @@ describe('window-level requests', () => {
     await router.dispatch('main', 'openAddress', 'ms-settings:appsfeatures');
     expect(host.openExternal).toHaveBeenCalledTimes(1);
     expect(host.openExternal).toHaveBeenCalledWith('https://quillora.example/hilfe');
-    expect([
-      isWebAddress('http://127.0.0.1:3000'),
-      isWebAddress('javascript:alert(1)'),
-      isWebAddress('kein Link'),
-    ]).toEqual([true, false, false]);
+    expect([isWebAddress('http://127.0.0.1:3000'), isWebAddress('javascript:alert(1)'), isWebAddress('kein Link')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     expect(host.showMessageBox).not.toHaveBeenCalled();
   });
 
@@ -312,9 +312,7 @@ describe('window-level requests', () => {
 
   it('answers the screen list, and an empty list when listing fails', async () => {
     const { router, host } = setUp();
-    await expect(router.dispatch('main', 'getScreenSources', undefined)).resolves.toEqual([
-      { id: 'screen:0:0', name: 'Bildschirm 1' },
-    ]);
+    await expect(router.dispatch('main', 'getScreenSources', undefined)).resolves.toEqual([{ id: 'screen:0:0', name: 'Bildschirm 1' }]);
     vi.mocked(host.listScreenSources).mockRejectedValueOnce(new Error('kein Zugriff'));
     await expect(router.dispatch('main', 'getScreenSources', undefined)).resolves.toEqual([]);
   });

@@ -24,10 +24,7 @@ beforeAll(async () => {
   bus = await startDesktopBus();
   // The desktop's opener, replaced by one that writes down each argument on a line of its own.
   standIns = mkdtempSync(join(tmpdir(), 'quillora-opener-'));
-  writeFileSync(
-    join(standIns, 'xdg-open'),
-    `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${join(standIns, 'xdg-open.log')}'; done\n`,
-  );
+  writeFileSync(join(standIns, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${join(standIns, 'xdg-open.log')}'; done\n`);
   chmodSync(join(standIns, 'xdg-open'), 0o755);
   app = await startDesktopApp({
     env: { ...bus.env, QUILLORA_HOST_MODE: 'desktop', PATH: `${standIns}:${process.env.PATH ?? ''}` },
@@ -43,11 +40,7 @@ afterAll(async () => {
 describe('the tray icon on the session bus', () => {
   it('registers with its tooltip, its idle look and its menu', async () => {
     const tray = await bus.waitForTray();
-    expect(tray).toMatchObject({
-      toolTip: 'Quillora - Ctrl+Shift zum Diktieren',
-      menu: ['Quillora öffnen', null, 'Beenden'],
-      iconSize: [16, 16],
-    });
+    expect(tray).toMatchObject({ toolTip: 'Quillora - Ctrl+Shift zum Diktieren', menu: ['Quillora öffnen', null, 'Beenden'], iconSize: [16, 16] });
     // Opaque, from the green logo on its black disc.
     expect(tray.iconCentre[0]).toBe(255);
     expect(app.state().mode).toBe('desktop');
@@ -55,11 +48,7 @@ describe('the tray icon on the session bus', () => {
 
   const meetingState = async (on: boolean) => {
     const main = await app.page('main');
-    await main.evaluate(
-      (value) =>
-        (window as unknown as { quillora: { meetingState(on: boolean): void } }).quillora.meetingState(value),
-      on,
-    );
+    await main.evaluate((value) => (window as unknown as { quillora: { meetingState(on: boolean): void } }).quillora.meetingState(value), on);
   };
 
   it.each([
@@ -89,9 +78,7 @@ describe('the tray icon on the session bus', () => {
     ['"Quillora öffnen" in its menu', () => bus.clickTrayMenu('Quillora öffnen')],
   ])('brings the hidden main window back with %s', async (_case, reopen) => {
     const main = await app.page('main');
-    await main.evaluate(() =>
-      (window as unknown as { quillora: { closeWindow(): void } }).quillora.closeWindow(),
-    );
+    await main.evaluate(() => (window as unknown as { quillora: { closeWindow(): void } }).quillora.closeWindow());
     await app.waitForState((s) => s.windows.main?.visible === false);
     await reopen();
     const state = await app.waitForState((s) => s.windows.main?.visible === true);
@@ -115,24 +102,10 @@ describe('notifications', () => {
     const before = bus.notifications.length;
     desktop.showNotification('📖 Quillora — Wort gelernt', 'Grüezi, Müller');
     desktop.showNotification('Quillora', 'Neue Version verfügbar');
-    await waitFor(
-      () => bus.notifications.length,
-      (n) => n === before + 2,
-      'two notifications',
-    );
+    await waitFor(() => bus.notifications.length, (n) => n === before + 2, 'two notifications');
     expect(bus.notifications.slice(before)).toMatchObject([
-      {
-        appName: 'Quillora',
-        summary: '📖 Quillora — Wort gelernt',
-        body: 'Grüezi, Müller',
-        hints: { 'suppress-sound': true },
-      },
-      {
-        appName: 'Quillora',
-        summary: 'Quillora',
-        body: 'Neue Version verfügbar',
-        hints: { 'suppress-sound': true },
-      },
+      { appName: 'Quillora', summary: '📖 Quillora — Wort gelernt', body: 'Grüezi, Müller', hints: { 'suppress-sound': true } },
+      { appName: 'Quillora', summary: 'Quillora', body: 'Neue Version verfügbar', hints: { 'suppress-sound': true } },
     ]);
     desktop.close();
   });
@@ -154,19 +127,10 @@ describe('without a tray host', () => {
       },
     });
     try {
-      const tray = desktop.createTray(
-        { width: 16, height: 16, pixels: new Uint8Array(16 * 16 * 4) },
-        'Quillora - Ctrl+Shift zum Diktieren',
-      );
-      await waitFor(
-        () => lines.length,
-        (n) => n > 0,
-        'the log line',
-      );
+      const tray = desktop.createTray({ width: 16, height: 16, pixels: new Uint8Array(16 * 16 * 4) }, 'Quillora - Ctrl+Shift zum Diktieren');
+      await waitFor(() => lines.length, (n) => n > 0, 'the log line');
       tray.setToolTip('Quillora - ● Aufnahme läuft');
-      expect(lines).toEqual([
-        '[ChromiumHost] no tray host on the session bus; Quillora runs without a tray icon until one starts',
-      ]);
+      expect(lines).toEqual(['[ChromiumHost] no tray host on the session bus; Quillora runs without a tray icon until one starts']);
       await lonely.startTrayHost();
       const view = await lonely.waitForTray();
       expect(view.toolTip).toBe('Quillora - ● Aufnahme läuft');
@@ -190,11 +154,7 @@ describe('message boxes', () => {
     const main = await app.page('main');
     const before = boxWindows();
     const answer = main.evaluate(() => window.confirm('Aufnahme wirklich verwerfen?'));
-    const [box] = await waitFor(
-      () => boxWindows().filter((id) => !before.includes(id)),
-      (ids) => ids.length === 1,
-      'the message box window',
-    );
+    const [box] = await waitFor(() => boxWindows().filter((id) => !before.includes(id)), (ids) => ids.length === 1, 'the message box window');
     const geometry = xdotool('getwindowgeometry', '--shell', box ?? '');
     expect(geometry).toMatch(/WIDTH=\d+/);
     // Where the second button is on the screen, read from the box's own page.
@@ -202,13 +162,7 @@ describe('message boxes', () => {
     const boxPage = await waitFor(
       async () => {
         for (const page of browser.contexts().flatMap((c) => c.pages())) {
-          if (
-            await page
-              .locator('button[data-index="1"]')
-              .count()
-              .catch(() => 0)
-          )
-            return page;
+          if (await page.locator('button[data-index="1"]').count().catch(() => 0)) return page;
         }
         return null;
       },
@@ -222,10 +176,7 @@ describe('message boxes', () => {
       const rect = button.getBoundingClientRect();
       const border = (window.outerWidth - window.innerWidth) / 2;
       const top = window.outerHeight - window.innerHeight - border;
-      return {
-        x: Math.round(window.screenX + border + rect.x + rect.width / 2),
-        y: Math.round(window.screenY + top + rect.y + rect.height / 2),
-      };
+      return { x: Math.round(window.screenX + border + rect.x + rect.width / 2), y: Math.round(window.screenY + top + rect.y + rect.height / 2) };
     });
     xdotool('mousemove', String(target.x), String(target.y), 'click', '1');
     await expect(answer).resolves.toBe(false);
@@ -237,11 +188,7 @@ describe('addresses', () => {
   it('hands exactly the web address to xdg-open, and never one of another kind', async () => {
     const main = await app.page('main');
     const address = 'https://quillora.example/hilfe?thema=diktat&seite=2#start';
-    const open = (a: string) =>
-      main.evaluate(
-        (a) => (window as unknown as { quillora: { openAddress(a: string): void } }).quillora.openAddress(a),
-        a,
-      );
+    const open = (a: string) => main.evaluate((a) => (window as unknown as { quillora: { openAddress(a: string): void } }).quillora.openAddress(a), a);
     await open('file:///etc/passwd');
     await open('-n https://x.example');
     await open(address);

@@ -121,19 +121,11 @@ describe('the main window frame', () => {
     xdotool('keyup', 'ctrl', 'shift');
     await main.getByText(REFINED).first().waitFor({ timeout: 20_000 });
     // The paste into the focused window gives the clipboard back first.
-    await waitFor(
-      () => clipboard.readText(),
-      (t) => t === 'vorher',
-      'clipboard restored',
-    );
+    await waitFor(() => clipboard.readText(), (t) => t === 'vorher', 'clipboard restored');
 
     await main.getByRole('button', { name: '📋 Alle kopieren' }).click();
     await main.getByRole('button', { name: '✓ Kopiert!' }).waitFor({ timeout: 5000 });
-    await waitFor(
-      () => clipboard.readText(),
-      (t) => t === REFINED,
-      'clipboard',
-    );
+    await waitFor(() => clipboard.readText(), (t) => t === REFINED, 'clipboard');
   });
 
   it('at its minimum size every part of the dictation view keeps its place', async () => {
@@ -143,11 +135,7 @@ describe('the main window frame', () => {
       windowId,
       bounds: { width: MAIN_MIN_WIDTH, height: MAIN_MIN_HEIGHT },
     });
-    await waitFor(
-      () => main.evaluate(() => window.innerWidth),
-      (w) => w <= MAIN_MIN_WIDTH,
-      'resized',
-    );
+    await waitFor(() => main.evaluate(() => window.innerWidth), (w) => w <= MAIN_MIN_WIDTH, 'resized');
     if (process.env.QUILLORA_SCREENSHOT) await main.screenshot({ path: process.env.QUILLORA_SCREENSHOT });
 
     const layout = () =>
@@ -167,9 +155,7 @@ describe('the main window frame', () => {
           dictationReachable: onTop(document.querySelector('.sidebar [aria-label="Diktieren"]')),
           // A wrapped button is taller than two lines of its text.
           wrapped: buttons
-            .filter(
-              (b) => b.getBoundingClientRect().height > 2 * parseFloat(getComputedStyle(b).fontSize) * 1.3,
-            )
+            .filter((b) => b.getBoundingClientRect().height > 2 * parseFloat(getComputedStyle(b).fontSize) * 1.3)
             .map((b) => b.textContent),
         };
       });
@@ -181,8 +167,7 @@ describe('the main window frame', () => {
     await main.getByRole('button', { name: 'Sidebar ausklappen' }).click();
     await main.getByRole('checkbox').first().check();
     await main.getByRole('button', { name: '📋 1 kopieren' }).waitFor();
-    if (process.env.QUILLORA_SCREENSHOT)
-      await main.screenshot({ path: `${process.env.QUILLORA_SCREENSHOT}.wide.png` });
+    if (process.env.QUILLORA_SCREENSHOT) await main.screenshot({ path: `${process.env.QUILLORA_SCREENSHOT}.wide.png` });
     expect(await layout()).toEqual(expected);
     expect((await layout()).content).toBeGreaterThan(300);
   });

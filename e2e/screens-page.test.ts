@@ -17,10 +17,7 @@ import { skipOnboarding } from './support/first-run';
 
 const appRoot = resolve(import.meta.dirname, '..');
 // The main window's minimum size, and full HD.
-const SIZES = {
-  min: { width: MAIN_MIN_WIDTH, height: MAIN_MIN_HEIGHT },
-  fullHd: { width: 1920, height: 1080 },
-} as const;
+const SIZES = { min: { width: MAIN_MIN_WIDTH, height: MAIN_MIN_HEIGHT }, fullHd: { width: 1920, height: 1080 } } as const;
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -57,15 +54,7 @@ function controllerReply(key: string, payload: unknown): unknown {
       return { success: true };
     case 'getLocalModelStatus':
       return {
-        whisper: {
-          downloaded: false,
-          path: '',
-          name: 'Whisper',
-          filename: 'ggml-small.bin',
-          url: '',
-          sizeBytes: 0,
-          description: '',
-        },
+        whisper: { downloaded: false, path: '', name: 'Whisper', filename: 'ggml-small.bin', url: '', sizeBytes: 0, description: '' },
       };
     case 'fetchModel':
       // The download host is not there: the offline section offers the download again.
@@ -83,19 +72,12 @@ const sent = (key: string) => calls.filter((c) => c.key === key).map((c) => c.pa
 
 async function emit(key: string, payload?: unknown): Promise<void> {
   await page.evaluate(
-    ([fn, k, p]) =>
-      (globalThis as unknown as Record<string, (key: string, payload: unknown) => void>)[fn as string]!(
-        k as string,
-        p,
-      ),
+    ([fn, k, p]) => (globalThis as unknown as Record<string, (key: string, payload: unknown) => void>)[fn as string]!(k as string, p),
     [RECEIVE_FUNCTION, key, payload] as const,
   );
 }
 
-const stored = () =>
-  page.evaluate(
-    () => JSON.parse(localStorage.getItem('quillora_settings_v1') ?? 'null') as Record<string, unknown>,
-  );
+const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('quillora_settings_v1') ?? 'null') as Record<string, unknown>);
 
 async function openView(label: string): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).click();
@@ -131,23 +113,15 @@ async function checkScreen(name: string): Promise<void> {
  */
 async function tabThrough(screenSelector: string): Promise<number> {
   await page.locator(`${screenSelector} h1`).click();
-  const controls = await page
-    .locator(screenSelector)
-    .locator('button:not([disabled]), select, input')
-    .count();
+  const controls = await page.locator(screenSelector).locator('button:not([disabled]), select, input').count();
   const reached = new Set<string>();
   for (let i = 0; i < 80 && reached.size < controls; i++) {
     await page.keyboard.press('Tab');
     const focused = await page.evaluate((selector) => {
       const el = document.activeElement as HTMLElement | null;
       if (!el?.closest(selector)) return null;
-      const index = [
-        ...document.querySelectorAll(`${selector} button, ${selector} select, ${selector} input`),
-      ].indexOf(el);
-      return {
-        id: `${index}:${el.getAttribute('aria-label') ?? el.textContent}`,
-        outline: getComputedStyle(el).outlineStyle,
-      };
+      const index = [...document.querySelectorAll(`${selector} button, ${selector} select, ${selector} input`)].indexOf(el);
+      return { id: `${index}:${el.getAttribute('aria-label') ?? el.textContent}`, outline: getComputedStyle(el).outlineStyle };
     }, screenSelector);
     if (!focused) continue;
     expect(focused.outline, focused.id).not.toBe('none');
@@ -202,30 +176,19 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  manifest = {
-    status: 200,
-    body: JSON.stringify({ version: '1.0.4', downloadUrl: 'https://example.org/Quillora-1.0.4.exe' }),
-  };
+  manifest = { status: 200, body: JSON.stringify({ version: '1.0.4', downloadUrl: 'https://example.org/Quillora-1.0.4.exe' }) };
 
   browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     headless: !process.env.DISPLAY,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--disable-gpu',
-      '--lang=de-DE',
-    ],
+    args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--disable-gpu', '--lang=de-DE'],
   });
   const context = await browser.newContext({ viewport: SIZES.min, locale: 'de-DE' });
-  await context.exposeBinding(POST_BINDING, (_source, key: string, payload: unknown) =>
-    controllerReply(key, payload),
-  );
+  await context.exposeBinding(POST_BINDING, (_source, key: string, payload: unknown) => controllerReply(key, payload));
   await context.addInitScript(bridgeInitScript(appRoot, 'main'));
   page = await context.newPage();
   page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().includes('Update Check'))
-      console.log('[page]', message.text());
+    if (message.type() === 'error' && !message.text().includes('Update Check')) console.log('[page]', message.text());
   });
   await page.goto(`${origin}/index.html`);
   await page.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
@@ -286,15 +249,8 @@ describe('main window screens in Chromium', () => {
       '🔒 Offline-Modus',
       '🚀 Autostart',
     ]);
-    expect(
-      await page
-        .getByText('Deine aktuelle Version ist 1.0.3. Bitte lade dir das neueste Upgrade herunter.')
-        .count(),
-    ).toBe(1);
-    const microphones = await page
-      .getByRole('combobox', { name: 'Mikrofon' })
-      .locator('option')
-      .allTextContents();
+    expect(await page.getByText('Deine aktuelle Version ist 1.0.3. Bitte lade dir das neueste Upgrade herunter.').count()).toBe(1);
+    const microphones = await page.getByRole('combobox', { name: 'Mikrofon' }).locator('option').allTextContents();
     expect(microphones[0]).toBe('Standard-Mikrofon');
     expect(microphones.slice(1).length).toBeGreaterThan(0);
     expect(microphones.slice(1).every((label) => label.startsWith('Fake'))).toBe(true);
@@ -328,11 +284,7 @@ describe('main window screens in Chromium', () => {
     await page.getByRole('radio', { name: /Fließend/ }).click({ force: true });
     await page.getByRole('button', { name: '1 Min' }).click({ force: true });
     await page.getByRole('button', { name: '↙ Unten Links' }).click();
-    expect(await stored()).toMatchObject({
-      dictationRecordingMode: 'chunked',
-      chunkDuration: 120,
-      overlayPosition: 'bottom-left',
-    });
+    expect(await stored()).toMatchObject({ dictationRecordingMode: 'chunked', chunkDuration: 120, overlayPosition: 'bottom-left' });
     await emit('dictationStop');
     await expect.poll(() => page.getByRole('radio', { name: /Fließend/ }).isDisabled()).toBe(false);
   });
@@ -402,18 +354,14 @@ describe('main window screens in Chromium', () => {
     ]);
     await expect.poll(() => page.getByTestId('dictionary-entry').count()).toBe(2);
     expect(await page.getByTestId('dictionary-count').textContent()).toBe('2 Einträge');
-    expect(await page.getByTestId('dictionary-entry').first().textContent()).toContain(
-      'klingt wie "Kwilora"',
-    );
+    expect(await page.getByTestId('dictionary-entry').first().textContent()).toContain('klingt wie "Kwilora"');
     await checkScreen('dictionary-filled');
     expect(await tabThrough('.dictionary-view')).toBe(2);
 
     await page.getByRole('button', { name: 'Wort entfernen: Quillora' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('dictionary-count').textContent()).toBe('1 Einträge');
-    const left = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('quillora_dictionary_v1') ?? '[]') as { term: string }[],
-    );
+    const left = await page.evaluate(() => JSON.parse(localStorage.getItem('quillora_dictionary_v1') ?? '[]') as { term: string }[]);
     expect(left.map((e) => e.term)).toEqual(['Zürich']);
     await page.getByRole('button', { name: 'Wort entfernen: Zürich' }).click({ force: true });
     await page.getByText('Noch keine Wörter gelernt').waitFor();
@@ -421,14 +369,8 @@ describe('main window screens in Chromium', () => {
 
   it('error dialog: a microphone that was unplugged fails the recording; Enter closes the dialog', async () => {
     await page.evaluate(() => {
-      const settings = JSON.parse(localStorage.getItem('quillora_settings_v1') ?? '{}') as Record<
-        string,
-        unknown
-      >;
-      localStorage.setItem(
-        'quillora_settings_v1',
-        JSON.stringify({ ...settings, selectedMicId: 'unplugged-microphone' }),
-      );
+      const settings = JSON.parse(localStorage.getItem('quillora_settings_v1') ?? '{}') as Record<string, unknown>;
+      localStorage.setItem('quillora_settings_v1', JSON.stringify({ ...settings, selectedMicId: 'unplugged-microphone' }));
     });
     await page.reload();
     await page.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
@@ -437,9 +379,7 @@ describe('main window screens in Chromium', () => {
     await dialog.waitFor({ timeout: 10_000 });
     expect(await dialog.getByRole('heading').textContent()).toBe('Fehler');
     // The browser's failure has no text of its own, so the dialog says what the user can act on.
-    expect(await dialog.locator('.error-dialog__message').textContent()).toBe(
-      'Ein unbekannter Fehler ist aufgetreten.',
-    );
+    expect(await dialog.locator('.error-dialog__message').textContent()).toBe('Ein unbekannter Fehler ist aufgetreten.');
     await checkScreen('dictation-error');
     await emit('dictationStop');
     await page.keyboard.press('Enter');

@@ -14,12 +14,7 @@ function newHost() {
   writeFileSync(join(pagesDir, 'assets', 'main.js'), 'export {}');
   writeFileSync(join(root, 'geheim.txt'), 'nicht ausliefern');
   const log = vi.fn();
-  const clipboard = {
-    readText: () => '',
-    writeText: () => undefined,
-    readImage: () => null,
-    writeImage: () => undefined,
-  };
+  const clipboard = { readText: () => '', writeText: () => undefined, readImage: () => null, writeImage: () => undefined };
   const userData = join(root, 'user-data');
   const host = new ChromiumHost({
     chromiumPath: '/usr/bin/chromium',
@@ -40,16 +35,9 @@ function newHost() {
 describe('what the host records for tests', () => {
   it('records and logs the tray, its changes and its menu', async () => {
     const { host, log, recorded } = newHost();
-    const tray = host.createTray(
-      { width: 16, height: 16, pixels: new Uint8Array(16 * 16 * 4).fill(7) },
-      'Quillora - Ctrl+Shift zum Diktieren',
-    );
+    const tray = host.createTray({ width: 16, height: 16, pixels: new Uint8Array(16 * 16 * 4).fill(7) }, 'Quillora - Ctrl+Shift zum Diktieren');
     const open = vi.fn();
-    tray.setContextMenu([
-      { label: 'Quillora öffnen', click: open },
-      { type: 'separator' },
-      { label: 'Beenden' },
-    ]);
+    tray.setContextMenu([{ label: 'Quillora öffnen', click: open }, { type: 'separator' }, { label: 'Beenden' }]);
     tray.setToolTip('Quillora - ● Aufnahme läuft');
     expect((await recorded()).tray).toEqual({
       toolTip: 'Quillora - ● Aufnahme läuft',
@@ -67,9 +55,7 @@ describe('what the host records for tests', () => {
   it('records notifications, message boxes and opened addresses', async () => {
     const { host, log, recorded } = newHost();
     host.showNotification('Wörterbuch', '2 Wörter gelernt');
-    await expect(
-      host.showMessageBox({ type: 'error', title: 'Fehler', message: 'Die KI antwortet nicht.' }),
-    ).resolves.toBe(0);
+    await expect(host.showMessageBox({ type: 'error', title: 'Fehler', message: 'Die KI antwortet nicht.' })).resolves.toBe(0);
     host.recording?.answerNextMessageBox(1);
     await expect(host.showMessageBox({ message: 'Modell laden?', buttons: ['Ja', 'Nein'] })).resolves.toBe(1);
     await host.openExternal('https://quillora.example/hilfe');
@@ -97,9 +83,7 @@ describe('milestones in the state record', () => {
 
 describe('finding Chromium', () => {
   it('takes QUILLORA_CHROMIUM first, then the PATH', () => {
-    expect(findChromium({ QUILLORA_CHROMIUM: '/opt/chromium/chrome', PATH: '/usr/bin' })).toBe(
-      '/opt/chromium/chrome',
-    );
+    expect(findChromium({ QUILLORA_CHROMIUM: '/opt/chromium/chrome', PATH: '/usr/bin' })).toBe('/opt/chromium/chrome');
     const dir = mkdtempSync(join(tmpdir(), 'quillora-path-'));
     writeFileSync(join(dir, 'chromium'), '');
     expect(findChromium({ PATH: `/nirgends:${dir}` })).toBe(join(dir, 'chromium'));
@@ -110,12 +94,7 @@ describe('finding Chromium', () => {
 describe('bytes across the page binding', () => {
   it('turns every ArrayBuffer and typed view into a Uint8Array, inside records and lists', () => {
     const buffer = new Uint8Array([1, 2, 3, 4]).buffer;
-    const out = portable({
-      arrayBuffer: buffer,
-      meetingId: 'm',
-      parts: [new Uint16Array([258]), 'text'],
-      none: null,
-    }) as {
+    const out = portable({ arrayBuffer: buffer, meetingId: 'm', parts: [new Uint16Array([258]), 'text'], none: null }) as {
       arrayBuffer: Uint8Array;
       parts: [Uint8Array, string];
       none: null;
@@ -127,3 +106,4 @@ describe('bytes across the page binding', () => {
     expect(portable('Hallo')).toBe('Hallo');
   });
 });
+

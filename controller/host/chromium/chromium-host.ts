@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { BrowserContext, Dialog } from 'playwright-core';
 import type { ScreenSource, WindowName } from '../../../common/types';
 import { type Milestone, onMilestone, reachMilestone } from '../../milestones';
-import { X11Stacking } from './x11-stacking';
 import { createNodeProcessRunner, type ProcessRunner } from '../../process-runner';
 import type {
   Host,
@@ -32,6 +31,7 @@ import { chooseSaveFile } from './save-dialog';
 import { LinuxDesktop } from './linux-desktop';
 import { RecordingDesktop } from './recording-desktop';
 import { WindowOpener } from './window-opener';
+import { X11Stacking } from './x11-stacking';
 import { X11Clipboard } from './x11-clipboard';
 
 export { findChromium } from './browser-launch';

@@ -24,9 +24,7 @@ describe('the application-menu entry', () => {
   });
 
   it('goes under XDG_DATA_HOME, else ~/.local/share, never under a relative folder', () => {
-    expect(desktopEntryPlaces({ XDG_DATA_HOME: '/data' }, '/home/anna').entry).toBe(
-      '/data/applications/quillora.desktop',
-    );
+    expect(desktopEntryPlaces({ XDG_DATA_HOME: '/data' }, '/home/anna').entry).toBe('/data/applications/quillora.desktop');
     expect(desktopEntryPlaces({ XDG_DATA_HOME: 'rel' }, '/home/anna')).toEqual({
       entry: '/home/anna/.local/share/applications/quillora.desktop',
       icon: '/home/anna/.local/share/icons/hicolor/256x256/apps/quillora.png',

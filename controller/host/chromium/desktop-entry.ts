@@ -11,10 +11,7 @@ export interface DesktopEntryPlaces {
 
 /** Per user, under XDG_DATA_HOME (else ~/.local/share). */
 export function desktopEntryPlaces(env: NodeJS.ProcessEnv, home: string): DesktopEntryPlaces {
-  const data =
-    env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith('/')
-      ? env.XDG_DATA_HOME
-      : join(home, '.local', 'share');
+  const data = env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith('/') ? env.XDG_DATA_HOME : join(home, '.local', 'share');
   return {
     entry: join(data, 'applications', 'quillora.desktop'),
     icon: join(data, 'icons', 'hicolor', '256x256', 'apps', 'quillora.png'),

@@ -33,9 +33,7 @@ export class DesktopNotifications {
         }),
       );
     } catch (error) {
-      this.log(
-        `[ChromiumHost] notification not shown (${(error as Error).message.split('\n')[0]}): ${title}`,
-      );
+      this.log(`[ChromiumHost] notification not shown (${(error as Error).message.split('\n')[0]}): ${title}`);
     }
   }
 }

@@ -39,17 +39,12 @@ function newDesktop(
 describe('the Linux desktop without a session bus', () => {
   it('gives a tray that takes every change, logs one line and runs on', async () => {
     const { desktop, log } = newDesktop();
-    const tray = desktop.createTray(
-      { width: 16, height: 16, pixels: new Uint8Array(1024) },
-      'Quillora - Ctrl+Shift zum Diktieren',
-    );
+    const tray = desktop.createTray({ width: 16, height: 16, pixels: new Uint8Array(1024) }, 'Quillora - Ctrl+Shift zum Diktieren');
     tray.setContextMenu([{ label: 'Quillora öffnen' }, { type: 'separator' }, { label: 'Beenden' }]);
     tray.setImage({ width: 16, height: 16, pixels: new Uint8Array(1024).fill(9) });
     tray.setToolTip('Quillora - ● Aufnahme läuft');
     await vi.waitFor(() => expect(log).toHaveBeenCalledTimes(1));
-    expect(log.mock.calls[0]?.[0]).toMatch(
-      /^\[ChromiumHost\] no session bus \(no session bus address\); Quillora runs without a tray icon$/,
-    );
+    expect(log.mock.calls[0]?.[0]).toMatch(/^\[ChromiumHost\] no session bus \(no session bus address\); Quillora runs without a tray icon$/);
   });
 });
 
@@ -118,12 +113,7 @@ describe('message box rules', () => {
   });
 
   it('stands centred across, in the upper third of what it is placed over', () => {
-    expect(boxBounds({ x: 100, y: 50, width: 1040, height: 650 })).toEqual({
-      x: 400,
-      y: 200,
-      width: 440,
-      height: 200,
-    });
+    expect(boxBounds({ x: 100, y: 50, width: 1040, height: 650 })).toEqual({ x: 400, y: 200, width: 440, height: 200 });
   });
 });
 

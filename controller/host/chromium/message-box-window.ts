@@ -62,9 +62,7 @@ export class MessageBoxWindows {
     try {
       page = await this.openPage(boxBounds(this.around()), busy);
     } catch (error) {
-      this.log(
-        `[ChromiumHost] message box could not be shown (${(error as Error).message}): ${options.message}`,
-      );
+      this.log(`[ChromiumHost] message box could not be shown (${(error as Error).message}): ${options.message}`);
       return cancel;
     }
     try {

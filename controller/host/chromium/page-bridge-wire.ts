@@ -10,10 +10,7 @@ const LOCAL_MEDIA_PREFIX = 'local-media://';
 
 /** "local-media://x" as an address of the page's own origin; any other address unchanged. */
 export function servedAddress(address: unknown, origin: string): unknown {
-  if (
-    typeof address !== 'string' ||
-    address.slice(0, LOCAL_MEDIA_PREFIX.length).toLowerCase() !== LOCAL_MEDIA_PREFIX
-  ) {
+  if (typeof address !== 'string' || address.slice(0, LOCAL_MEDIA_PREFIX.length).toLowerCase() !== LOCAL_MEDIA_PREFIX) {
     return address;
   }
   return `${origin}${LOCAL_MEDIA_PATH}${address.slice(LOCAL_MEDIA_PREFIX.length)}`;

@@ -25,11 +25,7 @@ function routeLocalMediaAddresses(): void {
   const setAttribute = Element.prototype.setAttribute;
   Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
     const media = this instanceof HTMLMediaElement || this instanceof HTMLSourceElement;
-    return setAttribute.call(
-      this,
-      name,
-      media && name.toLowerCase() === 'src' ? String(servedAddress(value, origin)) : value,
-    );
+    return setAttribute.call(this, name, media && name.toLowerCase() === 'src' ? String(servedAddress(value, origin)) : value);
   };
   const fetch = globalThis.fetch.bind(globalThis);
   globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {

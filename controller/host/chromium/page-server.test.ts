@@ -27,10 +27,7 @@ describe('serving the built pages', () => {
     const { route, fulfill } = fakeRoute('https://quillora.local/index.html');
     await server.serve(route);
     expect(fulfill).toHaveBeenCalledWith(
-      expect.objectContaining({
-        status: 200,
-        headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PAGE_CSP },
-      }),
+      expect.objectContaining({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PAGE_CSP } }),
     );
   });
 
@@ -49,15 +46,8 @@ describe('serving the built pages', () => {
 
 describe('local-media addresses on the pages origin', () => {
   function mediaRoute(path: string, range?: string, method = 'GET') {
-    const fulfill = vi.fn(
-      async (_answer: { status: number; headers?: Record<string, string>; body?: Buffer | string }) =>
-        undefined,
-    );
-    const request = {
-      url: () => `https://quillora.local/__local-media/${path}`,
-      method: () => method,
-      headers: () => (range ? { range } : {}),
-    };
+    const fulfill = vi.fn(async (_answer: { status: number; headers?: Record<string, string>; body?: Buffer | string }) => undefined);
+    const request = { url: () => `https://quillora.local/__local-media/${path}`, method: () => method, headers: () => (range ? { range } : {}) };
     return { route: { request: () => request, fulfill } as unknown as Route, fulfill };
   }
 
@@ -103,15 +93,9 @@ describe('local-media addresses on the pages origin', () => {
   });
 
   it('turns only local-media addresses into addresses of the page origin', () => {
-    expect(servedAddress('local-media://%2Fa%20b.webm', 'https://quillora.local')).toBe(
-      'https://quillora.local/__local-media/%2Fa%20b.webm',
-    );
-    expect(servedAddress('LOCAL-MEDIA://x', 'https://quillora.local')).toBe(
-      'https://quillora.local/__local-media/x',
-    );
-    expect(servedAddress('blob:https://quillora.local/1', 'https://quillora.local')).toBe(
-      'blob:https://quillora.local/1',
-    );
+    expect(servedAddress('local-media://%2Fa%20b.webm', 'https://quillora.local')).toBe('https://quillora.local/__local-media/%2Fa%20b.webm');
+    expect(servedAddress('LOCAL-MEDIA://x', 'https://quillora.local')).toBe('https://quillora.local/__local-media/x');
+    expect(servedAddress('blob:https://quillora.local/1', 'https://quillora.local')).toBe('blob:https://quillora.local/1');
     expect(servedAddress(undefined, 'https://quillora.local')).toBeUndefined();
   });
 });

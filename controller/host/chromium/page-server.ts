@@ -51,9 +51,7 @@ export class PageServer {
       await route.fulfill({ status: 404, body: 'Not found' });
       return;
     }
-    const headers: Record<string, string> = {
-      'content-type': MIME[extname(file)] ?? 'application/octet-stream',
-    };
+    const headers: Record<string, string> = { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' };
     if (extname(file) === '.html') headers['content-security-policy'] = PAGE_CSP;
     await route.fulfill({ status: 200, headers, body: readFileSync(file) });
   }
@@ -66,8 +64,7 @@ export class PageServer {
   private async serveLocalMedia(route: Route, url: URL): Promise<void> {
     const request = route.request();
     const address = `local-media://${url.pathname.slice(LOCAL_MEDIA_PATH.length)}`;
-    const file =
-      request.method() === 'GET' || request.method() === 'HEAD' ? this.localMedia?.(address) : null;
+    const file = request.method() === 'GET' || request.method() === 'HEAD' ? this.localMedia?.(address) : null;
     if (!file) {
       await route.fulfill({ status: 404, body: 'Not found' });
       return;

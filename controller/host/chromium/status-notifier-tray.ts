@@ -223,8 +223,7 @@ export class StatusNotifierTray implements HostTray {
     this.item.ToolTip = ['', [], toolTip, ''];
     bus.then(
       (connected) => this.publish(connected),
-      (error: Error) =>
-        this.log(`[ChromiumHost] no session bus (${error.message}); Quillora runs without a tray icon`),
+      (error: Error) => this.log(`[ChromiumHost] no session bus (${error.message}); Quillora runs without a tray icon`),
     );
   }
 
@@ -234,16 +233,11 @@ export class StatusNotifierTray implements HostTray {
       bus.export(MENU_PATH, this.menu);
       await bus.requestName(this.busName, 0);
     } catch (error) {
-      this.log(
-        `[ChromiumHost] the tray icon could not be offered on the session bus: ${(error as Error).message}`,
-      );
+      this.log(`[ChromiumHost] the tray icon could not be offered on the session bus: ${(error as Error).message}`);
       return;
     }
     this.registered = await this.register(bus);
-    if (!this.registered)
-      this.log(
-        '[ChromiumHost] no tray host on the session bus; Quillora runs without a tray icon until one starts',
-      );
+    if (!this.registered) this.log('[ChromiumHost] no tray host on the session bus; Quillora runs without a tray icon until one starts');
     // A panel that starts (or restarts) later brings a new watcher.
     try {
       const dbus = await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');

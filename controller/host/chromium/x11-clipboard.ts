@@ -35,8 +35,7 @@ export class X11Clipboard implements HostClipboard {
   }
 
   readText(): string {
-    if (!this.targets().some((t) => t === 'UTF8_STRING' || t === 'STRING' || t.startsWith('text/plain')))
-      return '';
+    if (!this.targets().some((t) => t === 'UTF8_STRING' || t === 'STRING' || t.startsWith('text/plain'))) return '';
     return xclip(['-o'])?.toString('utf8') ?? '';
   }
 

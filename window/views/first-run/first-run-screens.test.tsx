@@ -25,25 +25,17 @@ function deferred<T = void>() {
 
 describe('LoginScreen', () => {
   it.each([
-    [
-      'the controller message of a cancelled sign-in',
-      new Error('Auth cancelled by user'),
-      'Auth cancelled by user',
-    ],
+    ['the controller message of a cancelled sign-in', new Error('Auth cancelled by user'), 'Auth cancelled by user'],
     ['its own words for a failure without message', new Error(''), LOGIN_FALLBACK_ERROR],
   ])('shows %s under the button and makes it usable again', async (_name, failure, shown) => {
     const signIn = deferred();
     render(<LoginScreen bridge={undefined} signInWithGoogle={() => signIn.promise} />);
     const button = screen.getByRole('button', { name: /Mit Google anmelden/ });
     fireEvent.click(button);
-    expect((screen.getByRole('button', { name: /Anmeldung\.\.\./ }) as HTMLButtonElement).disabled).toBe(
-      true,
-    );
+    expect((screen.getByRole('button', { name: /Anmeldung\.\.\./ }) as HTMLButtonElement).disabled).toBe(true);
     await act(async () => signIn.reject(failure));
     expect(screen.getByRole('alert').textContent).toBe(shown);
-    expect((screen.getByRole('button', { name: /Mit Google anmelden/ }) as HTMLButtonElement).disabled).toBe(
-      false,
-    );
+    expect((screen.getByRole('button', { name: /Mit Google anmelden/ }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('a sign-in that succeeds while the screen stays (no AI key) leaves the button usable', async () => {
@@ -52,9 +44,7 @@ describe('LoginScreen', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Mit Google anmelden/ })));
     expect(signIn).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
-    expect((screen.getByRole('button', { name: /Mit Google anmelden/ }) as HTMLButtonElement).disabled).toBe(
-      false,
-    );
+    expect((screen.getByRole('button', { name: /Mit Google anmelden/ }) as HTMLButtonElement).disabled).toBe(false);
   });
 });
 
@@ -71,9 +61,7 @@ describe('TermsScreen', () => {
     await act(async () => fireEvent.click(button));
     expect(accept).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('alert').textContent).toBe(TERMS_FALLBACK_ERROR);
-    expect(
-      (screen.getByRole('button', { name: 'Zustimmen & Fortfahren' }) as HTMLButtonElement).disabled,
-    ).toBe(false);
+    expect((screen.getByRole('button', { name: 'Zustimmen & Fortfahren' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('declining sends the removal request to the controller, or tells how to uninstall without one', () => {
@@ -89,9 +77,7 @@ describe('TermsScreen', () => {
     render(<TermsScreen bridge={undefined} acceptTerms={async () => undefined} />);
     fireEvent.click(screen.getByRole('button', { name: 'Ablehnen & Deinstallieren' }));
     expect(alert).toHaveBeenCalledWith(UNINSTALL_HINT);
-    expect(screen.getByRole('link', { name: 'Nutzungsbedingungen' }).getAttribute('href')).toBe(
-      'https://quillora.app/agb',
-    );
+    expect(screen.getByRole('link', { name: 'Nutzungsbedingungen' }).getAttribute('href')).toBe('https://quillora.app/agb');
   });
 });
 
@@ -134,9 +120,7 @@ describe('OnboardingScreen', () => {
     next();
     next();
     expect(screen.getByRole('heading').textContent).toBe('Diktieren');
-    const field = screen.getByPlaceholderText(
-      'Klicke hier und teste: Ctrl+Shift gedrückt halten & sprechen...',
-    );
+    const field = screen.getByPlaceholderText('Klicke hier und teste: Ctrl+Shift gedrückt halten & sprechen...');
     fireEvent.change(field, { target: { value: 'Hallo' } });
     expect(screen.getByText('✅ Super! Es funktioniert!')).toBeTruthy();
     next();
@@ -178,9 +162,7 @@ describe('KeyboardVisual', () => {
     [['Ctrl', 'Alt'] as const, true, ['Ctrl', 'Alt'], false],
   ])('%j highlights its keys', (keys, different, highlighted, hint) => {
     const { container } = render(<KeyboardVisual keys={keys} different={different} />);
-    expect([...container.querySelectorAll('[data-highlighted]')].map((k) => k.textContent)).toEqual(
-      highlighted,
-    );
+    expect([...container.querySelectorAll('[data-highlighted]')].map((k) => k.textContent)).toEqual(highlighted);
     expect(screen.queryByText('☝️ Mit einem Finger drückbar!') !== null).toBe(hint);
     expect(screen.queryByText('⚠️ Anderer Shortcut!') !== null).toBe(different);
   });

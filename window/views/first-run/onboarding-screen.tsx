@@ -36,12 +36,9 @@ export function OnboardingScreen({ actions }: { actions: OnboardingActions }) {
     const timer = setTimeout(() => setVisible(true), FADE_IN_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
-  useEffect(
-    () => () => {
-      if (completeTimer.current) clearTimeout(completeTimer.current);
-    },
-    [],
-  );
+  useEffect(() => () => {
+    if (completeTimer.current) clearTimeout(completeTimer.current);
+  }, []);
 
   const current = ONBOARDING_STEPS[step]!;
   const last = step === ONBOARDING_STEPS.length - 1;
@@ -80,19 +77,14 @@ export function OnboardingScreen({ actions }: { actions: OnboardingActions }) {
         onClick={(e) => e.stopPropagation()}
       >
         <div className="onboarding__progress">
-          <div
-            className="onboarding__progress-bar"
-            style={{ width: `${((step + 1) / ONBOARDING_STEPS.length) * 100}%` }}
-          />
+          <div className="onboarding__progress-bar" style={{ width: `${((step + 1) / ONBOARDING_STEPS.length) * 100}%` }} />
         </div>
         <div className="onboarding__body">
           <div className="onboarding__icon">{current.icon}</div>
           <h2 className="onboarding__title">{current.title}</h2>
           <p className="onboarding__description">{current.description}</p>
 
-          {current.shortcut && (
-            <KeyboardVisual keys={current.shortcut} different={current.differentShortcut === true} />
-          )}
+          {current.shortcut && <KeyboardVisual keys={current.shortcut} different={current.differentShortcut === true} />}
           {current.extra === 'translatorDemo' && <TranslatorDemo />}
           {current.extra === 'language' && (
             <div className="onboarding__languages">
@@ -109,11 +101,7 @@ export function OnboardingScreen({ actions }: { actions: OnboardingActions }) {
                   </button>
                 ))}
               </div>
-              <button
-                type="button"
-                className="onboarding__toggle"
-                onClick={() => setAllLanguages((on) => !on)}
-              >
+              <button type="button" className="onboarding__toggle" onClick={() => setAllLanguages((on) => !on)}>
                 {allLanguages ? '△ Weniger anzeigen' : '▽ Alle Sprachen anzeigen'}
               </button>
               {allLanguages && (
