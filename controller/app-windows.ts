@@ -257,14 +257,17 @@ export class AppWindows {
     cc.setBounds({ ...bounds, y: bounds.y + bounds.height - height, height });
   }
 
-  /** Moves the pill off the main window, whose controls it would cover. */
+  /**
+   * Moves the pill off the main window, whose controls it would cover, and back to the user's
+   * place (or its first one) once the main window has left it free again.
+   */
   keepPillClear(): void {
     const cc = this.commandCenter;
     if (!this.alive(cc)) return;
     const bounds = cc.getBounds();
     const above = bounds.height - PILL_HEIGHT;
     const pill = { x: bounds.x, y: bounds.y + above };
-    const place = commandCenterPlace(this.host.workArea(), this.mainArea(), pill);
+    const place = commandCenterPlace(this.host.workArea(), this.mainArea(), this.memory.read().commandCenter);
     if (place.x !== pill.x || place.y !== pill.y) cc.setPosition(place.x, place.y - above);
   }
 

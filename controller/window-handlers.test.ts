@@ -435,6 +435,15 @@ describe('the pill and the main window', () => {
     expect(commandCenterPlace(WORK, WORK)).toEqual({ x: 780, y: 0 });
   });
 
+  it('goes into the caption band of a maximised main window and back to its place after', async () => {
+    const { router, commandCenter } = setUp();
+    const place = commandCenter.getBounds();
+    await router.dispatch('main', 'toggleMaximizeWindow', undefined);
+    expect(commandCenter.getBounds()).toMatchObject({ x: 780, y: 0 });
+    await router.dispatch('main', 'toggleMaximizeWindow', undefined);
+    expect(commandCenter.getBounds()).toEqual(place);
+  });
+
   it('is moved off the main window when it is shown', async () => {
     const { router, main, commandCenter } = setUp();
     main.setBounds({ x: 0, y: 200, width: 1920, height: 840 });
