@@ -208,6 +208,23 @@ const unavailableModelStatus = (): ModelStatus => ({
 const MAIN = ['main'] as const;
 const CC = ['commandCenter'] as const;
 const OVERLAY = ['overlay'] as const;
+const MOVABLE = ['main', 'commandCenter'] as const;
+
+/** A drag by a page-drawn handle: the pointer's way on the screen since the drag began. */
+export interface WindowDrag {
+  phase: 'start' | 'move' | 'end';
+  dx: number;
+  dy: number;
+}
+
+/** What the main window's action panel shows, mirrored in the overlay while a list runs. */
+export interface ActionPanelView {
+  step: number;
+  total: number;
+  label: string;
+  running: boolean;
+}
+const isActionPanelView = shape<ActionPanelView>({ step: isNumber, total: isNumber, label: isString, running: isBoolean });
 
 export const MESSAGES = {
   // Controller to main window.
@@ -243,6 +260,7 @@ export const MESSAGES = {
 
   // Controller to recording overlay.
   lockDisplay: event(OVERLAY, isBoolean),
+  actionPanel: event(OVERLAY, anyOf(isActionPanelView, isNone)),
 
   // Controller to command center.
   stateSync: event(CC, isStateSync),
@@ -266,6 +284,12 @@ export const MESSAGES = {
   minimizeWindow: send(MAIN, isNone),
   toggleMaximizeWindow: send(MAIN, isNone),
   closeWindow: send(MAIN, isNone),
+  // Where the host cannot drag a window by the page's drag regions, the page reports the drag.
+  dragWindow: send(
+    MOVABLE,
+    shape<WindowDrag>({ phase: oneOf(['start', 'move', 'end'] as const), dx: isNumber, dy: isNumber }),
+  ),
+  showActionPanel: send(MAIN, anyOf(isActionPanelView, isNone)),
   openAddress: send(MAIN, isString),
   /** The main window's message box with one confirm button; the page does not wait for it. */
   showMessageBox: send(MAIN, isString),
@@ -341,6 +365,8 @@ export const MESSAGES = {
   requestOutputLanguageChange: send(CC, isString),
   requestOfflineChange: send(CC, isBoolean),
   requestOpenSettings: send(CC, isNone),
+  /** The offline notice above the pill shows or goes: the window grows upwards for it. */
+  commandCenterNotice: send(CC, isBoolean),
 
   // Dictations kept on disk until transcribed, and the pieces of a running lock-mode recording.
   storePendingDictation: invoke<PlainResult>()(
@@ -448,6 +474,9 @@ export const RELAYED_CHANGE_REQUESTS = {
   requestOutputLanguageChange: 'outputLanguageChangeRequested',
   requestOfflineChange: 'offlineChangeRequested',
   requestOpenSettings: 'openSettingsRequested',
-} as const satisfies Record<KeysOfKind<'send', 'commandCenter'>, KeysOfKind<'event', 'main'>>;
+} as const satisfies Record<
+  Exclude<KeysOfKind<'send', 'commandCenter'>, 'dragWindow' | 'commandCenterNotice'>,
+  KeysOfKind<'event', 'main'>
+>;
 
 export const OVERLAY_POSITION_KEYS = OVERLAY_POSITIONS;

@@ -1,10 +1,34 @@
 // The controller's windows and tray, and the small operations other parts call on them.
 
 import { join } from 'node:path';
-import type { EventKey, PayloadOf } from '../common/messages';
-import type { Host, HostTray, HostWindow } from './host/host';
+import type { ActionPanelView, EventKey, PayloadOf, WindowDrag } from '../common/messages';
+import type { WindowName } from '../common/types';
+import type { Host, HostTray, HostWindow, Rect } from './host/host';
 import { loadTrayBitmap, TRAY_LOOKS } from './tray-image';
-import { commandCenterWindowOptions, mainWindowOptions, overlayWindowOptions } from './window-table';
+import { WindowMemoryFile } from './window-memory';
+import {
+  clampToWorkArea,
+  COMMAND_CENTER_NOTICE_HEIGHT,
+  commandCenterPlace,
+  commandCenterWindowOptions,
+  mainWindowOptions,
+  overlayWindowOptions,
+  PILL_HEIGHT,
+} from './window-table';
+
+/** Said once, the first time the close button minimises because there is no tray icon. */
+export const CLOSE_HINT = {
+  message: 'Quillora läuft weiter und ist jetzt minimiert.',
+  detail:
+    'Es gibt hier kein Symbol im Infobereich. Du holst das Fenster über die Taskleiste oder die Fensterliste zurück – oder indem du Quillora noch einmal startest. Diktieren mit Ctrl+Shift geht weiterhin.',
+  buttons: ['OK', 'Quillora beenden'],
+};
+
+/** The overlay while it shows an action list's progress beside its bars. */
+export const OVERLAY_PANEL_SIZE = { width: 300, height: 150 };
+
+/** How much of a dragged window stays on the screen, so that its handle can be reached. */
+const KEEP_VISIBLE = 100;
 
 export class AppWindows {
   main: HostWindow | null = null;
@@ -12,10 +36,17 @@ export class AppWindows {
   commandCenter: HostWindow | null = null;
   tray: HostTray | null = null;
   isQuitting = false;
+  /** Where each window was when its drag began. */
+  private readonly drags = new Map<WindowName, Rect>();
+  /** A recording wants the overlay shown. */
+  private overlayForRecording = false;
+  /** The overlay's own bounds while it is grown for the action panel. */
+  private overlayHome: Rect | null = null;
 
   constructor(
     private readonly host: Host,
     private readonly log: (msg: string) => void = (m) => console.log(m),
+    private readonly memory = new WindowMemoryFile(join(host.paths.userData, 'window-places.json'), log),
   ) {}
 
   private alive(window: HostWindow | null): window is HostWindow {
@@ -27,12 +58,19 @@ export class AppWindows {
     main.onClose((event) => {
       if (this.isQuitting) return;
       event.preventDefault();
-      main.hide();
+      // Hidden, a window without a tray icon could only come back by a second start.
+      if (this.trayShown()) {
+        main.hide();
+        return;
+      }
+      main.minimize();
+      this.tellHowToReachOnce();
     });
     main.onClosed(() => {
       this.main = null;
     });
     main.onReadyToShow(() => this.bringMainToFront());
+    main.onMoved?.(() => this.keepPillClear());
     this.main = main;
     return main;
   }
@@ -46,8 +84,35 @@ export class AppWindows {
     return overlay;
   }
 
+  private trayShown(): boolean {
+    return this.tray !== null && (this.tray.isShown?.() ?? true);
+  }
+
+  private tellHowToReachOnce(): void {
+    this.log('[Window] no tray icon: the main window is minimised instead of hidden');
+    if (this.memory.read().closeHintShown) return;
+    this.memory.update({ closeHintShown: true });
+    void this.host
+      .showMessageBox({ type: 'info', title: 'Quillora', ...CLOSE_HINT })
+      .then((choice) => {
+        if (choice !== 1) return;
+        this.isQuitting = true;
+        this.host.quit();
+      })
+      .catch((error: Error) => this.log(`[Window] could not show the hint: ${error.message}`));
+  }
+
+  /** The main window's place on the screen while it is shown. */
+  private mainArea(): Rect | null {
+    if (!this.alive(this.main) || !this.main.isVisible()) return null;
+    return this.main.isMaximized() ? this.host.workArea() : this.main.getBounds();
+  }
+
   createCommandCenter(): HostWindow {
-    const commandCenter = this.host.createWindow(commandCenterWindowOptions(this.host.workArea()));
+    const workArea = this.host.workArea();
+    const place = commandCenterPlace(workArea, this.mainArea(), this.memory.read().commandCenter);
+    const commandCenter = this.host.createWindow(commandCenterWindowOptions(workArea, place));
+    commandCenter.onMoved?.(() => this.rememberPillPlace(commandCenter.getBounds()));
     commandCenter.onClosed(() => {
       if (this.commandCenter === commandCenter) this.commandCenter = null;
     });
@@ -99,11 +164,111 @@ export class AppWindows {
   }
 
   showOverlay(): void {
+    this.overlayForRecording = true;
     if (this.alive(this.overlay)) this.overlay.showInactive();
   }
 
+  /** The action panel keeps the overlay up after its recording has ended. */
   hideOverlay(): void {
-    if (this.alive(this.overlay)) this.overlay.hide();
+    this.overlayForRecording = false;
+    if (this.alive(this.overlay) && !this.overlayHome) this.overlay.hide();
+  }
+
+  placeOverlay(x: number, y: number): void {
+    if (!this.alive(this.overlay)) return;
+    if (this.overlayHome) this.overlayHome = { ...this.overlayHome, x, y };
+    else this.overlay.setPosition(x, y);
+  }
+
+  /** The main window is minimised while a list runs: the overlay shows its progress meanwhile. */
+  showActionPanel(view: ActionPanelView | undefined): void {
+    const overlay = this.overlay;
+    if (!this.alive(overlay)) return;
+    if (view) {
+      if (!this.overlayHome) {
+        this.overlayHome = overlay.getBounds();
+        overlay.setBounds(this.panelBounds(this.overlayHome));
+      }
+      overlay.send('actionPanel', view);
+      if (!overlay.isVisible()) overlay.showInactive();
+      return;
+    }
+    if (!this.overlayHome) return;
+    overlay.send('actionPanel', undefined);
+    overlay.setBounds(this.overlayHome);
+    this.overlayHome = null;
+    if (!this.overlayForRecording) overlay.hide();
+  }
+
+  /** Around the overlay's bars: above them, or below near the top of the screen. */
+  private panelBounds(home: Rect): Rect {
+    const workArea = this.host.workArea();
+    const { width, height } = OVERLAY_PANEL_SIZE;
+    const nearTop = home.y < workArea.y + workArea.height / 2;
+    return clampToWorkArea(
+      {
+        x: Math.round(home.x + home.width / 2 - width / 2),
+        y: nearTop ? home.y : home.y + home.height - height,
+        width,
+        height,
+      },
+      workArea,
+    );
+  }
+
+  /** A drag by a page-drawn handle, where the host leaves moving to the page. */
+  dragWindow(from: WindowName, drag: WindowDrag): void {
+    const window = from === 'main' ? this.main : from === 'commandCenter' ? this.commandCenter : null;
+    if (!this.alive(window)) return;
+    if (drag.phase === 'start') {
+      // A maximised window stays where it is, as with the system's own caption.
+      if (window.isMaximized()) this.drags.delete(from);
+      else this.drags.set(from, window.getBounds());
+      return;
+    }
+    const start = this.drags.get(from);
+    if (!start || !Number.isFinite(drag.dx) || !Number.isFinite(drag.dy)) return;
+    const area = this.host.workArea();
+    const x = Math.min(Math.max(start.x + drag.dx, area.x + KEEP_VISIBLE - start.width), area.x + area.width - KEEP_VISIBLE);
+    // The top edge never goes above the screen: the handle is there.
+    const y = Math.min(Math.max(start.y + drag.dy, area.y), area.y + area.height - Math.min(start.height, PILL_HEIGHT));
+    window.setPosition(x, y);
+    if (drag.phase !== 'end') return;
+    this.drags.delete(from);
+    if (from === 'commandCenter') {
+      this.rememberPillPlace({ ...start, x, y });
+    } else {
+      this.keepPillClear();
+    }
+  }
+
+  /** The pill's own corner, whether or not the window is grown for the notice. */
+  private rememberPillPlace(bounds: Rect): void {
+    this.memory.update({ commandCenter: { x: bounds.x, y: bounds.y + bounds.height - PILL_HEIGHT } });
+  }
+
+  /** The offline notice above the pill: the window grows upwards for it and shrinks after. */
+  commandCenterNotice(visible: boolean): void {
+    const cc = this.commandCenter;
+    if (!this.alive(cc)) return;
+    const bounds = cc.getBounds();
+    const height = visible ? COMMAND_CENTER_NOTICE_HEIGHT : PILL_HEIGHT;
+    if (bounds.height === height) return;
+    cc.setBounds({ ...bounds, y: bounds.y + bounds.height - height, height });
+  }
+
+  /**
+   * Moves the pill off the main window, whose controls it would cover, and back to the user's
+   * place (or its first one) once the main window has left it free again.
+   */
+  keepPillClear(): void {
+    const cc = this.commandCenter;
+    if (!this.alive(cc)) return;
+    const bounds = cc.getBounds();
+    const above = bounds.height - PILL_HEIGHT;
+    const pill = { x: bounds.x, y: bounds.y + above };
+    const place = commandCenterPlace(this.host.workArea(), this.mainArea(), this.memory.read().commandCenter);
+    if (place.x !== pill.x || place.y !== pill.y) cc.setPosition(place.x, place.y - above);
   }
 
   /** Tray entry, double click and sign-in: show and focus, nothing more. */
@@ -111,6 +276,7 @@ export class AppWindows {
     if (!this.alive(this.main)) return;
     this.main.show();
     this.main.focus();
+    this.keepPillClear();
   }
 
   /** First ready-to-show and a second start: briefly on top so that it really comes forward. */
@@ -143,7 +309,10 @@ export class AppWindows {
   /** Creates the command center on demand, then shows it without focus or hides it. */
   setCommandCenterVisible(visible: boolean): void {
     const cc = this.alive(this.commandCenter) ? this.commandCenter : this.createCommandCenter();
-    if (visible && !cc.isVisible()) cc.showInactive();
+    if (visible && !cc.isVisible()) {
+      this.keepPillClear();
+      cc.showInactive();
+    }
     else if (!visible && cc.isVisible()) cc.hide();
   }
 }

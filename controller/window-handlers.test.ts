@@ -1,10 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { MessageKey } from '../common/messages';
 import type { StateSync, WindowName } from '../common/types';
-import { AppWindows } from './app-windows';
+import { AppWindows, CLOSE_HINT } from './app-windows';
 import type { CloseEvent, Host, HostTray, HostWindow, Rect, TrayBitmap, WindowOptions } from './host/host';
 import { MessageRouter } from './message-router';
 import { installWindowHandlers, isWebAddress } from './window-handlers';
+import { commandCenterPlace } from './window-table';
 
 /** A window of the engine: it only records what the controller does with it. */
 class FakeWindow implements HostWindow {
@@ -70,6 +74,9 @@ class FakeWindow implements HostWindow {
   setPosition = (x: number, y: number) => {
     this.bounds = { ...this.bounds, x, y };
   };
+  setBounds = (bounds: Rect) => {
+    this.bounds = { ...bounds };
+  };
   getBounds = () => ({ ...this.bounds });
   send = (key: MessageKey, payload?: unknown) => {
     this.calls.push(`send ${key}`);
@@ -78,13 +85,30 @@ class FakeWindow implements HostWindow {
   onClose = (l: (e: CloseEvent) => void) => void this.closeListeners.push(l);
   onClosed = (l: () => void) => void this.closedListeners.push(l);
   onReadyToShow = () => undefined;
+  readonly movedListeners: (() => void)[] = [];
+  onMoved = (l: () => void) => void this.movedListeners.push(l);
+  /** The engine moved it by its own drag region (Electron). */
+  movedBySystem(x: number, y: number) {
+    this.setPosition(x, y);
+    for (const l of this.movedListeners) l();
+  }
 }
 
-function setUp() {
+function setUp({
+  userData = '/nirgends',
+  trayShown = true,
+}: { userData?: string; trayShown?: boolean } = {}) {
   const created: FakeWindow[] = [];
-  const tray = { setImage: vi.fn(), setToolTip: vi.fn(), setContextMenu: vi.fn(), onDoubleClick: vi.fn() };
+  const tray = {
+    setImage: vi.fn(),
+    setToolTip: vi.fn(),
+    setContextMenu: vi.fn(),
+    onDoubleClick: vi.fn(),
+    isShown: () => trayShown,
+  };
   const host = {
-    paths: { userData: '/nirgends', documents: '/nirgends', appRoot: '/nirgends', resources: '/nirgends' },
+    paths: { userData, documents: '/nirgends', appRoot: '/nirgends', resources: '/nirgends' },
+    showMessageBox: vi.fn(async () => 0),
     workArea: () => ({ x: 0, y: 0, width: 1920, height: 1040 }),
     createWindow: (options: WindowOptions) => {
       const window = new FakeWindow(options);
@@ -262,6 +286,20 @@ describe('window-level requests', () => {
       false,
       false,
     ]);
+    expect(host.showMessageBox).not.toHaveBeenCalled();
+  });
+
+  it('gives the address to copy when the desktop cannot open it', async () => {
+    const { router, host } = setUp();
+    vi.mocked(host.openExternal).mockRejectedValueOnce(new Error('xdg-open ended with code 4'));
+    await router.dispatch('main', 'openAddress', 'https://quillora.example/agb');
+    expect(host.showMessageBox).toHaveBeenCalledWith({
+      type: 'warning',
+      title: 'Quillora',
+      buttons: ['OK'],
+      message: 'Die Adresse konnte nicht geöffnet werden.',
+      detail: 'Kopiere sie und öffne sie in deinem Browser:\nhttps://quillora.example/agb',
+    });
   });
 
   it('opens the app settings and quits on the app removal request', async () => {
@@ -313,5 +351,171 @@ describe('windows and tray', () => {
     expect(created.filter((w) => w.name === 'overlay')).toHaveLength(1);
     expect(overlay.calls).toEqual([]);
     expect(overlay.bounds).toMatchObject({ x: Math.floor(1920 / 2 - 55), y: 1040 - 52 });
+  });
+});
+
+describe('moving windows by their page-drawn handles', () => {
+  const places = () => mkdtempSync(join(tmpdir(), 'quillora-places-'));
+
+  it('moves the main window by the drag, keeps its top on the screen and ignores a maximised one', async () => {
+    const { router, main } = setUp();
+    const start = main.getBounds();
+    await router.dispatch('main', 'dragWindow', { phase: 'start', dx: 0, dy: 0 });
+    await router.dispatch('main', 'dragWindow', { phase: 'move', dx: 40, dy: 25 });
+    expect(main.getBounds()).toMatchObject({ x: start.x + 40, y: start.y + 25 });
+    await router.dispatch('main', 'dragWindow', { phase: 'end', dx: -10, dy: -5000 });
+    expect(main.getBounds()).toMatchObject({ x: start.x - 10, y: 0 });
+
+    main.maximized = true;
+    await router.dispatch('main', 'dragWindow', { phase: 'start', dx: 0, dy: 0 });
+    await router.dispatch('main', 'dragWindow', { phase: 'move', dx: 300, dy: 300 });
+    expect(main.getBounds()).toMatchObject({ x: start.x - 10, y: 0 });
+  });
+
+  it('keeps the place the pill was dragged to for the next start', async () => {
+    const userData = places();
+    try {
+      const first = setUp({ userData });
+      const from = first.commandCenter.getBounds();
+      expect(from.height).toBe(40);
+      await first.router.dispatch('commandCenter', 'dragWindow', { phase: 'start', dx: 0, dy: 0 });
+      await first.router.dispatch('commandCenter', 'dragWindow', { phase: 'end', dx: -700, dy: -900 });
+      const moved = first.commandCenter.getBounds();
+      expect(moved).toMatchObject({ x: from.x - 700, y: from.y - 900 });
+
+      const second = setUp({ userData });
+      expect(second.commandCenter.getBounds()).toMatchObject({
+        x: moved.x,
+        y: moved.y,
+        width: 360,
+        height: 40,
+      });
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the place where the engine moved the pill by its own drag region', () => {
+    const userData = places();
+    try {
+      const first = setUp({ userData });
+      first.commandCenter.movedBySystem(0, 60);
+      expect(setUp({ userData }).commandCenter.getBounds()).toMatchObject({ x: 0, y: 60 });
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
+  it('grows the pill window upwards for the offline notice and back, the pill staying put', async () => {
+    const { router, commandCenter } = setUp();
+    const pill = commandCenter.getBounds();
+    await router.dispatch('commandCenter', 'commandCenterNotice', true);
+    expect(commandCenter.getBounds()).toEqual({ ...pill, y: pill.y - 120, height: 160 });
+    await router.dispatch('commandCenter', 'commandCenterNotice', false);
+    expect(commandCenter.getBounds()).toEqual(pill);
+  });
+});
+
+describe('the pill and the main window', () => {
+  const WORK = { x: 0, y: 0, width: 1920, height: 1040 };
+  const overlapping = (a: Rect, b: Rect) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it.each([
+    ['the default place, main centred', { x: 360, y: 120, width: 1200, height: 800 }],
+    ['main at the bottom of the screen', { x: 360, y: 240, width: 1200, height: 800 }],
+    ['main as high as the screen', { x: 0, y: 0, width: 1200, height: 1040 }],
+  ])('never lies over the main window: %s', (_case, mainBounds) => {
+    const place = commandCenterPlace(WORK, mainBounds);
+    expect(overlapping({ ...place, width: 360, height: 40 }, mainBounds)).toBe(false);
+    expect(place.y + 40).toBeLessThanOrEqual(WORK.height);
+  });
+
+  it('over a maximised main window sits in the middle of its caption band', () => {
+    expect(commandCenterPlace(WORK, WORK)).toEqual({ x: 780, y: 0 });
+  });
+
+  it('goes into the caption band of a maximised main window and back to its place after', async () => {
+    const { router, commandCenter } = setUp();
+    const place = commandCenter.getBounds();
+    await router.dispatch('main', 'toggleMaximizeWindow', undefined);
+    expect(commandCenter.getBounds()).toMatchObject({ x: 780, y: 0 });
+    await router.dispatch('main', 'toggleMaximizeWindow', undefined);
+    expect(commandCenter.getBounds()).toEqual(place);
+  });
+
+  it('is moved off the main window when it is shown', async () => {
+    const { router, main, commandCenter } = setUp();
+    main.setBounds({ x: 0, y: 200, width: 1920, height: 840 });
+    commandCenter.setPosition(780, 900);
+    await router.dispatch('main', 'showCommandCenter', true);
+    expect(overlapping(commandCenter.getBounds(), main.getBounds())).toBe(false);
+    expect(commandCenter.calls).toContain('showInactive');
+  });
+});
+
+describe('closing without a tray icon', () => {
+  it('minimises instead of hiding and says once how the window is reached', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'quillora-close-'));
+    try {
+      const { host, main } = setUp({ userData, trayShown: false });
+      main.close();
+      main.restore();
+      main.close();
+      expect(main.calls.filter((c) => c === 'minimize' || c === 'hide')).toEqual(['minimize', 'minimize']);
+      expect(main.isDestroyed()).toBe(false);
+      expect(host.showMessageBox).toHaveBeenCalledTimes(1);
+      expect(host.showMessageBox).toHaveBeenCalledWith(expect.objectContaining(CLOSE_HINT));
+      // A later run has said it already.
+      const again = setUp({ userData, trayShown: false });
+      again.main.close();
+      expect(again.host.showMessageBox).not.toHaveBeenCalled();
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
+  it('quits when the user chooses so in the hint', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'quillora-close-'));
+    try {
+      const { host, main } = setUp({ userData, trayShown: false });
+      vi.mocked(host.showMessageBox).mockResolvedValueOnce(1);
+      main.close();
+      await vi.waitFor(() => expect(host.quit).toHaveBeenCalled());
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('action progress in the overlay', () => {
+  const VIEW = { step: 1, total: 3, label: '🚀 Öffne Rechner', running: true };
+
+  it('grows the overlay for the panel while a list runs, then restores and hides it', async () => {
+    const { router, windows, overlay } = setUp();
+    const home = overlay.getBounds();
+    windows.showOverlay();
+    windows.hideOverlay();
+    await router.dispatch('main', 'showActionPanel', VIEW);
+    expect(overlay.isVisible()).toBe(true);
+    expect(overlay.getBounds()).toMatchObject({ width: 300, height: 150 });
+    expect(overlay.getBounds().y + 150).toBe(home.y + home.height);
+    await router.dispatch('main', 'showActionPanel', { ...VIEW, step: 3, running: false });
+    await router.dispatch('main', 'showActionPanel', undefined);
+    expect(overlay.sent).toEqual([
+      ['actionPanel', VIEW],
+      ['actionPanel', { ...VIEW, step: 3, running: false }],
+      ['actionPanel', undefined],
+    ]);
+    expect(overlay.getBounds()).toEqual(home);
+    expect(overlay.isVisible()).toBe(false);
+  });
+
+  it('stays up for a recording that started meanwhile', async () => {
+    const { router, windows, overlay } = setUp();
+    await router.dispatch('main', 'showActionPanel', VIEW);
+    windows.showOverlay();
+    await router.dispatch('main', 'showActionPanel', undefined);
+    expect(overlay.isVisible()).toBe(true);
   });
 });

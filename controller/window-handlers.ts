@@ -2,6 +2,7 @@
 
 import { RELAYED_CHANGE_REQUESTS } from '../common/messages';
 import type { AppWindows } from './app-windows';
+import { openForUser } from './desktop-open';
 import type { Host } from './host/host';
 import type { MessageRouter } from './message-router';
 import { overlayPosition } from './window-table';
@@ -33,7 +34,11 @@ export function installWindowHandlers(
     else window.unmaximize();
     // The page's own maximise button becomes the restore button and back.
     windows.sendToMain('windowMaximized', maximized);
+    windows.keepPillClear();
   });
+  router.on('dragWindow', (drag, from) => windows.dragWindow(from, drag));
+  router.on('commandCenterNotice', (visible) => windows.commandCenterNotice(visible));
+  router.on('showActionPanel', (view) => windows.showActionPanel(view));
   router.on('closeWindow', () => main()?.close());
 
   router.on('openAddress', async (address) => {
@@ -41,7 +46,7 @@ export function installWindowHandlers(
       log(`[Window] refused to open a non-web address`);
       return;
     }
-    await host.openExternal(address).catch((error: Error) => log(`[Window] open failed: ${error.message}`));
+    await openForUser(host, { kind: 'address', address }, log);
   });
 
   router.on('removeApp', async () => {
@@ -56,7 +61,7 @@ export function installWindowHandlers(
     const overlay = windows.overlay;
     if (!overlay || overlay.isDestroyed()) return;
     const { x, y } = overlayPosition(key, host.workArea());
-    overlay.setPosition(x, y);
+    windows.placeOverlay(x, y);
   });
 
   router.on('showCommandCenter', (visible) => windows.setCommandCenterVisible(visible));

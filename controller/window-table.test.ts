@@ -16,11 +16,11 @@ describe('initial window places', () => {
     expect(o.showAtCreation).toBe(true);
   });
 
-  it('puts overlay and command center above the bottom centre, hidden', () => {
+  it('puts overlay and command center (the pill only) above the bottom centre, hidden', () => {
     const overlay = overlayWindowOptions(workArea);
     expect([overlay.x, overlay.y, overlay.width, overlay.height]).toEqual([875, 988, 110, 36]);
     const cc = commandCenterWindowOptions(workArea);
-    expect([cc.x, cc.y, cc.width, cc.height]).toEqual([750, 808, 360, 160]);
+    expect([cc.x, cc.y, cc.width, cc.height]).toEqual([750, 928, 360, 40]);
     expect([overlay.showAtCreation, cc.showAtCreation, overlay.focusable, overlay.clickThrough]).toEqual([
       false,
       false,

@@ -83,11 +83,56 @@ export function overlayWindowOptions(workArea: Rect): WindowOptions {
   };
 }
 
-export function commandCenterWindowOptions(workArea: Rect): WindowOptions {
-  const place = { x: Math.floor(workArea.width / 2 - 180), y: workArea.height - 232, width: 360, height: 160 };
+/** The command center window is as high as the pill; it grows upwards while its notice shows. */
+export const COMMAND_CENTER_WIDTH = 360;
+export const PILL_HEIGHT = 40;
+export const COMMAND_CENTER_NOTICE_HEIGHT = 160;
+const GAP = 8;
+
+function overlaps(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+function inside(r: Rect, area: Rect): boolean {
+  return r.x >= area.x && r.y >= area.y && r.x + r.width <= area.x + area.width && r.y + r.height <= area.y + area.height;
+}
+
+/**
+ * Where the pill goes: the user's place, else near the bottom centre of the screen. It never
+ * lies over the main window (a click there would land on the pill): then it goes below,
+ * above, right or left of it, and over a main window that leaves no room (maximised) into the
+ * middle of its caption band, where no control is.
+ */
+export function commandCenterPlace(
+  workArea: Rect,
+  main: Rect | null,
+  saved?: { x: number; y: number },
+): { x: number; y: number } {
+  const size = { width: COMMAND_CENTER_WIDTH, height: PILL_HEIGHT };
+  // Like the other windows' first places, counted from the screen's top-left corner.
+  const start = saved ?? {
+    x: Math.floor(workArea.width / 2 - COMMAND_CENTER_WIDTH / 2),
+    y: workArea.height - 72 - PILL_HEIGHT,
+  };
+  const pill = clampToWorkArea({ ...start, ...size }, workArea);
+  if (!main || !overlaps(pill, main)) return { x: pill.x, y: pill.y };
+  const centreX = main.x + Math.floor(main.width / 2 - COMMAND_CENTER_WIDTH / 2);
+  const candidates = [
+    { x: centreX, y: main.y + main.height + GAP },
+    { x: centreX, y: main.y - GAP - PILL_HEIGHT },
+    { x: main.x + main.width + GAP, y: main.y + main.height - PILL_HEIGHT },
+    { x: main.x - GAP - COMMAND_CENTER_WIDTH, y: main.y + main.height - PILL_HEIGHT },
+  ].map((p) => clampToWorkArea({ ...p, ...size }, workArea));
+  const free = candidates.find((c) => inside(c, workArea) && !overlaps(c, main));
+  const place = free ?? clampToWorkArea({ x: centreX, y: main.y, ...size }, workArea);
+  return { x: place.x, y: place.y };
+}
+
+export function commandCenterWindowOptions(workArea: Rect, place?: { x: number; y: number }): WindowOptions {
+  const at = place ?? commandCenterPlace(workArea, null);
   return {
     name: 'commandCenter',
-    ...clampToWorkArea(place, workArea),
+    ...clampToWorkArea({ ...at, width: COMMAND_CENTER_WIDTH, height: PILL_HEIGHT }, workArea),
     ...PANEL,
     focusable: true,
     clickThrough: false,

@@ -157,7 +157,8 @@ describe('auto-learning on the desktop', () => {
     const entry = main.getByTestId('history-entry').filter({ hasText: 'Dieser Text kommt nie an.' });
     await entry.getByTestId('not-inserted').waitFor();
     expect(await entry.getByTestId('not-inserted').textContent()).toBe('Nicht eingefügt');
-    expect(await main.getByTestId('result-badge').textContent()).toBe('Nicht eingefügt');
+    // The entry carries it; the result badge knows only its two texts.
+    expect(await main.getByTestId('result-badge').count()).toBe(0);
     // The entry the earlier test pasted stays unmarked.
     const earlier = main.getByTestId('history-entry').filter({ hasText: 'Bis dann.' });
     expect(await earlier.getByTestId('not-inserted').count()).toBe(0);

@@ -344,9 +344,10 @@ describe('Electron entry (bundled, on a recording engine)', () => {
       name: 'commandCenter',
       page: 'command-center.html',
       width: 360,
-      height: 160,
+      height: 40,
       x: Math.floor(W / 2 - 180),
-      y: H - 232,
+      // Its place near the bottom centre would lie over the main window: just below it instead.
+      y: WORK_AREA.y + 800 + 8,
       show: false,
     },
   ] as const;

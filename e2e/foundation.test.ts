@@ -48,7 +48,7 @@ describe('the three windows', () => {
     expect(state.windows.commandCenter).toMatchObject({
       visible: false,
       alwaysOnTop: true,
-      bounds: { x: Math.floor(W / 2 - 180), y: H - 232, width: 360, height: 160 },
+      bounds: { x: Math.floor(W / 2 - 180), y: H - 112, width: 360, height: 40 },
     });
     await expect.poll(focusedWindow).toEqual(state.windows.main?.bounds);
   });
@@ -56,7 +56,7 @@ describe('the three windows', () => {
   it.each([
     ['main', true, 1200, 800],
     ['overlay', false, 110, 36],
-    ['commandCenter', false, 360, 160],
+    ['commandCenter', false, 360, 40],
   ] as const)('the %s window really is a frameless window of its size, on screen: %s', async (name, onScreen, width, height) => {
     const page = await app.page(name);
     const bounds = app.state().windows[name]?.bounds;
@@ -221,7 +221,7 @@ describe('messages between the windows', () => {
       state.windows.commandCenter?.bounds.x,
       state.windows.commandCenter?.bounds.y,
       360,
-      160,
+      40,
     ]);
     await commandCenter.evaluate(() => {
       const w = window as unknown as Collected & { quillora: { onStateSync(h: (p: unknown) => void): void } };
@@ -282,7 +282,7 @@ describe('messages between the windows', () => {
     const state = await app.waitForState((s) => s.openedAddresses.includes('https://quillora.example/vom-hauptfenster'));
     expect(state.openedAddresses).not.toContain('https://quillora.example/vom-overlay');
     const bridgeKeys = await overlay.evaluate(() => Object.keys((window as unknown as { quillora: object }).quillora));
-    expect(bridgeKeys).toEqual(['onLockDisplay']);
+    expect(bridgeKeys).toEqual(['onLockDisplay', 'onActionPanel']);
   });
 
   it("records a page's own alert as a message box instead of dropping it", async () => {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionBus } from '@jellybrick/dbus-next';
+import { CLOSE_HINT } from '../controller/app-windows';
 import { LinuxDesktop } from '../controller/host/chromium/linux-desktop';
 import { createNodeProcessRunner } from '../controller/process-runner';
 import { type DesktopApp, PROJECT_ROOT, startDesktopApp } from './support/desktop-app';
@@ -16,7 +17,8 @@ import { waitFor, xdotool } from './support/target-window';
 let bus: DesktopBus;
 let app: DesktopApp;
 let standIns: string;
-const openerRecord = () => (existsSync(join(standIns, 'xdg-open.log')) ? readFileSync(join(standIns, 'xdg-open.log'), 'utf8') : '');
+const openerRecord = () =>
+  existsSync(join(standIns, 'xdg-open.log')) ? readFileSync(join(standIns, 'xdg-open.log'), 'utf8') : '';
 
 beforeAll(async () => {
   bus = await startDesktopBus();
@@ -192,5 +194,66 @@ describe('addresses', () => {
     await open(address);
     await waitFor(openerRecord, (text) => text.length > 0, 'xdg-open called');
     expect(openerRecord()).toBe(`${address}\n`);
+  });
+});
+
+describe('without a tray icon', () => {
+  let lonely: DesktopApp;
+
+  beforeAll(async () => {
+    // No session bus at all: nothing can show a tray icon.
+    lonely = await startDesktopApp({
+      env: {
+        QUILLORA_HOST_MODE: 'desktop',
+        QUILLORA_ACCOUNT: 'local',
+        QUILLORA_LOCAL_GEMINI_KEY: 'no-tray-key',
+        DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/quillora-bus',
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await lonely?.stop();
+  });
+
+  it('the close button minimises, says once in German how the window comes back, and a new start brings it', async () => {
+    const main = await lonely.page('main');
+    await main.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
+    await main.getByRole('button', { name: 'Überspringen' }).click();
+    await main.getByTestId('onboarding').waitFor({ state: 'detached' });
+    const close = await main.getByRole('button', { name: 'Schließen' }).boundingBox();
+    const bounds = lonely.state().windows.main!.bounds;
+    xdotool(
+      'mousemove',
+      String(Math.round(bounds.x + close!.x + close!.width / 2)),
+      String(Math.round(bounds.y + close!.y + close!.height / 2)),
+    );
+    xdotool('click', '1');
+    const state = await lonely.waitForState((s) => s.windows.main?.minimized === true);
+    // Minimised, not hidden and not gone.
+    expect(state.windows.main).toMatchObject({ visible: true, destroyed: false });
+    await lonely.waitForLog('[Window] no tray icon: the main window is minimised instead of hidden');
+
+    const browser = await lonely.browser();
+    const hint = await waitFor(
+      async () => {
+        for (const page of browser.contexts().flatMap((c) => c.pages())) {
+          const text = await page
+            .locator('body')
+            .innerText()
+            .catch(() => '');
+          if (text.includes('Quillora läuft weiter und ist jetzt minimiert.')) return page;
+        }
+        return null;
+      },
+      (page) => page !== null,
+      'the hint box',
+    );
+    expect(await hint!.locator('p').allTextContents()).toEqual([CLOSE_HINT.message, CLOSE_HINT.detail]);
+    await hint!.getByRole('button', { name: 'OK' }).click();
+
+    const second = await lonely.startSecondInstance();
+    expect(second.code).toBe(0);
+    await lonely.waitForState((s) => s.windows.main?.minimized === false && s.windows.main.visible);
   });
 });

@@ -81,6 +81,39 @@ describe('the main window frame', () => {
     }
   });
 
+  it('a drag on the caption band moves the window; a double click there maximises and restores', async () => {
+    const before = app.state().windows.main!.bounds;
+    // A point of the band, on the screen: the window has no frame of its own.
+    const grab = { x: before.x + 300, y: before.y + 18 };
+    const drag = { x: 140, y: 90 };
+    xdotool('mousemove', String(grab.x), String(grab.y));
+    xdotool('mousedown', '1');
+    for (let i = 1; i <= 10; i++) {
+      xdotool('mousemove', String(grab.x + (drag.x * i) / 10), String(grab.y + (drag.y * i) / 10));
+      await sleep(20);
+    }
+    xdotool('mouseup', '1');
+    const moved = await app.waitForState((s) => s.windows.main?.bounds.x === before.x + drag.x);
+    expect(moved.windows.main?.bounds).toEqual({ ...before, x: before.x + drag.x, y: before.y + drag.y });
+    await waitFor(
+      () => main.evaluate(() => [window.screenX, window.screenY]),
+      ([x, y]) => x === before.x + drag.x && y === before.y + drag.y,
+      'the browser window moved',
+    );
+    // Dragging selects no text.
+    expect(await main.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
+
+    xdotool('mousemove', String(grab.x + drag.x), String(grab.y + drag.y));
+    xdotool('click', '--repeat', '2', '--delay', '60', '1');
+    await app.waitForState((s) => s.windows.main?.maximized === true);
+    await main.getByRole('button', { name: 'Wiederherstellen' }).waitFor({ timeout: 5000 });
+    // Maximised, the band is at the top of the screen.
+    xdotool('mousemove', '300', '18');
+    xdotool('click', '--repeat', '2', '--delay', '60', '1');
+    const restored = await app.waitForState((s) => s.windows.main?.maximized === false);
+    expect(restored.windows.main?.bounds).toEqual(moved.windows.main?.bounds);
+  });
+
   it('"📋 Alle kopieren" puts the history on the clipboard and says "✓ Kopiert!"', async () => {
     clipboard.writeText('vorher');
     xdotool('keydown', 'ctrl', 'shift');

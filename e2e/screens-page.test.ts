@@ -131,6 +131,25 @@ async function tabThrough(screenSelector: string): Promise<number> {
   return controls;
 }
 
+/** Ten Tabs, then ten Shift+Tabs: where the focus went each time, and whether inside `layer`. */
+async function focusStaysInside(layer: string): Promise<{ outside: string[]; visited: number }> {
+  const outside: string[] = [];
+  const visited = new Set<string>();
+  for (const key of [...Array<string>(10).fill('Tab'), ...Array<string>(10).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    const where = await page.evaluate((selector) => {
+      const el = document.activeElement as HTMLElement | null;
+      return {
+        inside: el?.closest(selector) !== null && el !== null,
+        name: `${el?.tagName}:${el?.textContent?.slice(0, 20)}`,
+      };
+    }, layer);
+    if (!where.inside) outside.push(where.name);
+    visited.add(where.name);
+  }
+  return { outside, visited: visited.size };
+}
+
 beforeAll(async () => {
   const pagesDir = ensurePagesBuilt();
   shots = process.env.QUILLORA_SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'quillora-screens-'));
@@ -308,6 +327,16 @@ describe('main window screens in Chromium', () => {
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     expect(sent('removeMeeting')).toEqual([]);
+
+    // The keyboard stays in the dialog; Escape answers "Abbrechen" and the focus goes back.
+    await page.getByText('Planung Q3', { exact: true }).hover();
+    await page.getByTitle('Meeting löschen').click();
+    await dialog.waitFor();
+    expect(await focusStaysInside('.confirm-dialog')).toEqual({ outside: [], visited: 3 });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(sent('removeMeeting')).toEqual([]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('Meeting löschen');
     // With the wide sidebar the settings still fit at the minimum size.
     await checkScreen('settings-sidebar-expanded');
     await page.getByTitle('Sidebar einklappen').click();
@@ -355,5 +384,130 @@ describe('main window screens in Chromium', () => {
     await emit('dictationStop');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
+
+    // Again: Tab cannot leave it, and Escape closes it.
+    await emit('dictationStart');
+    await dialog.waitFor({ timeout: 10_000 });
+    await emit('dictationStop');
+    expect(await focusStaysInside('.error-dialog')).toEqual({ outside: [], visited: 1 });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('onboarding at the minimum size: the keyboard stays in the card, "Weiter →" keeps its place, Escape completes', async () => {
+    await page.setViewportSize(SIZES.min);
+    await page.evaluate(() => {
+      const settings = JSON.parse(localStorage.getItem('quillora_settings_v1') ?? '{}') as Record<
+        string,
+        unknown
+      >;
+      localStorage.setItem(
+        'quillora_settings_v1',
+        JSON.stringify({ ...settings, selectedMicId: 'default', hasSeenOnboarding: false }),
+      );
+    });
+    await page.reload();
+    const card = page.locator('.onboarding__card');
+    await card.waitFor({ timeout: 30_000 });
+    expect((await focusStaysInside('.onboarding__card')).outside).toEqual([]);
+
+    const next = page.getByRole('button', { name: 'Weiter →' });
+    const placeOf = async () => {
+      const box = await next.boundingBox();
+      return box && { x: Math.round(box.x), y: Math.round(box.y) };
+    };
+    const first = await placeOf();
+    await next.click();
+    await page.getByRole('button', { name: '▽ Alle Sprachen anzeigen' }).click();
+    await page.getByRole('button', { name: '△ Weniger anzeigen' }).waitFor();
+    await page.screenshot({ path: join(shots, 'onboarding-all-languages-min.png') });
+    // In view and where it was: the long list scrolls inside the card.
+    expect(await placeOf()).toEqual(first);
+    expect(first!.y + 30).toBeLessThanOrEqual(SIZES.min.height);
+    for (let step = 2; step < 8; step++) {
+      await next.click();
+      if (step < 7) expect(await placeOf(), `step ${step + 1}`).toEqual(first);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByTestId('onboarding').waitFor({ state: 'detached' });
+    expect(await stored()).toMatchObject({ hasSeenOnboarding: true });
+  });
+
+  it('live meeting header while recording at the minimum size: the title keeps its room, nothing wraps', async () => {
+    await page.setViewportSize(SIZES.min);
+    await openView('Meeting');
+    await page.getByPlaceholder('Meeting-Thema...').fill('Quartalsplanung mit dem Vertrieb');
+    await page.locator('.meeting-bar__button').click();
+    await page.getByText('● Aufnahme läuft').waitFor({ timeout: 10_000 });
+    const header = await page.evaluate(() => {
+      const title = document.querySelector('.meeting-view__title')!.getBoundingClientRect();
+      const wrapped = [
+        ...document.querySelectorAll<HTMLElement>('.meeting-view__header button, .meeting-view__header span'),
+      ]
+        .filter(
+          (el) =>
+            el.getClientRects().length > 1 ||
+            el.getBoundingClientRect().height > 2 * parseFloat(getComputedStyle(el).fontSize) * 1.4,
+        )
+        .map((el) => el.textContent);
+      return { titleWidth: Math.round(title.width), wrapped };
+    });
+    await page.screenshot({ path: join(shots, 'meeting-recording-min.png') });
+    expect(header.wrapped).toEqual([]);
+    expect(header.titleWidth).toBeGreaterThanOrEqual(240);
+    // The record button stays reachable.
+    const bar = await page.locator('.meeting-bar__button').boundingBox();
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(SIZES.min.height);
+    await page.locator('.meeting-bar__button').click();
+    await page.getByText('Pausiert').first().waitFor();
+  });
+});
+
+describe('the overlay while an action list runs', () => {
+  it("shows the panel's steps, progress and hint beside the bars, and goes with the list", async () => {
+    // A context of its own: the main window's bridge is in every page of the other one.
+    const context = await browser.newContext({ locale: 'de-DE' });
+    await context.exposeBinding(POST_BINDING, () => undefined);
+    const overlay = await context.newPage();
+    try {
+      await overlay.addInitScript(bridgeInitScript(appRoot, 'overlay'));
+      await overlay.setViewportSize({ width: 300, height: 150 });
+      await overlay.goto(`${origin}/overlay.html`);
+      await overlay.getByTestId('overlay-pill').waitFor();
+      const deliver = (payload: unknown) =>
+        overlay.evaluate(
+          ([fn, p]) =>
+            (globalThis as unknown as Record<string, (key: string, payload: unknown) => void>)[fn as string]!(
+              'actionPanel',
+              p,
+            ),
+          [RECEIVE_FUNCTION, payload] as const,
+        );
+      await deliver({ step: 1, total: 3, label: '🚀 Öffne Rechner', running: true });
+      const panel = overlay.getByTestId('overlay-action-panel');
+      await panel.waitFor();
+      expect(await panel.innerText()).toBe(
+        '🤖\nAction Mode\n🚀 Öffne Rechner\nFortschritt\n1/3\nEsc zum Abbrechen',
+      );
+      await overlay.screenshot({ path: join(shots, 'overlay-action-running.png') });
+      // Panel and bars both inside the window.
+      const inside = await overlay.evaluate(() =>
+        [
+          ...document.querySelectorAll('[data-testid="overlay-action-panel"], [data-testid="overlay-pill"]'),
+        ].every((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+        }),
+      );
+      expect(inside).toBe(true);
+      await deliver({ step: 3, total: 3, label: '✅ 3 Befehle ausgeführt', running: false });
+      await expect
+        .poll(() => panel.innerText())
+        .toBe('✅\nAction Mode\n✅ 3 Befehle ausgeführt\nFortschritt\n3/3');
+      await deliver(undefined);
+      await panel.waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
   });
 });

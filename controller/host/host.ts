@@ -60,12 +60,16 @@ export interface HostWindow {
   close(): void;
   setAlwaysOnTop(flag: boolean): void;
   setPosition(x: number, y: number): void;
+  /** Place and size at once (the panels grow for a notice and shrink after it). */
+  setBounds(bounds: Rect): void;
   getBounds(): Rect;
   /** Deliver an event of the message table to the page. */
   send(key: MessageKey, payload?: unknown): void;
   onClose(listener: (event: CloseEvent) => void): void;
   onClosed(listener: () => void): void;
   onReadyToShow(listener: () => void): void;
+  /** The user moved it by a drag region the engine handles itself; absent where the page reports drags. */
+  onMoved?(listener: () => void): void;
 }
 
 /** A 16 × 16 image as raw 4-byte pixels in the engine's bitmap order. */
@@ -86,6 +90,8 @@ export interface HostTray {
   setToolTip(text: string): void;
   setContextMenu(items: TrayMenuItem[]): void;
   onDoubleClick(listener: () => void): void;
+  /** Whether the desktop shows the icon now; absent where it always does. */
+  isShown?(): boolean;
 }
 
 export interface ClipboardImage {

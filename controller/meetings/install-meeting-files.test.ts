@@ -8,7 +8,12 @@ import { installMeetingFiles } from './install-meeting-files';
 
 const MARCH_14 = Date.UTC(2025, 2, 14, 22, 0);
 
-function setUp(options: { answer?: string | null; print?: () => Promise<Uint8Array>; noWindow?: boolean }) {
+function setUp(options: {
+  answer?: string | null;
+  print?: () => Promise<Uint8Array>;
+  noWindow?: boolean;
+  openFails?: boolean;
+}) {
   const root = mkdtempSync(join(tmpdir(), 'meeting-export-'));
   const calls: string[] = [];
   const host = {
@@ -25,7 +30,11 @@ function setUp(options: { answer?: string | null; print?: () => Promise<Uint8Arr
           return new Uint8Array([37, 80, 68, 70]);
         }),
     ),
-    openFolder: vi.fn(async (path: string) => void calls.push(`open ${path}`)),
+    openFolder: vi.fn(async (path: string) => {
+      calls.push(`open ${path}`);
+      if (options.openFails) throw new Error('xdg-open ended with code 3');
+    }),
+    showMessageBox: vi.fn(async () => 0),
   } as unknown as Host;
   const main = { name: 'main', isDestroyed: () => false } as unknown as HostWindow;
   const windows = { main: options.noWindow ? null : main } as unknown as AppWindows;
@@ -38,7 +47,7 @@ function setUp(options: { answer?: string | null; print?: () => Promise<Uint8Arr
   };
   installMeetingFiles({ router, host, windows, folders, log: () => undefined }, () => MARCH_14);
   const exportPdf = () => router.dispatch('main', 'exportPdf', undefined);
-  return { root, calls, exportPdf };
+  return { root, calls, exportPdf, host, router };
 }
 
 describe('the PDF export request', () => {
@@ -55,6 +64,34 @@ describe('the PDF export request', () => {
       `open ${join(t.root, 'out.pdf')}`,
     ]);
     expect([...readFileSync(join(t.root, 'out.pdf'))]).toEqual([37, 80, 68, 70]);
+  });
+
+  it('keeps the saved file when the desktop cannot open it, and tells the user where it is', async () => {
+    const t = setUp({ openFails: true });
+    root = t.root;
+    const filePath = join(t.root, 'out.pdf');
+    await expect(t.exportPdf()).resolves.toEqual({ success: true, filePath });
+    expect(existsSync(filePath)).toBe(true);
+    expect(t.host.showMessageBox).toHaveBeenCalledWith(
+      expect.objectContaining({
+        message: 'Die PDF-Datei ist gespeichert, konnte aber nicht geöffnet werden.',
+        detail: `Du findest sie hier:\n${filePath}`,
+      }),
+    );
+  });
+
+  it('tells the user the meetings folder when it cannot be opened', async () => {
+    const t = setUp({ openFails: true });
+    root = t.root;
+    await t.router.dispatch('main', 'showMeetingsFolder', undefined);
+    await vi.waitFor(() =>
+      expect(t.host.showMessageBox).toHaveBeenCalledWith(
+        expect.objectContaining({
+          message: 'Der Ordner konnte nicht geöffnet werden.',
+          detail: `Du findest ihn hier:\n${join(t.root, 'Protokolle')}`,
+        }),
+      ),
+    );
   });
 
   it.each<[string, Parameters<typeof setUp>[0], unknown, string[]]>([

@@ -1,6 +1,7 @@
 // The meeting requests of the main window: store, list, delete, open folder, backup audio
 // and the PDF export of the page it shows.
 
+import { openForUser } from '../desktop-open';
 import { writeFileAtomicSync } from '../platform/atomic-file';
 import type { ControllerContext } from '../controller-context';
 import { pdfFileName } from './meeting-file-names';
@@ -35,9 +36,7 @@ export function installMeetingFiles(
   router.handle('getMeeting', (id) => files.get(id));
   router.handle('removeMeeting', (id) => files.remove(id));
   router.handle('showMeetingsFolder', () => {
-    host
-      .openFolder(folders.meetings)
-      .catch((error: unknown) => log(`[Meeting] Could not open the folder: ${messageOf(error)}`));
+    void openForUser(host, { kind: 'folder', path: folders.meetings }, log);
   });
   router.handle('storeBackupAudio', ({ arrayBuffer, meetingId }) =>
     files.saveBackupAudio(
@@ -95,13 +94,14 @@ export function installMeetingFiles(
     try {
       const pdf = await host.printToPdf(main, { pageSize: 'A4', landscape: false, printBackground: true });
       writeFileAtomicSync(filePath, pdf);
-      // The folder opener hands a path to the system's default program, a file as well.
-      await host.openFolder(filePath);
-      return { success: true, filePath };
     } catch (error) {
       log(`[PDF] Export failed: ${messageOf(error)}`);
       return { success: false, error: messageOf(error) };
     }
+    // The folder opener hands a path to the system's default program, a file as well. The file
+    // is saved either way; the user is told where when it cannot be opened.
+    await openForUser(host, { kind: 'pdf', path: filePath }, log);
+    return { success: true, filePath };
   });
   return files;
 }

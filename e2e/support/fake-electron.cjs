@@ -209,6 +209,7 @@ for (const name of [
   'setAlwaysOnTop',
   'setIgnoreMouseEvents',
   'setPosition',
+  'setBounds',
   'focus',
   'minimize',
   'maximize',

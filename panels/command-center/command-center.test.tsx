@@ -135,19 +135,28 @@ describe('command center', () => {
   it('offline button: asks for the opposite state; the notice shows 4 s, and goes at once on a second click', () => {
     const { sent, sync } = setup();
     const offline = screen.getByTitle('Offline-Modus umschalten');
+    expect(sent).toEqual([]);
     fireEvent.click(offline);
-    expect(sent.at(-1)).toEqual(['requestOfflineChange', true]);
+    // The window grows for the notice while it shows, and shrinks with it.
+    expect(sent).toEqual([
+      ['requestOfflineChange', true],
+      ['commandCenterNotice', true],
+    ]);
     expect(notice().className).toContain('cc-notice--visible');
     act(() => vi.advanceTimersByTime(3999));
     expect(notice().className).toContain('cc-notice--visible');
     act(() => vi.advanceTimersByTime(1));
     expect(notice().className).not.toContain('cc-notice--visible');
+    expect(sent.at(-1)).toEqual(['commandCenterNotice', false]);
 
     fireEvent.click(offline);
     sync({ offlineMode: true });
     act(() => vi.advanceTimersByTime(1000));
     fireEvent.click(offline);
-    expect(sent.at(-1)).toEqual(['requestOfflineChange', false]);
+    expect(sent.slice(-2)).toEqual([
+      ['requestOfflineChange', false],
+      ['commandCenterNotice', false],
+    ]);
     expect(notice().className).not.toContain('cc-notice--visible');
   });
 });

@@ -1,9 +1,10 @@
 // The command center: a pill that shows the last state sync and sends change requests. It never
 // changes its own look on a click; the next state sync from the main window does.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CommandCenterBridge } from '../../common/messages';
 import type { StateSync } from '../../common/types';
+import { useWindowDrag } from '../../window/views/window-drag';
 import {
   type Clock,
   INITIAL_LOOK,
@@ -74,7 +75,16 @@ export function CommandCenter({ bridge, clock = realClock }: CommandCenterProps)
   const [noticeVisible, setNoticeVisible] = useState(false);
   const notice = useMemo(() => new OfflineNotice(clock, setNoticeVisible), [clock]);
 
+  const drag = useWindowDrag(bridge);
+
   useEffect(() => () => notice.dispose(), [notice]);
+  // The window is only as high as the pill until the notice needs the room above it.
+  const noticeShown = useRef(false);
+  useEffect(() => {
+    if (!noticeVisible && !noticeShown.current) return;
+    noticeShown.current = true;
+    if (typeof bridge?.commandCenterNotice === 'function') bridge.commandCenterNotice(noticeVisible);
+  }, [bridge, noticeVisible]);
   useEffect(() => {
     if (typeof bridge?.onStateSync !== 'function') return undefined;
     return bridge.onStateSync((next) => {
@@ -107,7 +117,7 @@ export function CommandCenter({ bridge, clock = realClock }: CommandCenterProps)
         {OFFLINE_NOTICE_TEXT}
       </div>
       <div className="cc-pill" data-testid="command-center">
-        <span className="cc-drag" title="Bewegen">
+        <span className="cc-drag" title="Bewegen" {...drag}>
           ⋮⋮
         </span>
         <button

@@ -1,7 +1,8 @@
-// The overlay page: its bridge, its own microphone meter, the pill.
+// The overlay page: its bridge, its own microphone meter, the pill, and the action list's progress.
 
 import { BRIDGE_GLOBAL, type OverlayBridge } from '../../common/messages';
 import { startLevelMeter } from './level-meter';
+import { OverlayActionPanel, useActionPanelView } from './overlay-action-panel';
 import { RecordingOverlay } from './recording-overlay';
 import './overlay.css';
 
@@ -10,7 +11,24 @@ function getOverlayBridge(): OverlayBridge | undefined {
 }
 
 const startLevels = (onHeights: (heights: number[]) => void) => void startLevelMeter(onHeights);
+const bridge = getOverlayBridge();
+
+/** Near the top of the screen the panel hangs below the pill, elsewhere it stands above it. */
+const nearTop = () => window.screenY < window.screen.availHeight / 2;
 
 export function OverlayPage() {
-  return <RecordingOverlay bridge={getOverlayBridge()} startLevels={startLevels} />;
+  const view = useActionPanelView(bridge);
+  const classes = [
+    'overlay-stack',
+    view ? 'overlay-stack--panel' : '',
+    view && nearTop() ? 'overlay-stack--below' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div className={classes}>
+      {view && <OverlayActionPanel view={view} />}
+      <RecordingOverlay bridge={bridge} startLevels={startLevels} />
+    </div>
+  );
 }

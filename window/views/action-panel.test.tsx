@@ -38,4 +38,31 @@ describe('the action panel', () => {
     act(() => store.setState({ actionProgress: null }));
     expect(container.innerHTML).toBe('');
   });
+
+  it('mirrors what it shows to the overlay while a list runs, and none before and after', () => {
+    const store = createObservableStore<ActionFlowState>({ actionProgress: null, actionRunning: false });
+    const mirrored: unknown[] = [];
+    render(<ActionPanel store={store} mirror={(view) => mirrored.push(view)} />);
+    act(() =>
+      store.setState({
+        actionRunning: true,
+        actionProgress: { step: 0, total: 0, tool: 'thinking', label: '🧠 Verstehe Befehl...' },
+      }),
+    );
+    act(() =>
+      store.setState({ actionProgress: { step: 1, total: 2, tool: 'open_app', label: '🚀 Öffne Rechner' } }),
+    );
+    act(() =>
+      store.setState({
+        actionRunning: false,
+        actionProgress: { step: 2, total: 2, tool: 'done', label: '✅ Fertig' },
+      }),
+    );
+    act(() => store.setState({ actionProgress: null }));
+    expect(mirrored).toEqual([
+      { step: 1, total: 2, label: '🚀 Öffne Rechner', running: true },
+      { step: 2, total: 2, label: '✅ Fertig', running: false },
+      null,
+    ]);
+  });
 });

@@ -1,5 +1,7 @@
 // Picks the main window's screen from the sign-in state: loading, login, terms, onboarding, work.
 
+import { useMemo } from 'react';
+import type { ActionPanelView } from '../../common/messages';
 import { useStoreState } from '../state/observable-store';
 import type { AppServices } from '../app-services';
 import { LoginScreen } from './first-run/login-screen';
@@ -18,6 +20,14 @@ export function App({ services }: { services: AppServices }) {
   const offlineMode = useStoreState(services.store, (s) => s.offlineMode);
   const desktop = typeof services.bridge?.prepareLocalEngine === 'function';
   const screen = screenFor(auth, showOnboarding);
+  const { bridge } = services;
+  const mirrorActionPanel = useMemo(
+    () =>
+      typeof bridge?.showActionPanel === 'function'
+        ? (view: ActionPanelView | null) => bridge.showActionPanel(view ?? undefined)
+        : undefined,
+    [bridge],
+  );
 
   if (screen === 'loading') {
     return (
@@ -27,7 +37,9 @@ export function App({ services }: { services: AppServices }) {
     );
   }
   if (screen === 'login') {
-    return <LoginScreen bridge={services.bridge} signInWithGoogle={() => services.session.signInWithGoogle()} />;
+    return (
+      <LoginScreen bridge={services.bridge} signInWithGoogle={() => services.session.signInWithGoogle()} />
+    );
   }
   if (screen === 'terms') {
     return <TermsScreen bridge={services.bridge} acceptTerms={() => services.session.acceptTerms()} />;
@@ -57,7 +69,7 @@ export function App({ services }: { services: AppServices }) {
         }
       />
       <ModelDownloadNotices store={services.models.store} />
-      <ActionPanel store={services.actionFlow.store} />
+      <ActionPanel store={services.actionFlow.store} mirror={mirrorActionPanel} />
       {screen === 'onboarding' && <OnboardingScreen actions={services.onboardingActions} />}
     </>
   );

@@ -1,5 +1,7 @@
 // Asks before a saved meeting is deleted or the running meeting recording is thrown away.
 
+import { useRef } from 'react';
+import { useModalLayer } from './modal-layer';
 import type { PendingDeletion } from './shell-controller';
 
 export interface ConfirmDialogProps {
@@ -17,11 +19,16 @@ export function ConfirmDialog({
   onCancel,
   onConfirm,
 }: ConfirmDialogProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  // Escape is "Abbrechen".
+  useModalLayer(layer, pending !== null, onCancel);
   if (pending === null) return null;
   const { isLive, title } = pending;
   return (
     <div className="dialog-backdrop dialog-backdrop--confirm">
       <div
+        ref={layer}
+        tabIndex={-1}
         className="confirm-dialog"
         role="alertdialog"
         aria-modal="true"
@@ -46,7 +53,7 @@ export function ConfirmDialog({
         </label>
         <div className="confirm-dialog__buttons">
           {/* The safe choice holds the focus first. */}
-          <button type="button" className="confirm-dialog__cancel" onClick={onCancel} autoFocus>
+          <button type="button" className="confirm-dialog__cancel" onClick={onCancel} data-autofocus>
             Abbrechen
           </button>
           <button type="button" className="confirm-dialog__confirm" onClick={onConfirm}>

@@ -166,6 +166,15 @@ describe('entries that were not transcribed', () => {
     act(() => store.setState({ dictationHistory: [{ ...P, error: 'Wieder nicht transkribiert.' }, B, A] }));
     expect(screen.getAllByTestId('history-entry')[0]!.textContent).toContain('Wieder nicht transkribiert.');
   });
+
+  it('after a failed dictation and a successful retry no badge speaks of the failure', () => {
+    const { store } = setup({ dictationHistory: [P, A], lastNotice: NOT_TRANSCRIBED_NOTICE });
+    expect(screen.queryByTestId('result-badge')).toBeNull();
+    act(() => store.setState({ dictationHistory: [{ id: 'p', text: 'Nachgeholt.', timestamp: P.timestamp }, A] }));
+    expect(screen.queryByTestId('result-badge')).toBeNull();
+    expect(screen.queryByText(/Nicht transkribiert/)).toBeNull();
+    expect(screen.getAllByTestId('history-entry')[0]!.textContent).toContain('Nachgeholt.');
+  });
 });
 
 describe('in-place edit', () => {
@@ -222,11 +231,12 @@ describe('badges', () => {
     ['Keine Sprache erkannt (Stille).', 'Stille erkannt'],
     ['Aufnahme zu kurz.', 'Zuletzt eingefügt'],
     ['Hallo Welt.', 'Zuletzt eingefügt'],
-    [NOT_TRANSCRIBED_NOTICE, 'Nicht transkribiert'],
-    [NOT_INSERTED_NOTICE, 'Nicht eingefügt'],
+    // The history entry carries these two.
+    [NOT_TRANSCRIBED_NOTICE, null],
+    [NOT_INSERTED_NOTICE, null],
   ])('notice %s shows the result badge %s', (lastNotice, badge) => {
     setup({ lastNotice });
-    expect(screen.getByTestId('result-badge').textContent).toBe(badge);
+    expect(screen.queryByTestId('result-badge')?.textContent ?? null).toBe(badge);
     expect(screen.queryByText(lastNotice)).toBeNull();
   });
 });
@@ -243,6 +253,34 @@ describe('error dialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     rerender(<ErrorDialog message={null} onClose={onClose} />);
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('Escape closes it, Tab stays on its one button, and the focus goes back where it was', () => {
+    const onClose = vi.fn();
+    const { rerender } = render(
+      <>
+        <button type="button">Aufnahme</button>
+        <ErrorDialog message={null} onClose={onClose} />
+      </>,
+    );
+    const before = screen.getByRole('button', { name: 'Aufnahme' });
+    before.focus();
+    const shown = (message: string | null) => (
+      <>
+        <button type="button">Aufnahme</button>
+        <ErrorDialog message={message} onClose={onClose} />
+      </>
+    );
+    rerender(shown('Mikrofon nicht gefunden.'));
+    const close = screen.getByRole('button', { name: 'Schließen' });
+    for (const shiftKey of [false, false, true]) {
+      fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey });
+      expect(document.activeElement).toBe(close);
+    }
+    fireEvent.keyDown(close, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    rerender(shown(null));
+    expect(document.activeElement).toBe(before);
   });
 });
 

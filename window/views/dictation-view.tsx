@@ -3,7 +3,7 @@
 
 import { styleBadge } from '../ai/rewrite-templates';
 import { NOT_TRANSCRIBED_NOTICE } from '../recording/dictation-pipeline';
-import { NOT_INSERTED_LABEL, NOT_INSERTED_NOTICE } from '../state/insertion-marks';
+import { NOT_INSERTED_NOTICE } from '../state/insertion-marks';
 import { useStoreState } from '../state/observable-store';
 import { CopyBar } from './copy-bar';
 import { DictationHistory } from './dictation-history';
@@ -19,9 +19,12 @@ export interface DictationViewProps {
   onEditEntry: (entry: DictationHistoryEntry, newText: string) => void;
 }
 
-export function resultBadge(lastNotice: string): string {
-  if (lastNotice === NOT_INSERTED_NOTICE) return NOT_INSERTED_LABEL;
-  if (lastNotice === NOT_TRANSCRIBED_NOTICE) return 'Nicht transkribiert';
+/**
+ * One of the two result texts, or none: a dictation that was not transcribed or not inserted
+ * is marked on its history entry, which keeps that state until a retry or a discard changes it.
+ */
+export function resultBadge(lastNotice: string | null): string | null {
+  if (lastNotice === null || lastNotice === NOT_INSERTED_NOTICE || lastNotice === NOT_TRANSCRIBED_NOTICE) return null;
   return lastNotice === 'Keine Sprache erkannt.' || lastNotice.includes('Stille')
     ? 'Stille erkannt'
     : 'Zuletzt eingefügt';
@@ -37,6 +40,7 @@ export function DictationView({ working, shell, onEditEntry }: DictationViewProp
   const { actions } = working;
   // Entries without text have nothing to select or copy.
   const history = state.dictationHistory.filter((entry) => !entry.pending);
+  const result = resultBadge(state.lastNotice);
   const badge = state.activeTemplate === 'standard' ? undefined : styleBadge(state.activeTemplate);
 
   return (
@@ -57,13 +61,9 @@ export function DictationView({ working, shell, onEditEntry }: DictationViewProp
         <p className="dictation-view__hint">
           Halte Ctrl+Shift gedrückt und sprich. Der Text wird in dein aktives Fenster eingefügt.
         </p>
-        {state.lastNotice !== null && (
-          <span
-            className="result-badge"
-            data-testid="result-badge"
-            title={state.lastNotice === NOT_INSERTED_NOTICE ? NOT_INSERTED_NOTICE : undefined}
-          >
-            {resultBadge(state.lastNotice)}
+        {result !== null && (
+          <span className="result-badge" data-testid="result-badge">
+            {result}
           </span>
         )}
         <TranslatorSwitch

@@ -1,6 +1,7 @@
 // The dialog that shows a failed recording's message until the user closes it.
 
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
+import { useModalLayer } from './modal-layer';
 
 export interface ErrorDialogProps {
   message: string | null;
@@ -8,16 +9,16 @@ export interface ErrorDialogProps {
 }
 
 export function ErrorDialog({ message, onClose }: ErrorDialogProps) {
-  const close = useRef<HTMLButtonElement>(null);
-  const open = message !== null;
-  // Enter or Space closes it at once, as with the system's own boxes.
-  useEffect(() => {
-    if (open) close.current?.focus();
-  }, [open]);
+  const layer = useRef<HTMLDivElement>(null);
+  // The close button takes the focus first: Enter or Space closes it at once, as with the
+  // system's own boxes; so does Escape.
+  useModalLayer(layer, message !== null, onClose);
   if (message === null) return null;
   return (
     <div className="dialog-backdrop">
       <div
+        ref={layer}
+        tabIndex={-1}
         className="error-dialog"
         role="alertdialog"
         aria-modal="true"
@@ -25,7 +26,7 @@ export function ErrorDialog({ message, onClose }: ErrorDialogProps) {
       >
         <h2 id="error-dialog-heading">Fehler</h2>
         <p className="error-dialog__message">{message}</p>
-        <button ref={close} type="button" className="error-dialog__close" onClick={onClose}>
+        <button type="button" className="error-dialog__close" onClick={onClose}>
           Schließen
         </button>
       </div>

@@ -18,6 +18,7 @@ import { SettingsView } from './settings-view';
 import type { ShellController } from './shell-controller';
 import { Sidebar } from './sidebar';
 import { TemplatesView } from './templates-view';
+import { useWindowDrag } from './window-drag';
 import { WindowControls } from './window-controls';
 import {
   type DictationHistoryEntry,
@@ -71,10 +72,11 @@ export function MainShell(props: MainShellProps) {
   const content = contentFor(state);
   const meetingRunning = isMeetingRecording(state);
   const meetings = props.meetings;
+  const drag = useWindowDrag(props.bridge, true);
 
   return (
     <div className={`main-shell${expanded ? ' main-shell--expanded' : ''}`}>
-      <div className="drag-strip no-print" />
+      <div className="drag-strip no-print" {...drag} />
       <div className="caption-area no-print">
         <WindowControls bridge={props.bridge} />
       </div>

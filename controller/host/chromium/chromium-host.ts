@@ -31,6 +31,7 @@ import { chooseSaveFile } from './save-dialog';
 import { LinuxDesktop } from './linux-desktop';
 import { RecordingDesktop } from './recording-desktop';
 import { WindowOpener } from './window-opener';
+import { X11Stacking } from './x11-stacking';
 import { X11Clipboard } from './x11-clipboard';
 
 export { findChromium } from './browser-launch';
@@ -101,7 +102,9 @@ export class ChromiumHost implements Host {
     this.stateFile = new HostStateFile(join(this.paths.userData, HOST_STATE_FILE), () => this.state());
     this.lockFile = join(this.paths.userData, 'quillora.lock');
     this.pages = new PageServer(options.pagesDir);
+    this.runner = options.runner ?? createNodeProcessRunner();
     this.opener = new WindowOpener({
+      x11: new X11Stacking(this.runner, this.log),
       appRoot: this.paths.appRoot,
       dev: this.argv.includes('--dev'),
       context: () => this.context,
@@ -113,7 +116,6 @@ export class ChromiumHost implements Host {
       pageDialog: (dialog) => void this.pageDialog(dialog),
       log: this.log,
     });
-    this.runner = options.runner ?? createNodeProcessRunner();
     this.mode = options.mode ?? 'desktop';
     this.recording =
       this.mode === 'recording' ? new RecordingDesktop(() => this.saveState(), this.log) : null;

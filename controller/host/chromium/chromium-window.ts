@@ -5,6 +5,7 @@ import type { MessageKey } from '../../../common/messages';
 import type { WindowName } from '../../../common/types';
 import type { CloseEvent, HostWindow, Rect, WindowOptions } from '../host';
 import { RECEIVE_FUNCTION } from './page-bridge-wire';
+import type { X11Stacking } from './x11-stacking';
 
 export interface WindowState {
   name: WindowName;
@@ -18,7 +19,10 @@ export interface WindowState {
   loaded: boolean;
   /** Where the window is (or would be, while hidden), in screen coordinates. */
   bounds: Rect;
-  options: Pick<WindowOptions, 'resizable' | 'transparent' | 'focusable' | 'clickThrough' | 'skipTaskbar' | 'page'>;
+  options: Pick<
+    WindowOptions,
+    'resizable' | 'transparent' | 'focusable' | 'clickThrough' | 'skipTaskbar' | 'page'
+  >;
 }
 
 export interface OpenedPage {
@@ -30,8 +34,9 @@ export interface OpenedPage {
 }
 
 /**
- * Hidden and minimised windows are moved off the screen: without a window manager (Xvfb)
- * X11 has nobody to iconify a window, and the page keeps running at full speed this way.
+ * Hidden windows are moved off the screen, and so are minimised ones without a window manager
+ * (Xvfb), where X11 has nobody to iconify a window; the page keeps running at full speed this
+ * way. With a window manager a minimised window is the desktop's own: iconified, in its list.
  */
 export const OFFSCREEN = -32000;
 
@@ -42,6 +47,10 @@ export interface ChromiumWindowHooks {
   focused: (window: ChromiumWindow) => void;
   workArea: () => Rect;
   log: (msg: string) => void;
+  /** The X11 desktop around the browser; absent where there is none to ask (unit tests). */
+  x11?: X11Stacking;
+  /** The window came forward: windows kept on top are raised over it again. */
+  cameForward?: (window: ChromiumWindow) => void;
 }
 
 export class ChromiumWindow implements HostWindow {
@@ -55,6 +64,9 @@ export class ChromiumWindow implements HostWindow {
   private readonly closedListeners: (() => void)[] = [];
   private readonly readyListeners: (() => void)[] = [];
   private shownOnce = false;
+  /** A bounds update is queued and has not started: later changes ride along with it. */
+  private applyQueued = false;
+  private xid: Promise<string | null> | null = null;
 
   constructor(
     options: WindowOptions,
@@ -135,9 +147,18 @@ export class ChromiumWindow implements HostWindow {
     return { ...bounds };
   }
 
+  /** Kept on top by the window table: the overlay and the command center. */
+  private get keptOnTop(): boolean {
+    return this.state.alwaysOnTop && this.state.options.skipTaskbar;
+  }
+
   private async applyWindowState(): Promise<void> {
     if (!this.opened || this.state.destroyed) return;
     const { cdp, windowId } = this.opened;
+    if (this.state.visible && this.state.minimized && (await this.hooks.x11?.windowManagerPresent())) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      return;
+    }
     const { x, y, width, height } = this.screenBounds();
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
@@ -147,7 +168,59 @@ export class ChromiumWindow implements HostWindow {
     if (this.state.destroyed) return;
     Object.assign(this.state, change);
     this.hooks.changed();
-    this.enqueue(() => this.applyWindowState());
+    // A drag moves the window many times a second: one update applies all changes made
+    // while it waited.
+    if (this.applyQueued) return;
+    this.applyQueued = true;
+    this.enqueue(() => {
+      this.applyQueued = false;
+      return this.applyWindowState();
+    });
+  }
+
+  /**
+   * The X window of this page, found by a title of its own for a moment: the browser tells
+   * no window ids of the system.
+   */
+  private xWindow(): Promise<string | null> {
+    const page = this.opened?.page;
+    const x11 = this.hooks.x11;
+    if (!page || !x11) return Promise.resolve(null);
+    this.xid ??= (async () => {
+      const token = `quillora-${this.name}-${process.pid}-${Date.now()}`;
+      const title = await page.title();
+      const setTitle = (t: string) => {
+        (globalThis as unknown as { document: { title: string } }).document.title = t;
+      };
+      await page.evaluate(setTitle, token);
+      try {
+        for (let attempt = 0; attempt < 30; attempt++) {
+          const found = await x11.findWindow(token);
+          if (found) return found;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        return null;
+      } finally {
+        await page.evaluate(setTitle, title).catch(() => undefined);
+      }
+    })().catch(() => null);
+    return this.xid;
+  }
+
+  private applyAbove(): void {
+    this.enqueue(async () => {
+      const xid = await this.xWindow();
+      if (xid) await this.hooks.x11?.keepAbove(xid, this.state.alwaysOnTop);
+    });
+  }
+
+  /** Raised over the others: where no window manager keeps it above, the host does. */
+  raiseIfOnTop(): void {
+    if (!this.keptOnTop || !this.isVisible()) return;
+    this.enqueue(async () => {
+      const xid = await this.xWindow();
+      if (xid && this.isVisible()) await this.hooks.x11?.raise(xid);
+    });
   }
 
   private pageLoaded(): void {
@@ -155,6 +228,7 @@ export class ChromiumWindow implements HostWindow {
     this.shownOnce = true;
     this.state.loaded = true;
     this.hooks.changed();
+    if (this.keptOnTop) this.applyAbove();
     for (const listener of this.readyListeners) listener();
   }
 
@@ -165,6 +239,13 @@ export class ChromiumWindow implements HostWindow {
     this.state.focused = false;
     this.hooks.changed();
     for (const listener of this.closedListeners) listener();
+  }
+
+  /** The user works in the window: whatever we thought, it is not minimised any more. */
+  seenOnScreen(): void {
+    if (!this.state.minimized || this.state.destroyed) return;
+    this.state.minimized = false;
+    this.hooks.changed();
   }
 
   blur(): void {
@@ -193,10 +274,12 @@ export class ChromiumWindow implements HostWindow {
   show(): void {
     this.update({ visible: true, minimized: false });
     this.focus();
+    this.raiseIfOnTop();
   }
 
   showInactive(): void {
     this.update({ visible: true, minimized: false });
+    this.raiseIfOnTop();
   }
 
   hide(): void {
@@ -208,6 +291,7 @@ export class ChromiumWindow implements HostWindow {
     this.hooks.focused(this);
     this.update({ focused: true });
     this.enqueue(({ page }) => page.bringToFront());
+    this.hooks.cameForward?.(this);
   }
 
   minimize(): void {
@@ -247,12 +331,27 @@ export class ChromiumWindow implements HostWindow {
 
   setAlwaysOnTop(flag: boolean): void {
     if (this.state.destroyed || this.state.alwaysOnTop === flag) return;
+    const panel = this.state.options.skipTaskbar;
     this.state.alwaysOnTop = flag;
     this.hooks.changed();
+    // The main window's brief moment on top at start-up needs no window manager.
+    if (panel && this.state.loaded) this.applyAbove();
   }
 
   setPosition(x: number, y: number): void {
     this.update({ bounds: { ...this.state.bounds, x: Math.round(x), y: Math.round(y) } });
+  }
+
+  setBounds(bounds: Rect): void {
+    const round = Math.round;
+    this.update({
+      bounds: {
+        x: round(bounds.x),
+        y: round(bounds.y),
+        width: round(bounds.width),
+        height: round(bounds.height),
+      },
+    });
   }
 
   getBounds(): Rect {
@@ -268,7 +367,9 @@ export class ChromiumWindow implements HostWindow {
         if (!page || this.state.destroyed) return undefined;
         return page.evaluate(
           ([receive, k, p]) => {
-            const deliver = (globalThis as unknown as Record<string, (k: string, p: unknown) => void>)[receive];
+            const deliver = (globalThis as unknown as Record<string, (k: string, p: unknown) => void>)[
+              receive
+            ];
             deliver?.(k, p);
           },
           [RECEIVE_FUNCTION, key, payload] as const,

@@ -1,23 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ProcessRunner } from '../../process-runner';
-import { LinuxDesktop, OPENER_GRACE_MS } from './linux-desktop';
+import { LinuxDesktop, OPENER_PATIENCE_MS } from './linux-desktop';
 import { boxBounds, cancelButton } from './message-box-window';
 import { argbPixmap } from './status-notifier-tray';
 
-/** `exit`: how the opener ends (code, or a start failure); 'running' never ends. */
+type Ending = (listener: (code: number | null, error?: Error) => void) => void;
+const endsWell: Ending = (listener) => listener(0);
+
 function newDesktop(
   connectBus = () => Promise.reject(new Error('no session bus address')),
-  exit: number | Error | 'running' = 0,
+  ending: Ending = endsWell,
 ) {
   const spawned: string[][] = [];
   const runner = {
     spawn: (command: string, args: readonly string[]) => {
       spawned.push([command, ...args]);
-      const onExit = (listener: (code: number | null, error?: Error) => void) => {
-        if (exit === 'running') return;
-        queueMicrotask(() => (exit instanceof Error ? listener(null, exit) : listener(exit)));
+      return {
+        write: () => false,
+        onStdout: () => undefined,
+        onStderr: () => undefined,
+        onExit: ending,
+        kill: () => undefined,
       };
-      return { write: () => false, onStdout: () => undefined, onStderr: () => undefined, onExit, kill: () => undefined };
     },
   } as unknown as ProcessRunner;
   const log = vi.fn();
@@ -61,21 +65,32 @@ describe('the desktop opener', () => {
   });
 
   it.each([
-    ['ends with an error code', 4, 'xdg-open ended with code 4'],
-    ['cannot start', new Error('spawn xdg-open ENOENT'), 'xdg-open could not be started: spawn xdg-open ENOENT'],
-  ])('fails when the opener %s, and logs it', async (_name, exit, message) => {
-    const { desktop, log } = newDesktop(undefined, exit);
-    await expect(desktop.openExternal('https://quillora.example/')).rejects.toThrow(message);
-    expect(log).toHaveBeenCalledWith(`[ChromiumHost] ${message}`);
+    ['ends well', endsWell, null],
+    ['gives up', ((l) => l(4)) as Ending, 'xdg-open ended with code 4'],
+    [
+      'cannot be started',
+      ((l) => l(null, new Error('spawn xdg-open ENOENT'))) as Ending,
+      'xdg-open could not be started: spawn xdg-open ENOENT',
+    ],
+  ])('fails only when the opener %s, and logs why', async (_case, ending, failure) => {
+    const { desktop, log } = newDesktop(undefined, ending);
+    for (const opening of [
+      desktop.openFolder('/home/anna/Documents/Quillora/Protokolle'),
+      desktop.openExternal('https://quillora.example/'),
+    ]) {
+      if (failure) await expect(opening).rejects.toThrow(failure);
+      else await expect(opening).resolves.toBeUndefined();
+    }
+    if (failure) expect(log).toHaveBeenCalledWith(`[ChromiumHost] ${failure}`);
   });
 
-  it('answers once an opener that stays with its browser has run for a while', async () => {
+  it('takes an opener that is still running after a while as done', async () => {
     vi.useFakeTimers();
     try {
-      const { desktop } = newDesktop(undefined, 'running');
+      const { desktop } = newDesktop(undefined, () => undefined);
       let done = false;
       void desktop.openExternal('https://quillora.example/').then(() => (done = true));
-      await vi.advanceTimersByTimeAsync(OPENER_GRACE_MS - 1);
+      await vi.advanceTimersByTimeAsync(OPENER_PATIENCE_MS - 1);
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(done).toBe(true);

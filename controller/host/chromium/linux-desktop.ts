@@ -14,6 +14,9 @@ import { MessageBoxWindows } from './message-box-window';
 import { connectSessionBus } from './session-bus';
 import { StatusNotifierTray } from './status-notifier-tray';
 
+/** How long an opener that has not ended yet is given to fail; still running, it has handed the address on. */
+export const OPENER_PATIENCE_MS = 3000;
+
 export interface LinuxDesktopOptions {
   /** Where the shipped sources are (the message box's page script is built from them). */
   appRoot: string;
@@ -28,9 +31,6 @@ export interface LinuxDesktopOptions {
   /** Reaches the session bus; the default connects to the one the environment names. */
   connectBus?: () => Promise<MessageBus>;
 }
-
-/** An opener still running after this long has handed the address on (it may stay with the browser). */
-export const OPENER_GRACE_MS = 3000;
 
 export class LinuxDesktop implements DesktopShell {
   private bus: Promise<MessageBus> | null = null;
@@ -70,31 +70,43 @@ export class LinuxDesktop implements DesktopShell {
    */
   async openExternal(url: string): Promise<void> {
     if (!isWebAddress(url)) throw new Error('Nur Web-Adressen (http und https) werden geöffnet.');
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(resolve, OPENER_GRACE_MS);
-      this.open(url, (failure) => {
-        clearTimeout(timer);
-        if (failure) reject(new Error(failure));
-        else resolve();
-      });
-    });
+    await this.open(url);
   }
 
-  /** A folder of our own (the meetings folder) in the file manager; answers at once. */
+  /** A folder of our own (the meetings folder) in the file manager, or a file we wrote. */
   async openFolder(path: string): Promise<void> {
     if (!isAbsolute(path)) throw new Error('Nur absolute Ordnerpfade werden geöffnet.');
-    this.open(path);
+    await this.open(path);
   }
 
-  private open(target: string, ended?: (failure: string | null) => void): void {
-    // The opener may stay as long as the program it starts: it runs on its own.
-    const child = this.options.runner.spawn('xdg-open', [target], { stdio: 'ignore', detached: true });
-    child.onExit((code, error) => {
-      let failure: string | null = null;
-      if (error) failure = `xdg-open could not be started: ${error.message}`;
-      else if (code !== 0) failure = `xdg-open ended with code ${String(code)}`;
-      if (failure) this.options.log(`[ChromiumHost] ${failure}`);
-      ended?.(failure);
+  /**
+   * Fails when the opener cannot be started or gives up (no program for it). The opener may
+   * stay as long as the program it starts: still running after a while, it has handed it on.
+   */
+  private open(target: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const settle = (error?: Error) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (error) reject(error);
+        else resolve();
+      };
+      const timer = setTimeout(() => settle(), OPENER_PATIENCE_MS);
+      const child = this.options.runner.spawn('xdg-open', [target], { stdio: 'ignore', detached: true });
+      child.onExit((code, error) => {
+        if (error) {
+          const failure = `xdg-open could not be started: ${error.message}`;
+          this.options.log(`[ChromiumHost] ${failure}`);
+          settle(new Error(failure));
+        } else if (code !== 0) {
+          this.options.log(`[ChromiumHost] xdg-open ended with code ${String(code)}`);
+          settle(new Error(`xdg-open ended with code ${String(code)}`));
+        } else {
+          settle();
+        }
+      });
     });
   }
 

@@ -208,6 +208,8 @@ export class StatusNotifierTray implements HostTray {
   private readonly menu = new DbusMenu();
   private doubleClick: (() => void) | null = null;
   private readonly busName = `org.kde.StatusNotifierItem-${process.pid}-1`;
+  /** A tray host has taken the icon. */
+  private registered = false;
 
   constructor(
     image: TrayBitmap,
@@ -234,8 +236,8 @@ export class StatusNotifierTray implements HostTray {
       this.log(`[ChromiumHost] the tray icon could not be offered on the session bus: ${(error as Error).message}`);
       return;
     }
-    let registered = await this.register(bus);
-    if (!registered) this.log('[ChromiumHost] no tray host on the session bus; Quillora runs without a tray icon until one starts');
+    this.registered = await this.register(bus);
+    if (!this.registered) this.log('[ChromiumHost] no tray host on the session bus; Quillora runs without a tray icon until one starts');
     // A panel that starts (or restarts) later brings a new watcher.
     try {
       const dbus = await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
@@ -243,8 +245,8 @@ export class StatusNotifierTray implements HostTray {
         const [name, , owner] = args;
         if (name !== WATCHER_NAME || !owner) return;
         void this.register(bus).then((ok) => {
-          if (ok && !registered) this.log('[ChromiumHost] tray icon registered with the tray host');
-          registered ||= ok;
+          if (ok && !this.registered) this.log('[ChromiumHost] tray icon registered with the tray host');
+          this.registered ||= ok;
         });
       });
     } catch {
@@ -287,5 +289,9 @@ export class StatusNotifierTray implements HostTray {
 
   onDoubleClick(listener: () => void): void {
     this.doubleClick = listener;
+  }
+
+  isShown(): boolean {
+    return this.registered;
   }
 }

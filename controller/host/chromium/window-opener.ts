@@ -10,6 +10,7 @@ import { bridgeInitScript } from './bridge-script';
 import { ChromiumWindow, type OpenedPage } from './chromium-window';
 import { POST_BINDING, refusal } from './page-bridge-wire';
 import { PAGE_ORIGIN } from './page-server';
+import type { X11Stacking } from './x11-stacking';
 
 export interface WindowOpenerOptions {
   appRoot: string;
@@ -23,7 +24,11 @@ export interface WindowOpenerOptions {
   /** A page's own alert or confirm. */
   pageDialog: (dialog: Dialog) => void;
   log: (msg: string) => void;
+  /** The X11 desktop around the browser, for the minimised and the "above" state. */
+  x11?: X11Stacking;
 }
+
+const PRESS_BINDING = '__quilloraWindowPressed';
 
 export class WindowOpener {
   readonly windows = new Map<WindowName, ChromiumWindow>();
@@ -33,6 +38,10 @@ export class WindowOpener {
   private pageWaiter: ((page: Page) => void) | null = null;
 
   constructor(private readonly options: WindowOpenerOptions) {}
+
+  private cameForward(forward: ChromiumWindow): void {
+    for (const other of this.windows.values()) if (other !== forward) other.raiseIfOnTop();
+  }
 
   onMessage(handler: IncomingMessage): void {
     this.messageHandler = handler;
@@ -59,6 +68,8 @@ export class WindowOpener {
       },
       workArea: () => this.options.workArea(),
       log: this.options.log,
+      ...(this.options.x11 ? { x11: this.options.x11 } : {}),
+      cameForward: (forward) => this.cameForward(forward),
     });
     this.windows.set(options.name, window);
     window.onClosed(() => {
@@ -139,6 +150,18 @@ export class WindowOpener {
         this.receive(window, options, source.page, source.frame, key, payload),
       );
       await page.addInitScript({ content: bridgeInitScript(this.options.appRoot, options.name) });
+      // Without a window manager a click raises the browser window over those kept on top;
+      // they are raised again after each press in one of ours.
+      // A press also tells that the window is on the screen: the user may have brought a
+      // minimised one back through the window manager's list.
+      await page.exposeBinding(PRESS_BINDING, (source) => {
+        if (source.page !== page) return;
+        window.seenOnScreen();
+        this.cameForward(window);
+      });
+      await page.addInitScript({
+        content: `addEventListener('pointerdown', () => void globalThis[${JSON.stringify(PRESS_BINDING)}]?.(), true);`,
+      });
       const cdp = await context.newCDPSession(page);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.keepOnOwnPage(page, options);
@@ -158,7 +181,8 @@ export class WindowOpener {
       this.firstPageTaken = true;
       return initial;
     }
-    const opener = [...this.windows.values()].find((w) => !w.isDestroyed() && w.page && w.page !== busy)?.page ?? initial;
+    const opener =
+      [...this.windows.values()].find((w) => !w.isDestroyed() && w.page && w.page !== busy)?.page ?? initial;
     const created = new Promise<Page>((resolvePage, reject) => {
       const timer = setTimeout(() => {
         this.pageWaiter = null;
@@ -198,7 +222,8 @@ export class WindowOpener {
     key: unknown,
     payload: unknown,
   ): Promise<unknown> {
-    const ownDocument = window.page === from && frame === from.mainFrame() && this.isOwnPage(frame.url(), options);
+    const ownDocument =
+      window.page === from && frame === from.mainFrame() && this.isOwnPage(frame.url(), options);
     if (!ownDocument || window.isDestroyed()) {
       this.options.log(`[ChromiumHost] refused a message from outside the ${options.name} window's page`);
       return refusal();

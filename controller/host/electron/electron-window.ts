@@ -80,6 +80,11 @@ export class ElectronWindow implements HostWindow, OwnWindow {
     this.live?.setPosition(Math.round(x), Math.round(y));
   }
 
+  setBounds(bounds: Rect): void {
+    const { x, y, width, height } = bounds;
+    this.live?.setBounds({ x: Math.round(x), y: Math.round(y), width: Math.round(width), height: Math.round(height) });
+  }
+
   getBounds(): Rect {
     return this.live?.getBounds() ?? { x: 0, y: 0, width: 0, height: 0 };
   }
@@ -102,5 +107,9 @@ export class ElectronWindow implements HostWindow, OwnWindow {
   }
   onReadyToShow(listener: () => void): void {
     this.window.once('ready-to-show', listener);
+  }
+  /** The system moved it by its drag region: 'moved' fires once at the end of the move. */
+  onMoved(listener: () => void): void {
+    this.window.on('moved', listener);
   }
 }

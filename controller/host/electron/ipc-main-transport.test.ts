@@ -109,7 +109,7 @@ describe('IPC between the preloads and the controller', () => {
     expect(inserted).toEqual(['Hallo Welt']);
 
     const overlay = bridgeOf<OverlayBridge>('overlay');
-    expect(Object.keys(overlay)).toEqual(['onLockDisplay']);
+    expect(Object.keys(overlay)).toEqual(['onLockDisplay', 'onActionPanel']);
     const seen: unknown[] = [];
     overlay.onLockDisplay((on) => seen.push(on));
     emit('overlay', 'lockDisplay', true);

@@ -23,7 +23,7 @@ describe('browserWindowOptions', () => {
     // name, bounds, resizable, transparent, background, on top, taskbar hidden, focusable, shown
     ['main', [336, 120, 1200, 800], true, false, '#FDFBF7', false, false, true, true],
     ['overlay', [881, 988, 110, 36], false, true, '#00000000', true, true, false, false],
-    ['commandCenter', [756, 808, 360, 160], false, true, '#00000000', true, true, true, false],
+    ['commandCenter', [756, 928, 360, 40], false, true, '#00000000', true, true, true, false],
   ] as const)('%s follows the window table', (name, bounds, resizable, transparent, background, onTop, skip, focusable, show) => {
     const o = optionsFor(name);
     expect([o.x, o.y, o.width, o.height]).toEqual(bounds);

@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import type { MainBridge } from '../../../common/messages';
 import { WindowControls } from '../window-controls';
+import { useWindowDrag } from '../window-drag';
 import './first-run.css';
 
 export const BACKGROUND_URL = new URL('../../../assets/login-background.svg', import.meta.url).href;
@@ -18,9 +19,10 @@ export function FirstRunFrame({
   buttons: 'all' | 'no-maximise';
   children: ReactNode;
 }) {
+  const drag = useWindowDrag(bridge, buttons === 'all');
   return (
     <div className="first-run" style={{ backgroundImage: `url("${BACKGROUND_URL}")` }}>
-      <div className="first-run__bar">
+      <div className="first-run__bar" {...drag}>
         <WindowControls bridge={bridge} buttons={buttons} />
       </div>
       <div className="first-run__body">{children}</div>

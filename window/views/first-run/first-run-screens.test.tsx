@@ -125,16 +125,22 @@ describe('OnboardingScreen', () => {
   const actions = () => ({ complete: vi.fn(), chooseLanguage: vi.fn(), chooseStyle: vi.fn() });
 
   it.each([
-    ['"Überspringen" on the first step', () => screen.getByRole('button', { name: 'Überspringen' })],
-    ['a click on the dimmed area', () => screen.getByTestId('onboarding')],
-  ])('%s completes 400 ms later', (_name, target) => {
+    [
+      '"Überspringen" on the first step',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Überspringen' })),
+    ],
+    ['a click on the dimmed area', () => fireEvent.click(screen.getByTestId('onboarding'))],
+    ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })],
+  ])('%s completes 400 ms later', (_name, act0) => {
     vi.useFakeTimers();
     const a = actions();
     render(<OnboardingScreen actions={a} />);
+    // The card holds the keyboard, with "Weiter →" first.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Weiter →' }));
     fireEvent.click(screen.getByRole('dialog'));
     act(() => vi.advanceTimersByTime(COMPLETE_DELAY_MS));
     expect(a.complete).not.toHaveBeenCalled();
-    fireEvent.click(target());
+    act0();
     act(() => vi.advanceTimersByTime(COMPLETE_DELAY_MS - 1));
     expect(a.complete).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));

@@ -3,6 +3,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { LANGUAGE_OPTIONS } from '../../ai/languages';
+import { useModalLayer } from '../modal-layer';
 import { KeyboardVisual } from './keyboard-visual';
 import { MAIN_LANGUAGES, ONBOARDING_STEPS, STYLE_CHOICES } from './onboarding-steps';
 import { TranslatorDemo } from './translator-demo';
@@ -28,6 +29,7 @@ export function OnboardingScreen({ actions }: { actions: OnboardingActions }) {
   const [language, setLanguage] = useState('de');
   const [allLanguages, setAllLanguages] = useState(false);
   const [style, setStyle] = useState('casual');
+  const card = useRef<HTMLDivElement>(null);
   const completeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -59,44 +61,39 @@ export function OnboardingScreen({ actions }: { actions: OnboardingActions }) {
     actions.chooseStyle(value);
   };
 
+  // Escape completes, as "Überspringen" does.
+  useModalLayer(card, !leaving, complete);
+
   const classes = ['onboarding', visible && !leaving ? 'onboarding--visible' : ''].filter(Boolean).join(' ');
   return (
     <div className={classes} data-testid="onboarding" onClick={complete}>
-      <div className="onboarding__card" role="dialog" aria-label={current.title} onClick={(e) => e.stopPropagation()}>
+      <div
+        ref={card}
+        tabIndex={-1}
+        className="onboarding__card"
+        role="dialog"
+        aria-modal="true"
+        aria-label={current.title}
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className="onboarding__progress">
           <div className="onboarding__progress-bar" style={{ width: `${((step + 1) / ONBOARDING_STEPS.length) * 100}%` }} />
         </div>
-        <div className="onboarding__icon">{current.icon}</div>
-        <h2 className="onboarding__title">{current.title}</h2>
-        <p className="onboarding__description">{current.description}</p>
+        <div className="onboarding__body">
+          <div className="onboarding__icon">{current.icon}</div>
+          <h2 className="onboarding__title">{current.title}</h2>
+          <p className="onboarding__description">{current.description}</p>
 
-        {current.shortcut && <KeyboardVisual keys={current.shortcut} different={current.differentShortcut === true} />}
-        {current.extra === 'translatorDemo' && <TranslatorDemo />}
-        {current.extra === 'language' && (
-          <div className="onboarding__languages">
-            <div className="onboarding__language-grid">
-              {MAIN_OPTIONS.map((option) => (
-                <button
-                  key={option.value}
-                  type="button"
-                  className={`onboarding__language${language === option.value ? ' is-selected' : ''}`}
-                  aria-pressed={language === option.value}
-                  onClick={() => chooseLanguage(option.value)}
-                >
-                  <span>{option.flag}</span> {option.label}
-                </button>
-              ))}
-            </div>
-            <button type="button" className="onboarding__toggle" onClick={() => setAllLanguages((on) => !on)}>
-              {allLanguages ? '△ Weniger anzeigen' : '▽ Alle Sprachen anzeigen'}
-            </button>
-            {allLanguages && (
-              <div className="onboarding__language-grid onboarding__language-grid--small">
-                {OTHER_OPTIONS.map((option) => (
+          {current.shortcut && <KeyboardVisual keys={current.shortcut} different={current.differentShortcut === true} />}
+          {current.extra === 'translatorDemo' && <TranslatorDemo />}
+          {current.extra === 'language' && (
+            <div className="onboarding__languages">
+              <div className="onboarding__language-grid">
+                {MAIN_OPTIONS.map((option) => (
                   <button
                     key={option.value}
                     type="button"
-                    className={`onboarding__language onboarding__language--small${language === option.value ? ' is-selected' : ''}`}
+                    className={`onboarding__language${language === option.value ? ' is-selected' : ''}`}
                     aria-pressed={language === option.value}
                     onClick={() => chooseLanguage(option.value)}
                   >
@@ -104,43 +101,61 @@ export function OnboardingScreen({ actions }: { actions: OnboardingActions }) {
                   </button>
                 ))}
               </div>
-            )}
-          </div>
-        )}
-        {current.extra === 'style' && (
-          <div className="onboarding__styles">
-            {STYLE_CHOICES.map((choice) => (
-              <button
-                key={choice.value}
-                type="button"
-                className={`onboarding__style${style === choice.value ? ' is-selected' : ''}`}
-                aria-pressed={style === choice.value}
-                onClick={() => chooseStyle(choice.value)}
-              >
-                <span className="onboarding__style-icon">{choice.icon}</span>
-                <span className="onboarding__style-text">
-                  <strong>{choice.name}</strong> <span>{choice.subtitle}</span>
-                  <small>{choice.line}</small>
-                </span>
-                {style === choice.value && <span className="onboarding__style-check">✓</span>}
+              <button type="button" className="onboarding__toggle" onClick={() => setAllLanguages((on) => !on)}>
+                {allLanguages ? '△ Weniger anzeigen' : '▽ Alle Sprachen anzeigen'}
               </button>
-            ))}
-          </div>
-        )}
-        {current.testPlaceholder && (
-          <div className="onboarding__test">
-            <div className="onboarding__test-heading">✨ Jetzt ausprobieren!</div>
-            <textarea
-              value={testText}
-              placeholder={current.testPlaceholder}
-              onChange={(e) => setTestText(e.target.value)}
-              onClick={(e) => e.currentTarget.focus()}
-              rows={3}
-            />
-            {testText.length > 0 && <div className="onboarding__test-ok">✅ Super! Es funktioniert!</div>}
-          </div>
-        )}
-        {current.tip && <p className="onboarding__tip">💡 {current.tip}</p>}
+              {allLanguages && (
+                <div className="onboarding__language-grid onboarding__language-grid--small">
+                  {OTHER_OPTIONS.map((option) => (
+                    <button
+                      key={option.value}
+                      type="button"
+                      className={`onboarding__language onboarding__language--small${language === option.value ? ' is-selected' : ''}`}
+                      aria-pressed={language === option.value}
+                      onClick={() => chooseLanguage(option.value)}
+                    >
+                      <span>{option.flag}</span> {option.label}
+                    </button>
+                  ))}
+                </div>
+              )}
+            </div>
+          )}
+          {current.extra === 'style' && (
+            <div className="onboarding__styles">
+              {STYLE_CHOICES.map((choice) => (
+                <button
+                  key={choice.value}
+                  type="button"
+                  className={`onboarding__style${style === choice.value ? ' is-selected' : ''}`}
+                  aria-pressed={style === choice.value}
+                  onClick={() => chooseStyle(choice.value)}
+                >
+                  <span className="onboarding__style-icon">{choice.icon}</span>
+                  <span className="onboarding__style-text">
+                    <strong>{choice.name}</strong> <span>{choice.subtitle}</span>
+                    <small>{choice.line}</small>
+                  </span>
+                  {style === choice.value && <span className="onboarding__style-check">✓</span>}
+                </button>
+              ))}
+            </div>
+          )}
+          {current.testPlaceholder && (
+            <div className="onboarding__test">
+              <div className="onboarding__test-heading">✨ Jetzt ausprobieren!</div>
+              <textarea
+                value={testText}
+                placeholder={current.testPlaceholder}
+                onChange={(e) => setTestText(e.target.value)}
+                onClick={(e) => e.currentTarget.focus()}
+                rows={3}
+              />
+              {testText.length > 0 && <div className="onboarding__test-ok">✅ Super! Es funktioniert!</div>}
+            </div>
+          )}
+          {current.tip && <p className="onboarding__tip">💡 {current.tip}</p>}
+        </div>
 
         <div className="onboarding__footer">
           {step === 0 ? (
@@ -165,7 +180,7 @@ export function OnboardingScreen({ actions }: { actions: OnboardingActions }) {
               🚀 Los geht's!
             </button>
           ) : (
-            <button type="button" className="onboarding__next" onClick={() => goTo(step + 1)}>
+            <button type="button" className="onboarding__next" onClick={() => goTo(step + 1)} data-autofocus>
               Weiter →
             </button>
           )}
