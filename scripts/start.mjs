@@ -1,11 +1,15 @@
 // Starts Quillora: in Electron where its binary is present, else with the Chromium host.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, renameSync, rmSync } from 'node:fs';
+// What needs no set-up is checked first, so that a machine that cannot show the app hears so at
+// once; then the set-up runs (it skips what is up to date) and the built controller is started.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+export const NO_DISPLAY_MESSAGE =
+  'Quillora braucht eine grafische Anzeige (DISPLAY ist nicht gesetzt). Starten Sie es in einer Desktop-Sitzung oder unter Xvfb.';
 
 function electronBinary() {
   try {
@@ -16,23 +20,37 @@ function electronBinary() {
   }
 }
 
-/**
- * Builds the pages beside the served folder and swaps it in, so that a second start (which only
- * brings the running instance to the front) never leaves that instance with an emptied folder.
- */
-function buildPages() {
-  const next = join(root, 'dist', 'pages-next');
-  const served = join(root, 'dist', 'pages');
-  const old = join(root, 'dist', 'pages-old');
-  build(['vite', 'build', '--logLevel', 'warn', '--outDir', next, '--emptyOutDir']);
-  rmSync(old, { recursive: true, force: true });
-  if (existsSync(served)) renameSync(served, old);
-  renameSync(next, served);
+/** The emulators' addresses while `npm run emulators` runs (it writes them and removes them at its end). */
+export function runningEmulatorSettings(file = join(root, '.build', 'emulators.env')) {
+  if (!existsSync(file)) return {};
+  const settings = {};
+  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const at = line.indexOf('=');
+    if (at > 0 && !line.startsWith('#')) settings[line.slice(0, at).trim()] = line.slice(at + 1).trim();
+  }
+  const pid = Number(settings.QUILLORA_EMULATORS_PID);
+  delete settings.QUILLORA_EMULATORS_PID;
+  try {
+    process.kill(pid, 0);
+    return settings;
+  } catch {
+    return {};
+  }
 }
 
-function build(args) {
-  const result = spawnSync(npx, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+if (process.platform === 'linux' && !process.env.DISPLAY) {
+  console.error(NO_DISPLAY_MESSAGE);
+  process.exit(1);
+}
+
+const { runSetup } = await import('./setup.mjs');
+const { StageFailed } = await import('./setup-stages.mjs');
+try {
+  await runSetup({ app: true });
+} catch (error) {
+  if (!(error instanceof StageFailed)) throw error;
+  console.error(`[setup] ${error.message}; Quillora was not started.`);
+  process.exit(1);
 }
 
 const forced = process.env.QUILLORA_HOST;
@@ -42,14 +60,9 @@ if (forced === 'electron' && !electron) {
   process.exit(1);
 }
 
-let child;
-if (electron) {
-  buildPages();
-  build(['node', 'scripts/build-controller.mjs']);
-  child = spawn(electron, ['.'], { cwd: root, stdio: 'inherit' });
-} else {
-  buildPages();
-  child = spawn(npx, ['tsx', 'controller/host/chromium/chromium-main.ts'], { cwd: root, stdio: 'inherit' });
-}
+const env = { ...runningEmulatorSettings(), ...process.env };
+const child = electron
+  ? spawn(electron, ['.'], { cwd: root, stdio: 'inherit', env })
+  : spawn(process.execPath, [join(root, 'dist', 'controller', 'chromium-main.mjs')], { cwd: root, stdio: 'inherit', env });
 child.on('exit', (code) => process.exit(code ?? 0));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

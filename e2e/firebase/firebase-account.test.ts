@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from
 import { runLoopbackSignIn } from '../../controller/signin/loopback-sign-in';
 import type { MainBridge, RuntimeConfig } from '../../common/messages';
 import { createAppServices, type AppServices } from '../../window/app-services';
-import { createAccount } from '../../window/data/account/create-account';
+import { firebaseAccountOptions } from '../../window/data/account/create-account';
 import { FirebaseAccount } from '../../window/data/account/firebase-account';
 import { MemoryStorage } from '../../window/data/memory-storage';
 import { STORAGE_KEYS } from '../../window/data/storage-keys';
@@ -69,7 +69,7 @@ function open(options: { storage?: MemoryStorage; config?: Partial<RuntimeConfig
   const storage = options.storage ?? new MemoryStorage();
   const bridge = controllerBridge();
   const runtime = config(options.config);
-  const account = options.account ?? (createAccount(runtime, bridge, `test-${randomUUID()}`) as FirebaseAccount);
+  const account = options.account ?? new FirebaseAccount(firebaseAccountOptions(runtime, bridge, `test-${randomUUID()}`));
   const services = createAppServices({ bridge, config: runtime, storage, account });
   running.push(services);
   return { services, storage, account };
