@@ -33,7 +33,25 @@ await build({
   logLevel: 'warning',
 });
 
-// The Chromium host's entry; its packages stay in node_modules and load from there.
+// The Chromium host's entry; its packages stay in node_modules and load from there. The scripts
+// it puts into its pages are built now and carried inside, so no build runs at its start.
+const pageScripts = {};
+for (const { file, globalName } of [
+  { file: 'page-bridge.ts', globalName: '__quilloraBridgeModule' },
+  { file: 'message-box-page.ts', globalName: '__quilloraMessageBox' },
+]) {
+  const result = await build({
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    entryPoints: [join(source, 'host', 'chromium', file)],
+    globalName,
+    write: false,
+    logLevel: 'warning',
+  });
+  pageScripts[`${file}:${globalName}`] = result.outputFiles[0].text;
+}
 await build({
   entryPoints: { 'chromium-main': join(source, 'host', 'chromium', 'chromium-main.ts') },
   outdir,
@@ -44,6 +62,7 @@ await build({
   target: 'node20',
   sourcemap: true,
   packages: 'external',
+  define: { __QUILLORA_PAGE_SCRIPTS__: JSON.stringify(pageScripts) },
   logLevel: 'warning',
 });
 

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -60,9 +61,14 @@ if (forced === 'electron' && !electron) {
   process.exit(1);
 }
 
-const env = { ...runningEmulatorSettings(), ...process.env };
-const child = electron
-  ? spawn(electron, ['.'], { cwd: root, stdio: 'inherit', env })
-  : spawn(process.execPath, [join(root, 'dist', 'controller', 'chromium-main.mjs')], { cwd: root, stdio: 'inherit', env });
-child.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+for (const [key, value] of Object.entries(runningEmulatorSettings())) process.env[key] ??= value;
+process.chdir(root);
+if (electron) {
+  const child = spawn(electron, ['.'], { stdio: 'inherit' });
+  child.on('exit', (code) => process.exit(code ?? 0));
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+} else {
+  // In this very process: no second Node beside the controller, and its start-at-logon entry
+  // runs this script again, with the set-up's checks.
+  await import(pathToFileURL(join(root, 'dist', 'controller', 'chromium-main.mjs')).href);
+}

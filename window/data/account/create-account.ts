@@ -15,7 +15,10 @@ export function createAccount(config: RuntimeConfig, bridge?: MainBridge, appNam
     return new LocalAccount(config.localGeminiKey ? { geminiKey: config.localGeminiKey } : {});
   }
   const options = firebaseAccountOptions(config, bridge, appName);
-  return new LazyAccount(async () => new (await import('./firebase-account')).FirebaseAccount(options));
+  const account = new LazyAccount(async () => new (await import('./firebase-account')).FirebaseAccount(options));
+  // Fetched at once, beside the page's own start; a failure reaches the first caller.
+  account.loaded().catch(() => undefined);
+  return account;
 }
 
 /** The cloud account's options for this configuration. */
