@@ -76,9 +76,10 @@ function pssKb(pid: number): number {
 }
 
 function kindOf(command: string): string {
-  if (/\bnpm\b/.test(command) && !command.includes('scripts/start.mjs')) return 'npm';
-  if (command.includes('scripts/start.mjs')) return 'start script';
-  if (command.includes('chromium-main')) return 'controller (Node)';
+  // npm runs the script through a shell; the script then runs the controller in its own process.
+  if (/^(\/bin\/)?sh -c/.test(command)) return 'shell of npm';
+  if (/\bnpm\b/.test(command)) return 'npm';
+  if (command.includes('scripts/start.mjs') || command.includes('chromium-main')) return 'controller (Node)';
   if (command.includes('keyboard-hook-child')) return 'keyboard hook (Node)';
   const type = /--type=([\w-]+)/.exec(command)?.[1];
   if (/chrom/i.test(command)) {

@@ -4,14 +4,14 @@
 // The ports stay the same from one run to the next: those of the last run, else the defaults of
 // cloud/firebase.json, each only where it is free. While they run, the settings are in
 // .build/emulators.env, which `npm start` reads; the file goes when they end.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { removeEmulatorSettings, writeEmulatorSettings } from './emulator-settings.mjs';
 import { CLOUD_DIR, startFirebaseEmulators } from './firebase-emulators.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const buildDir = join(root, '.build');
 const portsFile = join(buildDir, 'emulator-ports.json');
-const settingsFile = join(buildDir, 'emulators.env');
 
 function readJson(file) {
   try {
@@ -48,10 +48,7 @@ const settings = {
 };
 mkdirSync(buildDir, { recursive: true });
 writeFileSync(portsFile, `${JSON.stringify({ ...emulators.ports, oauth: Number(new URL(oauth.authUrl).port) }, null, 2)}\n`);
-writeFileSync(
-  settingsFile,
-  [`QUILLORA_EMULATORS_PID=${process.pid}`, ...Object.entries(settings).map(([key, value]) => `${key}=${value}`), ''].join('\n'),
-);
+writeEmulatorSettings(settings);
 console.log('\nFirebase emulators and the test sign-in are running; `npm start` in another shell uses them:\n');
 for (const [key, value] of Object.entries(settings)) console.log(`${key}=${value}`);
 console.log('\nCtrl+C ends them.');
@@ -60,7 +57,7 @@ let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
-  rmSync(settingsFile, { force: true });
+  removeEmulatorSettings();
   await oauth.close();
   await emulators.stop();
   process.exit(0);

@@ -2,14 +2,13 @@
 // What needs no set-up is checked first, so that a machine that cannot show the app hears so at
 // once; then the set-up runs (it skips what is up to date) and the built controller is started.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
 
-export const NO_DISPLAY_MESSAGE =
+const NO_DISPLAY_MESSAGE =
   'Quillora braucht eine grafische Anzeige (DISPLAY ist nicht gesetzt). Starten Sie es in einer Desktop-Sitzung oder unter Xvfb.';
 
 function electronBinary() {
@@ -18,24 +17,6 @@ function electronBinary() {
     return createRequire(import.meta.url)('electron');
   } catch {
     return null;
-  }
-}
-
-/** The emulators' addresses while `npm run emulators` runs (it writes them and removes them at its end). */
-export function runningEmulatorSettings(file = join(root, '.build', 'emulators.env')) {
-  if (!existsSync(file)) return {};
-  const settings = {};
-  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
-    const at = line.indexOf('=');
-    if (at > 0 && !line.startsWith('#')) settings[line.slice(0, at).trim()] = line.slice(at + 1).trim();
-  }
-  const pid = Number(settings.QUILLORA_EMULATORS_PID);
-  delete settings.QUILLORA_EMULATORS_PID;
-  try {
-    process.kill(pid, 0);
-    return settings;
-  } catch {
-    return {};
   }
 }
 
@@ -61,7 +42,9 @@ if (forced === 'electron' && !electron) {
   process.exit(1);
 }
 
-for (const [key, value] of Object.entries(runningEmulatorSettings())) process.env[key] ??= value;
+// While `npm run emulators` runs, the account finds them (".env.local" still has the last word).
+const { readEmulatorSettings } = await import('./emulator-settings.mjs');
+for (const [key, value] of Object.entries(readEmulatorSettings())) process.env[key] ??= value;
 process.chdir(root);
 if (electron) {
   const child = spawn(electron, ['.'], { stdio: 'inherit' });
