@@ -84,7 +84,8 @@ function kindOf(command: string): string {
   const type = /--type=([\w-]+)/.exec(command)?.[1];
   if (/chrom/i.test(command)) {
     if (!type) return 'Chromium browser';
-    if (type === 'utility') return `Chromium utility (${/--utility-sub-type=([\w.]+)/.exec(command)?.[1]?.split('.').pop() ?? '?'})`;
+    if (type === 'utility')
+      return `Chromium utility (${/--utility-sub-type=([\w.]+)/.exec(command)?.[1]?.split('.').pop() ?? '?'})`;
     return `Chromium ${type}`;
   }
   return command.split(' ')[0]?.split('/').pop() ?? '?';
@@ -113,7 +114,13 @@ async function firstScreen(profile: string, startedAt: number): Promise<{ ms: nu
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     let main;
-    while (!(main = browser.contexts()[0]?.pages().find((page) => page.url().endsWith('/index.html')))) await sleep(10);
+    while (
+      !(main = browser
+        .contexts()[0]
+        ?.pages()
+        .find((page) => page.url().endsWith('/index.html')))
+    )
+      await sleep(10);
     const seen = (await main.evaluate(LOGIN_SEEN)) as { at: number; already: boolean };
     return { ms: seen.at - startedAt, already: seen.already };
   } finally {
@@ -123,7 +130,9 @@ async function firstScreen(profile: string, startedAt: number): Promise<{ ms: nu
 }
 
 function stopApp(app: ChildProcess): Promise<void> {
-  const ended = new Promise<void>((done) => (app.exitCode !== null ? done() : app.once('exit', () => done())));
+  const ended = new Promise<void>((done) =>
+    app.exitCode !== null ? done() : app.once('exit', () => done()),
+  );
   const group = (signal: NodeJS.Signals) => {
     try {
       process.kill(-app.pid!, signal);
@@ -136,14 +145,20 @@ function stopApp(app: ChildProcess): Promise<void> {
   return ended.finally(() => clearTimeout(forced));
 }
 
-const setup = spawnSync(process.execPath, [join(ROOT, 'scripts', 'setup.mjs')], { cwd: ROOT, stdio: 'inherit' });
+const setup = spawnSync(process.execPath, [join(ROOT, 'scripts', 'setup.mjs')], {
+  cwd: ROOT,
+  stdio: 'inherit',
+});
 if (setup.status !== 0) throw new Error('the set-up failed');
 
 const display = await ensureDisplay();
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 /** `npm start` with a fresh user-data folder, away from the real desktop and the outside world. */
-function startApp(temp: string, extra: Record<string, string> = {}): { app: ChildProcess; output: string[]; startedAt: number } {
+function startApp(
+  temp: string,
+  extra: Record<string, string> = {},
+): { app: ChildProcess; output: string[]; startedAt: number } {
   const env = {
     ...display.env,
     QUILLORA_HOST: 'chromium',
@@ -157,7 +172,12 @@ function startApp(temp: string, extra: Record<string, string> = {}): { app: Chil
     ...extra,
   };
   const startedAt = Date.now();
-  const app = spawn(npm, ['start', '--silent'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const app = spawn(npm, ['start', '--silent'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   const output: string[] = [];
   app.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   app.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
@@ -165,7 +185,9 @@ function startApp(temp: string, extra: Record<string, string> = {}): { app: Chil
 }
 
 function failOnExit(app: ChildProcess, output: string[]): Promise<never> {
-  return new Promise((_, fail) => app.once('exit', (code) => fail(new Error(`npm start ended (${code}):\n${output.join('')}`))));
+  return new Promise((_, fail) =>
+    app.once('exit', (code) => fail(new Error(`npm start ended (${code}):\n${output.join('')}`))),
+  );
 }
 
 const temps: string[] = [];
@@ -181,10 +203,14 @@ try {
     const temp = tempDir();
     const { app, output, startedAt } = startApp(temp, { QUILLORA_REMOTE_DEBUGGING_PORT: '0' });
     try {
-      const screen = await Promise.race([firstScreen(join(temp, 'user-data', 'chromium-profile'), startedAt), failOnExit(app, output)]);
+      const screen = await Promise.race([
+        firstScreen(join(temp, 'user-data', 'chromium-profile'), startedAt),
+        failOnExit(app, output),
+      ]);
       // Already there when the bench first looked: the figure is then only an upper bound.
       times.push(screen.ms);
-      if (screen.already) console.log(`[start] round ${round + 1}: the login screen was there before the bench looked`);
+      if (screen.already)
+        console.log(`[start] round ${round + 1}: the login screen was there before the bench looked`);
     } finally {
       await stopApp(app);
     }
@@ -213,13 +239,23 @@ try {
       kinds.set(kindOf(info.command), kind);
     }
     const mb = (kb: number) => `${(kb / 1024).toFixed(1).padStart(6)} MB`;
-    const cpu = (ticks: number) => `${((ticks / CLOCK_TICKS / (CPU_WINDOW_MS / 1000)) * 100).toFixed(2).padStart(5)} %`;
-    console.log(`[start] ${IDLE_MS / 1000} s after the first screen, idle: PSS, and CPU (share of one core) over the last ${CPU_WINDOW_MS / 1000} s`);
+    const cpu = (ticks: number) =>
+      `${((ticks / CLOCK_TICKS / (CPU_WINDOW_MS / 1000)) * 100).toFixed(2).padStart(5)} %`;
+    console.log(
+      `[start] ${IDLE_MS / 1000} s after the first screen, idle: PSS, and CPU (share of one core) over the last ${CPU_WINDOW_MS / 1000} s`,
+    );
     for (const [kind, figures] of [...kinds].sort((a, b) => b[1].pssKb - a[1].pssKb)) {
-      console.log(`[start]   ${kind.padEnd(34)} ${String(figures.count).padStart(2)} × ${mb(figures.pssKb)}   CPU ${cpu(figures.ticks)}`);
+      console.log(
+        `[start]   ${kind.padEnd(34)} ${String(figures.count).padStart(2)} × ${mb(figures.pssKb)}   CPU ${cpu(figures.ticks)}`,
+      );
     }
-    const total = [...kinds.values()].reduce((sum, kind) => ({ pssKb: sum.pssKb + kind.pssKb, ticks: sum.ticks + kind.ticks }), { pssKb: 0, ticks: 0 });
-    console.log(`[start]   ${'all'.padEnd(34)} ${String(tree.length).padStart(2)} × ${mb(total.pssKb)}   CPU ${cpu(total.ticks)}   (goal ≤ ${GOAL_IDLE_PSS_MB} MB)`);
+    const total = [...kinds.values()].reduce(
+      (sum, kind) => ({ pssKb: sum.pssKb + kind.pssKb, ticks: sum.ticks + kind.ticks }),
+      { pssKb: 0, ticks: 0 },
+    );
+    console.log(
+      `[start]   ${'all'.padEnd(34)} ${String(tree.length).padStart(2)} × ${mb(total.pssKb)}   CPU ${cpu(total.ticks)}   (goal ≤ ${GOAL_IDLE_PSS_MB} MB)`,
+    );
   } finally {
     await stopApp(app);
   }

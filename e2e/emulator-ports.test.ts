@@ -6,7 +6,11 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readEmulatorSettings, removeEmulatorSettings, writeEmulatorSettings } from '../scripts/emulator-settings.mjs';
+import {
+  readEmulatorSettings,
+  removeEmulatorSettings,
+  writeEmulatorSettings,
+} from '../scripts/emulator-settings.mjs';
 import { choosePorts } from '../scripts/firebase-emulators.mjs';
 
 const temp = mkdtempSync(join(tmpdir(), 'quillora-emulator-settings-'));
@@ -19,7 +23,9 @@ afterAll(async () => {
 function listen(port = 0): Promise<number> {
   const server = createServer();
   servers.push(server);
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve((server.address() as { port: number }).port)));
+  return new Promise((resolve) =>
+    server.listen(port, '127.0.0.1', () => resolve((server.address() as { port: number }).port)),
+  );
 }
 
 describe('emulator ports', () => {
@@ -39,7 +45,10 @@ describe('emulator settings for npm start', () => {
   const file = join(temp, 'emulators.env');
 
   it('are read while their runner lives and ignored once it has ended', async () => {
-    const settings = { QUILLORA_AUTH_EMULATOR: '127.0.0.1:9099', QUILLORA_OAUTH_TOKEN_URL: 'http://127.0.0.1:9199/token' };
+    const settings = {
+      QUILLORA_AUTH_EMULATOR: '127.0.0.1:9099',
+      QUILLORA_OAUTH_TOKEN_URL: 'http://127.0.0.1:9199/token',
+    };
     writeEmulatorSettings(settings, process.pid, file);
     expect(readEmulatorSettings(file)).toEqual(settings);
 

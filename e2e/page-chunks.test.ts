@@ -13,9 +13,12 @@ describe('the main page build', () => {
   it('loads the cloud SDK only in a chunk that the page imports on use', () => {
     const pages = ensurePagesBuilt();
     const html = readFileSync(join(pages, 'index.html'), 'utf8');
-    const loadedAtOnce = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((match) => match[1]!);
+    const loadedAtOnce = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map(
+      (match) => match[1]!,
+    );
     expect(loadedAtOnce.length).toBeGreaterThan(0);
-    for (const file of loadedAtOnce) expect(readFileSync(join(pages, file), 'utf8'), file).not.toMatch(CLOUD_SDK);
+    for (const file of loadedAtOnce)
+      expect(readFileSync(join(pages, file), 'utf8'), file).not.toMatch(CLOUD_SDK);
 
     const withSdk = readdirSync(join(pages, 'assets')).filter(
       (name) => name.endsWith('.js') && CLOUD_SDK.test(readFileSync(join(pages, 'assets', name), 'utf8')),

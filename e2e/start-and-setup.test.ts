@@ -4,7 +4,18 @@
 // npm, apt-get and cmake are stand-ins on PATH that note each call.
 
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -19,7 +30,10 @@ afterAll(() => {
 function checkout(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quillora-checkout-'));
   temps.push(dir);
-  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: PROJECT_ROOT, encoding: 'utf8' });
+  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: PROJECT_ROOT,
+    encoding: 'utf8',
+  });
   for (const file of listed.stdout.split('\0').filter(Boolean)) {
     if (!existsSync(join(PROJECT_ROOT, file))) continue;
     mkdirSync(dirname(join(dir, file)), { recursive: true });
@@ -37,12 +51,16 @@ function preparedCheckout(): string {
     symlinkSync(join(PROJECT_ROOT, shared), join(dir, shared));
   }
   // Copied lock files are newer than the installed packages; these are the same packages.
-  for (const lock of ['package-lock.json', 'cloud/functions/package-lock.json']) utimesSync(join(dir, lock), 0, 0);
+  for (const lock of ['package-lock.json', 'cloud/functions/package-lock.json'])
+    utimesSync(join(dir, lock), 0, 0);
   return dir;
 }
 
 /** Stand-ins that write their name and arguments to `calls` and print `say` lines, then exit with `code`. */
-function standIns(programs: Record<string, { code: number; say?: number }>): { bin: string; calls: () => string[] } {
+function standIns(programs: Record<string, { code: number; say?: number }>): {
+  bin: string;
+  calls: () => string[];
+} {
   const bin = mkdtempSync(join(tmpdir(), 'quillora-bin-'));
   temps.push(bin);
   const log = join(bin, 'calls.log');
@@ -68,7 +86,10 @@ describe('npm start without a display', () => {
   it('says so in German before it installs anything', () => {
     const dir = checkout();
     const fake = standIns({ npm: { code: 0 }, 'apt-get': { code: 0 } });
-    const env: NodeJS.ProcessEnv = { ...process.env, PATH: `${fake.bin}:${dirname(process.execPath)}:/usr/bin:/bin` };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PATH: `${fake.bin}:${dirname(process.execPath)}:/usr/bin:/bin`,
+    };
     delete env.DISPLAY;
     const script = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).scripts.start as string;
     const result = spawnSync('/bin/sh', ['-c', script], { cwd: dir, env, encoding: 'utf8', timeout: 30_000 });
@@ -124,10 +145,14 @@ describe('the set-up on a prepared checkout', () => {
     const result = run(dir, ['scripts/setup.mjs', '--no-app'], env);
 
     expect(result.status).toBe(0);
-    expect(result.stdout).toMatch(/\[setup\] whisper-cli build\s+failed\s+[\d.]+ s {2}log: \.build\/logs\/whisper-cli\.log/);
+    expect(result.stdout).toMatch(
+      /\[setup\] whisper-cli build\s+failed\s+[\d.]+ s {2}log: \.build\/logs\/whisper-cli\.log/,
+    );
     expect(result.stdout).toContain('npm says line 60');
     expect(result.stdout).toContain('npm pack nodejs-whisper@0.3.1');
-    expect(readFileSync(join(dir, '.build', 'logs', 'whisper-cli.log'), 'utf8')).toContain('npm says line 1\n');
+    expect(readFileSync(join(dir, '.build', 'logs', 'whisper-cli.log'), 'utf8')).toContain(
+      'npm says line 1\n',
+    );
     expect(result.stdout).toMatch(/\[setup\] emulator launcher/);
     expect(fake.calls()).toEqual([expect.stringMatching(/^npm pack nodejs-whisper@0\.3\.1 /)]);
   });

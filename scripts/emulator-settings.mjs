@@ -3,7 +3,11 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-export const EMULATOR_SETTINGS_FILE = join(new URL('..', import.meta.url).pathname, '.build', 'emulators.env');
+export const EMULATOR_SETTINGS_FILE = join(
+  new URL('..', import.meta.url).pathname,
+  '.build',
+  'emulators.env',
+);
 const PID_KEY = 'QUILLORA_EMULATORS_PID';
 
 export function writeEmulatorSettings(settings, pid = process.pid, file = EMULATOR_SETTINGS_FILE) {

@@ -18,7 +18,8 @@ export function functionsRuntimeMajor() {
   const config = JSON.parse(readFileSync(join(root, 'cloud', 'firebase.json'), 'utf8'));
   const runtime = [config.functions].flat()[0]?.runtime ?? '';
   const major = Number(/^nodejs(\d+)$/.exec(runtime)?.[1]);
-  if (!Number.isInteger(major)) throw new Error(`cloud/firebase.json: unexpected functions runtime "${runtime}"`);
+  if (!Number.isInteger(major))
+    throw new Error(`cloud/firebase.json: unexpected functions runtime "${runtime}"`);
   return major;
 }
 
@@ -37,7 +38,8 @@ export function ensureFunctionsNode(run) {
   if (!needsOwnNode()) return 'this Node';
   if (existsSync(NODE_BINARY)) return 'present';
   const wanted = `${NODE_PACKAGE.split('@')[1].split('.')[0]}`;
-  if (wanted !== String(functionsRuntimeMajor())) throw new Error(`${NODE_PACKAGE} does not match the functions' runtime`);
+  if (wanted !== String(functionsRuntimeMajor()))
+    throw new Error(`${NODE_PACKAGE} does not match the functions' runtime`);
   if (process.platform !== 'linux' || process.arch !== 'x64') {
     throw new Error(`the functions run on Node ${wanted}; please run the set-up with Node ${wanted}`);
   }
@@ -47,7 +49,9 @@ export function ensureFunctionsNode(run) {
   run('npm', ['pack', NODE_PACKAGE, '--pack-destination', work, '--silent'], { cwd: work });
   const tarball = readdirSync(work).find((name) => name.endsWith('.tgz'));
   if (!tarball) throw new Error('npm pack produced no tarball');
-  const digest = `sha512-${createHash('sha512').update(readFileSync(join(work, tarball))).digest('base64')}`;
+  const digest = `sha512-${createHash('sha512')
+    .update(readFileSync(join(work, tarball)))
+    .digest('base64')}`;
   if (digest !== NODE_INTEGRITY) throw new Error(`${NODE_PACKAGE}: unexpected integrity ${digest}`);
   run('tar', ['-xzf', join(work, tarball), '-C', work]);
   rmSync(NODE_DIR, { recursive: true, force: true });

@@ -3,7 +3,17 @@
 // Stages that build something remember a hash of their inputs, so an unchanged tree skips them.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 
 export const ROOT = new URL('..', import.meta.url).pathname;
@@ -41,7 +51,8 @@ export async function runStage(name, logName, work, { optional = false, print = 
       ...options,
     });
     if (result.error) throw new Error(`${command}: ${result.error.message}`);
-    if (result.status !== 0) throw new Error(`${command} ${args[0] ?? ''} ended with ${result.status ?? result.signal}`);
+    if (result.status !== 0)
+      throw new Error(`${command} ${args[0] ?? ''} ended with ${result.status ?? result.signal}`);
   };
   const started = performance.now();
   const line = (outcome) => {
@@ -98,7 +109,10 @@ export function hashInputs(inputs) {
 export function staleStep(name, inputs, outputs) {
   const digest = hashInputs(inputs);
   const stamp = join(STAMP_DIR, `${name}.sha256`);
-  const current = existsSync(stamp) && readFileSync(stamp, 'utf8') === digest && outputs.every((file) => existsSync(join(ROOT, file)));
+  const current =
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === digest &&
+    outputs.every((file) => existsSync(join(ROOT, file)));
   return {
     stale: !current,
     done() {

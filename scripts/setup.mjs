@@ -68,7 +68,6 @@ function npmPackagesStale() {
   return existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs;
 }
 
-
 function functionPackagesStale() {
   const dir = join(root, 'cloud', 'functions');
   const marker = join(dir, 'node_modules', '.package-lock.json');

@@ -39,7 +39,9 @@ describe('LazyAccount', () => {
 
     const late = vi.fn();
     const end = account.watchAuthState(late);
-    await vi.waitFor(() => expect(late).toHaveBeenCalledWith(expect.objectContaining({ uid: LOCAL_USER.uid })));
+    await vi.waitFor(() =>
+      expect(late).toHaveBeenCalledWith(expect.objectContaining({ uid: LOCAL_USER.uid })),
+    );
     end();
     await inner.signOutUser();
     expect(late).toHaveBeenCalledTimes(1);
@@ -57,7 +59,9 @@ describe('LazyAccount', () => {
     });
     await expect(account.getClientConfig()).rejects.toThrow('chunk missing');
     account.watchProfile('u', vi.fn());
-    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(expect.stringContaining('[Auth]'), 'chunk missing'));
+    await vi.waitFor(() =>
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('[Auth]'), 'chunk missing'),
+    );
     errors.mockRestore();
   });
 });

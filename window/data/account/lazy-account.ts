@@ -1,7 +1,14 @@
 // An account whose implementation is loaded on first use, so that the page loads an account's
 // SDK only when that account is the one in use.
 
-import type { Account, AccountUser, AuthListener, ClientConfig, ProfileListener, UserProfile } from './account';
+import type {
+  Account,
+  AccountUser,
+  AuthListener,
+  ClientConfig,
+  ProfileListener,
+  UserProfile,
+} from './account';
 
 type Disposable = Account & { dispose?(): Promise<void> };
 
@@ -61,7 +68,11 @@ export class LazyAccount implements Account {
       (account) => {
         if (!ended) end = subscribe(account);
       },
-      (error: unknown) => console.error('[Auth] The account could not be loaded:', error instanceof Error ? error.message : error),
+      (error: unknown) =>
+        console.error(
+          '[Auth] The account could not be loaded:',
+          error instanceof Error ? error.message : error,
+        ),
     );
     return () => {
       ended = true;
