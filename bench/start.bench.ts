@@ -67,12 +67,27 @@ function processTree(rootPid: number): ProcessInfo[] {
   return tree;
 }
 
-function pssKb(pid: number): number {
+/**
+ * PSS splits each shared page among all processes that map it, other programs' too (another
+ * Chromium on the machine lowers ours), so the private part (USS) is given beside it.
+ */
+function memoryKb(pid: number): { pss: number; uss: number } {
   try {
-    return Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    return { pss: field('Pss'), uss: field('Private_Clean') + field('Private_Dirty') };
   } catch {
-    return 0;
+    return { pss: 0, uss: 0 };
   }
+}
+
+/** Chromium and Node processes on the machine that are not the app's. */
+function othersOnMachine(app: ProcessInfo[]): number {
+  const ours = new Set(app.map((info) => info.pid));
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name) && !ours.has(Number(name)))
+    .map((name) => readProcess(Number(name)))
+    .filter((info) => info !== null && /chromium|\bnode\b/.test(info.command)).length;
 }
 
 function kindOf(command: string): string {
@@ -230,11 +245,13 @@ try {
     const before = new Map(processTree(app.pid!).map((info) => [info.pid, info.ticks]));
     await Promise.race([sleep(CPU_WINDOW_MS), alive]);
     const tree = processTree(app.pid!);
-    const kinds = new Map<string, { count: number; pssKb: number; ticks: number }>();
+    const kinds = new Map<string, { count: number; pssKb: number; ussKb: number; ticks: number }>();
     for (const info of tree) {
-      const kind = kinds.get(kindOf(info.command)) ?? { count: 0, pssKb: 0, ticks: 0 };
+      const kind = kinds.get(kindOf(info.command)) ?? { count: 0, pssKb: 0, ussKb: 0, ticks: 0 };
+      const memory = memoryKb(info.pid);
       kind.count += 1;
-      kind.pssKb += pssKb(info.pid);
+      kind.pssKb += memory.pss;
+      kind.ussKb += memory.uss;
       kind.ticks += info.ticks - (before.get(info.pid) ?? info.ticks);
       kinds.set(kindOf(info.command), kind);
     }
@@ -242,19 +259,26 @@ try {
     const cpu = (ticks: number) =>
       `${((ticks / CLOCK_TICKS / (CPU_WINDOW_MS / 1000)) * 100).toFixed(2).padStart(5)} %`;
     console.log(
-      `[start] ${IDLE_MS / 1000} s after the first screen, idle: PSS, and CPU (share of one core) over the last ${CPU_WINDOW_MS / 1000} s`,
+      `[start] ${IDLE_MS / 1000} s after the first screen, idle: PSS, private memory (USS) and CPU (share of one core) over the last ${CPU_WINDOW_MS / 1000} s`,
     );
     for (const [kind, figures] of [...kinds].sort((a, b) => b[1].pssKb - a[1].pssKb)) {
       console.log(
-        `[start]   ${kind.padEnd(34)} ${String(figures.count).padStart(2)} × ${mb(figures.pssKb)}   CPU ${cpu(figures.ticks)}`,
+        `[start]   ${kind.padEnd(34)} ${String(figures.count).padStart(2)} × PSS ${mb(figures.pssKb)}   USS ${mb(figures.ussKb)}   CPU ${cpu(figures.ticks)}`,
       );
     }
     const total = [...kinds.values()].reduce(
-      (sum, kind) => ({ pssKb: sum.pssKb + kind.pssKb, ticks: sum.ticks + kind.ticks }),
-      { pssKb: 0, ticks: 0 },
+      (sum, kind) => ({
+        pssKb: sum.pssKb + kind.pssKb,
+        ussKb: sum.ussKb + kind.ussKb,
+        ticks: sum.ticks + kind.ticks,
+      }),
+      { pssKb: 0, ussKb: 0, ticks: 0 },
     );
     console.log(
-      `[start]   ${'all'.padEnd(34)} ${String(tree.length).padStart(2)} × ${mb(total.pssKb)}   CPU ${cpu(total.ticks)}   (goal ≤ ${GOAL_IDLE_PSS_MB} MB)`,
+      `[start]   ${'all'.padEnd(34)} ${String(tree.length).padStart(2)} × PSS ${mb(total.pssKb)}   USS ${mb(total.ussKb)}   CPU ${cpu(total.ticks)}   (goal: PSS ≤ ${GOAL_IDLE_PSS_MB} MB)`,
+    );
+    console.log(
+      `[start] other Chromium and Node processes on the machine meanwhile: ${othersOnMachine(tree)}`,
     );
   } finally {
     await stopApp(app);
