@@ -9,7 +9,7 @@
 // idle figures come from one more start that nobody watches.
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -69,7 +69,7 @@ function processTree(rootPid: number): ProcessInfo[] {
 
 /**
  * PSS splits each shared page among all processes that map it, other programs' too (another
- * Chromium on the machine lowers ours), so the private part (USS) is given beside it.
+ * Chromium on the machine lowers ours); the private part (USS) is given beside it.
  */
 function memoryKb(pid: number): { pss: number; uss: number } {
   try {
@@ -79,6 +79,52 @@ function memoryKb(pid: number): { pss: number; uss: number } {
   } catch {
     return { pss: 0, uss: 0 };
   }
+}
+
+/**
+ * The memory the app's processes occupy together, each page counted once: what their PSS adds up
+ * to when no other program shares their pages. The page frames come from /proc/<pid>/pagemap
+ * (root only; elsewhere the frame numbers read as zero and this answers null).
+ */
+function appResidentKb(pids: number[]): number | null {
+  const frames = new Set<number>();
+  const chunk = 65536;
+  const buffer = Buffer.alloc(8 * chunk);
+  for (const pid of pids) {
+    let fd: number;
+    try {
+      fd = openSync(`/proc/${pid}/pagemap`, 'r');
+    } catch {
+      continue;
+    }
+    try {
+      let range: [number, number] | null = null;
+      for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+        const head = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
+        if (head) {
+          range = [Number.parseInt(head[1]!, 16) / 4096, Number.parseInt(head[2]!, 16) / 4096];
+          continue;
+        }
+        // Only the mappings with resident pages: the reserved address space is vast.
+        if (!range || !/^Rss:\s+[1-9]/.test(line)) continue;
+        for (let page = range[0]; page < range[1]; page += chunk) {
+          const read = readSync(fd, buffer, 0, Math.min(chunk, range[1] - page) * 8, page * 8);
+          for (let at = 0; at < read; at += 8) {
+            const high = buffer.readUInt32LE(at + 4);
+            if (!(high & 0x80000000)) continue;
+            const frame = (high & 0x7fffff) * 2 ** 32 + buffer.readUInt32LE(at);
+            if (frame) frames.add(frame);
+          }
+        }
+        range = null;
+      }
+    } catch {
+      // the process ended meanwhile
+    } finally {
+      closeSync(fd);
+    }
+  }
+  return frames.size === 0 ? null : frames.size * 4;
 }
 
 /** Chromium and Node processes on the machine that are not the app's. */
@@ -275,7 +321,11 @@ try {
       { pssKb: 0, ussKb: 0, ticks: 0 },
     );
     console.log(
-      `[start]   ${'all'.padEnd(34)} ${String(tree.length).padStart(2)} × PSS ${mb(total.pssKb)}   USS ${mb(total.ussKb)}   CPU ${cpu(total.ticks)}   (goal: PSS ≤ ${GOAL_IDLE_PSS_MB} MB)`,
+      `[start]   ${'all'.padEnd(34)} ${String(tree.length).padStart(2)} × PSS ${mb(total.pssKb)}   USS ${mb(total.ussKb)}   CPU ${cpu(total.ticks)}`,
+    );
+    const alone = appResidentKb(tree.map((info) => info.pid));
+    console.log(
+      `[start]   ${'all, each page once (as if alone)'.padEnd(34)}      ${alone === null ? 'not readable' : mb(alone)}   (goal ≤ ${GOAL_IDLE_PSS_MB} MB)`,
     );
     console.log(
       `[start] other Chromium and Node processes on the machine meanwhile: ${othersOnMachine(tree)}`,
