@@ -16,8 +16,8 @@ import { runLoopbackSignIn } from '../controller/signin/loopback-sign-in';
 import type { MainBridge, RuntimeConfig } from '../common/messages';
 import { createAppServices } from '../window/app-services';
 import type { Account } from '../window/data/account/account';
-import { createAccount } from '../window/data/account/create-account';
-import type { FirebaseAccount } from '../window/data/account/firebase-account';
+import { firebaseAccountOptions } from '../window/data/account/create-account';
+import { FirebaseAccount } from '../window/data/account/firebase-account';
 import { MemoryStorage } from '../window/data/memory-storage';
 import { screenFor } from '../window/views/screen-order';
 import { startFakeOAuthServer } from '../e2e/fakes/fake-oauth-server';
@@ -97,7 +97,7 @@ async function inProcess(emulators: Awaited<ReturnType<typeof startFirebaseEmula
         }),
     } as unknown as MainBridge;
     const config: RuntimeConfig = { account: 'firebase', firebaseProject: emulators.projectId, ...hostsOf(emulators) };
-    const account = createAccount(config, bridge, `bench-${round}`) as FirebaseAccount;
+    const account = new FirebaseAccount(firebaseAccountOptions(config, bridge, `bench-${round}`));
     // The credential sign-in and the profile creation reach the emulators too.
     const signIn = account.signInWithGoogle.bind(account);
     // Everything in it is the browser, the authorization server or an emulator, but for a bit of

@@ -1,4 +1,5 @@
 // Runs every bench/*.bench.ts with tsx, one process each, and lets each print its figures.
+//   npm run bench [name ...]     only the named ones (start, sign-in, ...)
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,8 +9,10 @@ const root = new URL('..', import.meta.url).pathname;
 const benchDir = join(root, 'bench');
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 
+const wanted = process.argv.slice(2);
 const files = readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => wanted.length === 0 || wanted.includes(name.replace(/\.bench\.ts$/, '')))
   .sort();
 if (files.length === 0) {
   console.log('[bench] no benchmarks in bench/');

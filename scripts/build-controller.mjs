@@ -1,5 +1,6 @@
-// Bundles the Electron controller and its three preloads into dist/controller. Only bundles:
-// it needs no Electron binary.
+// Bundles the controller into dist/controller: for Electron with its three preloads, and for the
+// Chromium host as one ES module that Node runs as it is (no TypeScript compiled at start).
+// Only bundles: it needs no Electron binary.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -32,6 +33,39 @@ await build({
   logLevel: 'warning',
 });
 
+// The Chromium host's entry; its packages stay in node_modules and load from there. The scripts
+// it puts into its pages are built now and carried inside, so no build runs at its start.
+const pageScripts = {};
+for (const { file, globalName } of [
+  { file: 'page-bridge.ts', globalName: '__quilloraBridgeModule' },
+  { file: 'message-box-page.ts', globalName: '__quilloraMessageBox' },
+]) {
+  const result = await build({
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    entryPoints: [join(source, 'host', 'chromium', file)],
+    globalName,
+    write: false,
+    logLevel: 'warning',
+  });
+  pageScripts[`${file}:${globalName}`] = result.outputFiles[0].text;
+}
+await build({
+  entryPoints: { 'chromium-main': join(source, 'host', 'chromium', 'chromium-main.ts') },
+  outdir,
+  outExtension: { '.js': '.mjs' },
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  packages: 'external',
+  define: { __QUILLORA_PAGE_SCRIPTS__: JSON.stringify(pageScripts) },
+  logLevel: 'warning',
+});
+
 // Sandboxed preloads run without Node: one CommonJS file each that requires only 'electron'.
 const preloads = await build({
   entryPoints: Object.fromEntries(PRELOADS.map((name) => [`preload-${name}`, join(electronDir, `preload-${name}.ts`)])),
@@ -57,4 +91,4 @@ for (const [file, output] of Object.entries(preloads.metafile.outputs)) {
 // The keyboard hook runs as a utility process of its own, from beside the bundle.
 copyFileSync(join(source, 'platform', 'keyboard-hook-child.cjs'), join(outdir, 'keyboard-hook-child.cjs'));
 
-console.log(`[build-controller] wrote electron-main.cjs, ${PRELOADS.map((n) => `preload-${n}.cjs`).join(', ')} to dist/controller`);
+console.log(`[build-controller] wrote chromium-main.mjs, electron-main.cjs, ${PRELOADS.map((n) => `preload-${n}.cjs`).join(', ')} to dist/controller`);

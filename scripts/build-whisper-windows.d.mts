@@ -8,4 +8,7 @@ export const WINDOWS_FAST_FLAGS: readonly string[];
 export const FAST_PATH_FLAGS: readonly string[];
 export function windowsConfigureArgs(source: string, build: string, extra?: string[]): string[];
 export function fastPathProblems(configureOutput: string, cpuCompileFlags: string): string[];
-export function ensureWhisperCliWindows(): string | null;
+export function ensureWhisperCliWindows(options?: {
+  run?: (command: string, args: string[], options?: object) => void;
+  say?: (line: string) => void;
+}): string | null;

@@ -124,17 +124,20 @@ function log(line) {
   console.log(`[setup] ${line}`);
 }
 
-/** Builds whisper-cli.exe unless it is cached; returns its path, or null without the cross compilers. */
-export function ensureWhisperCliWindows() {
+/**
+ * Builds whisper-cli.exe unless it is cached; returns its path, or null without the cross compilers.
+ * `run` fetches the source (default: with its output shown), `say` tells what happens.
+ */
+export function ensureWhisperCliWindows({ run, say = log } = {}) {
   if (existsSync(BUILT_WHISPER_CLI_EXE)) return BUILT_WHISPER_CLI_EXE;
   if (!onPath('cmake') || !onPath(MINGW_CXX_COMPILER)) {
-    log(`whisper-cli.exe is not built: it needs cmake and ${MINGW_CXX_COMPILER} (mingw-w64)`);
+    say(`whisper-cli.exe is not built: it needs cmake and ${MINGW_CXX_COMPILER} (mingw-w64)`);
     return null;
   }
   const work = join(WHISPER_WINDOWS_BUILD_DIR, 'work');
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
-  const source = fetchSource(work);
+  const source = fetchSource(work, run);
   const build = join(work, 'build');
   // The compilers' output goes to a log; a failure shows its end.
   const logPath = join(WHISPER_WINDOWS_BUILD_DIR, 'build.log');
@@ -147,7 +150,7 @@ export function ensureWhisperCliWindows() {
       throw new Error(`${error.message}\n${tail}`, { cause: error });
     }
   };
-  log(`cmake (Windows x86-64: ${WINDOWS_FAST_FLAGS.join(' ')})`);
+  say(`cmake (Windows x86-64: ${WINDOWS_FAST_FLAGS.join(' ')})`);
   let configureOutput;
   let cpuFlags;
   try {
@@ -156,7 +159,7 @@ export function ensureWhisperCliWindows() {
     const problems = fastPathProblems(configureOutput, cpuFlags);
     if (problems.length > 0)
       throw new Error(`whisper-cli.exe would be the slow generic build: ${problems.join('; ')}`);
-    log(`whisper-cli.exe fast paths on: ${FAST_PATH_FLAGS.join(' ')}`);
+    say(`whisper-cli.exe fast paths on: ${FAST_PATH_FLAGS.join(' ')}`);
     step(
       [
         '--build',
@@ -181,7 +184,7 @@ export function ensureWhisperCliWindows() {
   copyFileSync(built, `${BUILT_WHISPER_CLI_EXE}.tmp`);
   renameSync(`${BUILT_WHISPER_CLI_EXE}.tmp`, BUILT_WHISPER_CLI_EXE);
   rmSync(work, { recursive: true, force: true });
-  log(`whisper-cli.exe built: ${BUILT_WHISPER_CLI_EXE}`);
+  say(`whisper-cli.exe built: ${BUILT_WHISPER_CLI_EXE}`);
   return BUILT_WHISPER_CLI_EXE;
 }
 

@@ -22,13 +22,14 @@ function onPath(program) {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, program)));
 }
 
-function run(command, args, options = {}) {
+/** Run on its own, the build shows its output; the set-up passes a runner that logs it. */
+function loudRun(command, args, options = {}) {
   console.log(`[setup] ${command} ${args.join(' ')}`);
   execFileSync(command, args, { stdio: 'inherit', shell: process.platform === 'win32', ...options });
 }
 
 /** Packs one registry package into `work` (checked against its pinned integrity) and unpacks `member`. */
-export function unpackVerified(spec, expectedIntegrity, work, member) {
+export function unpackVerified(spec, expectedIntegrity, work, member, run = loudRun) {
   const packDir = join(work, 'pack');
   mkdirSync(packDir, { recursive: true });
   run('npm', ['pack', spec, '--pack-destination', packDir, '--silent'], { cwd: work });
@@ -41,25 +42,33 @@ export function unpackVerified(spec, expectedIntegrity, work, member) {
   return join(work, member);
 }
 
-export function fetchSource(work) {
-  return unpackVerified(SOURCE_PACKAGE, SOURCE_INTEGRITY, work, SOURCE_DIR_IN_PACKAGE);
+export function fetchSource(work, run = loudRun) {
+  return unpackVerified(SOURCE_PACKAGE, SOURCE_INTEGRITY, work, SOURCE_DIR_IN_PACKAGE, run);
 }
 
-/** Builds whisper-cli unless one is configured or on PATH; returns where it is, or null. */
-export function ensureWhisperCli() {
+/** The whisper-cli that needs no build: configured, on PATH, or built before; else null. */
+export function findWhisperCli() {
   if (process.env.QUILLORA_WHISPER_CLI) return process.env.QUILLORA_WHISPER_CLI;
   if (onPath(exe)) return exe;
   if (existsSync(BUILT_WHISPER_CLI)) return BUILT_WHISPER_CLI;
+  return null;
+}
+
+/**
+ * Builds whisper-cli unless one is configured or on PATH; returns where it is, or null.
+ * `run(command, args, options)` runs each build step (default: with its output shown).
+ */
+export function ensureWhisperCli({ run = loudRun, say = console.log } = {}) {
+  const found = findWhisperCli();
+  if (found) return found;
   if (!onPath('cmake')) {
-    console.log(
-      '[setup] whisper-cli is missing and cmake is not installed; the offline mode needs both cmake and a C++ compiler.',
-    );
+    say('[setup] whisper-cli is missing and cmake is not installed; the offline mode needs both cmake and a C++ compiler.');
     return null;
   }
   const work = join(WHISPER_BUILD_DIR, 'work');
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
-  const source = fetchSource(work);
+  const source = fetchSource(work, run);
   const build = join(work, 'build');
   run('cmake', [
     '-S',
@@ -92,7 +101,7 @@ export function ensureWhisperCli() {
   copyFileSync(built, `${BUILT_WHISPER_CLI}.tmp`);
   renameSync(`${BUILT_WHISPER_CLI}.tmp`, BUILT_WHISPER_CLI);
   rmSync(work, { recursive: true, force: true });
-  console.log(`[setup] whisper-cli built: ${BUILT_WHISPER_CLI}`);
+  say(`[setup] whisper-cli built: ${BUILT_WHISPER_CLI}`);
   return BUILT_WHISPER_CLI;
 }
 

@@ -1,6 +1,7 @@
 // Runs the Firebase emulators (Authentication, Firestore, Functions) of the backend in cloud/
 // offline: the Firestore emulator from this machine's Google Cloud SDK through a small launcher
-// jar, nothing downloaded, every port chosen free so that parallel runs do not collide.
+// jar, nothing downloaded, every port chosen free so that parallel runs do not collide (or, for
+// development, the preferred ports where they are free), the functions on their runtime's Node.
 //
 //   const emulators = await startFirebaseEmulators({ geminiApiKey: 'k' });
 //   emulators.env   // QUILLORA_FIREBASE_PROJECT and the three QUILLORA_*_EMULATOR addresses
@@ -9,6 +10,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { functionsNode } from './functions-node.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 export const CLOUD_DIR = join(root, 'cloud');
@@ -48,16 +50,32 @@ export function ensureFunctionPackages() {
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit', shell: process.platform === 'win32' });
 }
 
-function freePort() {
+/** Answers `wanted` when it can be listened on, else a free port (any when `wanted` is 0). */
+function freePort(wanted = 0) {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.on('error', (error) => (wanted ? resolve(freePort(0)) : reject(error)));
+    server.listen(wanted, '127.0.0.1', () => {
       const { port } = server.address();
       server.close(() => resolve(port));
     });
   });
+}
+
+export const EMULATOR_PORT_NAMES = ['hub', 'logging', 'auth', 'firestore', 'websocket', 'functions'];
+
+/** One port per emulator: the preferred one where it is free, else a free one, never one twice. */
+export async function choosePorts(preferred = {}) {
+  const chosen = {};
+  const taken = new Set();
+  for (const name of EMULATOR_PORT_NAMES) {
+    let port = await freePort(preferred[name] ?? 0);
+    while (taken.has(port)) port = await freePort(0);
+    taken.add(port);
+    chosen[name] = port;
+  }
+  return chosen;
 }
 
 /** What keeps firebase-tools from reaching out: no metadata server, no registry, no prompts. */
@@ -72,8 +90,8 @@ export function offlineEnv(base = process.env) {
 }
 
 /**
- * Starts the three emulators with a private configuration (free ports) and the key that
- * "getClientConfig" hands out. Resolves once all three accept requests.
+ * Starts the three emulators with a private configuration (free ports, or `ports` where they are
+ * free) and the key that "getClientConfig" hands out. Resolves once all three accept requests.
  */
 export async function startFirebaseEmulators(options = {}) {
   const projectId = options.projectId ?? TEST_PROJECT;
@@ -81,8 +99,12 @@ export async function startFirebaseEmulators(options = {}) {
   const log = options.log ?? (() => undefined);
   ensureFirestoreLauncher();
   ensureFunctionPackages();
+  // firebase-tools runs the functions on its own Node, so it runs on the functions' runtime.
+  const node = functionsNode();
+  if (!node) throw new Error("The functions' Node is missing; run `npm run setup` first.");
 
-  const [hub, logging, auth, firestore, websocket, functions] = await Promise.all(Array.from({ length: 6 }, freePort));
+  const ports = await choosePorts(options.ports);
+  const { hub, logging, auth, firestore, websocket, functions } = ports;
   const base = JSON.parse(readFileSync(join(CLOUD_DIR, 'firebase.json'), 'utf8'));
   const config = {
     ...base,
@@ -104,7 +126,7 @@ export async function startFirebaseEmulators(options = {}) {
 
   const cli = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
   const child = spawn(
-    process.execPath,
+    node,
     [cli, 'emulators:start', '--only', 'auth,firestore,functions', '--project', projectId, '--config', configFile],
     { cwd: CLOUD_DIR, env: offlineEnv(), stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
@@ -149,6 +171,7 @@ export async function startFirebaseEmulators(options = {}) {
     projectId,
     geminiApiKey,
     hosts,
+    ports,
     env: {
       QUILLORA_FIREBASE_PROJECT: projectId,
       QUILLORA_AUTH_EMULATOR: hosts.auth,

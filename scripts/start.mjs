@@ -1,11 +1,15 @@
 // Starts Quillora: in Electron where its binary is present, else with the Chromium host.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, renameSync, rmSync } from 'node:fs';
+// What needs no set-up is checked first, so that a machine that cannot show the app hears so at
+// once; then the set-up runs (it skips what is up to date) and the built controller is started.
+import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+const NO_DISPLAY_MESSAGE =
+  'Quillora braucht eine grafische Anzeige (DISPLAY ist nicht gesetzt). Starten Sie es in einer Desktop-Sitzung oder unter Xvfb.';
 
 function electronBinary() {
   try {
@@ -16,23 +20,19 @@ function electronBinary() {
   }
 }
 
-/**
- * Builds the pages beside the served folder and swaps it in, so that a second start (which only
- * brings the running instance to the front) never leaves that instance with an emptied folder.
- */
-function buildPages() {
-  const next = join(root, 'dist', 'pages-next');
-  const served = join(root, 'dist', 'pages');
-  const old = join(root, 'dist', 'pages-old');
-  build(['vite', 'build', '--logLevel', 'warn', '--outDir', next, '--emptyOutDir']);
-  rmSync(old, { recursive: true, force: true });
-  if (existsSync(served)) renameSync(served, old);
-  renameSync(next, served);
+if (process.platform === 'linux' && !process.env.DISPLAY) {
+  console.error(NO_DISPLAY_MESSAGE);
+  process.exit(1);
 }
 
-function build(args) {
-  const result = spawnSync(npx, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+const { runSetup } = await import('./setup.mjs');
+const { StageFailed } = await import('./setup-stages.mjs');
+try {
+  await runSetup({ app: true });
+} catch (error) {
+  if (!(error instanceof StageFailed)) throw error;
+  console.error(`[setup] ${error.message}; Quillora was not started.`);
+  process.exit(1);
 }
 
 const forced = process.env.QUILLORA_HOST;
@@ -42,14 +42,16 @@ if (forced === 'electron' && !electron) {
   process.exit(1);
 }
 
-let child;
+// While `npm run emulators` runs, the account finds them (".env.local" still has the last word).
+const { readEmulatorSettings } = await import('./emulator-settings.mjs');
+for (const [key, value] of Object.entries(readEmulatorSettings())) process.env[key] ??= value;
+process.chdir(root);
 if (electron) {
-  buildPages();
-  build(['node', 'scripts/build-controller.mjs']);
-  child = spawn(electron, ['.'], { cwd: root, stdio: 'inherit' });
+  const child = spawn(electron, ['.'], { stdio: 'inherit' });
+  child.on('exit', (code) => process.exit(code ?? 0));
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 } else {
-  buildPages();
-  child = spawn(npx, ['tsx', 'controller/host/chromium/chromium-main.ts'], { cwd: root, stdio: 'inherit' });
+  // In this very process: no second Node beside the controller, and its start-at-logon entry
+  // runs this script again, with the set-up's checks.
+  await import(pathToFileURL(join(root, 'dist', 'controller', 'chromium-main.mjs')).href);
 }
-child.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

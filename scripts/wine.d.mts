@@ -5,4 +5,4 @@ export function wineUsable(): boolean;
 export function wineEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
 export function windowsPath(unixPath: string): string;
 export function ensureWinePrefix(): string;
-export function ensureWindowsNode(): string;
+export function ensureWindowsNode(run?: (command: string, args: string[], options?: object) => void): string;

@@ -53,12 +53,12 @@ export function ensureWinePrefix() {
 }
 
 /** The Windows Node.js from the registry, unpacked once; the package holds only node.exe. */
-export function ensureWindowsNode() {
+export function ensureWindowsNode(run) {
   if (existsSync(WINDOWS_NODE)) return WINDOWS_NODE;
   const work = join(WINDOWS_NODE_DIR, 'work');
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
-  const exe = unpackVerified(WINDOWS_NODE_PACKAGE, WINDOWS_NODE_INTEGRITY, work, 'package/bin/node.exe');
+  const exe = unpackVerified(WINDOWS_NODE_PACKAGE, WINDOWS_NODE_INTEGRITY, work, 'package/bin/node.exe', run);
   renameSync(exe, WINDOWS_NODE);
   rmSync(work, { recursive: true, force: true });
   return WINDOWS_NODE;

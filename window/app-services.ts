@@ -8,7 +8,6 @@ import { messageBoxFor } from './message-box';
 import type { Account } from './data/account/account';
 import { AuthSession } from './data/account/auth-session';
 import { createAccount } from './data/account/create-account';
-import { FirebaseAccount } from './data/account/firebase-account';
 import { isRewriteTemplate } from './data/app-settings';
 import { CustomDictionary } from './data/custom-dictionary';
 import { LocalStore } from './data/local-store';
@@ -409,7 +408,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       for (const undo of teardown.splice(0)) undo();
       models.dispose();
       session.stop();
-      if (account instanceof FirebaseAccount) void account.dispose();
+      // The cloud account holds connections; the local one has nothing to end.
+      if ('dispose' in account && typeof account.dispose === 'function') void account.dispose();
       recording.dispose();
       meetings.dispose();
       actionFlow.dispose();

@@ -62,7 +62,8 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-export async function startFakeOAuthServer(): Promise<FakeOAuthServer> {
+/** `port`: the port to listen on where it is free (development keeps it between runs); else any. */
+export async function startFakeOAuthServer(options: { port?: number } = {}): Promise<FakeOAuthServer> {
   const codes = new Map<string, { clientId: string; redirectUri: string; challenge: string; method: string; user: FakeOAuthUser }>();
   const fake = {
     user: { ...DEFAULT_FAKE_USER },
@@ -148,7 +149,10 @@ export async function startFakeOAuthServer(): Promise<FakeOAuthServer> {
     response.writeHead(404).end();
   });
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => {
+    server.once('error', () => server.listen(0, '127.0.0.1', resolve));
+    server.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
   const { port } = server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
   return Object.assign(fake, {

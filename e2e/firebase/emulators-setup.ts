@@ -2,6 +2,7 @@
 
 import type { TestProject } from 'vitest/node';
 import { type EmulatorHosts, startFirebaseEmulators } from '../../scripts/firebase-emulators.mjs';
+import { functionsRuntimeMajor } from '../../scripts/functions-node.mjs';
 
 export const EMULATOR_GEMINI_KEY = 'emulator-gemini-key-7f3a';
 
@@ -16,6 +17,12 @@ let running: Awaited<ReturnType<typeof startFirebaseEmulators>> | null = null;
 export async function setup(project: TestProject): Promise<void> {
   const emulators = await startFirebaseEmulators({ geminiApiKey: EMULATOR_GEMINI_KEY });
   running = emulators;
+  // The functions must run on the Node of their Cloud Functions runtime, not on whatever runs the tests.
+  const major = functionsRuntimeMajor();
+  if (!new RegExp(`Using node@${major} from`).test(emulators.output())) {
+    await teardown();
+    throw new Error(`The functions emulator does not run Node ${major}:\n${emulators.output().slice(-2000)}`);
+  }
   project.provide('firebaseEmulators', {
     projectId: emulators.projectId,
     geminiApiKey: emulators.geminiApiKey,

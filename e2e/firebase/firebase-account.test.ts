@@ -10,7 +10,7 @@ import type { MainBridge, RuntimeConfig } from '../../common/messages';
 import { createAppServices, type AppServices } from '../../window/app-services';
 import { GeminiService } from '../../window/ai/gemini-service';
 import { ACCEPT_TERMS_TIMEOUT_MS, AuthSession } from '../../window/data/account/auth-session';
-import { createAccount } from '../../window/data/account/create-account';
+import { firebaseAccountOptions } from '../../window/data/account/create-account';
 import { FirebaseAccount } from '../../window/data/account/firebase-account';
 import { LocalStore } from '../../window/data/local-store';
 import { MemoryStorage } from '../../window/data/memory-storage';
@@ -72,7 +72,7 @@ function open(options: { storage?: MemoryStorage; config?: Partial<RuntimeConfig
   const storage = options.storage ?? new MemoryStorage();
   const bridge = controllerBridge();
   const runtime = config(options.config);
-  const account = options.account ?? (createAccount(runtime, bridge, `test-${randomUUID()}`) as FirebaseAccount);
+  const account = options.account ?? new FirebaseAccount(firebaseAccountOptions(runtime, bridge, `test-${randomUUID()}`));
   const services = createAppServices({ bridge, config: runtime, storage, account });
   running.push(services);
   return { services, storage, account };

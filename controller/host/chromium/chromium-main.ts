@@ -49,7 +49,13 @@ async function main(): Promise<void> {
     // The test harness asks for the recording mode; people get their desktop.
     mode: env.QUILLORA_HOST_MODE === 'recording' ? 'recording' : 'desktop',
   });
-  const controller = await startController(host, createPlatform(userData), { prepared: true });
+  // Named from the project folder: run as the bundle in dist/controller, the modules' own
+  // neighbours are not beside it.
+  const platform = createPlatform(userData, {
+    scriptsFolder: join(appRoot, 'controller', 'scripts'),
+    hookScriptPath: join(appRoot, 'controller', 'platform', 'keyboard-hook-child.cjs'),
+  });
+  const controller = await startController(host, platform, { prepared: true });
   if (!controller) {
     console.log('[ChromiumHost] Quillora läuft bereits; das laufende Programm wurde nach vorn geholt.');
     process.exit(0);
