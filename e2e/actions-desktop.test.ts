@@ -268,17 +268,19 @@ describe('action mode on the desktop', () => {
     await clearPanelSeen();
     const run = runActionsFromMain([{ tool: 'wait', args: { ms: 4000 } }]);
     await waitFor(panelSeen, (s) => s.some((t) => t.includes('⏳ Warte...')), 'the wait step');
+    // The overlay shows the list's progress now, so a dictation is told by the hotkey's own line.
+    const dictationStarts = () => app.lines().filter((line) => line.includes('[Dictation] Dictation started (Ctrl+Shift)')).length;
+    const before = dictationStarts();
     xdotool('keydown', 'ctrl', 'shift');
-    let shownWhileHeld = false;
-    for (let i = 0; i < 15; i++) {
-      await sleep(100);
-      shownWhileHeld ||= overlayShown();
-    }
+    await sleep(1500);
+    const startedWhileHeld = dictationStarts() > before;
     xdotool('keyup', 'ctrl', 'shift');
     expect(await run).toMatchObject({ success: true });
-    expect(shownWhileHeld).toBe(false);
+    expect(startedWhileHeld).toBe(false);
     // The same keys after the run do start one: the guard was the only thing in the way.
+    await waitFor(overlayShown, (v) => !v, 'the overlay of the list hidden');
     xdotool('keydown', 'ctrl', 'shift');
+    await waitFor(dictationStarts, (n) => n > before, 'a dictation after the run');
     await waitFor(overlayShown, (v) => v, 'the overlay of a dictation after the run');
     xdotool('keyup', 'ctrl', 'shift');
     await waitFor(overlayShown, (v) => !v, 'the overlay hidden again');
