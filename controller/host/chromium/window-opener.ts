@@ -1,6 +1,6 @@
 // Opens the controller's windows as app windows of one browser and keeps each on its own page.
 
-import type { BrowserContext, Dialog, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import { DEV_SERVER_PORT } from '../../../common/config';
 import { type MessageKey, keyOfChannel } from '../../../common/messages';
 import type { WindowName } from '../../../common/types';
@@ -16,6 +16,8 @@ export interface WindowOpenerOptions {
   /** With "--dev" the main window loads the development server. */
   dev: boolean;
   context: () => BrowserContext | null;
+  /** Serves the pages' origin to a window's page, before it loads. */
+  servePages: (cdp: CDPSession) => Promise<void>;
   workArea: () => Rect;
   /** A window changed what it records (shown, moved, loaded, closed). */
   changed: () => void;
@@ -140,6 +142,7 @@ export class WindowOpener {
       );
       await page.addInitScript({ content: bridgeInitScript(this.options.appRoot, options.name) });
       const cdp = await context.newCDPSession(page);
+      await this.options.servePages(cdp);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.keepOnOwnPage(page, options);
       const loaded = page.goto(this.pageUrl(options)).then(
