@@ -73,9 +73,18 @@ describe('dictation on the desktop', () => {
   it('holding Ctrl+Shift while speaking pastes the refined text into the focused window', async () => {
     gemini.setResponder(() => ({ text: REFINED }));
     clipboard.writeText('Inhalt vor dem Diktat');
+    // The overlay animates only while it is shown.
+    const overlay = await app.page('overlay');
+    const overlayShows = () =>
+      overlay.evaluate(() => ({
+        visibility: document.visibilityState,
+        animations: document.getAnimations().map((a) => (a as CSSAnimation).animationName),
+      }));
+    expect(await overlayShows()).toEqual({ visibility: 'hidden', animations: [] });
     target.focus();
 
     xdotool('keydown', 'ctrl', 'shift');
+    await waitFor(overlayShows, (v) => v.visibility === 'visible' && v.animations.includes('overlay-pulse'), 'overlay shown');
     // The microphone plays the speech file in a loop; one full length is certain to hold speech.
     await sleep(speechMs + 500);
     xdotool('keyup', 'ctrl', 'shift');
@@ -90,6 +99,7 @@ describe('dictation on the desktop', () => {
       (t) => t === 'Inhalt vor dem Diktat',
       'clipboard',
     );
+    expect(await overlayShows()).toEqual({ visibility: 'hidden', animations: [] });
 
     const [request] = audioRequests();
     expect(audioRequests()).toHaveLength(1);
