@@ -1,8 +1,10 @@
 // The app doing nothing: the real controller on the Chromium host under Xvfb, signed in with
-// the local account, German speech as the microphone, the overlay hidden and the main window
-// shown as after start-up. After a settling time the CPU time of every process of the app
-// (controller, keyboard hook, Chromium and its helpers) is read from /proc over the idle
-// span and printed per kind of process, as a share of one core. Asserts nothing.
+// the local account, the overlay hidden and the main window shown as after start-up. After a
+// settling time the CPU time of every process of the app (controller, keyboard hook, Chromium
+// and its helpers) is read from /proc over the idle span and printed per kind of process, as
+// a share of one core. Run twice: as on this machine, which has no microphone, and with
+// Chromium's fake capture device playing speech, where the capture streams that the main
+// window and the overlay hold open by design run all the time. Asserts nothing.
 
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -70,18 +72,13 @@ async function display(): Promise<() => void> {
   return () => xvfb.kill();
 }
 
-async function main(): Promise<void> {
-  const stopDisplay = await display();
-  const work = mkdtempSync(join(tmpdir(), 'quillora-idle-cpu-'));
-  const speech = join(work, 'speech.wav');
-  execFileSync('espeak-ng', ['-v', 'de', '-w', speech, 'Guten Tag, das ist ein kurzes Diktat.']);
-  const gemini = await startFakeGemini();
+async function measureIdle(label: string, microphone: string | undefined, geminiUrl: string): Promise<void> {
   const app = await startDesktopApp({
     env: {
       QUILLORA_ACCOUNT: 'local',
       QUILLORA_LOCAL_GEMINI_KEY: 'bench-key',
-      QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
-      QUILLORA_FAKE_AUDIO: speech,
+      QUILLORA_GEMINI_BASE_URL: geminiUrl,
+      ...(microphone ? { QUILLORA_FAKE_AUDIO: microphone } : {}),
     },
   });
   try {
@@ -105,8 +102,9 @@ async function main(): Promise<void> {
       entry.count += 1;
       perKind.set(p.kind, entry);
     }
-    console.log(`\nIdle CPU of the app over ${seconds.toFixed(0)} s (after ${SETTLE_S} s to settle), share of one core`);
+    console.log(`\nIdle CPU of the app, ${label}, over ${seconds.toFixed(0)} s (after ${SETTLE_S} s to settle), share of one core`);
     for (const [kind, { percent, count }] of [...perKind].sort((a, b) => b[1].percent - a[1].percent)) {
+      if (percent < 0.005) continue;
       console.log(`  ${`${kind} (${count})`.padEnd(60)} ${percent.toFixed(2).padStart(6)} %`);
     }
     console.log(`  ${'-'.repeat(68)}`);
@@ -116,6 +114,23 @@ async function main(): Promise<void> {
     );
   } finally {
     await app.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const stopDisplay = await display();
+  const work = mkdtempSync(join(tmpdir(), 'quillora-idle-cpu-'));
+  const spoken = join(work, 'spoken.wav');
+  execFileSync('espeak-ng', ['-v', 'de', '-w', spoken, 'Guten Tag, das ist ein kurzes Diktat.']);
+  // At the capture's own rate, as a microphone delivers it: Chromium's fake device would
+  // otherwise resample espeak's 22050 Hz all the time, which no real microphone costs.
+  const speech = join(work, 'speech.wav');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', spoken, '-ar', '48000', '-ac', '1', speech]);
+  const gemini = await startFakeGemini();
+  try {
+    await measureIdle('no microphone (as on this machine)', undefined, gemini.baseUrl);
+    await measureIdle("Chromium's fake microphone playing speech", speech, gemini.baseUrl);
+  } finally {
     await gemini.close();
     rmSync(work, { recursive: true, force: true });
     stopDisplay();
