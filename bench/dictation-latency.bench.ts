@@ -4,14 +4,15 @@
 // 10 s and 120 s of real WebM/Opus speech. Prints figures; asserts nothing.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type IncomingMessage, Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildSync } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { PAGE_CSP, PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
+import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
+import { PageServer } from '../controller/host/chromium/page-server';
 import { type FakeGemini, startFakeGemini } from '../e2e/fakes/fake-gemini-server';
 import type { RunTimes } from './dictation-latency/page.entry';
 
@@ -24,6 +25,8 @@ const RECORDER_BITRATE = '128k';
 /** A quick answer of the real service for a short chunk; an instant one would hide nothing behind it. */
 const AI_SERVICE_MS = 300;
 const WARM_UP = 3;
+/** The host's interception may add at most this share to the main window's part of a 120 s chunk. */
+const GOAL_SHARE = 1.2;
 const SIZES = [
   { name: '10 s', seconds: 10, runs: 20 },
   { name: '120 s', seconds: 120, runs: 12 },
@@ -299,20 +302,19 @@ async function main(): Promise<void> {
     const context = await browser.newContext();
     // As in the ChromiumHost: the page's origin may reach the fake on the loopback address.
     await context.grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
-    await context.route(`${PAGE_ORIGIN}/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (path === '/bench.js')
-        return route.fulfill({ status: 200, contentType: 'text/javascript', body: script });
-      const recording = recordings.find((r) => path === `/${r.seconds}.webm`);
-      if (recording)
-        return route.fulfill({ status: 200, contentType: 'audio/webm', body: readFileSync(recording.file) });
-      return route.fulfill({
-        status: 200,
-        headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PAGE_CSP },
-        body: '<!doctype html><html lang="de"><meta charset="utf-8"><title>Diktat</title><script src="/bench.js"></script></html>',
-      });
-    });
+    // The host's own page server on a folder of the bench's files, served the way the host serves.
+    const pagesDir = join(work, 'pages');
+    mkdirSync(pagesDir);
+    writeFileSync(join(pagesDir, 'bench.js'), script);
+    writeFileSync(
+      join(pagesDir, 'index.html'),
+      '<!doctype html><html lang="de"><meta charset="utf-8"><title>Diktat</title><script src="/bench.js"></script></html>',
+    );
+    for (const r of recordings) copyFileSync(r.file, join(pagesDir, `${r.seconds}.webm`));
+    const pages = new PageServer(pagesDir);
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await pages.serveOn(cdp);
     page.on('console', (message) => {
       if (message.type() === 'error') console.log('  [page]', message.text());
     });
@@ -324,25 +326,45 @@ async function main(): Promise<void> {
 
     // QUILLORA_BENCH_PROFILE=1: where the page spends its time on a 120 s chunk, instead of the figures.
     if (process.env.QUILLORA_BENCH_PROFILE) {
-      await context.unrouteAll();
+      await cdp.send('Fetch.disable');
       answer = answers.get('120 s')!;
       await profilePage(page, context, '120 s');
       return;
     }
-    // The ChromiumHost keeps its page route, so Playwright sees every request of the page;
-    // Electron has no such step. Both are measured.
-    for (const host of ['ChromiumHost (page route active)', 'no request interception (as in Electron)']) {
-      if (host.startsWith('no ')) await context.unrouteAll();
+    // The ChromiumHost holds only its own origin's requests; a Playwright route would hold every
+    // request of the page (shown for comparison); Electron has no such step. All three are measured.
+    const hosts = [
+      { name: 'ChromiumHost (its origin served per page)', set: async () => undefined },
+      {
+        name: 'a Playwright page route (holds every request)',
+        set: async () => {
+          await cdp.send('Fetch.disable');
+          await context.route(`${PAGE_ORIGIN}/**`, (route) => pages.serve(route));
+        },
+      },
+      { name: 'no request interception (as in Electron)', set: () => context.unrouteAll() },
+    ];
+    const share120 = new Map<string, number>();
+    for (const host of hosts) {
+      await host.set();
       const { offset, uncertainty } = await clockOffset(page);
       console.log(
-        `\n${host}; AI service ${AI_SERVICE_MS} ms; page clock offset ${offset.toFixed(2)} ms ± ${uncertainty.toFixed(2)} ms (corrected)`,
+        `\n${host.name}; AI service ${AI_SERVICE_MS} ms; page clock offset ${offset.toFixed(2)} ms ± ${uncertainty.toFixed(2)} ms (corrected)`,
       );
       for (const r of recordings) {
         answer = answers.get(r.name)!;
         const samples = await measure(page, r.name, answer, r.runs, offset);
         report(r.name, audioBytes.get(r.name)!, samples);
+        if (r.seconds === 120) share120.set(host.name, stats(samples.map((x) => x.toReceived + x.toInsert)).median);
       }
     }
+    const [served, route, none] = hosts.map((h) => share120.get(h.name)!);
+    const ratio = served! / none!;
+    console.log(
+      `\nMain window's share of a 120 s chunk: ${served!.toFixed(0)} ms on the ChromiumHost, ${none!.toFixed(0)} ms ` +
+        `without interception, ${route!.toFixed(0)} ms with a Playwright route; host/none ${ratio.toFixed(2)} ` +
+        `(goal at most ${GOAL_SHARE}: ${ratio <= GOAL_SHARE ? 'met' : 'NOT met'})`,
+    );
   } finally {
     await browser?.close();
     await gemini?.close();

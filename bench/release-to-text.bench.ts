@@ -1,10 +1,12 @@
 // From the release of Ctrl+Shift to the text in the target window, on the whole desktop road:
 // the real controller on the Chromium host under Xvfb with the real keyboard hook, German
-// speech as the microphone, the fake Gemini server answering at once, and a target window
-// that receives the paste. Each step is timed from what the parts show on the way: the
-// controller's log lines, the main page's recorder and fetch, the server, and the target's
-// input event. The fixed waits of the hotkey rules and the paste are shown apart from our own
-// time. Prints a table (median over the runs); asserts nothing.
+// speech followed by a pause as the microphone, the fake Gemini server answering after
+// AI_SERVICE_MS, and a target window that receives the paste. The keys are released in the
+// pause after the speech (a silent tail), and the same road is run twice in one go: with the
+// early request at the confirmed release, and with it switched off. Each step is timed from
+// what the parts show on the way: the controller's log lines, the main page's recorder and
+// fetch, the server, and the target's input event. Prints a table per road (median over the
+// runs) and the ratio of the two; asserts nothing.
 
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -15,13 +17,18 @@ import { performance } from 'node:perf_hooks';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { RELEASE_CONFIRMATION_MS, STOP_DELAY_MS } from '../controller/hotkeys/hotkey-machine';
 import { PASTE_HELPER_DELAY_MS } from '../controller/paste/text-insertion';
-import { startFakeGemini } from '../e2e/fakes/fake-gemini-server';
+import { type FakeGemini, startFakeGemini } from '../e2e/fakes/fake-gemini-server';
 import { startDesktopApp } from '../e2e/support/desktop-app';
-import { openTargetWindow, sleep, waitFor } from '../e2e/support/target-window';
+import { openTargetWindow, sleep, type TargetWindow, waitFor } from '../e2e/support/target-window';
 
-const RUNS = Number(process.env.QUILLORA_BENCH_RUNS ?? 20);
-const WARM_UP = 2;
-const HOLD_MS = 1800;
+const RUNS = Number(process.env.QUILLORA_BENCH_RUNS ?? 10);
+const WARM_UP = 1;
+/** A real answer takes its time; the early request's gain is its overlap with the double-tap wait. */
+const AI_SERVICE_MS = 600;
+/** Silence heard before the keys are released: the speech is over, the tail is silent. */
+const PAUSE_BEFORE_RELEASE_MS = 800;
+/** The early road's goal: at most this share of the road without it. */
+const GOAL_RATIO = 0.75;
 const SPOKEN = 'Guten Tag, das ist ein kurzes Diktat.';
 const ANSWER = 'Guten Tag, das ist ein kurzes Diktat.';
 
@@ -66,9 +73,31 @@ async function display(): Promise<() => void> {
 // Instruments the main page: when the recorder is told to stop, when its last chunk is there
 // (its stop event), and when the AI client hands the request to fetch.
 // Plain text: the runner's name-keeping helpers do not exist inside the page.
+// An ear on each recorder's stream tells when the speech begins and ends.
 const PAGE_PROBE = `(() => {
   window.__marks = { recorderStop: [], lastChunk: [], fetchCalled: [], fetchResolved: [] };
+  window.__ear = { speaking: false, changedAt: performance.now() };
   const mark = (name) => window.__marks[name].push(performance.timeOrigin + performance.now());
+  const start = MediaRecorder.prototype.start;
+  MediaRecorder.prototype.start = function (...args) {
+    const context = new AudioContext();
+    void context.resume();
+    const analyser = context.createAnalyser();
+    analyser.fftSize = 256;
+    analyser.smoothingTimeConstant = 0;
+    context.createMediaStreamSource(this.stream).connect(analyser);
+    const bins = new Uint8Array(analyser.frequencyBinCount);
+    window.__ear = { speaking: false, changedAt: performance.now() };
+    const listen = () => {
+      if (this.state === 'inactive') return void context.close();
+      analyser.getByteFrequencyData(bins);
+      const speaking = bins.reduce((a, b) => a + b, 0) / bins.length / 255 > 0.02;
+      if (speaking !== window.__ear.speaking) window.__ear = { speaking, changedAt: performance.now() };
+      requestAnimationFrame(listen);
+    };
+    requestAnimationFrame(listen);
+    return start.apply(this, args);
+  };
   const stop = MediaRecorder.prototype.stop;
   MediaRecorder.prototype.stop = function () {
     mark('recorderStop');
@@ -117,25 +146,23 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function main(): Promise<void> {
-  const stopDisplay = await display();
-  const work = mkdtempSync(join(tmpdir(), 'quillora-release-to-text-'));
-  recordServerTimes();
-  const gemini = await startFakeGemini();
-  gemini.setResponder(() => ({ text: ANSWER }));
-  const speech = join(work, 'speech.wav');
-  execFileSync('espeak-ng', ['-v', 'de', '-w', speech, SPOKEN]);
-  console.log(`speech file ${(statSync(speech).size / 1024).toFixed(0)} KiB; ${RUNS} runs after ${WARM_UP} warm-up runs`);
+interface Road {
+  name: string;
+  earlyAnswer: boolean;
+  runs: Run[];
+  pasted: Set<string>;
+}
 
+async function runRoad(road: Road, speech: string, target: TargetWindow, gemini: FakeGemini): Promise<void> {
   const app = await startDesktopApp({
     env: {
       QUILLORA_ACCOUNT: 'local',
       QUILLORA_LOCAL_GEMINI_KEY: 'bench-key',
       QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
       QUILLORA_FAKE_AUDIO: speech,
+      ...(road.earlyAnswer ? {} : { QUILLORA_EARLY_ANSWER: 'off' }),
     },
   });
-  const target = await openTargetWindow('Quillora release-to-text target');
   try {
     await app.waitForLog('[Hotkeys] Keyboard hook started');
     const main = await app.page('main');
@@ -143,33 +170,43 @@ async function main(): Promise<void> {
     await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
     await main.evaluate(PAGE_PROBE);
     await target.page.evaluate(TARGET_PROBE);
+    const hear = (speaking: boolean, ms = 0) =>
+      // An inline arrow without inner names: the runner adds no helper the page lacks.
+      main.waitForFunction(
+        ([want, least]) =>
+          (globalThis as unknown as { __ear: { speaking: boolean } }).__ear.speaking === want &&
+          performance.now() - (globalThis as unknown as { __ear: { changedAt: number } }).__ear.changedAt >= least,
+        [speaking, ms] as const,
+        { timeout: 30_000, polling: 10 },
+      );
 
     const seen: { line: string; at: number }[] = [];
     app.onLine((line, at) => seen.push({ line, at }));
     const lineAt = (from: number, text: string) => seen.find((l) => l.at >= from && l.line.includes(text))?.at ?? NaN;
 
-    const runs: Run[] = [];
     for (let i = 0; i < WARM_UP + RUNS; i++) {
       await target.page.fill('#field', '');
-      await target.page.evaluate(RESET_MARKS.replace('for (const key of Object.keys(window.__marks)) window.__marks[key] = [];', ''));
+      await target.page.evaluate('window.__inputs = []');
       await main.evaluate(RESET_MARKS.replace('window.__inputs = [];', ''));
       serverLog.length = 0;
       target.focus();
       spawnSync('xdotool', ['keydown', 'ctrl', 'shift']);
-      await sleep(HOLD_MS);
+      await hear(true);
+      await hear(false, PAUSE_BEFORE_RELEASE_MS);
       const before = now();
       spawnSync('xdotool', ['keyup', '--delay', '0', 'ctrl', 'shift']);
       // xdotool sends the key-up as its last act before it ends; most of its run is its own start.
       const keyUp = now();
       const xdotoolMs = keyUp - before;
-      await waitFor(() => target.page.inputValue('#field'), (v) => v.trim() === ANSWER, `run ${i}: text`, 30_000);
+      await waitFor(() => target.page.inputValue('#field'), (v) => v.trim() !== '', `${road.name} run ${i}: text`, 30_000);
+      road.pasted.add((await target.page.inputValue('#field')).trim());
       const inputs = (await target.page.evaluate('window.__inputs')) as number[];
       const marks = (await main.evaluate('window.__marks')) as Record<string, number[]>;
       // The paste restores the clipboard 500 ms after its helper; the next run starts after that.
       await sleep(900);
       if (i < WARM_UP) continue;
       const server = serverLog[0];
-      runs.push({
+      road.runs.push({
         keyUp,
         xdotoolMs,
         confirmed: lineAt(keyUp, 'STOP-CONFIRMED'),
@@ -184,47 +221,74 @@ async function main(): Promise<void> {
         textArrived: inputs[0] ?? NaN,
       });
     }
-    report(runs);
+  } finally {
+    await app.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const stopDisplay = await display();
+  const work = mkdtempSync(join(tmpdir(), 'quillora-release-to-text-'));
+  recordServerTimes();
+  const gemini = await startFakeGemini();
+  gemini.setResponder(async () => {
+    await sleep(AI_SERVICE_MS);
+    return { text: ANSWER };
+  });
+  const spoken = join(work, 'spoken.wav');
+  execFileSync('espeak-ng', ['-v', 'de', '-w', spoken, SPOKEN]);
+  // The microphone loops the file: speech, then a pause that holds the release, the wait and the stop.
+  const speech = join(work, 'speech.wav');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', spoken, '-af', 'apad=pad_dur=3', speech]);
+  console.log(
+    `speech file ${(statSync(speech).size / 1024).toFixed(0)} KiB; AI answers after ${AI_SERVICE_MS} ms; ` +
+      `${RUNS} runs per road after ${WARM_UP} warm-up run`,
+  );
+
+  const roads: Road[] = [
+    { name: 'early request at the release', earlyAnswer: true, runs: [], pasted: new Set() },
+    { name: 'early request switched off', earlyAnswer: false, runs: [], pasted: new Set() },
+  ];
+  const target = await openTargetWindow('Quillora release-to-text target');
+  try {
+    for (const road of roads) await runRoad(road, speech, target, gemini);
   } finally {
     await target.close();
-    await app.stop();
     await gemini.close();
     rmSync(work, { recursive: true, force: true });
     stopDisplay();
   }
+  for (const road of roads) report(road);
+  const [early, off] = roads.map((road) => median(road.runs.map((r) => r.textArrived - r.keyUp)));
+  const ratio = early! / off!;
+  console.log(
+    `\nRelease -> text, silent tail: ${early!.toFixed(0)} ms with the early request, ${off!.toFixed(0)} ms without; ` +
+      `ratio ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`,
+  );
+  const pasted = new Set(roads.flatMap((road) => [...road.pasted]));
+  console.log(`Pasted on both roads: ${[...pasted].map((t) => JSON.stringify(t)).join(', ')}${pasted.size === 1 ? ' (the same)' : ' (DIFFERENT)'}`);
 }
 
-function report(runs: Run[]): void {
+function report(road: Road): void {
+  const { runs } = road;
   const row = (label: string, kind: 'ours' | 'fixed' | 'outside' | 'sum', values: number[]) =>
     console.log(`  ${label.padEnd(62)} ${kind.padEnd(8)} ${median(values).toFixed(1).padStart(8)} ms`);
   const d = (pick: (r: Run) => number) => runs.map(pick);
-  const fixedRelease = RELEASE_CONFIRMATION_MS;
-  const fixedStop = STOP_DELAY_MS;
-  const fixedPaste = PASTE_HELPER_DELAY_MS;
-  console.log(`\nRelease of Ctrl+Shift to the text in the target window, median of ${runs.length} runs`);
+  console.log(`\n${road.name}: release of Ctrl+Shift to the text in the target window, median of ${runs.length} runs`);
   console.log(`  ${'step'.padEnd(62)} ${'kind'.padEnd(8)} ${'median'.padStart(11)}`);
   console.log(`  (the test hand: xdotool's run up to the key-up, not counted: ${median(d((r) => r.xdotoolMs)).toFixed(1)} ms)`);
-  row('key-up -> hook process -> controller (release seen)', 'ours', d((r) => r.confirmed - r.keyUp - fixedRelease));
-  row(`release confirmation wait`, 'fixed', d(() => fixedRelease));
-  row(`double-tap wait before the stop`, 'fixed', d(() => fixedStop));
-  row('  its timer firing late', 'ours', d((r) => r.stopSent - r.confirmed - fixedStop));
-  row('stop event -> main page stops the recorder', 'ours', d((r) => r.recorderStop - r.stopSent));
-  row("recorder's last chunk (stop -> stop event)", 'outside', d((r) => r.lastChunk - r.recorderStop));
-  row('last chunk -> request handed to fetch (judge, Base64, prompt)', 'ours', d((r) => r.fetchCalled - r.lastChunk));
-  row('fetch -> request body at the server (loopback)', 'ours', d((r) => r.received - r.fetchCalled));
-  row('AI service (the fake, answering at once)', 'outside', d((r) => r.answered - r.received));
+  row('key-up -> release confirmed (hook, controller, 100 ms check)', 'ours', d((r) => r.confirmed - r.keyUp));
+  row('release confirmed -> stop sent (double-tap wait)', 'fixed', d((r) => r.stopSent - r.confirmed));
+  row('key-up -> first AI request handed to fetch', 'ours', d((r) => r.fetchCalled - r.keyUp));
+  row('key-up -> first AI request at the server', 'ours', d((r) => r.received - r.keyUp));
+  row('AI service (the fake)', 'outside', d((r) => r.answered - r.received));
   row('answer sent -> fetch resolved in the page', 'ours', d((r) => r.fetchResolved - r.answered));
-  row('fetch resolved -> text insertion request at the controller', 'ours', d((r) => r.insertReceived - r.fetchResolved));
-  row('paste: wait before the helper', 'fixed', d(() => fixedPaste));
-  row('paste: clipboard write, helper (xdotool ctrl+v), target input', 'ours', d((r) => r.textArrived - r.insertReceived - fixedPaste));
+  row('stop sent -> main page stops the recorder', 'ours', d((r) => r.recorderStop - r.stopSent));
+  row('answer in the page -> text insertion request at the controller', 'ours', d((r) => r.insertReceived - Math.max(r.fetchResolved, r.lastChunk)));
+  row(`paste: wait before the helper (${PASTE_HELPER_DELAY_MS} ms) and the helper`, 'fixed', d((r) => r.textArrived - r.insertReceived));
   console.log(`  ${'-'.repeat(84)}`);
-  const total = d((r) => r.textArrived - r.keyUp);
-  row('key-up -> text in the target, in all', 'sum', total);
-  const fixed = d(() => fixedRelease + fixedStop + fixedPaste);
-  row('  of it fixed waits', 'sum', fixed);
-  const outside = d((r) => r.lastChunk - r.recorderStop + (r.answered - r.received));
-  row('  of it outside (recorder, AI service)', 'sum', outside);
-  row('  of it our own time', 'sum', runs.map((r, i) => total[i]! - fixed[i]! - outside[i]!));
+  row('key-up -> text in the target, in all', 'sum', d((r) => r.textArrived - r.keyUp));
+  row(`  of it the fixed waits up to the stop (${RELEASE_CONFIRMATION_MS} + ${STOP_DELAY_MS} ms)`, 'fixed', d(() => RELEASE_CONFIRMATION_MS + STOP_DELAY_MS));
 }
 
 await main();

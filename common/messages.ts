@@ -128,6 +128,8 @@ export interface RuntimeConfig {
   functionsEmulator?: string;
   /** Tests: the meeting's first chunk, chunk interval and chunk request time limit in ms, "first,every[,limit]". */
   meetingChunkMs?: string;
+  /** Benchmarks and tests: "off" sends a dictation only when its double-tap wait has ended. */
+  earlyAnswer?: string;
 }
 
 /** A dictation whose audio waits on disk for its transcription. */
@@ -230,6 +232,8 @@ export const MESSAGES = {
   // Controller to main window.
   dictationStart: event(MAIN, isNone),
   dictationStop: event(MAIN, isNone),
+  // The release is confirmed; the stop follows unless a second tap comes first.
+  dictationRelease: event(MAIN, isNone),
   lockStart: event(MAIN, isNone),
   lockStop: event(MAIN, isNone),
   commandStart: event(MAIN, isNone),

@@ -16,6 +16,7 @@ export function readRuntimeConfig(env: NodeJS.ProcessEnv): RuntimeConfig {
     ['firestoreEmulator', 'QUILLORA_FIRESTORE_EMULATOR'],
     ['functionsEmulator', 'QUILLORA_FUNCTIONS_EMULATOR'],
     ['meetingChunkMs', 'QUILLORA_MEETING_CHUNK_MS'],
+    ['earlyAnswer', 'QUILLORA_EARLY_ANSWER'],
   ];
   for (const [field, name] of optional) {
     const value = env[name];

@@ -19,6 +19,7 @@ const SPOKEN = 'Guten Morgen. Das ist ein Diktat aus dem Test. Bitte schreibe es
 const REFINED = 'Guten Morgen, das ist ein Diktat aus dem Test.';
 
 let work: string;
+let speechFile: string;
 let speechMs: number;
 let gemini: FakeGemini;
 let app: DesktopApp;
@@ -30,7 +31,7 @@ const audioRequests = () => gemini.requests.filter((r) => r.parts.some((p) => p.
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-dictation-desktop-'));
-  const speechFile = join(work, 'speech.wav');
+  speechFile = join(work, 'speech.wav');
   execFileSync('espeak-ng', ['-v', 'de', '-w', speechFile, SPOKEN]);
   speechMs = Math.round(((statSync(speechFile).size - 44) / 2 / 22050) * 1000);
   gemini = await startFakeGemini();
@@ -41,8 +42,15 @@ beforeAll(async () => {
       QUILLORA_LOCAL_GEMINI_KEY: 'desktop-test-key',
       QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
       QUILLORA_FAKE_AUDIO: speechFile,
+      // These tests count the requests of whole recordings; the early request has its own below.
+      QUILLORA_EARLY_ANSWER: 'off',
     },
   });
+  await openMain();
+  target = await openTargetWindow(TARGET_TITLE);
+});
+
+async function openMain(): Promise<void> {
   await app.waitForMilestone('hookStarted');
   main = await app.page('main');
   main.on('console', (m) => {
@@ -52,9 +60,7 @@ beforeAll(async () => {
   await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   // Signed in with the local account and the terms accepted: the dictation view shows.
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
-
-  target = await openTargetWindow(TARGET_TITLE);
-});
+}
 
 afterAll(async () => {
   await target?.close();
@@ -67,9 +73,18 @@ describe('dictation on the desktop', () => {
   it('holding Ctrl+Shift while speaking pastes the refined text into the focused window', async () => {
     gemini.setResponder(() => ({ text: REFINED }));
     clipboard.writeText('Inhalt vor dem Diktat');
+    // The overlay animates only while it is shown.
+    const overlay = await app.page('overlay');
+    const overlayShows = () =>
+      overlay.evaluate(() => ({
+        visibility: document.visibilityState,
+        animations: document.getAnimations().map((a) => (a as CSSAnimation).animationName),
+      }));
+    expect(await overlayShows()).toEqual({ visibility: 'hidden', animations: [] });
     target.focus();
 
     xdotool('keydown', 'ctrl', 'shift');
+    await waitFor(overlayShows, (v) => v.visibility === 'visible' && v.animations.includes('overlay-pulse'), 'overlay shown');
     // The microphone plays the speech file in a loop; one full length is certain to hold speech.
     await sleep(speechMs + 500);
     xdotool('keyup', 'ctrl', 'shift');
@@ -84,6 +99,7 @@ describe('dictation on the desktop', () => {
       (t) => t === 'Inhalt vor dem Diktat',
       'clipboard',
     );
+    expect(await overlayShows()).toEqual({ visibility: 'hidden', animations: [] });
 
     const [request] = audioRequests();
     expect(audioRequests()).toHaveLength(1);
@@ -204,5 +220,111 @@ describe('dictation on the desktop', () => {
     await waitFor(pasted, (v) => v === 'Erster Teil. Zweiter Teil.', 'second chunk');
     expect(audioRequests()).toHaveLength(2);
     expect(audioRequests()[0]!.prompt).toContain('STIL: Standard.');
+  });
+});
+
+describe('dictation on the desktop: the early answer at the release', () => {
+  const EARLY = 'Früher Teil des Diktats.';
+  const WHOLE = 'Das ganze Diktat.';
+  /** For each request, how many dictation stops the controller had sent when it arrived. */
+  let stopsAtRequest: number[] = [];
+  const stops = () => app.lines().filter((l) => l.includes('[Dictation] Dictation stopped (keys released)')).length;
+
+  beforeAll(async () => {
+    // Speech, then a pause long enough for a release, the double-tap wait and the stop.
+    const padded = join(work, 'speech-then-silence.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', speechFile, '-af', 'apad=pad_dur=3', padded]);
+    // One keyboard hook at a time: the app of the tests above makes way.
+    await app.stop();
+    app = await startDesktopApp({
+      env: {
+        QUILLORA_ACCOUNT: 'local',
+        QUILLORA_LOCAL_GEMINI_KEY: 'desktop-test-key',
+        QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
+        QUILLORA_FAKE_AUDIO: padded,
+      },
+    });
+    await openMain();
+    // The test's ear on the stream each recorder records: it tells when the speech begins and
+    // ends, so that the keys are released in the pause or in the middle of the sentence.
+    await main.evaluate(() => {
+      const g = globalThis as unknown as { __ear: { speaking: boolean; changedAt: number } };
+      g.__ear = { speaking: false, changedAt: performance.now() };
+      const start = MediaRecorder.prototype.start;
+      MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
+        const context = new AudioContext();
+        void context.resume();
+        const analyser = context.createAnalyser();
+        analyser.fftSize = 256;
+        analyser.smoothingTimeConstant = 0;
+        context.createMediaStreamSource(this.stream).connect(analyser);
+        const bins = new Uint8Array(analyser.frequencyBinCount);
+        g.__ear = { speaking: false, changedAt: performance.now() };
+        const listen = () => {
+          if (this.state === 'inactive') return void context.close();
+          analyser.getByteFrequencyData(bins);
+          const speaking = bins.reduce((a, b) => a + b, 0) / bins.length / 255 > 0.02;
+          if (speaking !== g.__ear.speaking) g.__ear = { speaking, changedAt: performance.now() };
+          requestAnimationFrame(listen);
+        };
+        requestAnimationFrame(listen);
+        return start.apply(this, args);
+      };
+    });
+  });
+
+  beforeEach(async () => {
+    gemini.reset();
+    stopsAtRequest = [];
+    // An AI service that takes its time: the early request's answer is due after the wait.
+    gemini.setResponder(async () => {
+      stopsAtRequest.push(stops());
+      await sleep(600);
+      return { text: stopsAtRequest.length === 1 ? EARLY : WHOLE };
+    });
+    await sleep(1000); // the previous paste gives the clipboard back
+    await target.page.fill('#field', '');
+    target.focus();
+  });
+
+  const hear = (speaking: boolean, forMs = 0) =>
+    main.waitForFunction(
+      ([want, ms]) => {
+        const ear = (globalThis as unknown as { __ear: { speaking: boolean; changedAt: number } }).__ear;
+        return ear.speaking === want && performance.now() - ear.changedAt >= ms!;
+      },
+      [speaking, forMs] as const,
+      { timeout: 30_000, polling: 20 },
+    );
+  const pasted = async () => (await target.page.inputValue('#field')).trim();
+
+  it('released in the pause after speaking: the early answer, asked for before the stop, is pasted', async () => {
+    const stopsBefore = stops();
+    xdotool('keydown', 'ctrl', 'shift');
+    await hear(true);
+    await hear(false, 1000);
+    xdotool('keyup', 'ctrl', 'shift');
+
+    await waitFor(pasted, (v) => v === EARLY, 'the early answer pasted');
+    expect(audioRequests()).toHaveLength(1);
+    // The request left during the double-tap wait, not after it.
+    expect(stopsAtRequest).toEqual([stopsBefore]);
+    await waitFor(stops, (n) => n === stopsBefore + 1, 'the stop after the wait');
+  });
+
+  it('speaking past the release: the whole recording is sent and its text pasted', async () => {
+    xdotool('keydown', 'ctrl', 'shift');
+    await hear(true);
+    await hear(false, 1000);
+    await hear(true, 300);
+    xdotool('keyup', 'ctrl', 'shift');
+
+    await waitFor(pasted, (v) => v === WHOLE, 'the whole text pasted');
+    const sizes = audioRequests().map((r) => (r.parts[0]!.inlineData as { data: string }).data.length);
+    expect(sizes).toHaveLength(2);
+    expect(sizes[1]!).toBeGreaterThan(sizes[0]!);
+    // The dropped early answer is never pasted after it.
+    await sleep(1500);
+    expect(await pasted()).toBe(WHOLE);
   });
 });

@@ -91,13 +91,19 @@ beforeAll(async () => {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   pageUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
+  await openPage(speechFile);
+});
+
+/** A browser whose microphone plays `file` in a loop, and the dictation page in it. */
+async function openPage(file: string): Promise<void> {
+  await browser?.close();
   browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     headless: !process.env.DISPLAY,
     args: [
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speechFile}`,
+      `--use-file-for-fake-audio-capture=${file}`,
       '--autoplay-policy=no-user-gesture-required',
       '--disable-gpu',
     ],
@@ -109,7 +115,7 @@ beforeAll(async () => {
   await context.addInitScript(bridgeInitScript(appRoot, 'main'));
   page = await context.newPage();
   page.on('console', (message) => {
-    if (message.type() === 'error') console.log('[page]', message.text());
+    if (message.type() === 'error' || message.text().startsWith('[Dictation]')) console.log('[page]', message.text());
   });
   await page.goto(pageUrl);
   // The held stream is opened at page start, before any dictation.
@@ -118,7 +124,7 @@ beforeAll(async () => {
       .__dictation?.audio;
     return !!audio?.activeHotStream;
   });
-});
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -230,5 +236,122 @@ describe('dictation page in Chromium', () => {
     );
     expect(alerts).toEqual([]);
     await emit('lockStop');
+  });
+});
+
+describe('dictation page: the early answer at the release', () => {
+  const EARLY = 'Früher Text.';
+  const WHOLE = 'Ganzer Text der Aufnahme.';
+  const inserted = () => calls.filter((c) => c.key === 'insertText').map((c) => c.payload);
+
+  beforeAll(async () => {
+    // Speech, then silence long enough for a release, the double-tap wait and the stop.
+    const padded = join(work, 'speech-then-silence.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', speechFile, '-af', 'apad=pad_dur=2.5', padded]);
+    await openPage(padded);
+    // The test's own ear on the held stream: it follows the file's loop and tells the test
+    // when the speech begins and ends, so that the events fall on speech or on silence.
+    await page.evaluate(() => {
+      const g = globalThis as unknown as {
+        __dictation: { audio: { activeHotStream: MediaStream } };
+        __ear: { speaking: boolean; changedAt: number };
+      };
+      const context = new AudioContext();
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 256;
+      analyser.smoothingTimeConstant = 0;
+      context.createMediaStreamSource(g.__dictation.audio.activeHotStream).connect(analyser);
+      const bins = new Uint8Array(analyser.frequencyBinCount);
+      g.__ear = { speaking: false, changedAt: performance.now() };
+      const listen = () => {
+        analyser.getByteFrequencyData(bins);
+        const speaking = bins.reduce((a, b) => a + b, 0) / bins.length / 255 > 0.02;
+        if (speaking !== g.__ear.speaking) g.__ear = { speaking, changedAt: performance.now() };
+        requestAnimationFrame(listen);
+      };
+      listen();
+    });
+  });
+
+  beforeEach(() => {
+    calls.length = 0;
+    gemini.reset();
+  });
+
+  /** Waits until the file is speaking (true) or has been silent for `forMs` (false). */
+  const hear = (speaking: boolean, forMs = 0) =>
+    page.waitForFunction(
+      ([want, ms]) => {
+        const ear = (globalThis as unknown as { __ear: { speaking: boolean; changedAt: number } }).__ear;
+        return ear.speaking === want && performance.now() - ear.changedAt >= ms!;
+      },
+      [speaking, forMs] as const,
+      { timeout: 30_000, polling: 20 },
+    );
+
+  /**
+   * Starts a held dictation as the sentence begins; the release is confirmed well inside the
+   * silence after it (pauses within the sentence are shorter).
+   */
+  async function dictateSentence(): Promise<void> {
+    await hear(false, 1000);
+    await hear(true);
+    await emit('dictationStart');
+    await hear(false, 1000);
+    await emit('dictationRelease');
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(1), { timeout: 10_000, interval: 20 });
+  }
+
+  const pasted = (count: number) =>
+    vi.waitFor(() => expect(inserted()).toHaveLength(count), { timeout: 20_000, interval: 50 });
+
+  it('silence after the release: the early answer is the text, pasted once, one history entry', async () => {
+    gemini.enqueue({ text: EARLY }, { text: WHOLE });
+    await dictateSentence();
+    await emit('dictationStop');
+    await pasted(1);
+    expect(inserted()).toEqual([EARLY]);
+    expect(gemini.requests).toHaveLength(1);
+    expect(await pageState<string[]>('s.dictationHistory.map((e) => e.text)')).toEqual([EARLY]);
+  });
+
+  it('speech after the release: the whole recording goes and its text is pasted', async () => {
+    gemini.enqueue({ text: EARLY }, { text: WHOLE });
+    // Recorded from the silence on; released as the sentence begins, which goes on past the stop.
+    await hear(false, 1000);
+    await emit('dictationStart');
+    await hear(true, 150);
+    await emit('dictationRelease');
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(1), { timeout: 10_000, interval: 20 });
+    await emit('dictationStop');
+    await pasted(1);
+    expect(inserted()).toEqual([WHOLE]);
+    const sizes = gemini.requests.map((r) => (r.parts[0]!.inlineData as { data: string }).data.length);
+    expect(sizes).toHaveLength(2);
+    expect(sizes[1]!).toBeGreaterThan(sizes[0]!);
+  });
+
+  it('a second tap drops the early answer; lock mode goes on and its stop pastes the whole', async () => {
+    gemini.enqueue({ text: EARLY }, { text: WHOLE });
+    await dictateSentence();
+    await emit('lockStart');
+    // The next loop of the sentence is recorded in lock mode too.
+    await hear(true);
+    await hear(false, 300);
+    await emit('lockStop');
+    await pasted(1);
+    expect(inserted()).toEqual([WHOLE]);
+    expect(gemini.requests).toHaveLength(2);
+    expect(await pageState<string>('s.dictationHistory[0].text')).toBe(WHOLE);
+  });
+
+  it('an early request that fails changes nothing for the user', async () => {
+    gemini.enqueue({ error: { httpStatus: 500, status: 'INTERNAL', message: 'boom' } }, { text: WHOLE });
+    await dictateSentence();
+    await emit('dictationStop');
+    await pasted(1);
+    expect(inserted()).toEqual([WHOLE]);
+    expect(calls.filter((c) => c.key === 'showMessageBox')).toEqual([]);
+    expect(await pageState<string | null>('s.errorMessage')).toBeNull();
   });
 });

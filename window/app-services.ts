@@ -181,6 +181,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
     bridge: bridgeOf,
     offlineFlag: localStore,
+    earlyAnswer: config.earlyAnswer !== 'off',
   });
   meetings.attach(recording);
 

@@ -96,6 +96,7 @@ const keyUp = (t: number, key: 'Ctrl' | 'Shift', rec: boolean, lock: boolean) =>
 const confirmed = (t: number) => [
   `${t} log:STOP-CONFIRMED both keys released — starting double-tap wait`,
   `${t} tray:idle`,
+  `${t} dictationRelease`,
 ];
 const stopped = (t: number) => [
   `${t} log:NO-DOUBLE-TAP: sending stop-recording after 400ms`,

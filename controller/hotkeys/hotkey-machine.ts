@@ -13,7 +13,13 @@ export const STOP_DELAY_MS = 400;
 export const CORRECTION_CHECK_AGE_MS = 120_000;
 
 export type HotkeyEvent =
-  'dictationStart' | 'dictationStop' | 'lockStart' | 'lockStop' | 'commandStart' | 'commandStop';
+  | 'dictationStart'
+  | 'dictationRelease'
+  | 'dictationStop'
+  | 'lockStart'
+  | 'lockStop'
+  | 'commandStart'
+  | 'commandStop';
 
 export type TimerHandle = unknown;
 
@@ -195,6 +201,8 @@ export class HotkeyMachine {
       this.isRecording = false;
       this.effects.updateTrayIcon(false);
       this.lastDictationReleaseTime = this.clock.now();
+      // The main window may start on the words so far while the wait runs.
+      this.effects.sendToMain('dictationRelease');
       this.cancelDoubleTapStop();
       this.doubleTapStopTimer = this.clock.setTimeout(() => {
         this.doubleTapStopTimer = null;

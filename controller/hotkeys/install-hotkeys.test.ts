@@ -125,6 +125,7 @@ describe('installHotkeys', () => {
       'overlay shown',
       'main <- dictationStart',
       'tray "Quillora - Ctrl+Shift zum Diktieren"',
+      'main <- dictationRelease',
       'tray "Quillora - ● Aufnahme läuft"',
       'play /sounds/notify-start.wav then mute (lock)',
       'overlay shown',

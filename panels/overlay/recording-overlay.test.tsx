@@ -115,3 +115,68 @@ describe('overlay microphone', () => {
     errors.mockRestore();
   });
 });
+
+describe('overlay while its window is hidden', () => {
+  function setHidden(hidden: boolean) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+  afterEach(() => {
+    delete (document as unknown as Record<string, unknown>).visibilityState;
+  });
+
+  it('the level meter draws frames only while shown and suspends its audio processing while hidden', async () => {
+    const { startLevelMeter } = await import('./level-meter');
+    let hidden = true;
+    const frames: (() => void)[] = [];
+    const visibility: (() => void)[] = [];
+    const context = {
+      state: 'running' as AudioContextState,
+      createAnalyser: () => ({ frequencyBinCount: 16, getByteFrequencyData: (b: Uint8Array) => b.fill(255) }),
+      createMediaStreamSource: () => ({ connect: () => undefined }),
+      suspend: vi.fn(async () => void (context.state = 'suspended')),
+      resume: vi.fn(async () => void (context.state = 'running')),
+    };
+    const onHeights = vi.fn();
+    await startLevelMeter(onHeights, {
+      getUserMedia: async () => ({}) as MediaStream,
+      createAudioContext: () => context as unknown as AudioContext,
+      requestFrame: (callback) => frames.push(callback),
+      isHidden: () => hidden,
+      onVisibilityChange: (listener) => void visibility.push(listener),
+    });
+    // Loaded hidden, as at start-up: no frame, processing suspended, bars resting.
+    expect(frames).toHaveLength(0);
+    expect(context.suspend).toHaveBeenCalledTimes(1);
+    expect(onHeights).toHaveBeenLastCalledWith([3, 3, 3, 3, 3]);
+
+    hidden = false;
+    visibility.forEach((listener) => listener());
+    expect(context.resume).toHaveBeenCalledTimes(1);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(onHeights).toHaveBeenLastCalledWith([18, 18, 18, 18, 18]);
+    expect(frames).toHaveLength(1);
+    // Shown twice in a row schedules no second loop.
+    visibility.forEach((listener) => listener());
+    expect(frames).toHaveLength(1);
+
+    hidden = true;
+    visibility.forEach((listener) => listener());
+    frames.shift()!(); // the frame already asked for ends the loop
+    expect(frames).toHaveLength(0);
+    expect(onHeights).toHaveBeenLastCalledWith([3, 3, 3, 3, 3]);
+    expect(context.suspend).toHaveBeenCalledTimes(2);
+  });
+
+  it('the pulsing dot rests while the window is hidden', () => {
+    render(<RecordingOverlay bridge={undefined} />);
+    const pill = screen.getByTestId('overlay-pill');
+    expect(pill.className).not.toContain('overlay-pill--resting');
+    act(() => setHidden(true));
+    expect(pill.className).toContain('overlay-pill--resting');
+    act(() => setHidden(false));
+    expect(pill.className).not.toContain('overlay-pill--resting');
+    cleanup();
+  });
+});

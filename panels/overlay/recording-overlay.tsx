@@ -1,6 +1,6 @@
 // The recording overlay pill: five level bars, the pulsing dot and, in lock mode, the countdown.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { OverlayBridge } from '../../common/messages';
 import { BAR_COUNT, BAR_MIN_PX } from './level-bars';
 import { COUNTDOWN_COLOURS, countdownView, IDLE_COUNTDOWN, remainingSeconds } from './lock-countdown';
@@ -13,10 +13,18 @@ export interface RecordingOverlayProps {
 
 const BAR_KEYS = Array.from({ length: BAR_COUNT }, (_, i) => i);
 
+// A hidden overlay draws nothing: the pulse rests until the window is shown again.
+const subscribeVisibility = (onChange: () => void) => {
+  globalThis.document.addEventListener('visibilitychange', onChange);
+  return () => globalThis.document.removeEventListener('visibilitychange', onChange);
+};
+const isHidden = () => globalThis.document.visibilityState === 'hidden';
+
 export function RecordingOverlay({ bridge, startLevels }: RecordingOverlayProps) {
   const [locked, setLocked] = useState(false);
   const [countdown, setCountdown] = useState(IDLE_COUNTDOWN);
   const bars = useRef<(HTMLDivElement | null)[]>([]);
+  const hidden = useSyncExternalStore(subscribeVisibility, isHidden, () => false);
 
   useEffect(() => {
     let timer: ReturnType<typeof setInterval> | null = null;
@@ -53,7 +61,10 @@ export function RecordingOverlay({ bridge, startLevels }: RecordingOverlayProps)
   }, [startLevels]);
 
   return (
-    <div className={`overlay-pill${locked ? ' overlay-pill--locked' : ''}`} data-testid="overlay-pill">
+    <div
+      className={`overlay-pill${locked ? ' overlay-pill--locked' : ''}${hidden ? ' overlay-pill--resting' : ''}`}
+      data-testid="overlay-pill"
+    >
       {locked && (
         <>
           <span className="overlay-pill__lock">🔒</span>

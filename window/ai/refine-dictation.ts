@@ -19,6 +19,8 @@ export interface DictationRequest {
   dialect?: string | null;
   /** The request is abandoned after this long. */
   timeoutMs?: number;
+  /** No failure box: another request for the same words follows when this one fails. */
+  quiet?: boolean;
 }
 
 /**
@@ -67,7 +69,7 @@ export async function transcribeDictation(
   } catch (error) {
     report(error, { context: 'refineDictation' });
     if (isNetworkFailure(error) && !(error instanceof AiTimeLimitError)) throw error;
-    await showFailureBox(deps);
+    if (!request.quiet) await showFailureBox(deps);
     return { kind: 'failed', reason: error instanceof Error ? error.message : String(error), error };
   }
 

@@ -42,25 +42,65 @@ export interface ChunkRecorderOptions {
   onChunk: (chunk: RecordedChunk, recorder: RecorderLike) => void;
 }
 
+interface Taking {
+  pieces: Blob[];
+  startedAt: number;
+  flag: SpeechFlag;
+  clock: Clock;
+  mode: AppMode;
+  /** Waiting for the piece that `requestData` asked for (or for the stop). */
+  waiters: (() => void)[];
+}
+
+const takings = new WeakMap<RecorderLike, Taking>();
+
 /** Creates and starts the recorder of a new chunk; throws when it cannot. */
 export function startChunkRecorder(options: ChunkRecorderOptions): RecorderLike {
   const { flag, clock, mode, onChunk } = options;
-  const pieces: Blob[] = [];
-  const startedAt = clock.now();
+  const taking: Taking = { pieces: [], startedAt: clock.now(), flag, clock, mode, waiters: [] };
+  const { pieces } = taking;
   const recorder = options.createRecorder(options.stream);
+  const wake = () => {
+    for (const resolve of taking.waiters.splice(0)) resolve();
+  };
   recorder.ondataavailable = (event) => {
     if (event.data && event.data.size > 0) pieces.push(event.data);
+    wake();
   };
-  recorder.onstop = () =>
+  recorder.onstop = () => {
+    wake();
     onChunk(
       {
         blob: new Blob(pieces, { type: CHUNK_TYPE }),
-        durationMs: clock.now() - startedAt,
+        durationMs: clock.now() - taking.startedAt,
         speech: flag.detected,
         mode,
       },
       recorder,
     );
+  };
   recorder.start();
+  takings.set(recorder, taking);
   return recorder;
+}
+
+/**
+ * The chunk as recorded up to now, while the recorder goes on: the pieces so far, a valid
+ * start of the container. None when the recorder cannot hand out its data early or has stopped.
+ */
+export async function recordedSoFar(recorder: RecorderLike): Promise<RecordedChunk | null> {
+  const taking = takings.get(recorder);
+  const request = (recorder as RecorderLike & { requestData?: () => void }).requestData;
+  if (!taking || typeof request !== 'function' || recorder.state !== 'recording') return null;
+  const piece = new Promise<void>((resolve) => taking.waiters.push(resolve));
+  request.call(recorder);
+  await piece;
+  // Stopped meanwhile: the whole chunk is on its way anyway.
+  if ((recorder.state as RecorderLike['state']) === 'inactive') return null;
+  return {
+    blob: new Blob(taking.pieces.slice(), { type: CHUNK_TYPE }),
+    durationMs: taking.clock.now() - taking.startedAt,
+    speech: taking.flag.detected,
+    mode: taking.mode,
+  };
 }

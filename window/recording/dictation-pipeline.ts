@@ -34,9 +34,20 @@ export interface PromptBlockSource {
   buildPromptBlock(): string;
 }
 
+/** A transcript or why there is none. */
+export type Transcript = { text: string } | { failed: string };
+
+/** The request for the part of a dictation recorded up to the confirmed release. */
+export interface EarlyAnswer {
+  /** Never rejects. */
+  readonly transcript: Promise<Transcript>;
+}
+
 /** What the recording side knows of a chunk besides its audio. */
 export interface ChunkInfo {
   durationMs?: number;
+  /** The chunk's words up to the release are already asked for, and nothing was said after it. */
+  early?: EarlyAnswer;
   /** The pieces of a lock-mode recording on disk; ended once the chunk is transcribed or kept. */
   journal?: { end(): void };
 }
@@ -68,8 +79,6 @@ interface KeptAudio {
   mimeType: string;
   durationMs: number;
 }
-
-type Transcript = { text: string } | { failed: string };
 
 /** The language local transcription is told; it cannot detect one by itself. */
 export function localLanguage(inputLanguage: string): string {
@@ -130,7 +139,7 @@ export class DictationPipeline {
     // stay, and the next start offers them.
     let done = false;
     try {
-      const transcript = await this.#transcribe(audio);
+      const transcript = info.early ? await this.#earlyOrWhole(info.early, audio) : await this.#transcribe(audio);
       if ('failed' in transcript) {
         done = await this.#keep(audio, transcript.failed);
         return;
@@ -147,13 +156,57 @@ export class DictationPipeline {
     return this.#store.getState();
   }
 
+  /**
+   * Sends what was recorded up to the release to the AI model while the recording goes on.
+   * None where the chunk would not go to the AI model (private offline mode).
+   */
+  startEarlyAnswer(chunk: Blob, info: Pick<ChunkInfo, 'durationMs'> = {}): EarlyAnswer | null {
+    if (this.#state().offlineMode && this.#localBridge()) return null;
+    const transcript = (async (): Promise<Transcript> => {
+      const audio: KeptAudio = {
+        audioBase64: await blobToBase64(chunk),
+        mimeType: chunk.type || CHUNK_TYPE,
+        durationMs: info.durationMs ?? estimatedDurationMs(chunk.size),
+      };
+      const outcome = await this.#ai.transcribeDictation({ ...this.#aiRequest(audio), quiet: true });
+      return outcome.kind === 'text' ? { text: outcome.text } : { failed: outcome.reason };
+    })().catch((error: unknown) => ({ failed: messageOf(error) }));
+    return { transcript };
+  }
+
+  async #earlyOrWhole(early: EarlyAnswer, audio: KeptAudio): Promise<Transcript> {
+    const answer = await early.transcript;
+    if ('text' in answer) {
+      console.log('[Dictation] Using the early answer (nothing said after the release)');
+      return answer;
+    }
+    // The user sees nothing of it: the whole recording goes as it would have anyway.
+    console.warn('[Dictation] Early request gave no text, sending the whole recording:', answer.failed);
+    return this.#transcribe(audio);
+  }
+
+  #aiRequest(audio: KeptAudio): DictationRequest {
+    const s = this.#state();
+    return {
+      audioBase64: audio.audioBase64,
+      mimeType: audio.mimeType,
+      style: s.activeTemplate,
+      inputLanguage: s.inputLanguage,
+      outputLanguage: s.outputLanguage,
+      translatorMode: s.translatorMode,
+      dictionaryBlock: this.#dictionary.buildPromptBlock(),
+      dialect: s.selectedDialect || undefined,
+      timeoutMs: dictationTimeLimitMs(audio.durationMs),
+    };
+  }
+
   #localBridge(): MainBridge | undefined {
     const bridge = this.#bridge();
     return typeof bridge?.transcribeLocally === 'function' ? bridge : undefined;
   }
 
   async #transcribe(audio: KeptAudio): Promise<Transcript> {
-    const { audioBase64, mimeType } = audio;
+    const { audioBase64 } = audio;
     const local = this.#localBridge();
     if (this.#state().offlineMode && local) {
       const reply = await local.transcribeLocally({
@@ -167,20 +220,9 @@ export class DictationPipeline {
       return reply.text ? { text: reply.text } : { failed: 'empty local transcription' };
     }
 
-    const s = this.#state();
     let outcome: DictationOutcome;
     try {
-      outcome = await this.#ai.transcribeDictation({
-        audioBase64,
-        mimeType,
-        style: s.activeTemplate,
-        inputLanguage: s.inputLanguage,
-        outputLanguage: s.outputLanguage,
-        translatorMode: s.translatorMode,
-        dictionaryBlock: this.#dictionary.buildPromptBlock(),
-        dialect: s.selectedDialect || undefined,
-        timeoutMs: dictationTimeLimitMs(audio.durationMs),
-      });
+      outcome = await this.#ai.transcribeDictation(this.#aiRequest(audio));
     } catch (error) {
       const fallback = this.#localBridge();
       if (!isNetworkFailure(error) || !fallback) {

@@ -14,6 +14,7 @@ export interface SpeechFlag {
 export class LevelAnalysis {
   readonly #createAudioContext: () => AudioContext;
   readonly #frames: FrameScheduler;
+  readonly #now: () => number;
   #context: AudioContext | null = null;
   #analyser: AnalyserNode | null = null;
   #source: MediaStreamAudioSourceNode | null = null;
@@ -21,10 +22,18 @@ export class LevelAnalysis {
   #current: SpeechFlag = { detected: false };
   /** The analysis could not be set up: every chunk of this recording counts as speech. */
   #unavailable = false;
+  /** When a frame last heard speech in this recording. */
+  #lastSpeechAt = Number.NEGATIVE_INFINITY;
 
-  constructor(createAudioContext: () => AudioContext, frames: FrameScheduler) {
+  constructor(createAudioContext: () => AudioContext, frames: FrameScheduler, now: () => number = Date.now) {
     this.#createAudioContext = createAudioContext;
     this.#frames = frames;
+    this.#now = now;
+  }
+
+  /** Whether speech was heard at or after this time; without an analysis, always. */
+  heardSpeechSince(time: number): boolean {
+    return this.#unavailable || this.#lastSpeechAt >= time;
   }
 
   /** The flag of a chunk that begins now; the analysis sets it from here on. */
@@ -36,6 +45,7 @@ export class LevelAnalysis {
 
   start(stream: MediaStream): void {
     this.#unavailable = false;
+    this.#lastSpeechAt = Number.NEGATIVE_INFINITY;
     try {
       if (!this.#context) this.#context = this.#createAudioContext();
       const context = this.#context;
@@ -57,7 +67,10 @@ export class LevelAnalysis {
         analyser.getByteFrequencyData(bins);
         let sum = 0;
         for (const value of bins) sum += value;
-        if (sum / bins.length / 255 > SPEECH_THRESHOLD) this.#current.detected = true;
+        if (sum / bins.length / 255 > SPEECH_THRESHOLD) {
+          this.#current.detected = true;
+          this.#lastSpeechAt = this.#now();
+        }
         this.#frame = this.#frames.request(onFrame);
       };
       this.#frame = this.#frames.request(onFrame);

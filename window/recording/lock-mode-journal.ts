@@ -9,7 +9,7 @@
 import type { MainBridge } from '../../common/messages';
 import type { AppMode } from '../../common/types';
 import type { ObservableStore } from '../state/observable-store';
-import type { ChunkInfo } from './dictation-pipeline';
+import type { ChunkInfo, EarlyAnswer } from './dictation-pipeline';
 import { CHUNK_TYPE } from './dictation-pipeline';
 import type { Clock, RecorderLike } from './recording-controller';
 
@@ -81,6 +81,7 @@ interface Stopped {
 
 export interface JournaledSink {
   processDictationChunk(chunk: Blob, info?: ChunkInfo): unknown;
+  startEarlyAnswer?(chunk: Blob, info: { durationMs: number }): EarlyAnswer | null;
 }
 
 export class LockModeJournaling {
@@ -124,13 +125,14 @@ export class LockModeJournaling {
   }
 
   /** The chunk sink for the recording controller: hands on the chunk with what is known of it. */
-  wrapSink(sink: JournaledSink): { processDictationChunk(chunk: Blob): unknown } {
+  wrapSink(sink: JournaledSink): Required<JournaledSink> {
     return {
-      processDictationChunk: (chunk: Blob) => {
+      processDictationChunk: (chunk: Blob, extra: Pick<ChunkInfo, 'early'> = {}) => {
         const stopped = this.#stopped;
         this.#stopped = null;
-        return sink.processDictationChunk(chunk, stopped ? this.#infoOf(stopped) : {});
+        return sink.processDictationChunk(chunk, { ...(stopped ? this.#infoOf(stopped) : {}), ...extra });
       },
+      startEarlyAnswer: (chunk, info) => sink.startEarlyAnswer?.(chunk, info) ?? null,
     };
   }
 

@@ -38,6 +38,7 @@ interface SetupOptions {
   storage?: MemoryStorage;
   /** Meeting recordings need the meeting side; these tests only look at the recorder. */
   withoutMeetingPartner?: boolean;
+  earlyAnswer?: boolean;
 }
 
 const silentMeetingPartner = {
@@ -66,7 +67,8 @@ function setup(options: SetupOptions = {}) {
     mediaDevices: devices,
     createAudioContext: fakeAudioContextFactory,
   });
-  const ai = new GeminiService({ baseUrl: gemini.baseUrl, showMessageBox: () => {} });
+  const boxes: string[] = [];
+  const ai = new GeminiService({ baseUrl: gemini.baseUrl, showMessageBox: (message) => void boxes.push(message) });
   ai.setApiKey('test-key');
   const pipeline = new DictationPipeline({
     store,
@@ -98,6 +100,7 @@ function setup(options: SetupOptions = {}) {
     frames: clock,
     isOnline: () => options.online ?? true,
     keyTarget: null,
+    ...(options.earlyAnswer === undefined ? {} : { earlyAnswer: options.earlyAnswer }),
   });
   recording.start();
   const state = () => store.getState();
@@ -107,7 +110,7 @@ function setup(options: SetupOptions = {}) {
     await vi.waitFor(() => expect(state().processingCount).toBe(0));
     await settle();
   };
-  return { clock, devices, controller, store, recording, recorders, state, idle, storage };
+  return { clock, devices, controller, store, recording, recorders, state, idle, storage, boxes };
 }
 
 beforeEach(() => {
@@ -501,5 +504,100 @@ describe('RecordingController without a network', () => {
   it('reads the stored offline flag at start', () => {
     const t = setup({ storage: new MemoryStorage({ offlineMode: 'true' }) });
     expect(t.state().offlineMode).toBe(true);
+  });
+});
+
+describe('RecordingController early answer at the release', () => {
+  const audioBytes = (i: number) =>
+    Buffer.from((gemini.requests[i]!.parts[0]!.inlineData as { data: string }).data, 'base64').length;
+
+  /**
+   * Speech for 2000 ms, then `pause` ms before the release is confirmed; the tail up to the
+   * stop 400 ms later is silent unless `speechInTail`.
+   */
+  async function holdAndRelease(t: ReturnType<typeof setup>, pause: number, speechInTail: boolean) {
+    t.controller.emit('dictationStart');
+    await settle();
+    const stream = t.devices.opened[0]!.stream;
+    stream.level = 40;
+    t.clock.advance(2000);
+    stream.level = 0;
+    t.clock.advance(pause);
+    t.controller.emit('dictationRelease');
+    await settle();
+    if (speechInTail) stream.level = 40;
+    t.clock.advance(400);
+  }
+
+  it.each([
+    // early part 2300 ms = 9200 bytes; the whole recording 2700 ms = 10800 bytes
+    ['a silent tail pastes the early answer, asked for once', 300, false, [9200], 'Früher Text.'],
+    ['speech in the tail sends the whole recording and pastes its text', 300, true, [9200, 10_800], 'Ganzer Text.'],
+    // The encoder may still hold the last moments before the cut: speech just before it counts.
+    ['speech just before the cut counts as said after it', 150, false, [8600, 10_200], 'Ganzer Text.'],
+  ])('%s', async (_case, pause, speechInTail, sizes, pasted) => {
+    const t = setup();
+    gemini.enqueue({ text: 'Früher Text.' }, { text: 'Ganzer Text.' });
+    await holdAndRelease(t, pause, speechInTail);
+    t.controller.emit('dictationStop');
+    await t.idle();
+    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual(sizes);
+    expect(t.controller.sentOf('insertText')).toEqual([pasted]);
+    expect(t.state().dictationHistory.map((e) => e.text)).toEqual([pasted]);
+  });
+
+  it('a second tap drops the early answer; lock mode records on and its stop pastes the whole', async () => {
+    const t = setup();
+    gemini.enqueue({ text: 'Früher Text.' }, { text: 'Ganzer Text.' });
+    await holdAndRelease(t, 300, false);
+    t.controller.emit('lockStart');
+    t.clock.advance(3000);
+    t.controller.emit('lockStop');
+    await t.idle();
+    expect(t.recorders).toHaveLength(1);
+    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual([9200, 22_800]);
+    expect(t.controller.sentOf('insertText')).toEqual(['Ganzer Text.']);
+  });
+
+  it.each([
+    ['an API failure', { error: { httpStatus: 500, status: 'INTERNAL', message: 'boom' } }],
+    ['an empty answer', { empty: true as const }],
+    ['a dropped connection', { drop: true as const }],
+  ])('an early request with %s changes nothing for the user', async (_case, failure) => {
+    const t = setup();
+    gemini.enqueue(failure, { text: 'Ganzer Text.' });
+    await holdAndRelease(t, 300, false);
+    t.controller.emit('dictationStop');
+    await t.idle();
+    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual([9200, 10_800]);
+    expect(t.controller.sentOf('insertText')).toEqual(['Ganzer Text.']);
+    expect(t.state().dictationHistory).toHaveLength(1);
+    expect(t.boxes).toEqual([]);
+    expect(t.state().errorMessage).toBeNull();
+  });
+
+  it('switched off, the release sends nothing and the stop sends the whole recording', async () => {
+    const t = setup({ earlyAnswer: false });
+    gemini.enqueue({ text: 'Ganzer Text.' });
+    await holdAndRelease(t, 300, false);
+    expect(gemini.requests).toHaveLength(0);
+    t.controller.emit('dictationStop');
+    await t.idle();
+    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual([10_800]);
+    expect(t.controller.sentOf('insertText')).toEqual(['Ganzer Text.']);
+  });
+
+  it('an early part too short for a dictation is not sent', async () => {
+    const t = setup();
+    gemini.enqueue({ text: 'Ganzer Text.' });
+    t.controller.emit('dictationStart');
+    await settle();
+    t.clock.advance(500);
+    t.controller.emit('dictationRelease');
+    await settle();
+    t.clock.advance(400);
+    t.controller.emit('dictationStop');
+    await t.idle();
+    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual([3600]);
   });
 });

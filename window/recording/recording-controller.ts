@@ -9,7 +9,8 @@ import { bindOfflineMode, type OfflineFlagStore } from '../state/offline-mode';
 import type { ObservableStore } from '../state/observable-store';
 import { isMeetingRecording, type WorkingState } from '../state/working-state';
 import type { StreamResult } from './audio-service';
-import { judgeChunk, type RecordedChunk, startChunkRecorder } from './chunk-recorder';
+import { judgeChunk, type RecordedChunk, recordedSoFar, startChunkRecorder } from './chunk-recorder';
+import type { EarlyAnswer } from './dictation-pipeline';
 import { LevelAnalysis } from './level-analysis';
 import { RecordingLifecycle, type RecordingPhase } from './recording-lifecycle';
 import {
@@ -26,6 +27,11 @@ export type { Clock, FrameScheduler, RecorderLike } from './recording-ports';
 
 export const CONTINUOUS_LOCK_CUTOFF_MS = 1_800_000;
 export const SOURCE_PREFETCH_DELAY_MS = 4000;
+/**
+ * Speech this long before the release's cut still counts as said after it: the recorder's
+ * encoder may not yet have handed out the last moments when the early part is taken.
+ */
+export const RELEASE_SPEECH_MARGIN_MS = 200;
 
 export const TOO_SHORT_NOTICE = 'Aufnahme zu kurz.';
 export const SILENCE_NOTICE = 'Keine Sprache erkannt (Stille).';
@@ -49,7 +55,9 @@ export interface AudioSource {
 }
 
 export interface DictationChunkSink {
-  processDictationChunk(chunk: Blob): unknown;
+  processDictationChunk(chunk: Blob, extra?: { early?: EarlyAnswer }): unknown;
+  /** Asks the AI model for the words so far while the recording goes on; none where it would not. */
+  startEarlyAnswer?(chunk: Blob, info: { durationMs: number }): EarlyAnswer | null;
 }
 
 /** What the meeting recorder adds to a recording in meeting mode. */
@@ -92,9 +100,17 @@ export interface RecordingControllerOptions {
   isOnline?: () => boolean;
   /** The main window's own key events; none in tests that do not need them. */
   keyTarget?: KeyEventTarget | null;
+  /** The early request at the confirmed release; on unless switched off (benchmarks, tests). */
+  earlyAnswer?: boolean;
 }
 
 type LockTimer = { kind: 'interval' | 'timeout'; handle: unknown };
+
+/** The cut at the confirmed release of a held dictation, and its request once sent. */
+interface EarlyCut {
+  cutAt: number;
+  answer: EarlyAnswer | null;
+}
 
 function errorMessageOf(error: unknown): string {
   // Some failures carry no text (a microphone that is gone: OverconstrainedError); the dialog never stays empty.
@@ -116,6 +132,7 @@ export class RecordingController {
   readonly #isOnline: () => boolean;
   readonly #keyTarget: KeyEventTarget | null;
   readonly #levels: LevelAnalysis;
+  readonly #earlyAnswer: boolean;
 
   #chunkRecorder: RecorderLike | null = null;
   /** Recorders that were told to stop and have not yet delivered their chunk. */
@@ -124,6 +141,9 @@ export class RecordingController {
   #lockTimer: LockTimer | null = null;
   #prefetchTimer: unknown = null;
   #teardown: (() => void)[] = [];
+  #early: EarlyCut | null = null;
+  /** The early answer a stopped recorder's chunk may use: nothing was said after the cut. */
+  #earlyOf = new Map<RecorderLike, EarlyAnswer>();
 
   constructor(options: RecordingControllerOptions) {
     this.store = options.store;
@@ -139,7 +159,9 @@ export class RecordingController {
     this.#levels = new LevelAnalysis(
       options.createAudioContext ?? (() => new AudioContext()),
       options.frames ?? displayFrames,
+      () => this.#clock.now(),
     );
+    this.#earlyAnswer = options.earlyAnswer ?? true;
     this.#isOnline = options.isOnline ?? (() => globalThis.navigator?.onLine !== false);
     this.#keyTarget =
       options.keyTarget !== undefined
@@ -178,6 +200,9 @@ export class RecordingController {
       this.#teardown.push(
         bridge.onDictationStart(() => this.onDictationStart()),
         bridge.onDictationStop(() => this.onDictationStop()),
+        typeof bridge.onDictationRelease === 'function'
+          ? bridge.onDictationRelease(() => this.onDictationRelease())
+          : () => undefined,
         bridge.onLockStart(() => this.onLockStart()),
         bridge.onLockStop(() => this.onLockStop()),
       );
@@ -241,6 +266,30 @@ export class RecordingController {
     if (this.#state.status === 'idle') void this.startRecording();
   }
 
+  /**
+   * The release is confirmed and the double-tap wait runs: the words so far go to the AI
+   * model now, so that their answer is there when the wait ends without a second tap.
+   */
+  onDictationRelease(): void {
+    if (!this.#earlyAnswer || this.#state.mode !== 'dictation' || this.#state.lockModeActive) return;
+    const recorder = this.#chunkRecorder;
+    if (this.lifecycle.phase.name !== 'recording' || !recorder || this.#early) return;
+    const early: EarlyCut = { cutAt: this.#clock.now(), answer: null };
+    this.#early = early;
+    recordedSoFar(recorder)
+      .then((part) => {
+        if (this.#early !== early || !part) return;
+        if (judgeChunk({ ...part, size: part.blob.size }) !== 'accepted') return;
+        early.answer = this.#dictation.startEarlyAnswer?.(part.blob, { durationMs: part.durationMs }) ?? null;
+      })
+      .catch((error: unknown) => console.warn('[Dictation] Early request not sent:', error));
+  }
+
+  #dropEarly(why: string): void {
+    if (this.#early?.answer) console.log(`[Dictation] Early answer dropped: ${why}`);
+    this.#early = null;
+  }
+
   onDictationStop(): void {
     this.store.setState({ lockModeActive: false });
     this.#stopDictation();
@@ -252,6 +301,7 @@ export class RecordingController {
       return;
     }
     this.store.setState({ lockModeActive: true });
+    this.#dropEarly('second tap, lock mode');
     // The release of the first tap (the window's own key-up) cancelled the start still waiting
     // for its stream; lock mode wants that recording after all.
     if (this.#own && this.lifecycle.keepStart()) return;
@@ -395,8 +445,10 @@ export class RecordingController {
         clock: this.#clock,
         mode: this.#state.mode,
         onChunk: (chunk, recorder) => {
+          const early = this.#earlyOf.get(recorder);
+          this.#earlyOf.delete(recorder);
           try {
-            this.#takeChunk(chunk);
+            this.#takeChunk(chunk, early);
           } finally {
             this.#delivered(recorder);
           }
@@ -407,7 +459,7 @@ export class RecordingController {
     }
   }
 
-  #takeChunk(chunk: RecordedChunk): void {
+  #takeChunk(chunk: RecordedChunk, early?: EarlyAnswer): void {
     const verdict = judgeChunk({ ...chunk, size: chunk.blob.size });
     if (verdict === 'too-short') {
       this.store.setState({ lastNotice: TOO_SHORT_NOTICE });
@@ -419,6 +471,7 @@ export class RecordingController {
       if (chunk.mode === 'dictation') this.store.setState({ lastNotice: SILENCE_NOTICE });
     } else if (verdict === 'accepted') {
       if (chunk.mode === 'meeting') this.#meeting?.processChunk(chunk.blob);
+      else if (early) this.#dictation.processDictationChunk(chunk.blob, { early });
       else this.#dictation.processDictationChunk(chunk.blob);
     }
   }
@@ -491,6 +544,7 @@ export class RecordingController {
 
     const recorder = this.#chunkRecorder;
     this.#chunkRecorder = null;
+    this.#settleEarly(recorder);
     if (recorder && recorder.state !== 'inactive') {
       try {
         this.#stopChunkRecorder(recorder);
@@ -502,6 +556,18 @@ export class RecordingController {
     this.store.setState({ currentStream: null });
     this.#levels.stop();
     this.store.setState({ status: 'idle', isPaused: false });
+  }
+
+  /** At the stop: the early answer stands for the chunk only if nothing was said after its cut. */
+  #settleEarly(recorder: RecorderLike | null): void {
+    const early = this.#early;
+    this.#early = null;
+    if (!early?.answer || !recorder || recorder.state === 'inactive') return;
+    if (this.#levels.heardSpeechSince(early.cutAt - RELEASE_SPEECH_MARGIN_MS)) {
+      console.log('[Dictation] Early answer dropped: speech after the release, the whole recording goes');
+      return;
+    }
+    this.#earlyOf.set(recorder, early.answer);
   }
 
   handleFailure(error: unknown): void {

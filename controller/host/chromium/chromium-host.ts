@@ -108,6 +108,7 @@ export class ChromiumHost implements Host {
       appRoot: this.paths.appRoot,
       dev: this.argv.includes('--dev'),
       context: () => this.context,
+      servePages: (cdp) => this.pages.serveOn(cdp),
       workArea: () => this.workArea(),
       changed: () => this.saveState(),
       allClosed: () => {
@@ -185,7 +186,8 @@ export class ChromiumHost implements Host {
       ['microphone', 'camera', 'local-network-access', 'clipboard-read', 'clipboard-write'],
       { origin: PAGE_ORIGIN },
     );
-    await context.route(`${PAGE_ORIGIN}/**`, (route) => this.pages.serve(route));
+    // The origin is served per page (the window opener hands each page's session to the page
+    // server), so that no other request of the pages passes through the controller.
     context.on('page', (page) => this.opener.pageOpened(page));
     context.on('close', () => {
       if (this.quitting) return;

@@ -4,7 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { MessageKey } from '../../../common/messages';
 import type { WindowName } from '../../../common/types';
 import type { CloseEvent, HostWindow, Rect, WindowOptions } from '../host';
-import { RECEIVE_FUNCTION } from './page-bridge-wire';
+import { RECEIVE_FUNCTION, VISIBILITY_FUNCTION } from './page-bridge-wire';
 import type { X11Stacking } from './x11-stacking';
 
 export interface WindowState {
@@ -95,6 +95,8 @@ export class ChromiumWindow implements HostWindow {
       (opened) => {
         this.opened = opened;
         opened.page.on('close', () => this.destroyed());
+        // A new document starts out shown; it learns at once whether its window is hidden.
+        opened.page.on('domcontentloaded', () => void this.tellVisibility(opened.page));
         void opened.loaded.then(() => this.pageLoaded());
         return opened;
       },
@@ -157,11 +159,25 @@ export class ChromiumWindow implements HostWindow {
     const { cdp, windowId } = this.opened;
     if (this.state.visible && this.state.minimized && (await this.hooks.x11?.windowManagerPresent())) {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await this.tellVisibility(this.opened.page);
       return;
     }
     const { x, y, width, height } = this.screenBounds();
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
+    await this.tellVisibility(this.opened.page);
+  }
+
+  /** Off the screen Chromium keeps the page running as if shown; the page is told it is hidden. */
+  private async tellVisibility(page: Page): Promise<void> {
+    if (this.state.destroyed) return;
+    const hidden = !this.isVisible();
+    await page
+      .evaluate(
+        ([tell, value]) => (globalThis as unknown as Record<string, ((hidden: boolean) => void) | undefined>)[tell]?.(value),
+        [VISIBILITY_FUNCTION, hidden] as const,
+      )
+      .catch(() => undefined); // between two documents: the next one is told when it has loaded
   }
 
   private update(change: Partial<WindowState>): void {

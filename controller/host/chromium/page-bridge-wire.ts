@@ -6,6 +6,8 @@ import { REFUSED_MESSAGE } from '../../../common/messages';
 
 export const POST_BINDING = '__quilloraPost';
 export const RECEIVE_FUNCTION = '__quilloraReceive';
+/** The host tells the page whether its window is hidden. */
+export const VISIBILITY_FUNCTION = '__quilloraVisibility';
 /** Where the page's "local-media://" addresses are served on its own origin. */
 export const LOCAL_MEDIA_PATH = '/__local-media/';
 

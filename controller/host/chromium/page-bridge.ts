@@ -3,7 +3,7 @@
 import { createBridge } from '../../../common/bridge';
 import { BRIDGE_GLOBAL, type MessageKey } from '../../../common/messages';
 import type { WindowName } from '../../../common/types';
-import { portable, POST_BINDING, RECEIVE_FUNCTION, refusalMessageOf, servedAddress } from './page-bridge-wire';
+import { portable, POST_BINDING, RECEIVE_FUNCTION, refusalMessageOf, servedAddress, VISIBILITY_FUNCTION } from './page-bridge-wire';
 
 type Post = (key: MessageKey, payload: unknown) => Promise<unknown>;
 
@@ -34,6 +34,42 @@ function routeLocalMediaAddresses(): void {
   };
 }
 
+/**
+ * The host hides a window by moving it off the screen, where Chromium still counts the page as
+ * shown; the host says so instead, and the page reports hidden as in a hidden window (the
+ * Page Visibility API), so that what it animates can rest.
+ */
+function installHostVisibility(global: Record<string, unknown>): void {
+  const prototype = Document.prototype;
+  const state = Object.getOwnPropertyDescriptor(prototype, 'visibilityState');
+  const flag = Object.getOwnPropertyDescriptor(prototype, 'hidden');
+  if (!state?.get || !flag?.get) return;
+  const realState = state.get;
+  const realFlag = flag.get;
+  let hidden = false;
+  Object.defineProperty(prototype, 'visibilityState', {
+    ...state,
+    get(this: Document) {
+      return hidden ? 'hidden' : (realState.call(this) as DocumentVisibilityState);
+    },
+  });
+  Object.defineProperty(prototype, 'hidden', {
+    ...flag,
+    get(this: Document) {
+      return hidden || (realFlag.call(this) as boolean);
+    },
+  });
+  Object.defineProperty(global, VISIBILITY_FUNCTION, {
+    value: (next: unknown) => {
+      if (typeof next !== 'boolean' || next === hidden) return;
+      hidden = next;
+      globalThis.document.dispatchEvent(new Event('visibilitychange'));
+    },
+    configurable: false,
+    writable: false,
+  });
+}
+
 export function installPageBridge(window: WindowName): void {
   // Frames inside a page get no bridge; only the window's own document talks to the controller.
   if (globalThis.top !== globalThis.self) return;
@@ -45,6 +81,7 @@ export function installPageBridge(window: WindowName): void {
     // not settable in this document
   }
   routeLocalMediaAddresses();
+  installHostVisibility(global);
   const post: Post = async (key, payload) => {
     const reply = await (global[POST_BINDING] as Post)(key, portable(payload));
     // Raised as the Electron preload raises the same answer.

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Route } from 'playwright-core';
+import type { CDPSession, Route } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { servedAddress } from './page-bridge-wire';
 import { PAGE_CSP, PageServer } from './page-server';
@@ -97,5 +97,38 @@ describe('local-media addresses on the pages origin', () => {
     expect(servedAddress('LOCAL-MEDIA://x', 'https://quillora.local')).toBe('https://quillora.local/__local-media/x');
     expect(servedAddress('blob:https://quillora.local/1', 'https://quillora.local')).toBe('blob:https://quillora.local/1');
     expect(servedAddress(undefined, 'https://quillora.local')).toBeUndefined();
+  });
+});
+
+describe('serving the origin through a page session', () => {
+  it('holds only the origin requests and answers them; other requests are never held', async () => {
+    const { server } = newServer();
+    const sent: { method: string; params: Record<string, unknown> }[] = [];
+    let paused: (event: unknown) => void = () => undefined;
+    const cdp = {
+      on: (event: string, listener: (event: unknown) => void) => {
+        if (event === 'Fetch.requestPaused') paused = listener;
+      },
+      send: async (method: string, params: Record<string, unknown>) => void sent.push({ method, params }),
+    } as unknown as CDPSession;
+    await server.serveOn(cdp);
+    expect(sent).toEqual([
+      { method: 'Fetch.enable', params: { patterns: [{ urlPattern: 'https://quillora.local/*', requestStage: 'Request' }] } },
+    ]);
+
+    paused({ requestId: 'r1', request: { url: 'https://quillora.local/assets/main.js', method: 'GET', headers: {} } });
+    paused({ requestId: 'r2', request: { url: 'https://quillora.local/fehlt.html', method: 'GET', headers: {} } });
+    await Promise.resolve();
+    const [served, missing] = sent.slice(1);
+    expect(served).toEqual({
+      method: 'Fetch.fulfillRequest',
+      params: {
+        requestId: 'r1',
+        responseCode: 200,
+        responseHeaders: [{ name: 'content-type', value: 'text/javascript; charset=utf-8' }],
+        body: Buffer.from('export {}').toString('base64'),
+      },
+    });
+    expect(missing!.params).toMatchObject({ requestId: 'r2', responseCode: 404 });
   });
 });

@@ -1,6 +1,6 @@
 // Opens the controller's windows as app windows of one browser and keeps each on its own page.
 
-import type { BrowserContext, Dialog, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core';
 import { DEV_SERVER_PORT } from '../../../common/config';
 import { type MessageKey, keyOfChannel } from '../../../common/messages';
 import type { WindowName } from '../../../common/types';
@@ -17,6 +17,8 @@ export interface WindowOpenerOptions {
   /** With "--dev" the main window loads the development server. */
   dev: boolean;
   context: () => BrowserContext | null;
+  /** Serves the pages' origin to a window's page, before it loads. */
+  servePages: (cdp: CDPSession) => Promise<void>;
   workArea: () => Rect;
   /** A window changed what it records (shown, moved, loaded, closed). */
   changed: () => void;
@@ -163,6 +165,7 @@ export class WindowOpener {
         content: `addEventListener('pointerdown', () => void globalThis[${JSON.stringify(PRESS_BINDING)}]?.(), true);`,
       });
       const cdp = await context.newCDPSession(page);
+      await this.options.servePages(cdp);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       this.keepOnOwnPage(page, options);
       const loaded = page.goto(this.pageUrl(options)).then(

@@ -185,6 +185,13 @@ export class FakeRecorder implements RecorderLike {
     });
   }
 
+  /** Like the real recorder: what is recorded so far arrives as a piece, the recording goes on. */
+  requestData(): void {
+    if (this.state === 'inactive') return;
+    const data = this.#take();
+    queueMicrotask(() => this.ondataavailable?.({ data }));
+  }
+
   stop(): void {
     if (this.state === 'inactive') return;
     const data = this.#take();
