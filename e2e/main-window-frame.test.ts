@@ -107,7 +107,12 @@ describe('the main window frame', () => {
     xdotool('click', '--repeat', '2', '--delay', '60', '1');
     await app.waitForState((s) => s.windows.main?.maximized === true);
     await main.getByRole('button', { name: 'Wiederherstellen' }).waitFor({ timeout: 5000 });
-    // Maximised, the band is at the top of the screen.
+    // Maximised, the band is at the top of the screen, once the browser has moved the window there.
+    await waitFor(
+      () => main.evaluate(() => [window.screenX, window.screenY]),
+      ([x, y]) => x === 0 && y === 0,
+      'the browser window maximised',
+    );
     xdotool('mousemove', '300', '18');
     xdotool('click', '--repeat', '2', '--delay', '60', '1');
     const restored = await app.waitForState((s) => s.windows.main?.maximized === false);
