@@ -187,6 +187,23 @@ describe('AuthSession with the local account', () => {
     warn.mockRestore();
   });
 
+  it('an accepted terms state is cached, so that a start without Firestore does not ask again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const storage = new MemoryStorage();
+    const online = session(new LocalAccount({ geminiKey: 'k', agbAccepted: false }), storage);
+    online.auth.start();
+    expect((await settled(online.auth)).currentProfile?.agbAccepted).toBe(false);
+    await online.auth.acceptTerms();
+    online.auth.stop();
+
+    const account = new LocalAccount({ geminiKey: 'k', agbAccepted: false });
+    vi.spyOn(account, 'fetchUserProfile').mockRejectedValue(new Error('offline'));
+    const offline = session(account, storage);
+    offline.auth.start();
+    expect((await settled(offline.auth)).currentProfile).toMatchObject({ uid: LOCAL_USER.uid, agbAccepted: true });
+    warn.mockRestore();
+  });
+
   it('a kept session whose profile does not exist is signed out, so that the next sign-in creates it', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const account = new LocalAccount({ geminiKey: 'k' });

@@ -110,7 +110,10 @@ export class AuthSession {
     const saved = this.#deps.account.acceptTerms(uid).then(() => {
       const { currentUser: user, currentProfile: profile } = this.store.getState();
       if (profile && !profile.agbAccepted && user?.uid === uid && profile.uid === uid) {
-        this.store.setState({ currentProfile: { ...profile, agbAccepted: true, agbAcceptedAt: Date.now() } });
+        const accepted = { ...profile, agbAccepted: true, agbAcceptedAt: Date.now() };
+        this.store.setState({ currentProfile: accepted });
+        // The next start without Firestore must not ask for the terms again.
+        saveProfileFor(this.#deps.profileCache, accepted);
       }
     });
     const schedule = this.#deps.schedule ?? defaultSchedule;
