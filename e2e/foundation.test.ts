@@ -1,7 +1,7 @@
 // The controller on the Chromium host: three windows, the bridges, the relays and one instance.
 
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -378,6 +378,32 @@ describe('quitting', () => {
     app.control('tray-menu Beenden');
     expect(await app.exited).toBe(0);
     await expect.poll(() => chromiumProcessesOn(join(app.userData, 'chromium-profile'))).toEqual([]);
+  });
+});
+
+describe('ended by a signal', () => {
+  // The session's end (SIGTERM) or a closed terminal (SIGHUP) quits as the tray's "Beenden" does:
+  // what the page has just stored is on disk at the next start.
+  it.each(['SIGTERM', 'SIGHUP'] as const)('%s keeps what the main window had just stored', async (signal) => {
+    const env = { QUILLORA_ACCOUNT: 'local', QUILLORA_LOCAL_GEMINI_KEY: 'signal-test-key' };
+    const first = await startDesktopApp({ env });
+    const { userData, documents } = first;
+    try {
+      await (await first.page('main')).evaluate(() => localStorage.setItem('quillora_probe', 'gespeichert'));
+      process.kill(first.pid, signal);
+      expect(await first.exited).toBe(0);
+      await first.stop({ keepFolders: true });
+      rmSync(join(userData, 'chromium-host-state.json'), { force: true });
+      const second = await startDesktopApp({ env, userData, documents });
+      try {
+        expect(await (await second.page('main')).evaluate(() => localStorage.getItem('quillora_probe'))).toBe('gespeichert');
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+      rmSync(documents, { recursive: true, force: true });
+    }
   });
 });
 

@@ -88,6 +88,13 @@ function finished(out: WriteStream): Promise<void> {
   });
 }
 
+/** The whole size behind a 206: the range's total, else the length after the offset; 0 when unknown. */
+function continuedTotal(range: string | undefined, length: number, offset: number): number {
+  const whole = /\/(\d+)\s*$/.exec(range ?? '');
+  if (whole) return Number(whole[1]);
+  return length > 0 ? length + offset : 0;
+}
+
 /**
  * Fetches the address into the partial file, appending when the server continues it (206) and
  * rewriting it when the server sends the whole file (200). Transport failures keep the partial
@@ -104,7 +111,7 @@ export async function receiveIntoPartial(options: ReceiveOptions): Promise<Recei
   }
   const length = Number(reply.headers['content-length'] ?? 0) || 0;
   const continues = status === 206;
-  const total = continues ? length + offset : length;
+  const total = continues ? continuedTotal(reply.headers['content-range'], length, offset) : length;
   let received = continues ? offset : 0;
 
   const out = createWriteStream(options.partialPath, { flags: continues ? 'a' : 'w' });

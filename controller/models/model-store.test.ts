@@ -348,6 +348,23 @@ describe('the whole layout of the model', () => {
     expect((await store.status()).whisper.downloaded).toBe(true);
   });
 
+  it('resumes a cut close-delimited body from a continuation without a length', async () => {
+    route = closeDelimited(WHOLE.subarray(0, 30_000));
+    const store = storeFor();
+    expect((await download(store)).error).toMatch(/incomplete/);
+    // The rest as a chunked 206 whose range names no total, as a server without lengths sends it.
+    route = (req, res) => {
+      const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+      res.writeHead(206, { 'transfer-encoding': 'chunked', 'content-range': `bytes ${from}-${WHOLE.length - 1}/*` });
+      res.end(WHOLE.subarray(from));
+    };
+    const resumed = await download(store);
+    expect(resumed.error).toBeUndefined();
+    expect(requests.at(-1)!.range).toBe('bytes=30000-');
+    expect(readFileSync(modelPath()).equals(WHOLE)).toBe(true);
+    expect(new Set(resumed.progress.map((p) => p.percent))).toEqual(new Set([0]));
+  });
+
   it.each([
     ['the weight-less test model', true, MODEL],
     ['a whole model with tensors', true, WHOLE],

@@ -195,6 +195,25 @@ describe('FirebaseAccount against the emulators', () => {
     expect(console.warn).toHaveBeenCalledWith('[Auth] Firestore offline — using cached profile', expect.anything());
   });
 
+  it('terms accepted online, the next start without Firestore goes on to the working screens', async () => {
+    quiet();
+    newUser();
+    const storage = new MemoryStorage();
+    const online = start({ storage });
+    await vi.waitFor(() => expect(screen(online.services)).toBe('login'));
+    const user = await online.services.session.signInWithGoogle();
+    await online.services.session.acceptTerms();
+    online.services.onboardingActions.complete();
+    online.services.session.stop();
+
+    const offline = open({ storage, config: { firestoreEmulator: CLOSED } });
+    await signInWithCredential(offline.account.auth, GoogleAuthProvider.credential(unsignedIdToken({ sub: oauth.user.sub, email: oauth.user.email })));
+    offline.services.session.start();
+    await vi.waitFor(() => expect(offline.services.session.store.getState().authLoading).toBe(false), { timeout: 30_000 });
+    expect(offline.services.session.store.getState().currentProfile).toMatchObject({ uid: user.uid, agbAccepted: true });
+    expect(screen(offline.services)).toBe('working');
+  });
+
   it('a profile that cannot be read after the credential sign-in fails the sign-in and signs out; the next start tries again', async () => {
     quiet();
     const person = newUser();

@@ -168,6 +168,8 @@ describe('sign-in of a new user on the desktop', () => {
     await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
     expect(await main.getByRole('button', { name: /Mit Google anmelden/ }).count()).toBe(0);
     expect(await main.getByText('Bevor wir starten...').count()).toBe(0);
+    // The onboarding was done in the first run: its overlay would lie over the dictation view.
+    expect(await main.getByText('Willkommen bei Quillora!').count()).toBe(0);
     await app.stop();
     rmSync(userData, { recursive: true, force: true });
     rmSync(documents, { recursive: true, force: true });

@@ -94,5 +94,10 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     viewport: null,
     args,
     ignoreDefaultArgs: ['--enable-automation'],
+    // The controller quits the browser itself on these signals; the launcher's own handlers would
+    // race that quit and end Chromium before it has written the pages' storage to disk.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }

@@ -63,6 +63,7 @@ async function main(): Promise<void> {
   const stop = () => host.quit();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
   if (env.QUILLORA_HOST_CONTROL === 'stdin') {
     const { listenForTestControls } = await import('./test-controls');
     listenForTestControls(host);

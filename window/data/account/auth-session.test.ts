@@ -111,6 +111,53 @@ describe('AuthSession with the local account', () => {
     expect(auth.store.getState().aiReady).toBe(true);
   });
 
+  it('a key that arrives while the sign-out is still under way hands no key on', async () => {
+    const account = new LocalAccount({ geminiKey: 'k' });
+    let releaseKey!: () => void;
+    const held = new Promise<void>((resolve) => (releaseKey = resolve));
+    vi.spyOn(account, 'getClientConfig').mockImplementationOnce(async () => {
+      await held;
+      return { geminiApiKey: 'late-key' };
+    });
+    const signOutUser = account.signOutUser.bind(account);
+    let finishSignOut!: () => void;
+    vi.spyOn(account, 'signOutUser').mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finishSignOut = () => void signOutUser().then(resolve))),
+    );
+    const { auth, gemini } = session(account);
+    const setApiKey = vi.spyOn(gemini, 'setApiKey');
+    auth.start();
+    await vi.waitFor(() => expect(account.getClientConfig).toHaveBeenCalledTimes(1));
+
+    const signingOut = auth.signOut();
+    releaseKey();
+    await new Promise((r) => setTimeout(r, 0));
+    finishSignOut();
+    await signingOut;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(setApiKey).not.toHaveBeenCalled();
+    expect(auth.store.getState()).toMatchObject({ currentUser: null, aiReady: false });
+  });
+
+  it('a sign-out that fails while the key is fetched leaves a working session', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const account = new LocalAccount({ geminiKey: 'k' });
+    let releaseKey!: () => void;
+    const held = new Promise<void>((resolve) => (releaseKey = resolve));
+    vi.spyOn(account, 'getClientConfig').mockImplementation(async () => {
+      await held;
+      return { geminiApiKey: 'k' };
+    });
+    vi.spyOn(account, 'signOutUser').mockRejectedValueOnce(new Error('storage locked'));
+    const { auth } = session(account);
+    auth.start();
+    await vi.waitFor(() => expect(account.getClientConfig).toHaveBeenCalledTimes(1));
+    await expect(auth.signOut()).rejects.toThrow('storage locked');
+    releaseKey();
+    expect(await settled(auth)).toMatchObject({ currentUser: { uid: LOCAL_USER.uid }, aiReady: true });
+    errors.mockRestore();
+  });
+
   it('accepting the terms: a bounded wait, and an acceptance the server confirms later still counts', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const account = new LocalAccount({ geminiKey: 'k', agbAccepted: false });
@@ -137,6 +184,23 @@ describe('AuthSession with the local account', () => {
 
     confirm();
     await vi.waitFor(() => expect(auth.store.getState().currentProfile?.agbAccepted).toBe(true));
+    warn.mockRestore();
+  });
+
+  it('an accepted terms state is cached, so that a start without Firestore does not ask again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const storage = new MemoryStorage();
+    const online = session(new LocalAccount({ geminiKey: 'k', agbAccepted: false }), storage);
+    online.auth.start();
+    expect((await settled(online.auth)).currentProfile?.agbAccepted).toBe(false);
+    await online.auth.acceptTerms();
+    online.auth.stop();
+
+    const account = new LocalAccount({ geminiKey: 'k', agbAccepted: false });
+    vi.spyOn(account, 'fetchUserProfile').mockRejectedValue(new Error('offline'));
+    const offline = session(account, storage);
+    offline.auth.start();
+    expect((await settled(offline.auth)).currentProfile).toMatchObject({ uid: LOCAL_USER.uid, agbAccepted: true });
     warn.mockRestore();
   });
 

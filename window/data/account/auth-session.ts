@@ -110,7 +110,10 @@ export class AuthSession {
     const saved = this.#deps.account.acceptTerms(uid).then(() => {
       const { currentUser: user, currentProfile: profile } = this.store.getState();
       if (profile && !profile.agbAccepted && user?.uid === uid && profile.uid === uid) {
-        this.store.setState({ currentProfile: { ...profile, agbAccepted: true, agbAcceptedAt: Date.now() } });
+        const accepted = { ...profile, agbAccepted: true, agbAcceptedAt: Date.now() };
+        this.store.setState({ currentProfile: accepted });
+        // The next start without Firestore must not ask for the terms again.
+        saveProfileFor(this.#deps.profileCache, accepted);
       }
     });
     const schedule = this.#deps.schedule ?? defaultSchedule;
@@ -133,7 +136,20 @@ export class AuthSession {
 
   /** Signs out and forgets user, profile and key readiness. */
   async signOut(): Promise<void> {
-    await this.#deps.account.signOutUser();
+    await this.#signOut({ resumeOnFailure: true });
+  }
+
+  async #signOut({ resumeOnFailure }: { resumeOnFailure: boolean }): Promise<void> {
+    // A report still fetching must not hand its key on while the sign-out is under way.
+    const overtaken = ++this.#report;
+    try {
+      await this.#deps.account.signOutUser();
+    } catch (error) {
+      // Still signed in: the overtaken report runs again, so that the user keeps a working session.
+      const { currentUser } = this.store.getState();
+      if (resumeOnFailure && this.#report === overtaken && currentUser) void this.#handleReport(currentUser);
+      throw error;
+    }
     this.#report++;
     this.#watchProfile(null);
     this.store.setState({ aiReady: false, currentProfile: null, currentUser: null });
@@ -183,7 +199,7 @@ export class AuthSession {
       // terms would be skipped and every recording refused. Signing in again creates it.
       console.warn('[Auth] No profile for the signed-in user — signing out so that the next sign-in creates it');
       try {
-        await this.signOut();
+        await this.#signOut({ resumeOnFailure: false });
       } catch (error) {
         console.error('[Auth] Sign-out failed:', error);
       }
