@@ -168,7 +168,7 @@ describe('the keyboard hook under the Windows Node.js in Wine', () => {
     await release('Shift_L', 'Control_L');
     expect(events).toEqual(['dictationStart']);
     clock.advance(RELEASE_CONFIRMATION_MS + STOP_DELAY_MS);
-    expect(events).toEqual(['dictationStart', 'dictationStop']);
+    expect(events).toEqual(['dictationStart', 'dictationRelease', 'dictationStop']);
   });
 
   it('starts and stops an action recording with Ctrl+Alt', async () => {
@@ -206,7 +206,7 @@ describe('the keyboard hook under the Windows Node.js in Wine', () => {
     await press('Escape');
     await release('Escape');
     clock.advance(STOP_DELAY_MS);
-    expect(events).toEqual(['dictationStart', 'lockStart', 'lockStop']);
+    expect(events).toEqual(['dictationStart', 'dictationRelease', 'lockStart', 'lockStop']);
   });
 
   it("reports the key codes of the product's tables", async () => {
