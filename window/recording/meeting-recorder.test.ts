@@ -482,7 +482,7 @@ describe('MeetingRecorder discarding and renaming', () => {
 });
 
 describe('MeetingRecorder and a saved meeting opened during a recording', () => {
-  it('"Zurück" returns to the running meeting with its protocol; when idle it starts a new one', async () => {
+  it('"Zurück" returns to the running meeting with its protocol; with none it starts a new one', async () => {
     const t = setup();
     gemini.setResponder(() => turnsAnswer(['Anna', 'Läuft']));
     await t.recording.startRecording();
@@ -493,12 +493,34 @@ describe('MeetingRecorder and a saved meeting opened during a recording', () => 
     expect(t.s()).toMatchObject({ status: 'recording', shownMeeting: null, currentView: 'meeting' });
     expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Läuft']);
 
-    t.recording.stopRecording();
+    t.meetings.discardRecording();
     await t.idle();
+    t.meetings.setTitle('Entwurf');
     t.meetings.showSavedMeeting({ id: 'old', title: 'Alt' });
     t.meetings.leaveSavedMeeting();
     expect(t.s()).toMatchObject({ meetingProtocol: [], meetingTitle: 'Neues Meeting', shownMeeting: null });
   });
+
+  it.each(['Zurück', 'a start'])(
+    'a meeting left unsaved by a failed summary survives a look at a saved one (%s)',
+    async (way) => {
+      const { sink, calls } = recordingSink();
+      const t = setup({ meetingTitle: 'Offen' }, sink);
+      gemini.enqueue(turnsAnswer(['Anna', 'Hallo']), { text: 'kein JSON' });
+      await t.recording.startRecording();
+      t.clock.advance(120_000);
+      await t.idle();
+      await t.meetings.finishMeeting();
+      expect(t.s().errorMessage).toBe('Konnte Zusammenfassung nicht erstellen.');
+
+      t.meetings.showSavedMeeting({ id: 'old', title: 'Alt', protocol: [] });
+      if (way === 'Zurück') t.meetings.leaveSavedMeeting();
+      else await t.recording.startRecording();
+      expect(t.s()).toMatchObject({ shownMeeting: null, meetingTitle: 'Offen' });
+      expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Hallo']);
+      expect(calls.some((c) => c.startsWith('clear'))).toBe(false);
+    },
+  );
 });
 
 describe('MeetingRecorder recovery', () => {
