@@ -23,6 +23,7 @@ import {
   GAP_SPEAKER,
   MeetingRecorder,
   type MeetingRecoverySink,
+  type RecoveryHeader,
   SAVE_FAILED_MESSAGE,
   STREAM_ENDED_NOTICE,
 } from './meeting-recorder';
@@ -156,9 +157,11 @@ function setup(state: Partial<WorkingState> = {}, recovery?: MeetingRecoverySink
 function recordingSink(recovered: RecoveredMeeting | null = null) {
   const calls: string[] = [];
   const keys: string[] = [];
+  const headers: RecoveryHeader[] = [];
   const sink: MeetingRecoverySink = {
     begin: (header) => {
       keys.push(header.key);
+      headers.push(header);
       calls.push(`begin ${header.title}`);
     },
     appendAudio: (segment, piece) => calls.push(`audio ${segment} ${piece.size}`),
@@ -167,7 +170,7 @@ function recordingSink(recovered: RecoveredMeeting | null = null) {
     clear: (key, keepAudio) => calls.push(`clear ${key}${keepAudio ? ' keeping audio' : ''}`),
     recovered: async () => recovered,
   };
-  return { sink, calls, keys };
+  return { sink, calls, keys, headers };
 }
 
 beforeEach(() => {
@@ -749,6 +752,35 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
     await t.recording.startRecording();
     expect(t.s()).toMatchObject({ status: 'recording', shownMeeting: null, meetingProtocol: [] });
     expect(t.backups).toHaveLength(1);
+  });
+
+  it('a restored meeting recorded on begins its journal again under its own key, with its audio parts and turns', async () => {
+    const recovered = {
+      key: 'recovered-key',
+      title: 'Abgestürzt',
+      startedAt: 7,
+      participants: [],
+      protocol: [{ id: 'a', timestamp: 1, speaker: 'Anna', text: 'Alt', isOptimized: true }],
+      audioFilePath: '/docs/Audio Files/r1.webm',
+      audioFilePaths: ['/docs/Audio Files/r1.webm'],
+    };
+    const { sink, calls, headers } = recordingSink(recovered);
+    const t = setup({}, sink);
+    await t.meetings.offerRecovered();
+    // Another meeting was recorded (its journal replaced the recovered one's) before the restore.
+    await t.recording.startRecording();
+    t.meetings.discardRecording();
+    t.meetings.restoreRecovered();
+    calls.length = 0;
+    await t.recording.startRecording();
+    expect(headers.at(-1)).toEqual({
+      key: 'recovered-key',
+      title: 'Abgestürzt',
+      startedAt: 7,
+      participants: [],
+      audioFilePaths: ['/docs/Audio Files/r1.webm'],
+    });
+    expect(calls.slice(0, 2)).toEqual(['begin Abgestürzt', 'protocol 1']);
   });
 
   it('a restored meeting lists its recovered audio parts before the audio recorded after', async () => {

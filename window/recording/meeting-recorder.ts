@@ -222,6 +222,7 @@ export class MeetingRecorder implements MeetingPartner {
       title: s.meetingTitle,
       participants: s.meetingParticipants,
       protocol: s.meetingProtocol,
+      audioFilePaths: this.#audio.parts,
     });
     // A meeting started again after a failure: the audio recorded before becomes a part of
     // its own, since the new backup recording replaces it.
