@@ -1,21 +1,33 @@
 // Meetings as a new user meets them, with the real pointer and keys at the minimum window size:
 // a meeting killed, restored and recorded on keeps both audio parts and plays them from the
 // list; a recording started from the detail view starts; a meeting finished while the network
-// is gone keeps its protocol, also past a look at a saved meeting, until a finish succeeds.
+// is gone keeps its protocol, also past a look at a saved meeting, until a finish succeeds; an
+// offline meeting opened from the list is summarised and deleted, and the list follows.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import type { MeetingRecord } from '../common/types';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
+import { meetingFileName } from '../controller/meetings/meeting-file-names';
 import { type FakeGemini, type RecordedRequest, startFakeGemini } from './fakes/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { skipOnboardingIfShown } from './support/first-run';
 import { sleep, waitFor, xdotool } from './support/target-window';
 
 const SUMMARY = { summary: 'Alles besprochen.', decisions: [], actionItems: [] };
+const OFFLINE_MEETING: MeetingRecord = {
+  id: '0ff11e00-0000-4000-8000-000000000001',
+  title: 'Unterwegs',
+  date: Date.UTC(2025, 5, 1, 8),
+  durationSeconds: 60,
+  protocol: [
+    { id: 'o1', timestamp: 1, speaker: 'Sprecher (Offline)', text: 'Roh notiert.', isOptimized: false },
+  ],
+  isOffline: true,
+};
 
 let work: string;
 let gemini: FakeGemini;
@@ -76,7 +88,13 @@ const entries = (main: Page) => main.locator('[data-testid="live-meeting-view"] 
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-meeting-parts-'));
-  execFileSync('espeak-ng', ['-v', 'de', '-w', join(work, 'speech.wav'), 'Guten Tag, wir planen das Projekt.']);
+  execFileSync('espeak-ng', [
+    '-v',
+    'de',
+    '-w',
+    join(work, 'speech.wav'),
+    'Guten Tag, wir planen das Projekt.',
+  ]);
   gemini = await startFakeGemini();
   gemini.setResponder((request) => {
     if (isSummary(request)) return { text: JSON.stringify(SUMMARY) };
@@ -99,7 +117,12 @@ describe('meetings at the minimum window size', () => {
     xdotool('key', 'ctrl+a');
     xdotool('type', '--delay', '20', 'Zweiteilig');
     await click(main.getByRole('button', { name: 'Aufnahme starten' }));
-    await waitFor(() => entries(main).count(), (n) => n >= 1, 'a turn before the kill', 30_000);
+    await waitFor(
+      () => entries(main).count(),
+      (n) => n >= 1,
+      'a turn before the kill',
+      30_000,
+    );
     await sleep(1000);
 
     const { userData, documents } = app!;
@@ -113,7 +136,12 @@ describe('meetings at the minimum window size', () => {
     await main.getByTestId('live-meeting-view').waitFor();
     const before = await entries(main).count();
     await click(main.getByRole('button', { name: 'Aufnahme starten' }));
-    await waitFor(() => entries(main).count(), (n) => n > before, 'a turn after the restore', 30_000);
+    await waitFor(
+      () => entries(main).count(),
+      (n) => n > before,
+      'a turn after the restore',
+      30_000,
+    );
     await click(main.getByRole('button', { name: '✓ Abschließen' }));
     await main.getByTestId('meeting-detail').waitFor({ timeout: 30_000 });
 
@@ -137,8 +165,17 @@ describe('meetings at the minimum window size', () => {
       p.currentTime = Math.max(0, (Number.isFinite(p.duration) ? p.duration : 1) - 0.3);
     });
     const box = (await players.first().boundingBox())!;
-    const at = await main.evaluate(() => [screenX + (outerWidth - innerWidth) / 2, screenY + outerHeight - innerHeight - (outerWidth - innerWidth) / 2]);
-    xdotool('mousemove', String(Math.round(at[0]! + box.x + 20)), String(Math.round(at[1]! + box.y + box.height / 2)), 'click', '1');
+    const at = await main.evaluate(() => [
+      screenX + (outerWidth - innerWidth) / 2,
+      screenY + outerHeight - innerHeight - (outerWidth - innerWidth) / 2,
+    ]);
+    xdotool(
+      'mousemove',
+      String(Math.round(at[0]! + box.x + 20)),
+      String(Math.round(at[1]! + box.y + box.height / 2)),
+      'click',
+      '1',
+    );
     await waitFor(
       () => players.nth(1).evaluate((p: HTMLAudioElement) => !p.paused || p.ended),
       (playing) => playing,
@@ -155,7 +192,12 @@ describe('meetings at the minimum window size', () => {
     await main.getByText('● Aufnahme läuft').waitFor({ timeout: 15_000 });
     xdotool('keyup', 'Shift_L', 'Control_L');
     await main.getByTestId('live-meeting-view').waitFor();
-    await waitFor(() => entries(main).count(), (n) => n >= 1, 'a turn of the new meeting', 30_000);
+    await waitFor(
+      () => entries(main).count(),
+      (n) => n >= 1,
+      'a turn of the new meeting',
+      30_000,
+    );
     expect(await main.getByText('● Aufnahme läuft').count()).toBe(1);
 
     await click(main.getByRole('button', { name: '🗑️ Verwerfen' }));
@@ -167,11 +209,21 @@ describe('meetings at the minimum window size', () => {
 
   it('a meeting finished while the network is gone keeps its protocol until a finish succeeds', async () => {
     const main = await app!.page('main');
+    // An offline meeting of an earlier run, listed once the list is read again.
+    writeFileSync(
+      join(app!.documents, 'Quillora', 'Protokolle', meetingFileName(OFFLINE_MEETING)),
+      JSON.stringify(OFFLINE_MEETING, null, 2),
+    );
     await click(main.getByPlaceholder('Meeting-Thema...'));
     xdotool('key', 'ctrl+a');
     xdotool('type', '--delay', '20', 'Funkloch');
     await click(main.getByRole('button', { name: 'Aufnahme starten' }));
-    await waitFor(() => entries(main).count(), (n) => n >= 1, 'a turn while online', 30_000);
+    await waitFor(
+      () => entries(main).count(),
+      (n) => n >= 1,
+      'a turn while online',
+      30_000,
+    );
     await main.context().setOffline(true);
     const files = meetingFiles(app!.documents).length;
     const boxes = app!.state().messageBoxes.length;
@@ -202,5 +254,29 @@ describe('meetings at the minimum window size', () => {
     const record = meetingFiles(app!.documents).find((m) => m.title === 'Funkloch')!;
     expect(record.protocol!.map((e) => e.text).slice(0, kept.length)).toEqual(kept);
     expect(record.summaryData).toEqual(SUMMARY);
+  });
+
+  it('an offline meeting opened from the list is summarised and then deleted; the list follows', async () => {
+    const main = await app!.page('main');
+    const rows = main.locator('.sidebar__meeting');
+    await click(rows.filter({ hasText: 'Unterwegs' }));
+    await click(main.getByRole('button', { name: 'Text mit KI zusammenfassen' }));
+    await main.getByText('Alles besprochen.').waitFor();
+    const onDisk = meetingFiles(app!.documents).filter((m) => m.id === OFFLINE_MEETING.id);
+    expect(onDisk).toHaveLength(1);
+    expect(onDisk[0]).toMatchObject({ isOffline: false, summaryData: SUMMARY });
+    expect(await rows.filter({ hasText: 'Unterwegs' }).count()).toBe(1);
+
+    const row = main.locator('.sidebar__meeting-row').filter({ hasText: 'Unterwegs' });
+    await row.hover();
+    await click(row.getByRole('button', { name: 'Meeting löschen' }));
+    await click(main.locator('.confirm-dialog__confirm'));
+    await waitFor(
+      () => rows.filter({ hasText: 'Unterwegs' }).count(),
+      (n) => n === 0,
+      'the row gone',
+    );
+    expect(await main.getByTestId('meeting-detail').count()).toBe(0);
+    expect(meetingFiles(app!.documents).some((m) => m.id === OFFLINE_MEETING.id)).toBe(false);
   });
 });
