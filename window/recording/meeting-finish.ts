@@ -5,7 +5,7 @@
 
 import type { MeetingListItem, MeetingRecord, MeetingSummary, ProtocolEntry } from '../../common/types';
 import type { ObservableStore } from '../state/observable-store';
-import type { WorkingState } from '../state/working-state';
+import { isMeetingRecording, type WorkingState } from '../state/working-state';
 import type { MeetingAudioParts } from './meeting-audio-parts';
 import {
   type MeetingAi,
@@ -149,7 +149,11 @@ export class MeetingFinish {
         shownMeeting: state.shownMeeting?.id === meeting.id ? copy : state.shownMeeting,
       }));
     } catch (error) {
-      o.host().handleFailure(error);
+      // A meeting recording meanwhile goes on: another meeting's failed summary does not stop it.
+      if (isMeetingRecording(o.store.getState())) {
+        console.error('App Error:', error);
+        o.store.setState({ errorMessage: error instanceof Error ? error.message : String(error) });
+      } else o.host().handleFailure(error);
     } finally {
       o.store.setState({ isFinishing: false, summaryProgress: null });
     }

@@ -504,6 +504,29 @@ describe('MeetingRecorder and a saved meeting opened during a recording', () => 
     expect(t.s()).toMatchObject({ meetingProtocol: [], meetingTitle: 'Neues Meeting', shownMeeting: null });
   });
 
+  it('a failed summary of a saved meeting opened during a recording shows its error and the recording goes on', async () => {
+    const t = setup();
+    gemini.setResponder((request) =>
+      request.prompt.includes('TRANSKRIPT:') ? { text: 'kein JSON' } : turnsAnswer(['Anna', 'Läuft']),
+    );
+    await t.recording.startRecording();
+    const saved = {
+      id: 'old',
+      title: 'Alt',
+      protocol: [{ id: 'a', timestamp: 1, speaker: 'Ben', text: 'Früher', isOptimized: true }],
+    };
+    t.meetings.showSavedMeeting(saved);
+    await t.meetings.summarizeMeeting(saved);
+    expect(t.s()).toMatchObject({
+      errorMessage: 'Konnte Zusammenfassung nicht erstellen.',
+      status: 'recording',
+      isFinishing: false,
+    });
+    t.clock.advance(120_000);
+    await t.idle();
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Läuft']);
+  });
+
   it.each(['Zurück', 'a start'])(
     'a meeting left unsaved by a failed summary survives a look at a saved one (%s)',
     async (way) => {
