@@ -2,7 +2,8 @@
 // a meeting killed, restored and recorded on keeps both audio parts and plays them from the
 // list; a recording started from the detail view starts; a meeting finished while the network
 // is gone keeps its protocol, also past a look at a saved meeting, until a finish succeeds; an
-// offline meeting opened from the list is summarised and deleted, and the list follows.
+// offline meeting opened from the list is summarised and deleted, and the list follows; a finish
+// clicked while a chunk's answer hangs waits for its time limit.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -278,5 +279,42 @@ describe('meetings at the minimum window size', () => {
     );
     expect(await main.getByTestId('meeting-detail').count()).toBe(0);
     expect(meetingFiles(app!.documents).some((m) => m.id === OFFLINE_MEETING.id)).toBe(false);
+  });
+
+  it('a finish clicked while a chunk’s answer hangs waits for its time limit and saves every turn in order', async () => {
+    const main = await app!.page('main');
+    const audioOf = (r: RecordedRequest) =>
+      (r.parts.find((p) => p.inlineData)!.inlineData as { data: string }).data;
+    const numbers = new Map<string, number>();
+    gemini.setResponder((request) => {
+      if (isSummary(request)) return { text: JSON.stringify(SUMMARY) };
+      const audio = audioOf(request);
+      const seen = numbers.has(audio);
+      if (!seen) numbers.set(audio, numbers.size + 1);
+      const n = numbers.get(audio)!;
+      // The second chunk's first request never gets an answer.
+      if (n === 2 && !seen) return { stall: true };
+      return { text: JSON.stringify([{ speaker: 'Anna', text: `Teil ${n}.` }]) };
+    });
+    await click(
+      main.getByRole('button', { name: 'Zurück' }).or(main.getByTitle('Meeting Protokoll')).first(),
+    );
+    await click(main.getByPlaceholder('Meeting-Thema...'));
+    xdotool('key', 'ctrl+a');
+    xdotool('type', '--delay', '20', 'Wartend');
+    await click(main.getByRole('button', { name: 'Aufnahme starten' }));
+    await main.getByText('Teil 1.').waitFor({ timeout: 30_000 });
+    await waitFor(
+      () => numbers.size,
+      (n) => n >= 2,
+      'the second chunk sent',
+      30_000,
+    );
+    await click(main.getByRole('button', { name: '✓ Abschließen' }));
+    await main.getByTestId('meeting-detail').waitFor({ timeout: 30_000 });
+    const saved = meetingFiles(app!.documents).find((m) => m.title === 'Wartend')!;
+    const texts = saved.protocol!.map((e) => e.text);
+    expect(texts.slice(0, 2)).toEqual(['Teil 1.', 'Teil 2.']);
+    expect(texts).toEqual(texts.map((_, i) => `Teil ${i + 1}.`));
   });
 });
