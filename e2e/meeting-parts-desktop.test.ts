@@ -48,6 +48,8 @@ function meetingFiles(documents: string): MeetingRecord[] {
 /** Clicks the middle of an element with the X pointer, as a person would. */
 async function click(locator: Locator): Promise<void> {
   await locator.waitFor();
+  // A person scrolls to what is out of sight first.
+  await locator.scrollIntoViewIfNeeded();
   const point = await locator.evaluate((element) => {
     const rect = element.getBoundingClientRect();
     const border = (window.outerWidth - window.innerWidth) / 2;
@@ -316,5 +318,71 @@ describe('meetings at the minimum window size', () => {
     const texts = saved.protocol!.map((e) => e.text);
     expect(texts.slice(0, 2)).toEqual(['Teil 1.', 'Teil 2.']);
     expect(texts).toEqual(texts.map((_, i) => `Teil ${i + 1}.`));
+  });
+
+  it('a restored meeting recorded on after another meeting is kept by the journal through a second kill', async () => {
+    let main = await app!.page('main');
+    gemini.setResponder((request) => {
+      if (isSummary(request)) return { text: JSON.stringify(SUMMARY) };
+      turn += 1;
+      return { text: JSON.stringify([{ speaker: 'Anna', text: `Beitrag ${turn}.` }]) };
+    });
+    const kill = async () => {
+      const { userData, documents } = app!;
+      process.kill(app!.pid, 'SIGKILL');
+      await app!.exited;
+      await app!.stop({ keepFolders: true });
+      rmSync(join(userData, 'chromium-host-state.json'), { force: true });
+      return openApp({ userData, documents });
+    };
+    await click(main.getByTitle('Meeting Protokoll'));
+    await click(main.getByPlaceholder('Meeting-Thema...'));
+    xdotool('key', 'ctrl+a');
+    xdotool('type', '--delay', '20', 'Zweimal');
+    await click(main.getByRole('button', { name: 'Aufnahme starten' }));
+    await waitFor(
+      () => entries(main).count(),
+      (n) => n >= 1,
+      'a turn before the kill',
+      30_000,
+    );
+    const first = await entries(main).allTextContents();
+    main = await kill();
+
+    // Another meeting is recorded and discarded while the offer waits; then the restore.
+    await click(main.getByTitle('Meeting Protokoll'));
+    await click(main.getByRole('button', { name: 'Aufnahme starten' }));
+    await waitFor(
+      () => entries(main).count(),
+      (n) => n >= 1,
+      'a turn of the other meeting',
+      30_000,
+    );
+    await click(main.getByRole('button', { name: '🗑️ Verwerfen' }));
+    await click(main.locator('.confirm-dialog__confirm'));
+    await click(main.getByRole('button', { name: 'Unterbrochenes Meeting wiederherstellen' }));
+    await waitFor(
+      () => entries(main).allTextContents(),
+      (t) => t.join() === first.join(),
+      'the restored turns',
+    );
+    await click(main.getByRole('button', { name: 'Aufnahme starten' }));
+    await waitFor(
+      () => entries(main).count(),
+      (n) => n > first.length,
+      'a turn after the restore',
+      30_000,
+    );
+    await sleep(1000);
+    const before = await entries(main).allTextContents();
+    main = await kill();
+
+    await click(main.getByRole('button', { name: 'Unterbrochenes Meeting wiederherstellen' }));
+    expect(await main.getByPlaceholder('Meeting-Thema...').inputValue()).toBe('Zweimal');
+    expect((await entries(main).allTextContents()).slice(0, before.length)).toEqual(before);
+    await click(main.getByRole('button', { name: '✓ Abschließen' }));
+    await main.getByTestId('meeting-detail').waitFor({ timeout: 30_000 });
+    const record = meetingFiles(app!.documents).find((m) => m.title === 'Zweimal')!;
+    expect(record.audioFilePaths).toHaveLength(2);
   });
 });
