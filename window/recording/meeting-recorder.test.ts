@@ -444,6 +444,40 @@ describe('MeetingRecorder finishing', () => {
   });
 });
 
+describe('MeetingRecorder deleting a saved meeting', () => {
+  it('a meeting deleted while its summary is made again stays deleted', async () => {
+    const t = setup();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    gemini.setResponder(async () => {
+      await held;
+      return { text: JSON.stringify(SUMMARY) };
+    });
+    const saved: MeetingRecord = {
+      id: 'old',
+      title: 'Alt',
+      date: 1,
+      protocol: [{ id: 'a', timestamp: 1, speaker: 'Ben', text: 'Früher', isOptimized: true }],
+    };
+    t.files.push(saved);
+    t.controller.replies.removeMeeting = (id) => {
+      t.files.splice(
+        t.files.findIndex((m) => m.id === id),
+        1,
+      );
+      return { success: true };
+    };
+    t.meetings.showSavedMeeting(saved);
+    const summarising = t.meetings.summarizeMeeting(saved);
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(1));
+    await t.meetings.deleteSavedMeeting('old');
+    release();
+    await summarising;
+    expect(t.files).toEqual([]);
+    expect(t.s()).toMatchObject({ savedMeetings: [], shownMeeting: null, isFinishing: false });
+  });
+});
+
 describe('MeetingRecorder discarding and renaming', () => {
   it('a recording discarded while a chunk is with the AI model leaves the protocol empty', async () => {
     const t = setup();

@@ -335,6 +335,7 @@ export class MeetingRecorder implements MeetingPartner {
   }
 
   async deleteSavedMeeting(id: string): Promise<void> {
+    this.#finish.meetingDeleted(id);
     const savedMeetings = await this.#storage.deleteMeeting(id);
     this.store.setState((s) => ({
       savedMeetings,
