@@ -360,7 +360,15 @@ describe('meetings at the minimum window size', () => {
     );
     await click(main.getByRole('button', { name: '🗑️ Verwerfen' }));
     await click(main.locator('.confirm-dialog__confirm'));
-    await click(main.getByRole('button', { name: 'Unterbrochenes Meeting wiederherstellen' }));
+    // The offer stays in sight however far the meeting view has scrolled.
+    const restore = main.getByRole('button', { name: 'Unterbrochenes Meeting wiederherstellen' });
+    expect(
+      await restore.evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        return button.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      }),
+    ).toBe(true);
+    await click(restore);
     await waitFor(
       () => entries(main).allTextContents(),
       (t) => t.join() === first.join(),
