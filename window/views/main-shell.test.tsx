@@ -150,6 +150,11 @@ describe('the recovery offer while a meeting whose summary failed is open', () =
     act(() => store.setState({ meetingProtocol: [] }));
     fireEvent.click(restore);
     expect(actions.restoreRecovered).toHaveBeenCalledTimes(2);
+
+    // While a meeting records, a restore would do nothing: the button says so.
+    act(() => store.setState({ mode: 'meeting', status: 'recording' }));
+    expect((restore as HTMLButtonElement).disabled).toBe(true);
+    expect(restore.title).toBe('Während Meeting-Aufnahme nicht verfügbar');
   });
 });
 

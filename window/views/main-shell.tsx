@@ -187,6 +187,8 @@ function RecoveryOffer({
   const restore = () => meetings.actions.restoreRecovered();
   // The restored meeting replaces an unsaved one (its finish failed): the user is asked first.
   const unsaved = state.meetingProtocol.length > 0 && state.status !== 'recording';
+  // A meeting that records or is being finished keeps the live view until it is done.
+  const busy = (state.mode === 'meeting' && state.status === 'recording') || state.isFinishing;
   return (
     <div className="recovery-offer no-print" role="status">
       <span>
@@ -194,6 +196,8 @@ function RecoveryOffer({
       </span>
       <button
         type="button"
+        disabled={busy}
+        {...(busy ? { title: 'Während Meeting-Aufnahme nicht verfügbar' } : {})}
         onClick={() =>
           unsaved
             ? shell.requestDeletion({ id: 'live', title: state.meetingTitle, isLive: true }, restore)
