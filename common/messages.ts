@@ -313,11 +313,18 @@ export const MESSAGES = {
   // The meeting in progress, kept on disk as it arrives so that a crash does not lose it.
   recoveryBegin: send(
     MAIN,
-    shape<{ key: string; title: string; startedAt: number; participants: string[] }>({
+    shape<{
+      key: string;
+      title: string;
+      startedAt: number;
+      participants: string[];
+      audioFilePaths?: string[];
+    }>({
       key: isString,
       title: isString,
       startedAt: isNumber,
       participants: arrayOf(isString),
+      audioFilePaths: optional(arrayOf(isString)),
     }),
   ),
   recoveryAudio: send(

@@ -144,6 +144,26 @@ describe('MeetingRecovery', () => {
     expect(readdirSync(folder)).toEqual(['meeting.json']);
   });
 
+  it('a new meeting’s start sets the turns of an unfinished one aside; the same meeting begun again keeps its journal', () => {
+    recovery.begin({ key: 'alt', title: 'Alt', startedAt: 1, participants: [] });
+    recovery.appendTurns([turn('a', 'Anna', 'Eins')]);
+    recovery.begin({ key: 'alt', title: 'Alt', startedAt: 1, participants: [] });
+    expect(recovery.recovered()!.protocol.map((e) => e.text)).toEqual(['Eins']);
+
+    recovery.begin({ key: 'neu', title: 'Neu', startedAt: 2, participants: [] });
+    const aside = `${folder}-unsaved`;
+    const kept = readdirSync(aside).find((n) => n.startsWith('alt-') && n.endsWith('protocol.jsonl'))!;
+    expect(readFileSync(join(aside, kept), 'utf8')).toContain('Eins');
+    expect(recovery.recovered()).toBeNull();
+  });
+
+  it('a journal begun again elsewhere keeps the audio parts its header names', () => {
+    const parts = [join(audio, 'r1.webm')];
+    recovery.begin({ key: 'k', title: 'Wieder', startedAt: 1, participants: [], audioFilePaths: parts });
+    recovery.appendTurns([turn('a', 'Anna', 'Eins')]);
+    expect(recovery.recovered()).toMatchObject({ audioFilePath: parts[0], audioFilePaths: parts });
+  });
+
   it('clearing with a key leaves the journal of another meeting alone', () => {
     recovery.begin({ key: 'running', title: 'Läuft', startedAt: 5, participants: [] });
     recovery.appendTurns([turn('a', 'Anna', 'Eins')]);

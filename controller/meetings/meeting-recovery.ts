@@ -87,8 +87,11 @@ export class MeetingRecovery {
     private readonly fs: RecoveryFileSystem = realFileSystem,
   ) {}
 
+  /** A meeting's journal; the same meeting begun again (restored, recorded on) keeps the one it has. */
   begin(header: Header): void {
+    if (this.#header()?.key === header.key) return;
     this.#keepUnmovedAudio();
+    this.#keepUnsavedTurns();
     this.clear();
     mkdirSync(this.folder, { recursive: true });
     writeFileAtomicSync(join(this.folder, HEADER), JSON.stringify(header));
@@ -148,6 +151,18 @@ export class MeetingRecovery {
       renameSync(join(this.folder, name), join(aside, `${header.key}-${this.now()}-${name}`));
       this.log(`[Meeting] Unsaved recovery audio kept in: ${aside}`);
     }
+  }
+
+  /** The turns of an earlier meeting that was never finished are not thrown away by the next one's start. */
+  #keepUnsavedTurns(): void {
+    const header = this.#header();
+    if (!header || !existsSync(join(this.folder, PROTOCOL))) return;
+    const aside = `${this.folder}-unsaved`;
+    mkdirSync(aside, { recursive: true });
+    const stamp = `${header.key}-${this.now()}`;
+    renameSync(join(this.folder, HEADER), join(aside, `${stamp}-${HEADER}`));
+    renameSync(join(this.folder, PROTOCOL), join(aside, `${stamp}-${PROTOCOL}`));
+    this.log(`[Meeting] Unsaved recovery turns kept in: ${aside}`);
   }
 
   /** The unfinished meeting, its audio moved into the backup-audio folder; none when there is none. */

@@ -20,6 +20,11 @@ export class MeetingAudioParts {
     private readonly bridge: () => MainBridge | undefined,
   ) {}
 
+  /** The parts stored for good so far, in order. */
+  get parts(): readonly string[] {
+    return this.#parts;
+  }
+
   /** A recovered meeting's parts, already in the backup-audio folder. */
   restore(paths: readonly string[]): void {
     this.#parts = [...paths];

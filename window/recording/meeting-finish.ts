@@ -5,7 +5,7 @@
 
 import type { MeetingListItem, MeetingRecord, MeetingSummary, ProtocolEntry } from '../../common/types';
 import type { ObservableStore } from '../state/observable-store';
-import type { WorkingState } from '../state/working-state';
+import { isMeetingRecording, type WorkingState } from '../state/working-state';
 import type { MeetingAudioParts } from './meeting-audio-parts';
 import {
   type MeetingAi,
@@ -73,13 +73,16 @@ export async function summarizeSavedMeeting(
   s: WorkingState,
   meeting: MeetingRecord,
   protocol: ProtocolEntry[],
-): Promise<{ copy: MeetingRecord; savedMeetings: MeetingListItem[] }> {
+  stillWanted: () => boolean = () => true,
+): Promise<{ copy: MeetingRecord; savedMeetings: MeetingListItem[] } | null> {
   const summaryData = await deps.ai.generateMeetingSummary(
     transcriptOf(protocol),
     summaryLanguage(s),
     s.meetingTemplate,
     Array.isArray(meeting.participants) && meeting.participants.length > 0 ? meeting.participants : null,
   );
+  // Deleted meanwhile: saving the copy would bring it back.
+  if (!stillWanted()) return null;
   const copy: MeetingRecord = { ...meeting, isOffline: false, summaryData };
   return { copy, savedMeetings: await saveMeetingRecord(deps, copy) };
 }
@@ -97,7 +100,15 @@ export interface MeetingFinishOptions extends MeetingFinishDeps {
 }
 
 export class MeetingFinish {
+  /** Saved meetings deleted while their summary is made again. */
+  #deleted = new Set<string>();
+
   constructor(private readonly o: MeetingFinishOptions) {}
+
+  /** A saved meeting was deleted: a summary of it under way is not saved. */
+  meetingDeleted(id: string): void {
+    this.#deleted.add(id);
+  }
 
   /** "✓ Abschließen": the last chunk, the failed ones again, the audio, the summary, the save. */
   async finish(): Promise<void> {
@@ -142,15 +153,29 @@ export class MeetingFinish {
       return;
     }
     o.store.setState({ isFinishing: true, summaryProgress: SUMMARY_PROGRESS });
+    this.#deleted.delete(meeting.id);
     try {
-      const { copy, savedMeetings } = await summarizeSavedMeeting(o, o.store.getState(), meeting, protocol);
+      const done = await summarizeSavedMeeting(
+        o,
+        o.store.getState(),
+        meeting,
+        protocol,
+        () => !this.#deleted.has(meeting.id),
+      );
+      if (!done) return;
+      const { copy, savedMeetings } = done;
       o.store.setState((state) => ({
         savedMeetings,
         shownMeeting: state.shownMeeting?.id === meeting.id ? copy : state.shownMeeting,
       }));
     } catch (error) {
-      o.host().handleFailure(error);
+      // A meeting recording meanwhile goes on: another meeting's failed summary does not stop it.
+      if (isMeetingRecording(o.store.getState())) {
+        console.error('App Error:', error);
+        o.store.setState({ errorMessage: error instanceof Error ? error.message : String(error) });
+      } else o.host().handleFailure(error);
     } finally {
+      this.#deleted.delete(meeting.id);
       o.store.setState({ isFinishing: false, summaryProgress: null });
     }
   }

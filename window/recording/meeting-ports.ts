@@ -74,6 +74,8 @@ export interface RecoveryHeader {
   title: string;
   startedAt: number;
   participants: string[];
+  /** A restored meeting's audio parts already in the backup-audio folder. */
+  audioFilePaths?: string[];
 }
 
 export function transcriptOf(protocol: readonly ProtocolEntry[]): string {

@@ -23,6 +23,7 @@ import {
   GAP_SPEAKER,
   MeetingRecorder,
   type MeetingRecoverySink,
+  type RecoveryHeader,
   SAVE_FAILED_MESSAGE,
   STREAM_ENDED_NOTICE,
 } from './meeting-recorder';
@@ -156,9 +157,11 @@ function setup(state: Partial<WorkingState> = {}, recovery?: MeetingRecoverySink
 function recordingSink(recovered: RecoveredMeeting | null = null) {
   const calls: string[] = [];
   const keys: string[] = [];
+  const headers: RecoveryHeader[] = [];
   const sink: MeetingRecoverySink = {
     begin: (header) => {
       keys.push(header.key);
+      headers.push(header);
       calls.push(`begin ${header.title}`);
     },
     appendAudio: (segment, piece) => calls.push(`audio ${segment} ${piece.size}`),
@@ -167,7 +170,7 @@ function recordingSink(recovered: RecoveredMeeting | null = null) {
     clear: (key, keepAudio) => calls.push(`clear ${key}${keepAudio ? ' keeping audio' : ''}`),
     recovered: async () => recovered,
   };
-  return { sink, calls, keys };
+  return { sink, calls, keys, headers };
 }
 
 beforeEach(() => {
@@ -441,6 +444,40 @@ describe('MeetingRecorder finishing', () => {
   });
 });
 
+describe('MeetingRecorder deleting a saved meeting', () => {
+  it('a meeting deleted while its summary is made again stays deleted', async () => {
+    const t = setup();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    gemini.setResponder(async () => {
+      await held;
+      return { text: JSON.stringify(SUMMARY) };
+    });
+    const saved: MeetingRecord = {
+      id: 'old',
+      title: 'Alt',
+      date: 1,
+      protocol: [{ id: 'a', timestamp: 1, speaker: 'Ben', text: 'Früher', isOptimized: true }],
+    };
+    t.files.push(saved);
+    t.controller.replies.removeMeeting = (id) => {
+      t.files.splice(
+        t.files.findIndex((m) => m.id === id),
+        1,
+      );
+      return { success: true };
+    };
+    t.meetings.showSavedMeeting(saved);
+    const summarising = t.meetings.summarizeMeeting(saved);
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(1));
+    await t.meetings.deleteSavedMeeting('old');
+    release();
+    await summarising;
+    expect(t.files).toEqual([]);
+    expect(t.s()).toMatchObject({ savedMeetings: [], shownMeeting: null, isFinishing: false });
+  });
+});
+
 describe('MeetingRecorder discarding and renaming', () => {
   it('a recording discarded while a chunk is with the AI model leaves the protocol empty', async () => {
     const t = setup();
@@ -482,7 +519,7 @@ describe('MeetingRecorder discarding and renaming', () => {
 });
 
 describe('MeetingRecorder and a saved meeting opened during a recording', () => {
-  it('"Zurück" returns to the running meeting with its protocol; when idle it starts a new one', async () => {
+  it('"Zurück" returns to the running meeting with its protocol; with none it starts a new one', async () => {
     const t = setup();
     gemini.setResponder(() => turnsAnswer(['Anna', 'Läuft']));
     await t.recording.startRecording();
@@ -493,12 +530,57 @@ describe('MeetingRecorder and a saved meeting opened during a recording', () => 
     expect(t.s()).toMatchObject({ status: 'recording', shownMeeting: null, currentView: 'meeting' });
     expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Läuft']);
 
-    t.recording.stopRecording();
+    t.meetings.discardRecording();
     await t.idle();
+    t.meetings.setTitle('Entwurf');
     t.meetings.showSavedMeeting({ id: 'old', title: 'Alt' });
     t.meetings.leaveSavedMeeting();
     expect(t.s()).toMatchObject({ meetingProtocol: [], meetingTitle: 'Neues Meeting', shownMeeting: null });
   });
+
+  it('a failed summary of a saved meeting opened during a recording shows its error and the recording goes on', async () => {
+    const t = setup();
+    gemini.setResponder((request) =>
+      request.prompt.includes('TRANSKRIPT:') ? { text: 'kein JSON' } : turnsAnswer(['Anna', 'Läuft']),
+    );
+    await t.recording.startRecording();
+    const saved = {
+      id: 'old',
+      title: 'Alt',
+      protocol: [{ id: 'a', timestamp: 1, speaker: 'Ben', text: 'Früher', isOptimized: true }],
+    };
+    t.meetings.showSavedMeeting(saved);
+    await t.meetings.summarizeMeeting(saved);
+    expect(t.s()).toMatchObject({
+      errorMessage: 'Konnte Zusammenfassung nicht erstellen.',
+      status: 'recording',
+      isFinishing: false,
+    });
+    t.clock.advance(120_000);
+    await t.idle();
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Läuft']);
+  });
+
+  it.each(['Zurück', 'a start'])(
+    'a meeting left unsaved by a failed summary survives a look at a saved one (%s)',
+    async (way) => {
+      const { sink, calls } = recordingSink();
+      const t = setup({ meetingTitle: 'Offen' }, sink);
+      gemini.enqueue(turnsAnswer(['Anna', 'Hallo']), { text: 'kein JSON' });
+      await t.recording.startRecording();
+      t.clock.advance(120_000);
+      await t.idle();
+      await t.meetings.finishMeeting();
+      expect(t.s().errorMessage).toBe('Konnte Zusammenfassung nicht erstellen.');
+
+      t.meetings.showSavedMeeting({ id: 'old', title: 'Alt', protocol: [] });
+      if (way === 'Zurück') t.meetings.leaveSavedMeeting();
+      else await t.recording.startRecording();
+      expect(t.s()).toMatchObject({ shownMeeting: null, meetingTitle: 'Offen' });
+      expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Hallo']);
+      expect(calls.some((c) => c.startsWith('clear'))).toBe(false);
+    },
+  );
 });
 
 describe('MeetingRecorder recovery', () => {
@@ -727,6 +809,35 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
     await t.recording.startRecording();
     expect(t.s()).toMatchObject({ status: 'recording', shownMeeting: null, meetingProtocol: [] });
     expect(t.backups).toHaveLength(1);
+  });
+
+  it('a restored meeting recorded on begins its journal again under its own key, with its audio parts and turns', async () => {
+    const recovered = {
+      key: 'recovered-key',
+      title: 'Abgestürzt',
+      startedAt: 7,
+      participants: [],
+      protocol: [{ id: 'a', timestamp: 1, speaker: 'Anna', text: 'Alt', isOptimized: true }],
+      audioFilePath: '/docs/Audio Files/r1.webm',
+      audioFilePaths: ['/docs/Audio Files/r1.webm'],
+    };
+    const { sink, calls, headers } = recordingSink(recovered);
+    const t = setup({}, sink);
+    await t.meetings.offerRecovered();
+    // Another meeting was recorded (its journal replaced the recovered one's) before the restore.
+    await t.recording.startRecording();
+    t.meetings.discardRecording();
+    t.meetings.restoreRecovered();
+    calls.length = 0;
+    await t.recording.startRecording();
+    expect(headers.at(-1)).toEqual({
+      key: 'recovered-key',
+      title: 'Abgestürzt',
+      startedAt: 7,
+      participants: [],
+      audioFilePaths: ['/docs/Audio Files/r1.webm'],
+    });
+    expect(calls.slice(0, 2)).toEqual(['begin Abgestürzt', 'protocol 1']);
   });
 
   it('a restored meeting lists its recovered audio parts before the audio recorded after', async () => {

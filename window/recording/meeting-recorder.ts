@@ -181,11 +181,11 @@ export class MeetingRecorder implements MeetingPartner {
   }
 
   /**
-   * "Zurück" of the detail view: a new, empty meeting, except while a meeting records or is
-   * being finished, whose live view returns with everything recorded so far.
+   * "Zurück" of the detail view: a new, empty meeting, except while a meeting records, is
+   * being finished or is not saved yet, whose live view returns with everything recorded so far.
    */
   leaveSavedMeeting(): void {
-    if (isMeetingRecording(this.#state) || this.#host?.lifecycle.finishing) {
+    if (isMeetingRecording(this.#state) || this.#host?.lifecycle.finishing || this.#hasUnsavedMeeting) {
       this.store.setState({ shownMeeting: null, currentView: 'meeting' });
     } else this.startNewMeeting();
   }
@@ -204,8 +204,16 @@ export class MeetingRecorder implements MeetingPartner {
 
   // --- the recording controller's hooks ---
 
+  /** A meeting not saved yet (its summary or save failed) stays until it is finished or discarded. */
+  get #hasUnsavedMeeting(): boolean {
+    return this.#state.meetingProtocol.length > 0 || this.#assembly.hasFailedChunks;
+  }
+
+  /** A start from a saved meeting's view: a new meeting, or the unsaved one goes on. */
   beforeStart(): void {
-    if (this.#state.shownMeeting) this.#resetMeeting();
+    if (!this.#state.shownMeeting) return;
+    if (this.#hasUnsavedMeeting) this.store.setState({ shownMeeting: null });
+    else this.#resetMeeting();
   }
 
   onStarted(stream: MediaStream): void {
@@ -214,6 +222,7 @@ export class MeetingRecorder implements MeetingPartner {
       title: s.meetingTitle,
       participants: s.meetingParticipants,
       protocol: s.meetingProtocol,
+      audioFilePaths: this.#audio.parts,
     });
     // A meeting started again after a failure: the audio recorded before becomes a part of
     // its own, since the new backup recording replaces it.
@@ -326,6 +335,7 @@ export class MeetingRecorder implements MeetingPartner {
   }
 
   async deleteSavedMeeting(id: string): Promise<void> {
+    this.#finish.meetingDeleted(id);
     const savedMeetings = await this.#storage.deleteMeeting(id);
     this.store.setState((s) => ({
       savedMeetings,

@@ -9,6 +9,8 @@ import type { Clock } from './recording-ports';
 export class MeetingRecoveryJournal {
   #key: string | null = null;
   #segment = -1;
+  /** A restored meeting's start time, until its journal is begun again at its next recording. */
+  #restoredStartedAt: number | null = null;
 
   constructor(
     private readonly sink: MeetingRecoverySink | undefined,
@@ -20,27 +22,38 @@ export class MeetingRecoveryJournal {
     return this.#key !== null;
   }
 
-  /** At a recording's start; the meeting's journal is begun once, with what it holds so far. */
+  /**
+   * At a recording's start; the meeting's journal is begun once, with what it holds so far. A
+   * restored meeting's is begun again under its own key: another meeting's start may have
+   * replaced it on disk meanwhile (the controller keeps it when it is still there).
+   */
   begin(meeting: {
     title: string;
     participants: readonly string[];
     protocol: readonly ProtocolEntry[];
+    audioFilePaths: readonly string[];
   }): void {
-    if (this.#key !== null || !this.sink) return;
-    this.#key = this.newId();
+    if (!this.sink || (this.#key !== null && this.#restoredStartedAt === null)) return;
+    const restored = this.#key !== null;
+    this.#key ??= this.newId();
     this.sink.begin({
       key: this.#key,
       title: meeting.title,
-      startedAt: this.clock.now(),
+      startedAt: this.#restoredStartedAt ?? this.clock.now(),
       participants: [...meeting.participants],
+      ...(restored && meeting.audioFilePaths.length > 0
+        ? { audioFilePaths: [...meeting.audioFilePaths] }
+        : {}),
     });
+    this.#restoredStartedAt = null;
     if (meeting.protocol.length > 0) this.sink.writeProtocol(meeting.protocol);
   }
 
   /** A restored meeting goes on in the journal it came from. */
-  adopt(key: string): void {
+  adopt(key: string, startedAt: number): void {
     this.#key = key;
     this.#segment = -1;
+    this.#restoredStartedAt = startedAt;
   }
 
   /** Each recording of the meeting keeps its audio as a segment of its own. */
@@ -66,5 +79,6 @@ export class MeetingRecoveryJournal {
     if (this.#key !== null) this.sink?.clear(this.#key, keepAudio);
     this.#key = null;
     this.#segment = -1;
+    this.#restoredStartedAt = null;
   }
 }

@@ -38,7 +38,7 @@ export class MeetingRecoveryOffer {
     host.changeMode('meeting');
     this.deps.forgetMeeting();
     // Its journal stays until this meeting is finished or discarded.
-    journal.adopt(recovered.key);
+    journal.adopt(recovered.key, recovered.startedAt);
     audio.restore(recovered.audioFilePaths ?? (recovered.audioFilePath ? [recovered.audioFilePath] : []));
     store.setState({
       recoveredMeeting: null,

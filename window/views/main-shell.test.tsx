@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CustomDictionary } from '../data/custom-dictionary';
 import { LocalStore } from '../data/local-store';
 import { MemoryStorage } from '../data/memory-storage';
 import { STORAGE_KEYS } from '../data/storage-keys';
-import { createObservableStore } from '../state/observable-store';
+import { createObservableStore, type ObservableStore } from '../state/observable-store';
+import { createWorkingState } from '../state/working-state';
 import { ConfirmDialog } from './confirm-dialog';
 import { contentFor, MainShell } from './main-shell';
 import { ShellController } from './shell-controller';
 import { BASE } from './testing/working-state-fixture';
+import type { MeetingActions, MeetingViewState } from './meeting-port';
 import type { WorkingActions, WorkingState } from './working-port';
 
 const MEETING = { id: 'm1', title: 'Planung', date: 1, entryCount: 3, participantCount: 0 };
@@ -17,6 +19,7 @@ const MEETING = { id: 'm1', title: 'Planung', date: 1, entryCount: 3, participan
 interface ShellExtras {
   onOpenMeetingsFolder?: () => void;
   updateAvailable?: boolean;
+  meetings?: { store: ObservableStore<MeetingViewState>; actions: MeetingActions };
 }
 
 function renderShell(
@@ -51,6 +54,7 @@ function renderShell(
       user={{ uid: 'u', email: null, displayName: 'Erika Muster', photoURL: null }}
       updateAvailable={extras.updateAvailable ?? false}
       {...(extras.onOpenMeetingsFolder ? { onOpenMeetingsFolder: extras.onOpenMeetingsFolder } : {})}
+      {...(extras.meetings ? { meetings: extras.meetings } : {})}
       onEditEntry={() => undefined}
       onLogout={() => undefined}
     />,
@@ -101,7 +105,12 @@ describe('the unsaved protocol of a meeting whose summary failed', () => {
   const protocol = [{ id: 'e1', timestamp: 1, speaker: 'Anna', text: 'Hallo', isOptimized: true }];
 
   it('"Meeting" in the sidebar asks with the discard wording before a new meeting drops it', () => {
-    const { actions } = renderShell({ mode: 'meeting', currentView: 'meeting', meetingProtocol: protocol, meetingTitle: 'Planung' });
+    const { actions } = renderShell({
+      mode: 'meeting',
+      currentView: 'meeting',
+      meetingProtocol: protocol,
+      meetingTitle: 'Planung',
+    });
     fireEvent.click(screen.getByRole('button', { name: 'Meeting' }));
     expect(actions.startNewMeeting).not.toHaveBeenCalled();
     expect(screen.getByRole('heading', { name: 'Aufnahme verwerfen?' })).toBeTruthy();
@@ -113,6 +122,39 @@ describe('the unsaved protocol of a meeting whose summary failed', () => {
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Verwerfen' }));
     expect(actions.startNewMeeting).toHaveBeenCalledTimes(1);
     expect(actions.setCurrentView).toHaveBeenCalledWith('meeting');
+  });
+});
+
+describe('the recovery offer while a meeting whose summary failed is open', () => {
+  it('asks with the discard wording before the restored meeting replaces the unsaved protocol', () => {
+    const actions = { restoreRecovered: vi.fn(), dropRecovered: vi.fn() } as unknown as MeetingActions;
+    const protocol = [{ id: 'e1', timestamp: 1, speaker: 'Anna', text: 'Hallo', isOptimized: true }];
+    const recoveredMeeting = { key: 'k', title: 'Abgestürzt', startedAt: 1, participants: [], protocol };
+    const store = createObservableStore<MeetingViewState>({
+      ...createWorkingState(),
+      meetingProtocol: protocol,
+      meetingTitle: 'Offen',
+      recoveredMeeting,
+    });
+    renderShell({}, new MemoryStorage(), { meetings: { store, actions } });
+    const restore = screen.getByRole('button', { name: 'Unterbrochenes Meeting wiederherstellen' });
+    fireEvent.click(restore);
+    expect(screen.getByText('Die aktuelle Aufnahme "Offen" wird unwiderruflich verworfen.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    expect(actions.restoreRecovered).not.toHaveBeenCalled();
+    fireEvent.click(restore);
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Verwerfen' }));
+    expect(actions.restoreRecovered).toHaveBeenCalledTimes(1);
+
+    // With no unsaved protocol it restores at once.
+    act(() => store.setState({ meetingProtocol: [] }));
+    fireEvent.click(restore);
+    expect(actions.restoreRecovered).toHaveBeenCalledTimes(2);
+
+    // While a meeting records, a restore would do nothing: the button says so.
+    act(() => store.setState({ mode: 'meeting', status: 'recording' }));
+    expect((restore as HTMLButtonElement).disabled).toBe(true);
+    expect(restore.title).toBe('Während Meeting-Aufnahme nicht verfügbar');
   });
 });
 

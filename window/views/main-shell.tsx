@@ -92,7 +92,9 @@ export function MainShell(props: MainShellProps) {
             working.actions.deleteSavedMeeting(meeting.id),
           )
         }
-        onDropUnsavedMeeting={(title, drop) => shell.requestDeletion({ id: 'live', title, isLive: true }, drop)}
+        onDropUnsavedMeeting={(title, drop) =>
+          shell.requestDeletion({ id: 'live', title, isLive: true }, drop)
+        }
         onToggle={() => shell.toggleSidebar()}
         onLogout={props.onLogout}
       />
@@ -107,7 +109,7 @@ export function MainShell(props: MainShellProps) {
             <span>Klicken um zurückzukehren →</span>
           </button>
         )}
-        {meetings && <RecoveryOffer meetings={meetings} />}
+        {meetings && <RecoveryOffer meetings={meetings} shell={shell} />}
         <ErrorBoundary>
           {content === 'dictation' && (
             <DictationView working={working} shell={shell} onEditEntry={props.onEditEntry} />
@@ -124,7 +126,9 @@ export function MainShell(props: MainShellProps) {
             <SettingsView settings={settings} updateInfo={updateInfo} offlineSection={props.offlineSection} />
           )}
           {meetings && content === 'liveMeeting' && <MeetingViews meetings={meetings} shell={shell} />}
-          {meetings && content === 'meetingDetail' && <MeetingViews meetings={meetings} shell={shell} detail />}
+          {meetings && content === 'meetingDetail' && (
+            <MeetingViews meetings={meetings} shell={shell} detail />
+          )}
         </ErrorBoundary>
       </main>
       <ErrorDialog message={state.errorMessage} onClose={working.actions.clearError} />
@@ -172,16 +176,36 @@ function MeetingViews({
   );
 }
 
-function RecoveryOffer({ meetings }: { meetings: NonNullable<MainShellProps['meetings']> }) {
+function RecoveryOffer({
+  meetings,
+  shell,
+}: {
+  meetings: NonNullable<MainShellProps['meetings']>;
+  shell: ShellController;
+}) {
   const state = useSyncExternalStore(meetings.store.subscribe, meetings.store.getState);
   const recovered = state.recoveredMeeting;
   if (!recovered) return null;
+  const restore = () => meetings.actions.restoreRecovered();
+  // The restored meeting replaces an unsaved one (its finish failed): the user is asked first.
+  const unsaved = state.meetingProtocol.length > 0 && state.status !== 'recording';
+  // A meeting that records or is being finished keeps the live view until it is done.
+  const busy = (state.mode === 'meeting' && state.status === 'recording') || state.isFinishing;
   return (
     <div className="recovery-offer no-print" role="status">
       <span>
         {`„${recovered.title}“ wurde nicht abgeschlossen (${recovered.protocol.length} Beiträge${recovered.audioFilePath ? ', mit Audio' : ''}).`}
       </span>
-      <button type="button" onClick={() => meetings.actions.restoreRecovered()}>
+      <button
+        type="button"
+        disabled={busy}
+        {...(busy ? { title: 'Während Meeting-Aufnahme nicht verfügbar' } : {})}
+        onClick={() =>
+          unsaved
+            ? shell.requestDeletion({ id: 'live', title: state.meetingTitle, isLive: true }, restore)
+            : restore()
+        }
+      >
         Unterbrochenes Meeting wiederherstellen
       </button>
       <button type="button" onClick={() => meetings.actions.dropRecovered()}>
