@@ -6,6 +6,7 @@ import { KeyboardVisual } from './keyboard-visual';
 import {
   COPY_FAILED,
   FAILURE_EXPLANATIONS,
+  OFFLINE_EXPLANATION,
   LOGIN_FALLBACK_ERROR,
   LoginScreen,
   OPENER_FAILED_HINT,
@@ -35,6 +36,11 @@ describe('LoginScreen', () => {
     ['the controller message of a cancelled sign-in', new Error('Auth cancelled by user'), ['Die Anmeldung wurde im Browser abgebrochen.', 'Auth cancelled by user']],
     ['a German line beside the time-out', new Error('Auth timeout (2 min)'), [FAILURE_EXPLANATIONS['Auth timeout (2 min)'], 'Auth timeout (2 min)']],
     ['its own words for a failure without message', new Error(''), [LOGIN_FALLBACK_ERROR]],
+    [
+      'a German line beside the SDK words for a lost connection',
+      new Error('Failed to get document because the client is offline.'),
+      [OFFLINE_EXPLANATION, 'Failed to get document because the client is offline.'],
+    ],
   ])('shows %s under the button and makes it usable again', async (_name, failure, lines) => {
     const signIn = deferred();
     render(<LoginScreen bridge={undefined} signInWithGoogle={() => signIn.promise} />);

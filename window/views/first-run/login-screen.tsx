@@ -28,6 +28,16 @@ export const FAILURE_EXPLANATIONS: Readonly<Record<string, string>> = {
   'Auth cancelled by user': 'Die Anmeldung wurde im Browser abgebrochen.',
 };
 
+export const OFFLINE_EXPLANATION =
+  'Keine Verbindung zum Server: Dein Profil konnte nicht geladen werden. Prüfe die Internetverbindung und versuche es erneut.';
+
+/** The SDKs' own words for a connection that is gone (Firestore offline, a failed request). */
+const OFFLINE_FAILURE = /client is offline|network-request-failed|failed to fetch|unavailable/i;
+
+function explanationFor(error: string): string | undefined {
+  return FAILURE_EXPLANATIONS[error] ?? (OFFLINE_FAILURE.test(error) ? OFFLINE_EXPLANATION : undefined);
+}
+
 export function LoginScreen({
   bridge,
   signInWithGoogle,
@@ -82,7 +92,7 @@ export function LoginScreen({
     }
   };
 
-  const explanation = FAILURE_EXPLANATIONS[error];
+  const explanation = explanationFor(error);
 
   return (
     <FirstRunFrame bridge={bridge} buttons="all">
