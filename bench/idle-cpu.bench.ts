@@ -74,6 +74,8 @@ async function display(): Promise<() => void> {
 
 async function measureIdle(label: string, microphone: string | undefined, geminiUrl: string): Promise<void> {
   const app = await startDesktopApp({
+    // As `npm start` runs it: the built bundle, with no TypeScript compiler beside it.
+    bundled: true,
     env: {
       QUILLORA_ACCOUNT: 'local',
       QUILLORA_LOCAL_GEMINI_KEY: 'bench-key',
@@ -118,6 +120,8 @@ async function measureIdle(label: string, microphone: string | undefined, gemini
 }
 
 async function main(): Promise<void> {
+  // The bundle as `npm start` would build it; the set-up skips what is up to date.
+  execFileSync(process.execPath, [join(import.meta.dirname, '..', 'scripts', 'setup.mjs')], { stdio: 'inherit' });
   const stopDisplay = await display();
   const work = mkdtempSync(join(tmpdir(), 'quillora-idle-cpu-'));
   const spoken = join(work, 'spoken.wav');
