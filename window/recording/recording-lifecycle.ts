@@ -146,3 +146,16 @@ export class RecordingLifecycle {
     this.#finish = null;
   }
 }
+
+/**
+ * A spoken command's recording shares the machine but is the action flow's: dictations and
+ * meetings never keep, stop or pause it.
+ */
+export function controllerOwns(lifecycle: RecordingLifecycle): boolean {
+  return lifecycle.kind !== 'action';
+}
+
+/** The phase as dictations and meetings see it: idle while a spoken command records. */
+export function controllerPhase(lifecycle: RecordingLifecycle): RecordingPhase['name'] {
+  return controllerOwns(lifecycle) ? lifecycle.phase.name : 'idle';
+}
