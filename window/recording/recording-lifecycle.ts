@@ -1,5 +1,6 @@
 // The start/stop/pause lifecycle of one recording as an explicit state machine. Pure: the
-// recording controller asks it before every step and does the effects itself.
+// recording controller asks it before every step and does the effects itself. Dictations,
+// meetings and spoken commands share it; which of them are the controller's is said here too.
 
 import type { AppMode } from '../../common/types';
 
