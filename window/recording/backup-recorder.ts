@@ -1,7 +1,7 @@
 // The whole-meeting recording beside the chunks: Opus at 32 kbit/s in pieces of 1000 ms,
 // joined into one audio file when the recording stops, also when the browser stopped it.
 
-import { CHUNK_TYPE } from './dictation-pipeline';
+import { CHUNK_TYPE } from './dictation-audio';
 import type { RecorderLike } from './recording-ports';
 
 export const BACKUP_MIME_TYPE = 'audio/webm;codecs=opus';

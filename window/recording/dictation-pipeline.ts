@@ -1,7 +1,7 @@
 // One accepted dictation chunk to pasted text: transcription (AI model, or local in the
 // private offline mode and as the fallback when the AI service cannot be reached), the
 // post-processing, the history entry and the text insertion request. A chunk that gets
-// no text keeps its audio as a pending entry, to be transcribed again or discarded.
+// no text keeps its audio as a pending entry (pending-dictations.ts).
 
 import type { MainBridge } from '../../common/messages';
 import type { RequestLimits } from '../ai/gemini-service';
@@ -11,17 +11,14 @@ import { dictationTimeLimitMs } from '../ai/request-time-limit';
 import { isRewriteTemplate } from '../ai/rewrite-templates';
 import { getMainBridge } from '../main-bridge';
 import type { ObservableStore } from '../state/observable-store';
-import type { DictationHistoryEntry, WorkingState } from '../state/working-state';
-import { blobToBase64 } from './blob-base64';
+import type { WorkingState } from '../state/working-state';
+import { type DictationAudio, dictationAudioOf } from './dictation-audio';
 import { applyParagraphCommands } from './paragraph-commands';
+import { PendingDictations } from './pending-dictations';
 
-export const CHUNK_TYPE = 'audio/webm';
+export { CHUNK_TYPE, estimatedDurationMs } from './dictation-audio';
+export { AUDIO_GONE_MESSAGE, NOT_TRANSCRIBED_NOTICE, RETRY_FAILED_MESSAGE } from './pending-dictations';
 export const NO_SPEECH_NOTICE = 'Keine Sprache erkannt.';
-export const NOT_TRANSCRIBED_NOTICE = 'Nicht transkribiert — die Aufnahme ist gespeichert.';
-export const AUDIO_GONE_MESSAGE = 'Die Aufnahme ist nicht mehr vorhanden.';
-export const RETRY_FAILED_MESSAGE = 'Wieder nicht transkribiert. Bitte später erneut versuchen.';
-/** Lower than any bitrate the recorder uses, so that a guessed length is never too short. */
-const ASSUMED_BYTES_PER_SECOND = 4000;
 
 /** The AI operations a dictation needs; `GeminiService` offers them. */
 export interface DictationAi {
@@ -74,26 +71,9 @@ export interface DictationPipelineOptions {
   now?: () => number;
 }
 
-interface KeptAudio {
-  audioBase64: string;
-  mimeType: string;
-  durationMs: number;
-}
-
 /** The language local transcription is told; it cannot detect one by itself. */
 export function localLanguage(inputLanguage: string): string {
   return inputLanguage === 'auto' ? 'de' : inputLanguage;
-}
-
-export function estimatedDurationMs(bytes: number): number {
-  return Math.round((bytes / ASSUMED_BYTES_PER_SECOND) * 1000);
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 function messageOf(error: unknown): string {
@@ -107,8 +87,7 @@ export class DictationPipeline {
   readonly #bridge: () => MainBridge | undefined;
   readonly #newId: () => string;
   readonly #now: () => number;
-  /** The audio of pending entries made in this session; older ones are read from the controller. */
-  readonly #kept = new Map<string, KeptAudio>();
+  readonly #pending: PendingDictations;
 
   constructor(options: DictationPipelineOptions) {
     this.#store = options.store;
@@ -117,6 +96,16 @@ export class DictationPipeline {
     this.#bridge = options.bridge ?? getMainBridge;
     this.#newId = options.newId ?? (() => globalThis.crypto.randomUUID());
     this.#now = options.now ?? Date.now;
+    this.#pending = new PendingDictations({
+      store: options.store,
+      bridge: this.#bridge,
+      newId: this.#newId,
+      now: this.#now,
+      transcribe: async (audio) => {
+        const transcript = await this.#transcribe(audio);
+        return 'failed' in transcript ? '' : this.#postProcess(transcript.text, audio.durationMs);
+      },
+    });
   }
 
   /** Starts the work and returns its promise, which never rejects; callers need not wait. */
@@ -130,18 +119,14 @@ export class DictationPipeline {
   }
 
   async #process(chunk: Blob, info: ChunkInfo): Promise<void> {
-    const audio: KeptAudio = {
-      audioBase64: await blobToBase64(chunk),
-      mimeType: chunk.type || CHUNK_TYPE,
-      durationMs: info.durationMs ?? estimatedDurationMs(chunk.size),
-    };
+    const audio = await dictationAudioOf(chunk, info.durationMs);
     // Transcribed or kept on disk: the recording's pieces have done their work. Otherwise they
     // stay, and the next start offers them.
     let done = false;
     try {
       const transcript = info.early ? await this.#earlyOrWhole(info.early, audio) : await this.#transcribe(audio);
       if ('failed' in transcript) {
-        done = await this.#keep(audio, transcript.failed);
+        done = await this.#pending.keep(audio, transcript.failed);
         return;
       }
       const text = await this.#postProcess(transcript.text, audio.durationMs);
@@ -163,18 +148,14 @@ export class DictationPipeline {
   startEarlyAnswer(chunk: Blob, info: Pick<ChunkInfo, 'durationMs'> = {}): EarlyAnswer | null {
     if (this.#state().offlineMode && this.#localBridge()) return null;
     const transcript = (async (): Promise<Transcript> => {
-      const audio: KeptAudio = {
-        audioBase64: await blobToBase64(chunk),
-        mimeType: chunk.type || CHUNK_TYPE,
-        durationMs: info.durationMs ?? estimatedDurationMs(chunk.size),
-      };
+      const audio = await dictationAudioOf(chunk, info.durationMs);
       const outcome = await this.#ai.transcribeDictation({ ...this.#aiRequest(audio), quiet: true });
       return outcome.kind === 'text' ? { text: outcome.text } : { failed: outcome.reason };
     })().catch((error: unknown) => ({ failed: messageOf(error) }));
     return { transcript };
   }
 
-  async #earlyOrWhole(early: EarlyAnswer, audio: KeptAudio): Promise<Transcript> {
+  async #earlyOrWhole(early: EarlyAnswer, audio: DictationAudio): Promise<Transcript> {
     const answer = await early.transcript;
     if ('text' in answer) {
       console.log('[Dictation] Using the early answer (nothing said after the release)');
@@ -185,7 +166,7 @@ export class DictationPipeline {
     return this.#transcribe(audio);
   }
 
-  #aiRequest(audio: KeptAudio): DictationRequest {
+  #aiRequest(audio: DictationAudio): DictationRequest {
     const s = this.#state();
     return {
       audioBase64: audio.audioBase64,
@@ -205,7 +186,7 @@ export class DictationPipeline {
     return typeof bridge?.transcribeLocally === 'function' ? bridge : undefined;
   }
 
-  async #transcribe(audio: KeptAudio): Promise<Transcript> {
+  async #transcribe(audio: DictationAudio): Promise<Transcript> {
     const { audioBase64 } = audio;
     const local = this.#localBridge();
     if (this.#state().offlineMode && local) {
@@ -285,135 +266,20 @@ export class DictationPipeline {
     if (typeof bridge?.insertText === 'function') bridge.insertText(text);
   }
 
-  /** A chunk without text: its audio stays, in memory and in the controller's pending folder. */
-  async #keep(audio: KeptAudio, reason: string): Promise<boolean> {
-    const id = this.#newId();
-    const createdAt = this.#now();
-    this.#kept.set(id, audio);
-    const entry: DictationHistoryEntry = { id, text: '', timestamp: createdAt, pending: true };
-    this.#store.setState((s) => ({
-      lastNotice: NOT_TRANSCRIBED_NOTICE,
-      dictationHistory: [entry, ...s.dictationHistory],
-    }));
-    console.warn('[Dictation] Not transcribed, audio kept:', reason);
-    const bridge = this.#bridge();
-    if (typeof bridge?.storePendingDictation !== 'function') return true;
-    try {
-      const reply = await bridge.storePendingDictation({
-        id,
-        audio: base64ToBytes(audio.audioBase64),
-        mimeType: audio.mimeType,
-        createdAt,
-        durationMs: audio.durationMs,
-      });
-      if (!reply.success) console.error('[Dictation] Could not keep the audio on disk:', reply.error);
-      return reply.success;
-    } catch (error) {
-      console.error('[Dictation] Could not keep the audio on disk:', error);
-      return false;
-    }
-  }
+  // --- pending entries (pending-dictations.ts) ---
 
   /** At window start: the entries the controller still keeps, also from before a crash. */
-  async restorePending(): Promise<void> {
-    const bridge = this.#bridge();
-    if (typeof bridge?.listPendingDictations !== 'function') return;
-    let listed;
-    try {
-      listed = await bridge.listPendingDictations();
-    } catch (error) {
-      console.error('[Dictation] Pending dictations unavailable:', error);
-      return;
-    }
-    if (!Array.isArray(listed) || listed.length === 0) return;
-    this.#store.setState((s) => {
-      const known = new Set(s.dictationHistory.map((e) => e.id));
-      const restored: DictationHistoryEntry[] = listed
-        .filter((p) => !known.has(p.id))
-        .map((p) => ({ id: p.id, text: '', timestamp: p.createdAt, pending: true }));
-      const history = [...restored, ...s.dictationHistory].sort((a, b) => b.timestamp - a.timestamp);
-      return { dictationHistory: history };
-    });
+  restorePending(): Promise<void> {
+    return this.#pending.restore();
   }
 
-  async #audioOf(id: string): Promise<KeptAudio | null> {
-    const kept = this.#kept.get(id);
-    if (kept) return kept;
-    const bridge = this.#bridge();
-    if (typeof bridge?.readPendingDictation !== 'function') return null;
-    const reply = await bridge.readPendingDictation(id);
-    if (!reply.success) return null;
-    const listed =
-      typeof bridge.listPendingDictations === 'function'
-        ? (await bridge.listPendingDictations()).find((p) => p.id === id)
-        : undefined;
-    const audio = {
-      audioBase64: reply.audioBase64,
-      mimeType: reply.mimeType,
-      durationMs: listed?.durationMs ?? estimatedDurationMs((reply.audioBase64.length * 3) / 4),
-    };
-    this.#kept.set(id, audio);
-    return audio;
-  }
-
-  #patch(id: string, change: Partial<DictationHistoryEntry> | null): void {
-    this.#store.setState((s) => ({
-      dictationHistory:
-        change === null
-          ? s.dictationHistory.filter((e) => e.id !== id)
-          : s.dictationHistory.map((e) => (e.id === id ? { ...e, ...change } : e)),
-    }));
-  }
-
-  /**
-   * "Erneut versuchen": transcribes a pending entry again. Success makes it a normal entry;
-   * it is not pasted, since the focus has long moved on.
-   */
-  async retryPending(id: string): Promise<void> {
-    const entry = this.#state().dictationHistory.find((e) => e.id === id);
-    if (!entry?.pending || entry.retrying) return;
-    this.#patch(id, { retrying: true, error: undefined });
-    this.#store.setState((s) => ({ processingCount: s.processingCount + 1 }));
-    try {
-      const audio = await this.#audioOf(id);
-      if (!audio) {
-        this.#patch(id, { retrying: false, error: AUDIO_GONE_MESSAGE });
-        return;
-      }
-      const transcript = await this.#transcribe(audio);
-      const text = 'failed' in transcript ? '' : await this.#postProcess(transcript.text, audio.durationMs);
-      if (!text) {
-        this.#patch(id, { retrying: false, error: RETRY_FAILED_MESSAGE });
-        return;
-      }
-      this.#store.setState((s) => ({
-        dictationHistory: s.dictationHistory.map((e) =>
-          e.id === id ? { id, text, timestamp: this.#now() } : e,
-        ),
-      }));
-      this.#kept.delete(id);
-      await this.#removeFile(id);
-    } catch (error) {
-      console.error('[Dictation] Retry failed:', error);
-      this.#patch(id, { retrying: false, error: RETRY_FAILED_MESSAGE });
-    } finally {
-      this.#store.setState((s) => ({ processingCount: Math.max(0, s.processingCount - 1) }));
-    }
+  /** "Erneut versuchen": transcribes a pending entry again; it is not pasted. */
+  retryPending(id: string): Promise<void> {
+    return this.#pending.retry(id);
   }
 
   /** Discards a pending entry with its audio. */
-  async discardPending(id: string): Promise<void> {
-    const entry = this.#state().dictationHistory.find((e) => e.id === id);
-    if (!entry?.pending) return;
-    this.#patch(id, null);
-    this.#kept.delete(id);
-    await this.#removeFile(id);
-  }
-
-  async #removeFile(id: string): Promise<void> {
-    const bridge = this.#bridge();
-    if (typeof bridge?.removePendingDictation !== 'function') return;
-    const reply = await bridge.removePendingDictation(id);
-    if (!reply.success) console.error('[Dictation] Could not remove the kept audio:', reply.error);
+  discardPending(id: string): Promise<void> {
+    return this.#pending.discard(id);
   }
 }

@@ -1,5 +1,6 @@
 // The start/stop/pause lifecycle of one recording as an explicit state machine. Pure: the
-// recording controller asks it before every step and does the effects itself.
+// recording controller asks it before every step and does the effects itself. Dictations,
+// meetings and spoken commands share it; which of them are the controller's is said here too.
 
 import type { AppMode } from '../../common/types';
 
@@ -145,4 +146,17 @@ export class RecordingLifecycle {
   cancelFinish(): void {
     this.#finish = null;
   }
+}
+
+/**
+ * A spoken command's recording shares the machine but is the action flow's: dictations and
+ * meetings never keep, stop or pause it.
+ */
+export function controllerOwns(lifecycle: RecordingLifecycle): boolean {
+  return lifecycle.kind !== 'action';
+}
+
+/** The phase as dictations and meetings see it: idle while a spoken command records. */
+export function controllerPhase(lifecycle: RecordingLifecycle): RecordingPhase['name'] {
+  return controllerOwns(lifecycle) ? lifecycle.phase.name : 'idle';
 }

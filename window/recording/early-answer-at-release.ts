@@ -1,0 +1,79 @@
+// The dictation's early answer at the release: once the release of a held dictation is
+// confirmed, the words recorded so far go to the AI model during the double-tap wait. At the
+// stop the answer stands for the chunk only if nothing was said after the cut; otherwise, and
+// after a second tap (lock mode), the whole recording goes as it always would.
+
+import { judgeChunk, recordedSoFar } from './chunk-recorder';
+import type { EarlyAnswer } from './dictation-pipeline';
+import type { LevelAnalysis } from './level-analysis';
+import type { DictationChunkSink } from './recording-controller-options';
+import type { RecorderLike } from './recording-ports';
+
+/**
+ * Speech this long before the release's cut still counts as said after it: the recorder's
+ * encoder may not yet have handed out the last moments when the early part is taken.
+ */
+export const RELEASE_SPEECH_MARGIN_MS = 200;
+
+export interface EarlyAnswerAtReleaseOptions {
+  /** Off in benchmarks and tests that measure or follow the whole road. */
+  enabled: boolean;
+  dictation: DictationChunkSink;
+  levels: Pick<LevelAnalysis, 'heardSpeechSince'>;
+  now: () => number;
+}
+
+/** The cut at the confirmed release of a held dictation, and its request once sent. */
+interface EarlyCut {
+  cutAt: number;
+  answer: EarlyAnswer | null;
+}
+
+export class EarlyAnswerAtRelease {
+  readonly #o: EarlyAnswerAtReleaseOptions;
+  #cut: EarlyCut | null = null;
+  /** The early answer a stopped recorder's chunk may use: nothing was said after the cut. */
+  readonly #settled = new Map<RecorderLike, EarlyAnswer>();
+
+  constructor(options: EarlyAnswerAtReleaseOptions) {
+    this.#o = options;
+  }
+
+  /** Takes the recorder's chunk so far and sends it, once per recording. */
+  cut(recorder: RecorderLike): void {
+    if (!this.#o.enabled || this.#cut) return;
+    const cut: EarlyCut = { cutAt: this.#o.now(), answer: null };
+    this.#cut = cut;
+    recordedSoFar(recorder)
+      .then((part) => {
+        if (this.#cut !== cut || !part) return;
+        if (judgeChunk({ ...part, size: part.blob.size }) !== 'accepted') return;
+        cut.answer = this.#o.dictation.startEarlyAnswer?.(part.blob, { durationMs: part.durationMs }) ?? null;
+      })
+      .catch((error: unknown) => console.warn('[Dictation] Early request not sent:', error));
+  }
+
+  drop(why: string): void {
+    if (this.#cut?.answer) console.log(`[Dictation] Early answer dropped: ${why}`);
+    this.#cut = null;
+  }
+
+  /** At the stop, before the recorder is stopped: the answer goes with its chunk or not at all. */
+  settle(recorder: RecorderLike | null): void {
+    const cut = this.#cut;
+    this.#cut = null;
+    if (!cut?.answer || !recorder || recorder.state === 'inactive') return;
+    if (this.#o.levels.heardSpeechSince(cut.cutAt - RELEASE_SPEECH_MARGIN_MS)) {
+      console.log('[Dictation] Early answer dropped: speech after the release, the whole recording goes');
+      return;
+    }
+    this.#settled.set(recorder, cut.answer);
+  }
+
+  /** The answer settled for the recorder's chunk, handed out once. */
+  take(recorder: RecorderLike): EarlyAnswer | undefined {
+    const answer = this.#settled.get(recorder);
+    this.#settled.delete(recorder);
+    return answer;
+  }
+}
