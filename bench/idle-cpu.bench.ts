@@ -6,13 +6,14 @@
 // Chromium's fake capture device playing speech, where the capture streams that the main
 // window and the overlay hold open by design run all the time. Asserts nothing.
 
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startFakeGemini } from '../e2e/fakes/fake-gemini-server';
 import { startDesktopApp } from '../e2e/support/desktop-app';
 import { sleep } from '../e2e/support/target-window';
+import { ensureDisplay } from '../scripts/with-display.mjs';
 
 const IDLE_S = Number(process.env.QUILLORA_BENCH_IDLE_S ?? 60);
 const SETTLE_S = 10;
@@ -59,17 +60,6 @@ function processTree(root: number): ProcessTime[] {
   return [...stats]
     .filter(([pid]) => inTree(pid))
     .map(([pid, { ticks, cmdline }]) => ({ pid, ticks, kind: kindOf(cmdline) }));
-}
-
-/** A display of our own unless one is given. */
-async function display(): Promise<() => void> {
-  if (process.env.DISPLAY) return () => undefined;
-  let n = 150;
-  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
-  const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  for (let i = 0; i < 200 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(50);
-  process.env.DISPLAY = `:${n}`;
-  return () => xvfb.kill();
 }
 
 async function measureIdle(label: string, microphone: string | undefined, geminiUrl: string): Promise<void> {
@@ -122,7 +112,8 @@ async function measureIdle(label: string, microphone: string | undefined, gemini
 async function main(): Promise<void> {
   // The bundle as `npm start` would build it; the set-up skips what is up to date.
   execFileSync(process.execPath, [join(import.meta.dirname, '..', 'scripts', 'setup.mjs')], { stdio: 'inherit' });
-  const stopDisplay = await display();
+  const { env, stop: stopDisplay } = await ensureDisplay();
+  process.env.DISPLAY = env.DISPLAY;
   const work = mkdtempSync(join(tmpdir(), 'quillora-idle-cpu-'));
   const spoken = join(work, 'spoken.wav');
   execFileSync('espeak-ng', ['-v', 'de', '-w', spoken, 'Guten Tag, das ist ein kurzes Diktat.']);

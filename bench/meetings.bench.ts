@@ -4,8 +4,7 @@
 // the Chromium host under Xvfb), and what appending one chunk's turns costs as the protocol
 // grows (store and recovery file). Prints figures; asserts nothing.
 
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,6 +17,7 @@ import { startDesktopApp } from '../e2e/support/desktop-app';
 import { skipOnboarding } from '../e2e/support/first-run';
 import { sleep } from '../e2e/support/target-window';
 import { MeetingRecorder } from '../window/recording/meeting-recorder';
+import { ensureDisplay } from '../scripts/with-display.mjs';
 import { createWorkingStore } from '../window/state/working-state';
 
 const MEETINGS = 1000;
@@ -65,19 +65,6 @@ function writeMeetings(folder: string, count: number): number {
     writeFileSync(join(folder, meetingFileName(record)), text);
   }
   return bytes;
-}
-
-/** A display of our own unless one is given. */
-async function display(): Promise<() => void> {
-  if (process.env.DISPLAY) return () => undefined;
-  let n = 160;
-  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
-  const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 200 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(50);
-  process.env.DISPLAY = `:${n}`;
-  return () => xvfb.kill();
 }
 
 /** The main page's JavaScript heap after a full collection, in bytes. */
@@ -152,7 +139,8 @@ try {
   console.log(`  list message: ${(message / 1024).toFixed(0)} KB (goal < 200 KB)`);
 
   if (process.env.QUILLORA_BENCH_SKIP_DESKTOP !== '1') {
-    const stopDisplay = await display();
+    const { env, stop: stopDisplay } = await ensureDisplay();
+    process.env.DISPLAY = env.DISPLAY;
     try {
       const none = join(root, 'documents-none');
       mkdirSync(join(none, 'Quillora', 'Protokolle'), { recursive: true });

@@ -8,8 +8,8 @@
 // fetch, the server, and the target's input event. Prints a table per road (median over the
 // runs) and the ratio of the two; asserts nothing.
 
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { type IncomingMessage, Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +19,9 @@ import { RELEASE_CONFIRMATION_MS, STOP_DELAY_MS } from '../controller/hotkeys/ho
 import { PASTE_HELPER_DELAY_MS } from '../controller/paste/text-insertion';
 import { type FakeGemini, startFakeGemini } from '../e2e/fakes/fake-gemini-server';
 import { startDesktopApp } from '../e2e/support/desktop-app';
+import { hearSpeech, RECORDER_EAR } from '../e2e/support/speech-ear';
 import { openTargetWindow, sleep, type TargetWindow, waitFor } from '../e2e/support/target-window';
+import { ensureDisplay } from '../scripts/with-display.mjs';
 
 const RUNS = Number(process.env.QUILLORA_BENCH_RUNS ?? 10);
 const WARM_UP = 1;
@@ -59,45 +61,12 @@ function recordServerTimes(): void {
   } as typeof Server.prototype.emit;
 }
 
-/** A display of our own unless one is given. */
-async function display(): Promise<() => void> {
-  if (process.env.DISPLAY) return () => undefined;
-  let n = 150;
-  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
-  const xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-  for (let i = 0; i < 200 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(50);
-  process.env.DISPLAY = `:${n}`;
-  return () => xvfb.kill();
-}
-
 // Instruments the main page: when the recorder is told to stop, when its last chunk is there
 // (its stop event), and when the AI client hands the request to fetch.
 // Plain text: the runner's name-keeping helpers do not exist inside the page.
-// An ear on each recorder's stream tells when the speech begins and ends.
 const PAGE_PROBE = `(() => {
   window.__marks = { recorderStop: [], lastChunk: [], fetchCalled: [], fetchResolved: [] };
-  window.__ear = { speaking: false, changedAt: performance.now() };
   const mark = (name) => window.__marks[name].push(performance.timeOrigin + performance.now());
-  const start = MediaRecorder.prototype.start;
-  MediaRecorder.prototype.start = function (...args) {
-    const context = new AudioContext();
-    void context.resume();
-    const analyser = context.createAnalyser();
-    analyser.fftSize = 256;
-    analyser.smoothingTimeConstant = 0;
-    context.createMediaStreamSource(this.stream).connect(analyser);
-    const bins = new Uint8Array(analyser.frequencyBinCount);
-    window.__ear = { speaking: false, changedAt: performance.now() };
-    const listen = () => {
-      if (this.state === 'inactive') return void context.close();
-      analyser.getByteFrequencyData(bins);
-      const speaking = bins.reduce((a, b) => a + b, 0) / bins.length / 255 > 0.02;
-      if (speaking !== window.__ear.speaking) window.__ear = { speaking, changedAt: performance.now() };
-      requestAnimationFrame(listen);
-    };
-    requestAnimationFrame(listen);
-    return start.apply(this, args);
-  };
   const stop = MediaRecorder.prototype.stop;
   MediaRecorder.prototype.stop = function () {
     mark('recorderStop');
@@ -169,16 +138,9 @@ async function runRoad(road: Road, speech: string, target: TargetWindow, gemini:
     await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
     await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
     await main.evaluate(PAGE_PROBE);
+    await main.evaluate(RECORDER_EAR);
     await target.page.evaluate(TARGET_PROBE);
-    const hear = (speaking: boolean, ms = 0) =>
-      // An inline arrow without inner names: the runner adds no helper the page lacks.
-      main.waitForFunction(
-        ([want, least]) =>
-          (globalThis as unknown as { __ear: { speaking: boolean } }).__ear.speaking === want &&
-          performance.now() - (globalThis as unknown as { __ear: { changedAt: number } }).__ear.changedAt >= least,
-        [speaking, ms] as const,
-        { timeout: 30_000, polling: 10 },
-      );
+    const hear = (speaking: boolean, ms = 0) => hearSpeech(main, speaking, ms, 10);
 
     const seen: { line: string; at: number }[] = [];
     app.onLine((line, at) => seen.push({ line, at }));
@@ -227,7 +189,8 @@ async function runRoad(road: Road, speech: string, target: TargetWindow, gemini:
 }
 
 async function main(): Promise<void> {
-  const stopDisplay = await display();
+  const { env, stop: stopDisplay } = await ensureDisplay();
+  process.env.DISPLAY = env.DISPLAY;
   const work = mkdtempSync(join(tmpdir(), 'quillora-release-to-text-'));
   recordServerTimes();
   const gemini = await startFakeGemini();

@@ -12,6 +12,7 @@ import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { hearSpeech, RECORDER_EAR } from './support/speech-ear';
 import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';
 
 const TARGET_TITLE = 'Quillora dictation target';
@@ -247,30 +248,7 @@ describe('dictation on the desktop: the early answer at the release', () => {
     await openMain();
     // The test's ear on the stream each recorder records: it tells when the speech begins and
     // ends, so that the keys are released in the pause or in the middle of the sentence.
-    await main.evaluate(() => {
-      const g = globalThis as unknown as { __ear: { speaking: boolean; changedAt: number } };
-      g.__ear = { speaking: false, changedAt: performance.now() };
-      const start = MediaRecorder.prototype.start;
-      MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
-        const context = new AudioContext();
-        void context.resume();
-        const analyser = context.createAnalyser();
-        analyser.fftSize = 256;
-        analyser.smoothingTimeConstant = 0;
-        context.createMediaStreamSource(this.stream).connect(analyser);
-        const bins = new Uint8Array(analyser.frequencyBinCount);
-        g.__ear = { speaking: false, changedAt: performance.now() };
-        const listen = () => {
-          if (this.state === 'inactive') return void context.close();
-          analyser.getByteFrequencyData(bins);
-          const speaking = bins.reduce((a, b) => a + b, 0) / bins.length / 255 > 0.02;
-          if (speaking !== g.__ear.speaking) g.__ear = { speaking, changedAt: performance.now() };
-          requestAnimationFrame(listen);
-        };
-        requestAnimationFrame(listen);
-        return start.apply(this, args);
-      };
-    });
+    await main.evaluate(RECORDER_EAR);
   });
 
   beforeEach(async () => {
@@ -287,15 +265,7 @@ describe('dictation on the desktop: the early answer at the release', () => {
     target.focus();
   });
 
-  const hear = (speaking: boolean, forMs = 0) =>
-    main.waitForFunction(
-      ([want, ms]) => {
-        const ear = (globalThis as unknown as { __ear: { speaking: boolean; changedAt: number } }).__ear;
-        return ear.speaking === want && performance.now() - ear.changedAt >= ms!;
-      },
-      [speaking, forMs] as const,
-      { timeout: 30_000, polling: 20 },
-    );
+  const hear = (speaking: boolean, forMs = 0) => hearSpeech(main, speaking, forMs);
   const pasted = async () => (await target.page.inputValue('#field')).trim();
 
   it('released in the pause after speaking: the early answer, asked for before the stop, is pasted', async () => {

@@ -13,6 +13,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { bridgeInitScript } from '../controller/host/chromium/bridge-script';
 import { POST_BINDING, RECEIVE_FUNCTION } from '../controller/host/chromium/page-bridge-wire';
 import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
+import { hearSpeech } from './support/speech-ear';
 
 const appRoot = resolve(import.meta.dirname, '..');
 const SPOKEN = 'Guten Tag. Dies ist ein Test der Diktierfunktion. Bitte schreibe diesen Satz auf.';
@@ -279,15 +280,7 @@ describe('dictation page: the early answer at the release', () => {
   });
 
   /** Waits until the file is speaking (true) or has been silent for `forMs` (false). */
-  const hear = (speaking: boolean, forMs = 0) =>
-    page.waitForFunction(
-      ([want, ms]) => {
-        const ear = (globalThis as unknown as { __ear: { speaking: boolean; changedAt: number } }).__ear;
-        return ear.speaking === want && performance.now() - ear.changedAt >= ms!;
-      },
-      [speaking, forMs] as const,
-      { timeout: 30_000, polling: 20 },
-    );
+  const hear = (speaking: boolean, forMs = 0) => hearSpeech(page, speaking, forMs);
 
   /**
    * Starts a held dictation as the sentence begins; the release is confirmed well inside the

@@ -14,9 +14,8 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { fetchSource } from './build-whisper.mjs';
+import { fetchSource, WHISPER_CLI_OPTIONS, whisperCliBuildArgs } from './build-whisper.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -89,14 +88,7 @@ export function windowsConfigureArgs(source, build, extra = []) {
     `-DCMAKE_CXX_COMPILER=${MINGW_CXX_COMPILER}`,
     // One file to ship: no libstdc++, libgcc or winpthread DLLs beside it.
     '-DCMAKE_EXE_LINKER_FLAGS=-static',
-    '-DCMAKE_BUILD_TYPE=Release',
-    '-DBUILD_SHARED_LIBS=OFF',
-    '-DWHISPER_BUILD_TESTS=OFF',
-    '-DWHISPER_BUILD_SERVER=OFF',
-    '-DWHISPER_BUILD_EXAMPLES=ON',
-    '-DWHISPER_SDL2=OFF',
-    '-DWHISPER_CURL=OFF',
-    '-DGGML_OPENMP=OFF',
+    ...WHISPER_CLI_OPTIONS,
     '-DGGML_CCACHE=OFF',
     ...extra,
   ];
@@ -160,19 +152,7 @@ export function ensureWhisperCliWindows({ run, say = log } = {}) {
     if (problems.length > 0)
       throw new Error(`whisper-cli.exe would be the slow generic build: ${problems.join('; ')}`);
     say(`whisper-cli.exe fast paths on: ${FAST_PATH_FLAGS.join(' ')}`);
-    step(
-      [
-        '--build',
-        build,
-        '--config',
-        'Release',
-        '--target',
-        'whisper-cli',
-        '-j',
-        String(availableParallelism()),
-      ],
-      logFd,
-    );
+    step(whisperCliBuildArgs(build), logFd);
   } finally {
     closeSync(logFd);
   }

@@ -54,6 +54,23 @@ export function findWhisperCli() {
   return null;
 }
 
+/** The cmake options of every whisper-cli build: one static release program, nothing else. */
+export const WHISPER_CLI_OPTIONS = [
+  '-DCMAKE_BUILD_TYPE=Release',
+  '-DBUILD_SHARED_LIBS=OFF',
+  '-DWHISPER_BUILD_TESTS=OFF',
+  '-DWHISPER_BUILD_SERVER=OFF',
+  '-DWHISPER_BUILD_EXAMPLES=ON',
+  '-DWHISPER_SDL2=OFF',
+  '-DWHISPER_CURL=OFF',
+  '-DGGML_OPENMP=OFF',
+];
+
+/** cmake's arguments that build only whisper-cli in `build`, on every core. */
+export function whisperCliBuildArgs(build) {
+  return ['--build', build, '--config', 'Release', '--target', 'whisper-cli', '-j', String(availableParallelism())];
+}
+
 /**
  * Builds whisper-cli unless one is configured or on PATH; returns where it is, or null.
  * `run(command, args, options)` runs each build step (default: with its output shown).
@@ -70,30 +87,8 @@ export function ensureWhisperCli({ run = loudRun, say = console.log } = {}) {
   mkdirSync(work, { recursive: true });
   const source = fetchSource(work, run);
   const build = join(work, 'build');
-  run('cmake', [
-    '-S',
-    source,
-    '-B',
-    build,
-    '-DCMAKE_BUILD_TYPE=Release',
-    '-DBUILD_SHARED_LIBS=OFF',
-    '-DWHISPER_BUILD_TESTS=OFF',
-    '-DWHISPER_BUILD_SERVER=OFF',
-    '-DWHISPER_BUILD_EXAMPLES=ON',
-    '-DWHISPER_SDL2=OFF',
-    '-DWHISPER_CURL=OFF',
-    '-DGGML_OPENMP=OFF',
-  ]);
-  run('cmake', [
-    '--build',
-    build,
-    '--config',
-    'Release',
-    '--target',
-    'whisper-cli',
-    '-j',
-    String(availableParallelism()),
-  ]);
+  run('cmake', ['-S', source, '-B', build, ...WHISPER_CLI_OPTIONS]);
+  run('cmake', whisperCliBuildArgs(build));
   const candidates = [join(build, 'bin', exe), join(build, 'bin', 'Release', exe)];
   const built = candidates.find((path) => existsSync(path));
   if (!built) throw new Error('whisper-cli was not produced by the build');
