@@ -87,6 +87,14 @@ async function openApp(extra: { userData?: string; documents?: string } = {}): P
   return main;
 }
 
+/** Names the meeting with real keys and starts it with a real click. */
+async function startMeeting(main: Page, topic: string): Promise<void> {
+  await click(main.getByPlaceholder('Meeting-Thema...'));
+  xdotool('key', 'ctrl+a');
+  xdotool('type', '--delay', '20', topic);
+  await click(main.getByRole('button', { name: 'Aufnahme starten' }));
+}
+
 const entries = (main: Page) => main.locator('[data-testid="live-meeting-view"] .protocol__text');
 
 beforeAll(async () => {
@@ -116,10 +124,7 @@ describe('meetings at the minimum window size', () => {
   it('a meeting killed, restored and recorded on plays both of its audio parts when opened from the list', async () => {
     let main = await openApp();
     await click(main.getByTitle('Meeting Protokoll'));
-    await click(main.getByPlaceholder('Meeting-Thema...'));
-    xdotool('key', 'ctrl+a');
-    xdotool('type', '--delay', '20', 'Zweiteilig');
-    await click(main.getByRole('button', { name: 'Aufnahme starten' }));
+    await startMeeting(main, 'Zweiteilig');
     await waitFor(
       () => entries(main).count(),
       (n) => n >= 1,
@@ -217,10 +222,7 @@ describe('meetings at the minimum window size', () => {
       join(app!.documents, 'Quillora', 'Protokolle', meetingFileName(OFFLINE_MEETING)),
       JSON.stringify(OFFLINE_MEETING, null, 2),
     );
-    await click(main.getByPlaceholder('Meeting-Thema...'));
-    xdotool('key', 'ctrl+a');
-    xdotool('type', '--delay', '20', 'Funkloch');
-    await click(main.getByRole('button', { name: 'Aufnahme starten' }));
+    await startMeeting(main, 'Funkloch');
     await waitFor(
       () => entries(main).count(),
       (n) => n >= 1,
@@ -301,10 +303,7 @@ describe('meetings at the minimum window size', () => {
     await click(
       main.getByRole('button', { name: 'Zurück' }).or(main.getByTitle('Meeting Protokoll')).first(),
     );
-    await click(main.getByPlaceholder('Meeting-Thema...'));
-    xdotool('key', 'ctrl+a');
-    xdotool('type', '--delay', '20', 'Wartend');
-    await click(main.getByRole('button', { name: 'Aufnahme starten' }));
+    await startMeeting(main, 'Wartend');
     await main.getByText('Teil 1.').waitFor({ timeout: 30_000 });
     await waitFor(
       () => numbers.size,
@@ -336,10 +335,7 @@ describe('meetings at the minimum window size', () => {
       return openApp({ userData, documents });
     };
     await click(main.getByTitle('Meeting Protokoll'));
-    await click(main.getByPlaceholder('Meeting-Thema...'));
-    xdotool('key', 'ctrl+a');
-    xdotool('type', '--delay', '20', 'Zweimal');
-    await click(main.getByRole('button', { name: 'Aufnahme starten' }));
+    await startMeeting(main, 'Zweimal');
     await waitFor(
       () => entries(main).count(),
       (n) => n >= 1,
