@@ -16,7 +16,9 @@ import { sleep } from '../e2e/support/target-window';
 import { ensureDisplay } from '../scripts/with-display.mjs';
 
 const IDLE_S = Number(process.env.QUILLORA_BENCH_IDLE_S ?? 60);
-const SETTLE_S = 10;
+// The first half-minute still holds the start's own tail (V8 collecting the start's garbage,
+// Chromium's start-up tasks): about 1 % after 10 s against 0.3 % after 40 s on this machine.
+const SETTLE_S = Number(process.env.QUILLORA_BENCH_SETTLE_S ?? 40);
 /** The goal: the idle app takes less than this share of one core. */
 const GOAL_PERCENT = 1;
 const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
