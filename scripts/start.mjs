@@ -2,7 +2,7 @@
 // What needs no set-up is checked first, so that a machine that cannot show the app hears so at
 // once; then the set-up runs (it skips what is up to date) and the built controller is started.
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
+import module, { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -24,6 +24,11 @@ if (process.platform === 'linux' && !process.env.DISPLAY) {
   console.error(NO_DISPLAY_MESSAGE);
   process.exit(1);
 }
+
+// Node 22 and later keep the compiled code of the controller and its packages from one start to
+// the next (about half of the controller's 1 s of loading, measured on Node 24); older Node
+// has no such cache and goes on without.
+module.enableCompileCache?.(join(root, '.build', 'compile-cache'));
 
 const { runSetup } = await import('./setup.mjs');
 const { StageFailed } = await import('./setup-stages.mjs');
