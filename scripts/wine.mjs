@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { unpackVerified } from './build-whisper.mjs';
+import { unpackVerified } from './registry-package.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
