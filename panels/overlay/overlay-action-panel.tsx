@@ -3,6 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import type { ActionPanelView, OverlayBridge } from '../../common/messages';
+import { ActionPanelCard } from '../../window/views/action-panel-card';
 import './overlay-action-panel.css';
 
 export function useActionPanelView(bridge: OverlayBridge | undefined): ActionPanelView | null {
@@ -15,32 +16,5 @@ export function useActionPanelView(bridge: OverlayBridge | undefined): ActionPan
 }
 
 export function OverlayActionPanel({ view }: { view: ActionPanelView }) {
-  const percent = view.total > 0 ? Math.min(100, Math.max(0, (view.step / view.total) * 100)) : 0;
-  return (
-    <div className="overlay-action" role="status" data-testid="overlay-action-panel">
-      <div className="overlay-action__head">
-        <div className={`overlay-action__icon overlay-action__icon--${view.running ? 'running' : 'done'}`}>
-          {view.running ? '🤖' : '✅'}
-        </div>
-        <div className="overlay-action__text">
-          <div className="overlay-action__title">Action Mode</div>
-          <div className="overlay-action__label">{view.label}</div>
-        </div>
-      </div>
-      {view.total > 0 && (
-        <div className="overlay-action__progress">
-          <div className="overlay-action__row">
-            <span>Fortschritt</span>
-            <span>
-              {view.step}/{view.total}
-            </span>
-          </div>
-          <div className="overlay-action__track">
-            <div className="overlay-action__bar" style={{ width: `${percent}%` }} />
-          </div>
-        </div>
-      )}
-      {view.running && <div className="overlay-action__hint">Esc zum Abbrechen</div>}
-    </div>
-  );
+  return <ActionPanelCard view={view} className="overlay-action" testId="overlay-action-panel" />;
 }

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import type { ActionPanelView } from '../../common/messages';
 import type { ActionFlowState } from '../recording/action-flow';
 import { type ObservableStore, useStoreState } from '../state/observable-store';
+import { ActionPanelCard } from './action-panel-card';
 
 export interface ActionPanelProps {
   store: ObservableStore<ActionFlowState>;
@@ -28,38 +29,12 @@ export function ActionPanel({ store, mirror }: ActionPanelProps) {
     mirror(listed ? { step, total, label, running } : null);
   }, [mirror, listed, step, total, label, running]);
   if (!progress) return null;
-  const percent = progress.total > 0 ? Math.min(100, Math.max(0, (progress.step / progress.total) * 100)) : 0;
   return (
-    <div className="action-panel" role="status" aria-live="polite" data-testid="action-panel">
-      <div className="action-panel__head">
-        <div
-          className={
-            running
-              ? 'action-panel__icon action-panel__icon--running'
-              : 'action-panel__icon action-panel__icon--done'
-          }
-        >
-          {running ? '🤖' : '✅'}
-        </div>
-        <div className="action-panel__text">
-          <div className="action-panel__title">Action Mode</div>
-          <div className="action-panel__label">{progress.label}</div>
-        </div>
-      </div>
-      {progress.total > 0 ? (
-        <div className="action-panel__progress">
-          <div className="action-panel__row">
-            <span>Fortschritt</span>
-            <span className="action-panel__count">
-              {progress.step}/{progress.total}
-            </span>
-          </div>
-          <div className="action-panel__track">
-            <div className="action-panel__bar" style={{ width: `${percent}%` }} />
-          </div>
-        </div>
-      ) : null}
-      {running ? <div className="action-panel__hint">Esc zum Abbrechen</div> : null}
-    </div>
+    <ActionPanelCard
+      view={{ step: progress.step, total: progress.total, label: progress.label, running }}
+      className="action-panel"
+      testId="action-panel"
+      live
+    />
   );
 }
