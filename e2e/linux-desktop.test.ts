@@ -12,6 +12,7 @@ import { LinuxDesktop } from '../controller/host/chromium/linux-desktop';
 import { createNodeProcessRunner } from '../controller/process-runner';
 import { type DesktopApp, PROJECT_ROOT, startDesktopApp } from './support/desktop-app';
 import { type DesktopBus, startDesktopBus } from './support/desktop-bus';
+import { clickOnScreen } from './support/real-pointer';
 import { waitFor, xdotool } from './support/target-window';
 
 let bus: DesktopBus;
@@ -172,13 +173,7 @@ describe('message boxes', () => {
     const texts = await boxPage!.locator('p').allTextContents();
     expect(texts).toEqual(['Aufnahme wirklich verwerfen?']);
     expect(await boxPage!.locator('button').allTextContents()).toEqual(['OK', 'Abbrechen']);
-    const target = await boxPage!.locator('button[data-index="1"]').evaluate((button) => {
-      const rect = button.getBoundingClientRect();
-      const border = (window.outerWidth - window.innerWidth) / 2;
-      const top = window.outerHeight - window.innerHeight - border;
-      return { x: Math.round(window.screenX + border + rect.x + rect.width / 2), y: Math.round(window.screenY + top + rect.y + rect.height / 2) };
-    });
-    xdotool('mousemove', String(target.x), String(target.y), 'click', '1');
+    await clickOnScreen(boxPage!.locator('button[data-index="1"]'));
     await expect(answer).resolves.toBe(false);
     await waitFor(boxWindows, (ids) => ids.every((id) => before.includes(id)), 'the box closed');
   });

@@ -5,11 +5,12 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { MeetingRecord } from '../common/types';
 import { meetingFileName } from '../controller/meetings/meeting-file-names';
 import { MEETING_INDEX_FILE } from '../controller/meetings/install-meeting-files';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { clickOnScreen as click } from './support/real-pointer';
 import { skipOnboarding } from './support/first-run';
 import { waitFor, xdotool } from './support/target-window';
 
@@ -50,19 +51,6 @@ let work: string;
 let app: DesktopApp;
 let main: Page;
 
-/** Clicks the middle of an element with the X pointer, as a person would. */
-async function click(locator: Locator): Promise<void> {
-  const point = await locator.evaluate((element) => {
-    const rect = element.getBoundingClientRect();
-    const border = (window.outerWidth - window.innerWidth) / 2;
-    const top = window.outerHeight - window.innerHeight - border;
-    return {
-      x: Math.round(window.screenX + border + rect.x + rect.width / 2),
-      y: Math.round(window.screenY + top + rect.y + rect.height / 2),
-    };
-  });
-  xdotool('mousemove', String(point.x), String(point.y), 'click', '1');
-}
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-meeting-list-'));

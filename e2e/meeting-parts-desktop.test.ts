@@ -9,12 +9,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { MeetingRecord } from '../common/types';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { meetingFileName } from '../controller/meetings/meeting-file-names';
 import { type FakeGemini, type RecordedRequest, startFakeGemini } from './fakes/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { clickOnScreen as click } from './support/real-pointer';
 import { skipOnboardingIfShown } from './support/first-run';
 import { sleep, waitFor, xdotool } from './support/target-window';
 
@@ -45,22 +46,6 @@ function meetingFiles(documents: string): MeetingRecord[] {
     .map((name) => JSON.parse(readFileSync(join(folder, name), 'utf8')) as MeetingRecord);
 }
 
-/** Clicks the middle of an element with the X pointer, as a person would. */
-async function click(locator: Locator): Promise<void> {
-  await locator.waitFor();
-  // A person scrolls to what is out of sight first.
-  await locator.scrollIntoViewIfNeeded();
-  const point = await locator.evaluate((element) => {
-    const rect = element.getBoundingClientRect();
-    const border = (window.outerWidth - window.innerWidth) / 2;
-    const top = window.outerHeight - window.innerHeight - border;
-    return {
-      x: Math.round(window.screenX + border + rect.x + rect.width / 2),
-      y: Math.round(window.screenY + top + rect.y + rect.height / 2),
-    };
-  });
-  xdotool('mousemove', String(point.x), String(point.y), 'click', '1');
-}
 
 async function openApp(extra: { userData?: string; documents?: string } = {}): Promise<Page> {
   app = await startDesktopApp({
