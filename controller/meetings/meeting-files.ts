@@ -82,7 +82,8 @@ interface IndexEntry {
 }
 
 const INDEX_VERSION = 1;
-/** Files read at the same time while the index is built. */
+/** Files looked at (stat) and read at the same time while the index is brought up to date. */
+const STAT_CONCURRENCY = 64;
 const READ_CONCURRENCY = 16;
 
 function isIndexEntry(value: unknown): value is IndexEntry {
@@ -266,7 +267,7 @@ export class MeetingFiles {
     }
     const names = entries.filter((e) => e.isFile() && e.name.endsWith('.json')).map((e) => e.name);
     const stamps = new Map<string, { size: number; mtimeMs: number }>();
-    await eachLimited(names, 64, async (name) => {
+    await eachLimited(names, STAT_CONCURRENCY, async (name) => {
       const info = await stat(join(this.#meetings, name)).catch(() => null);
       if (info) stamps.set(name, { size: info.size, mtimeMs: info.mtimeMs });
     });
