@@ -1,38 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { HookKey } from '../platform/platform';
-import { type HotkeyClock, type HotkeyEffects, HotkeyMachine } from './hotkey-machine';
+import { type HotkeyEffects, HotkeyMachine } from './hotkey-machine';
+import { FAKE_CLOCK_START as START, fakeHotkeyClock } from './testing/fake-hotkey-clock';
 
-const START = 1_700_000_000_000;
 const CODES: Record<HookKey, number> = { ctrl: 29, shift: 42, alt: 56, escape: 1, other: 47 };
 
-/** Timers fire only when the test advances time; `lag` moves the clock without firing (a busy loop). */
-function fakeClock() {
-  let now = START;
-  let nextId = 1;
-  const timers = new Map<number, { at: number; callback: () => void }>();
-  const clock: HotkeyClock = {
-    now: () => now,
-    setTimeout: (callback, ms) => {
-      timers.set(nextId, { at: now + ms, callback });
-      return nextId++;
-    },
-    clearTimeout: (handle) => void timers.delete(handle as number),
-  };
-  function advance(ms: number): void {
-    const end = now + ms;
-    for (;;) {
-      const due = [...timers.entries()]
-        .filter(([, t]) => t.at <= end)
-        .sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
-      if (!due) break;
-      timers.delete(due[0]);
-      now = due[1].at;
-      due[1].callback();
-    }
-    now = end;
-  }
-  return { clock, advance, lag: (ms: number) => void (now += ms), elapsed: () => now - START };
-}
 
 type Step = { down: HookKey } | { up: HookKey } | { wait: number } | { lag: number } | { pasting: boolean };
 
@@ -46,7 +18,7 @@ function run(
   consoleLines: string[] = [],
   holds: string[] = [],
 ): string[] {
-  const { clock, advance, lag, elapsed } = fakeClock();
+  const { clock, advance, lag, elapsed } = fakeHotkeyClock();
   let held = false;
   const input = {
     isPasting: false,

@@ -10,12 +10,12 @@ import { hookKeyOf } from '../../controller/platform/hook-keys';
 import type { SyntheticKey } from '../../controller/platform/platform';
 import { UIOHOOK_KEY_CODES } from '../../controller/platform/windows/uiohook-key-codes';
 import {
-  type HotkeyClock,
   type HotkeyEvent,
   HotkeyMachine,
   RELEASE_CONFIRMATION_MS,
   STOP_DELAY_MS,
 } from '../../controller/hotkeys/hotkey-machine';
+import { fakeHotkeyClock } from '../../controller/hotkeys/testing/fake-hotkey-clock';
 import { ensureDisplay } from '../../scripts/with-display.mjs';
 import { windowsPath, wineEnv } from '../../scripts/wine.mjs';
 import { waitFor } from '../support/target-window';
@@ -25,39 +25,13 @@ import { bundleForWindows, startWindowsNode, type WindowsProcess } from './windo
 const root = new URL('../..', import.meta.url).pathname;
 const HOOK_CHILD = join(root, 'controller', 'platform', 'keyboard-hook-child.cjs');
 
-/** Timers fire only when the test moves the clock on. */
-function fakeClock() {
-  let now = 1_700_000_000_000;
-  let nextId = 1;
-  const timers = new Map<number, { at: number; callback: () => void }>();
-  const clock: HotkeyClock = {
-    now: () => now,
-    setTimeout: (callback, ms) => {
-      timers.set(nextId, { at: now + ms, callback });
-      return nextId++;
-    },
-    clearTimeout: (handle) => void timers.delete(handle as number),
-  };
-  const advance = (ms: number) => {
-    const end = now + ms;
-    for (;;) {
-      const due = [...timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      timers.delete(due[0]);
-      now = due[1].at;
-      due[1].callback();
-    }
-    now = end;
-  };
-  return { clock, advance };
-}
 
 let display: { env: NodeJS.ProcessEnv; stop: () => void };
 let notepad: ChildProcess;
 let server: Server;
 let socket: Socket;
 let windows: WindowsProcess;
-const clock = fakeClock();
+const clock = fakeHotkeyClock();
 const hookLog: string[] = [];
 const received: { type: string; code: number }[] = [];
 const tapped: SyntheticKey[] = [];
