@@ -48,6 +48,24 @@ export interface ProgramLookup {
 
 const FFMPEG = 'ffmpeg.exe';
 
+/**
+ * Wine now and then fails to create a process at all ("spawn UNKNOWN"), where Windows starts it;
+ * such a start is tried again. A program that is not there (ENOENT) still fails at once.
+ */
+async function runPastWineStartFailures(
+  real: ProcessRunner,
+  ...[command, args, options]: Parameters<ProcessRunner['run']>
+): ReturnType<ProcessRunner['run']> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await real.run(command, args, options);
+    } catch (error) {
+      const wineGap = error instanceof ProcessRunError && error.kind === 'spawn' && /UNKNOWN/.test(error.message);
+      if (!wineGap || attempt === 3) throw error;
+    }
+  }
+}
+
 /** The real runner, except that ffmpeg's conversion is stood in for by the case's converted WAV. */
 function recordingRunner(real: ProcessRunner, item: TranscribeCase, calls: ProgramCall[]): ProcessRunner {
   return {
@@ -65,7 +83,7 @@ function recordingRunner(real: ProcessRunner, item: TranscribeCase, calls: Progr
         if (base && existsSync(`${base}.json`)) call.transcript = readFileSync(`${base}.json`, 'utf8');
       };
       try {
-        const result = await real.run(command, args, options);
+        const result = await runPastWineStartFailures(real, command, args, options);
         call.exitCode = result.exitCode;
         keepTranscript();
         return result;
