@@ -182,28 +182,18 @@ async function prepareWindowsLayer({ run, log }) {
   return ensureWhisperCliWindows({ run, say: log }) ? 'ready' : 'no mingw-w64';
 }
 
-/**
- * Runs the stages in order; throws StageFailed when a stage that others need failed. Answers each
- * stage's outcome by its name. beforeBuilds runs once everything is installed, before the pages
- * and the controller bundle are checked (the start boots the browser meanwhile).
- */
-export async function runSetup({ app = true, tests = false, print = console.log, beforeBuilds = async () => {} } = {}) {
-  const outcomes = {};
-  const stage = async (name, logName, work, options = {}) => {
-    outcomes[name] = await runStage(name, logName, work, { print, ...options });
-  };
-  await stage('packages', 'packages', installPackages);
-  await stage('system packages', 'system-packages', (step) => installSystemPackages(step, print, tests));
-  await stage('functions Node', 'functions-node', ({ run }) => ensureFunctionsNode(run), { optional: true });
+/** Runs the stages in order; throws StageFailed when a stage that others need failed. */
+export async function runSetup({ app = true, tests = false, print = console.log } = {}) {
+  await runStage('packages', 'packages', installPackages, { print });
+  await runStage('system packages', 'system-packages', (stage) => installSystemPackages(stage, print, tests), { print });
+  await runStage('functions Node', 'functions-node', ({ run }) => ensureFunctionsNode(run), { print, optional: true });
   // The offline mode needs it; everything else works without.
-  await stage('whisper-cli build', 'whisper-cli', buildWhisperCli, { optional: true });
-  await stage('emulator launcher', 'emulator-launcher', prepareFirestoreLauncher, { optional: true });
-  if (tests) await stage('windows test layer', 'windows-layer', prepareWindowsLayer, { optional: true });
-  if (!app) return outcomes;
-  await beforeBuilds();
-  await stage('pages', 'pages', buildPages);
-  await stage('controller bundle', 'controller-bundle', buildController);
-  return outcomes;
+  await runStage('whisper-cli build', 'whisper-cli', buildWhisperCli, { print, optional: true });
+  await runStage('emulator launcher', 'emulator-launcher', prepareFirestoreLauncher, { print, optional: true });
+  if (tests) await runStage('windows test layer', 'windows-layer', prepareWindowsLayer, { print, optional: true });
+  if (!app) return;
+  await runStage('pages', 'pages', buildPages, { print });
+  await runStage('controller bundle', 'controller-bundle', buildController, { print });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -2,12 +2,13 @@
 // What needs no set-up is checked first, so that a machine that cannot show the app hears so at
 // once; then the set-up runs (it skips what is up to date) and the built controller is started.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import module, { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
+
+const bundle = (file) => pathToFileURL(join(root, 'dist', 'controller', file)).href;
 
 const NO_DISPLAY_MESSAGE =
   'Quillora braucht eine grafische Anzeige (DISPLAY ist nicht gesetzt). Starten Sie es in einer Desktop-Sitzung oder unter Xvfb.';
@@ -31,57 +32,37 @@ if (process.platform === 'linux' && !process.env.DISPLAY) {
 // has no such cache and goes on without.
 module.enableCompileCache?.(join(root, '.build', 'compile-cache'));
 
-process.chdir(root);
-
-// Once everything is installed (Electron's package among it where its binary could be had), the
-// host is chosen; on the Chromium host the browser then boots (0.6 s) while the set-up checks the
-// builds and Node loads the controller, which takes it over. Not before: no empty window is to
-// wait through an install. Only from a bundle built before, which a rebuild below replaces.
-const forced = process.env.QUILLORA_HOST;
-let electron = null;
-let early = { kind: 'none' };
-const earlyBundle = join(root, 'dist', 'controller', 'early-start.mjs');
-const chooseHost = async () => {
-  electron = forced === 'chromium' ? null : electronBinary();
-  if (forced === 'electron' && !electron) {
-    console.error('Electron ist nicht installiert (QUILLORA_HOST=electron).');
-    process.exit(1);
-  }
-  if (electron || !existsSync(earlyBundle)) return;
-  const { startEarly, ALREADY_RUNNING_MESSAGE } = await import(pathToFileURL(earlyBundle).href);
-  early = startEarly();
-  if (early.kind === 'running') {
-    console.log(ALREADY_RUNNING_MESSAGE);
-    process.exit(0);
-  }
-};
-
 const { runSetup } = await import('./setup.mjs');
 const { StageFailed } = await import('./setup-stages.mjs');
-let outcomes;
 try {
-  outcomes = await runSetup({ app: true, beforeBuilds: chooseHost });
+  await runSetup({ app: true });
 } catch (error) {
   if (!(error instanceof StageFailed)) throw error;
   console.error(`[setup] ${error.message}; Quillora was not started.`);
   process.exit(1);
 }
-// A controller built just now may take a browser over differently: it starts its own.
-if (early.kind === 'started' && outcomes['controller bundle'] !== 'up to date') {
-  await early.browser.close();
-  early = { kind: 'none' };
+
+const forced = process.env.QUILLORA_HOST;
+const electron = forced === 'chromium' ? null : electronBinary();
+if (forced === 'electron' && !electron) {
+  console.error('Electron ist nicht installiert (QUILLORA_HOST=electron).');
+  process.exit(1);
 }
 
 // While `npm run emulators` runs, the account finds them (".env.local" still has the last word).
 const { readEmulatorSettings } = await import('./emulator-settings.mjs');
 for (const [key, value] of Object.entries(readEmulatorSettings())) process.env[key] ??= value;
+process.chdir(root);
 if (electron) {
   const child = spawn(electron, ['.'], { stdio: 'inherit' });
   child.on('exit', (code) => process.exit(code ?? 0));
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 } else {
+  // The browser boots while Node loads the controller, which then takes it over.
+  const { startEarly } = await import(bundle('early-start.mjs'));
+  const early = startEarly();
   // In this very process: no second Node beside the controller, and its start-at-logon entry
   // runs this script again, with the set-up's checks.
-  const { main } = await import(pathToFileURL(join(root, 'dist', 'controller', 'chromium-main.mjs')).href);
+  const { main } = await import(bundle('chromium-main.mjs'));
   await main(early);
 }
