@@ -66,8 +66,8 @@ function processTree(root: number): ProcessTime[] {
 
 async function measureIdle(label: string, microphone: string | undefined, geminiUrl: string): Promise<void> {
   const app = await startDesktopApp({
-    // As `npm start` runs it: the start script, the built bundle, no TypeScript compiler beside it.
-    startScript: true,
+    // As `npm start` runs it: the built bundle, with no TypeScript compiler beside it.
+    bundled: true,
     env: {
       QUILLORA_ACCOUNT: 'local',
       QUILLORA_LOCAL_GEMINI_KEY: 'bench-key',

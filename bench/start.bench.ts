@@ -13,7 +13,7 @@ import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { readDevToolsPort } from '../controller/host/chromium/browser-process';
+import { readDevToolsPort } from '../controller/host/chromium/browser-launch';
 import { ensureDisplay } from '../scripts/with-display.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');

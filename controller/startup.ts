@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { APP_USER_MODEL_ID } from '../common/config';
 import { AppWindows } from './app-windows';
 import { createDebugLogs, type DebugLogs } from './debug-log';
+import { loadEnvFile } from './env-file';
 import { resolveLocalMedia } from './local-media';
 import { type ControllerContext, type ControllerFolders, createSharedInputState } from './controller-context';
 import type { Host } from './host/host';
@@ -24,9 +25,6 @@ import { installModelStore } from './models/install-model-store';
 import { installLocalTranscription } from './transcription/install-local-transcription';
 import { installWindowHandlers } from './window-handlers';
 import { installMessageBox } from './message-box';
-import { prepareProcess } from './prepare-process';
-
-export { prepareProcess } from './prepare-process';
 
 export const FOCUSED_TEXT_SCRIPT = 'get-focused-text.ps1';
 
@@ -49,6 +47,25 @@ export function controllerFolders(host: Host): ControllerFolders {
   const quilloraDocuments = join(host.paths.documents, 'Quillora');
   const meetings = join(quilloraDocuments, 'Protokolle');
   return { userData: host.paths.userData, quilloraDocuments, meetings, backupAudio: join(meetings, 'Audio Files') };
+}
+
+/** A closed pipe on the diagnostics streams must not bring the controller down. */
+export function guardStdStreams(streams: NodeJS.WriteStream[] = [process.stdout, process.stderr]): void {
+  for (const stream of streams) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPIPE') return;
+      throw error;
+    });
+  }
+}
+
+/**
+ * The first two start steps: guard the diagnostics streams, then apply ".env.local" from the
+ * resources folder. Entries run it before they read their own settings from the environment.
+ */
+export function prepareProcess(resources: string, env: NodeJS.ProcessEnv = process.env): void {
+  guardStdStreams();
+  loadEnvFile(join(resources, '.env.local'), env);
 }
 
 /**

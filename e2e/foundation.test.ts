@@ -407,40 +407,6 @@ describe('ended by a signal', () => {
   });
 });
 
-describe('started as npm start starts it', () => {
-  it('hands the browser it started early to the controller; a second start starts none; a signal ends both', async () => {
-    const first = await startDesktopApp({ startScript: true, env: { QUILLORA_ACCOUNT: 'local' } });
-    try {
-      const profile = join(first.userData, 'chromium-profile');
-      // The browser process itself; its helpers carry a --type.
-      const browsers = () =>
-        chromiumProcessesOn(profile).filter((pid) => {
-          try {
-            return !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=');
-          } catch {
-            return false;
-          }
-        });
-      expect(browsers()).toHaveLength(1);
-      const main = await first.page('main');
-      expect(await main.evaluate(() => typeof (window as unknown as { quillora?: object }).quillora)).toBe('object');
-      expect(first.state().windows.overlay?.loaded).toBe(true);
-
-      const second = await first.startSecondInstance();
-      expect(second.code).toBe(0);
-      expect(second.lines.join('\n')).toContain('Quillora läuft bereits');
-      await first.waitForMilestone('secondInstance');
-      expect(browsers()).toHaveLength(1);
-
-      process.kill(first.pid, 'SIGTERM');
-      expect(await first.exited).toBe(0);
-      await expect.poll(() => chromiumProcessesOn(profile)).toEqual([]);
-    } finally {
-      await first.stop();
-    }
-  });
-});
-
 describe('without a display', () => {
   it('says so in German and ends with exit code 1', () => {
     const env = { ...process.env };

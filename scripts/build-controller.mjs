@@ -52,13 +52,8 @@ for (const { file, globalName } of [
   });
   pageScripts[`${file}:${globalName}`] = result.outputFiles[0].text;
 }
-// The start script's early browser start is a bundle of its own: small, so that the browser is
-// on its way before the controller's packages are loaded.
 await build({
-  entryPoints: {
-    'chromium-main': join(source, 'host', 'chromium', 'chromium-main.ts'),
-    'early-start': join(source, 'host', 'chromium', 'early-start.ts'),
-  },
+  entryPoints: { 'chromium-main': join(source, 'host', 'chromium', 'chromium-main.ts') },
   outdir,
   outExtension: { '.js': '.mjs' },
   bundle: true,
@@ -96,4 +91,4 @@ for (const [file, output] of Object.entries(preloads.metafile.outputs)) {
 // The keyboard hook runs as a utility process of its own, from beside the bundle.
 copyFileSync(join(source, 'platform', 'keyboard-hook-child.cjs'), join(outdir, 'keyboard-hook-child.cjs'));
 
-console.log(`[build-controller] wrote chromium-main.mjs, early-start.mjs, electron-main.cjs, ${PRELOADS.map((n) => `preload-${n}.cjs`).join(', ')} to dist/controller`);
+console.log(`[build-controller] wrote chromium-main.mjs, electron-main.cjs, ${PRELOADS.map((n) => `preload-${n}.cjs`).join(', ')} to dist/controller`);

@@ -165,7 +165,7 @@ function buildPages({ run }) {
 }
 
 function buildController({ run }) {
-  const step = staleStep('controller', CONTROLLER_INPUTS, ['dist/controller/chromium-main.mjs', 'dist/controller/early-start.mjs', 'dist/controller/electron-main.cjs']);
+  const step = staleStep('controller', CONTROLLER_INPUTS, ['dist/controller/chromium-main.mjs', 'dist/controller/electron-main.cjs']);
   if (!step.stale) return 'up to date';
   run(process.execPath, [join(root, 'scripts', 'build-controller.mjs')]);
   step.done();

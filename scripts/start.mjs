@@ -8,8 +8,6 @@ import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
 
-const bundle = (file) => pathToFileURL(join(root, 'dist', 'controller', file)).href;
-
 const NO_DISPLAY_MESSAGE =
   'Quillora braucht eine grafische Anzeige (DISPLAY ist nicht gesetzt). Starten Sie es in einer Desktop-Sitzung oder unter Xvfb.';
 
@@ -58,11 +56,7 @@ if (electron) {
   child.on('exit', (code) => process.exit(code ?? 0));
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 } else {
-  // The browser boots while Node loads the controller, which then takes it over.
-  const { startEarly } = await import(bundle('early-start.mjs'));
-  const early = startEarly();
   // In this very process: no second Node beside the controller, and its start-at-logon entry
   // runs this script again, with the set-up's checks.
-  const { main } = await import(bundle('chromium-main.mjs'));
-  await main(early);
+  await import(pathToFileURL(join(root, 'dist', 'controller', 'chromium-main.mjs')).href);
 }

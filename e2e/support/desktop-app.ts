@@ -16,8 +16,7 @@
 //   userData, documents   use these folders instead of fresh temporary ones (kept at stop)
 //   waitForWindows        default true: resolve once all three pages have loaded
 //   timeoutMs   start-up limit, default 60 s
-//   startScript run scripts/start.mjs as `npm start` does: the set-up's checks, the browser
-//               started before the controller is loaded, the built controller bundle
+//   bundled     run the built dist/controller/chromium-main.mjs as `npm start` does (build first)
 // DesktopApp:
 //   userData, documents, pid, env   the controller's folders, process id and environment
 //   lines()                 every output line so far (stdout and stderr, in order)
@@ -79,8 +78,8 @@ export interface DesktopAppOptions {
   documents?: string;
   waitForWindows?: boolean;
   timeoutMs?: number;
-  /** Runs the start script, as `npm start` does, instead of the sources through tsx. */
-  startScript?: boolean;
+  /** Runs the built controller bundle, as `npm start` does, instead of the sources through tsx. */
+  bundled?: boolean;
 }
 
 export interface SecondInstance {
@@ -164,10 +163,10 @@ export function chromiumProcessesOn(profile: string): number[] {
   return pids;
 }
 
-const START_SCRIPT = join(PROJECT_ROOT, 'scripts', 'start.mjs');
+const BUNDLE_ENTRY = join(PROJECT_ROOT, 'dist', 'controller', 'chromium-main.mjs');
 
-function controllerCommand(args: string[], startScript = false): [string, string[]] {
-  return startScript ? [process.execPath, [START_SCRIPT, ...args]] : [process.execPath, ['--import', 'tsx', ENTRY, ...args]];
+function controllerCommand(args: string[], bundled = false): [string, string[]] {
+  return bundled ? [process.execPath, [BUNDLE_ENTRY, ...args]] : [process.execPath, ['--import', 'tsx', ENTRY, ...args]];
 }
 
 function mergeEnv(base: NodeJS.ProcessEnv, extra: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
@@ -220,7 +219,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     },
     options.env,
   );
-  const [command, commandArgs] = controllerCommand(args, options.startScript);
+  const [command, commandArgs] = controllerCommand(args, options.bundled);
   const child = spawn(command, commandArgs, { cwd: PROJECT_ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
   const output: string[] = [];
   const lineWaiters = new Set<(line: string) => void>();

@@ -20,9 +20,7 @@ import type {
   TrayBitmap,
   WindowOptions,
 } from '../host';
-import { connectBrowser } from './browser-launch';
-import { readDevToolsPort, spawnBrowser, type SpawnedBrowser } from './browser-process';
-import { browserProfile, instanceLockFile } from './chromium-settings';
+import { launchBrowser, readDevToolsPort } from './browser-launch';
 import type { ChromiumWindow } from './chromium-window';
 import type { DesktopShell } from './desktop-shell';
 import { type ChromiumHostState, HOST_STATE_FILE, HostStateFile } from './host-state-file';
@@ -36,15 +34,13 @@ import { WindowOpener } from './window-opener';
 import { X11Stacking } from './x11-stacking';
 import { X11Clipboard } from './x11-clipboard';
 
-export { findChromium } from './browser-process';
+export { findChromium } from './browser-launch';
 export type { ChromiumHostState } from './host-state-file';
 export { PAGE_CSP, PAGE_ORIGIN } from './page-server';
 export type { RecordedTray } from './recording-desktop';
 
 export interface ChromiumHostOptions {
   chromiumPath: string;
-  /** The browser the start script has already started with these options; else the host starts it. */
-  browser?: SpawnedBrowser;
   paths: HostPaths;
   /** Folder with the built pages (index.html, overlay.html, command-center.html). */
   pagesDir: string;
@@ -78,7 +74,6 @@ export class ChromiumHost implements Host {
   readonly recording: RecordingDesktop | null;
   private readonly desktop: DesktopShell;
   private context: BrowserContext | null = null;
-  private browser: SpawnedBrowser | null = null;
   private readonly opener: WindowOpener;
   private readonly pages: PageServer;
   private readonly lifecycle = {
@@ -105,7 +100,7 @@ export class ChromiumHost implements Host {
     if (options.loginItem) this.loginItem = options.loginItem;
     this.log = options.log ?? ((m) => console.log(m));
     this.stateFile = new HostStateFile(join(this.paths.userData, HOST_STATE_FILE), () => this.state());
-    this.lockFile = instanceLockFile(this.paths.userData);
+    this.lockFile = join(this.paths.userData, 'quillora.lock');
     this.pages = new PageServer(options.pagesDir);
     this.runner = options.runner ?? createNodeProcessRunner();
     this.opener = new WindowOpener({
@@ -177,21 +172,17 @@ export class ChromiumHost implements Host {
   }
 
   async whenReady(): Promise<void> {
-    const profile = browserProfile(this.paths.userData);
-    const browser =
-      this.options.browser ??
-      spawnBrowser({
-        chromiumPath: this.options.chromiumPath,
-        profile,
-        autoplay: this.autoplay,
-        ...(this.options.fakeAudioFile ? { fakeAudioFile: this.options.fakeAudioFile } : {}),
-        ...(this.options.remoteDebuggingPort !== undefined ? { remoteDebuggingPort: this.options.remoteDebuggingPort } : {}),
-      });
-    this.browser = browser;
-    const context = await connectBrowser(browser);
+    const profile = join(this.paths.userData, 'chromium-profile');
+    const context = await launchBrowser({
+      chromiumPath: this.options.chromiumPath,
+      profile,
+      autoplay: this.autoplay,
+      fakeAudioFile: this.options.fakeAudioFile,
+      remoteDebuggingPort: this.options.remoteDebuggingPort,
+    });
     this.context = context;
     // The clipboard too: the pages' copy buttons write to it, and Chromium refuses that otherwise.
-    const granted = context.grantPermissions(
+    await context.grantPermissions(
       ['microphone', 'camera', 'local-network-access', 'clipboard-read', 'clipboard-write'],
       { origin: PAGE_ORIGIN },
     );
@@ -204,28 +195,26 @@ export class ChromiumHost implements Host {
       this.log('[ChromiumHost] the browser has ended; the controller ends too');
       this.quit(1);
     });
-    [this.screenArea] = await Promise.all([this.options.workArea ?? this.detectWorkArea(context), granted]);
+    this.screenArea = this.options.workArea ?? (await this.detectWorkArea(context));
     if (this.options.remoteDebuggingPort !== undefined) this.debuggingPort = readDevToolsPort(profile);
     this.saveState();
   }
 
-  /**
-   * The screen as the browser sees it; without a window manager that is the whole screen.
-   * Asked over a session of its own: playwright does not follow the first window's document,
-   * which was loaded before the controller took the browser over.
-   */
+  /** The screen as the browser sees it; without a window manager that is the whole screen. */
   private async detectWorkArea(context: BrowserContext): Promise<Rect> {
     const fallback = { x: 0, y: 0, width: 1920, height: 1080 };
     const page = context.pages()[0];
     if (!page) return fallback;
     try {
-      const cdp = await context.newCDPSession(page);
-      const { result } = (await cdp.send('Runtime.evaluate', {
-        expression: '[screen.availLeft ?? 0, screen.availTop ?? 0, screen.availWidth, screen.availHeight]',
-        returnByValue: true,
-      })) as { result: { value?: unknown } };
-      await cdp.detach().catch(() => undefined);
-      const [x, y, width, height] = Array.isArray(result.value) ? (result.value as number[]) : [];
+      const [x, y, width, height] = await page.evaluate(() => {
+        // Runs in the page; the controller's types know no DOM.
+        const area = (
+          globalThis as unknown as {
+            screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number };
+          }
+        ).screen;
+        return [area.availLeft ?? 0, area.availTop ?? 0, area.availWidth, area.availHeight];
+      });
       return width && height ? { x: x ?? 0, y: y ?? 0, width, height } : fallback;
     } catch {
       return fallback;
@@ -343,17 +332,15 @@ export class ChromiumHost implements Host {
     this.stopMilestones();
     this.desktop.close();
     releaseInstanceLock(this.lockFile);
-    const { context, browser } = this;
-    if (!context || !browser) {
+    const context = this.context;
+    if (!context) {
       // The second instance: let its caller say why it ends first.
       setImmediate(() => process.exit(exitCode));
       return;
     }
-    // The browser quits on its own terms, after it has written the pages' storage.
     void context
       .close()
       .catch(() => undefined)
-      .then(() => browser.close())
       .finally(() => process.exit(exitCode));
   }
 

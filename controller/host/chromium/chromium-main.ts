@@ -1,10 +1,7 @@
-// Entry of the controller on the Chromium host (development and tests on Linux). Run as the
-// program, or called by the start script with the browser it has already started.
+// Entry of the controller on the Chromium host (development and tests on Linux).
 
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { ALREADY_RUNNING_MESSAGE, type EarlyStart } from './early-start';
 
 function parseWorkArea(value: string | undefined) {
   const parts = value?.split(/[x,]/).map((n) => Number.parseInt(n, 10));
@@ -12,48 +9,36 @@ function parseWorkArea(value: string | undefined) {
   return { x: 0, y: 0, width: parts[0] as number, height: parts[1] as number };
 }
 
-async function run(early: EarlyStart): Promise<void> {
+async function main(): Promise<void> {
   const env = process.env;
   if (process.platform !== 'win32' && !env.DISPLAY) {
     console.error('Quillora braucht eine grafische Anzeige (DISPLAY ist nicht gesetzt). Starten Sie es in einer Desktop-Sitzung oder unter Xvfb.');
     process.exit(1);
   }
-  if (early.kind === 'running') {
-    console.log(ALREADY_RUNNING_MESSAGE);
-    process.exit(0);
-  }
   // Loaded only now: without a display the answer must not wait for the whole controller.
-  const [
-    { ChromiumHost },
-    { startController },
-    { prepareProcess },
-    { readChromiumSettings, appRootOf },
-    { createPlatform },
-    { XdgAutostart, autostartDir },
-  ] = await Promise.all([
-    import('./chromium-host'),
-    import('../../startup'),
-    import('../../prepare-process'),
-    import('./chromium-settings'),
-    import('../../platform-factory'),
-    import('../../autostart/xdg-autostart'),
-  ]);
-  const appRoot = appRootOf(env);
-  // ".env.local" first: the settings read below may come from it. The early start applied it.
-  if (early.kind === 'none') prepareProcess(appRoot, env);
-  const settings = readChromiumSettings(env, appRoot);
-  const { chromiumPath, userData, documents } = settings;
+  const [{ ChromiumHost, findChromium }, { prepareProcess, startController }, { createPlatform }, { XdgAutostart, autostartDir }] =
+    await Promise.all([
+      import('./chromium-host'),
+      import('../../startup'),
+      import('../../platform-factory'),
+      import('../../autostart/xdg-autostart'),
+    ]);
+  const appRoot = resolve(env.QUILLORA_APP_ROOT ?? process.cwd());
+  // ".env.local" first: the settings read below may come from it.
+  prepareProcess(appRoot, env);
+  const chromiumPath = findChromium(env);
   if (!chromiumPath) {
     console.error('Chromium wurde nicht gefunden. Installieren Sie es oder setzen Sie QUILLORA_CHROMIUM auf den Pfad.');
     process.exit(1);
   }
+  const userData = resolve(env.QUILLORA_USER_DATA ?? join(homedir(), '.config', 'Quillora'));
+  const documents = resolve(env.QUILLORA_DOCUMENTS ?? join(homedir(), 'Documents'));
   const host = new ChromiumHost({
     chromiumPath,
-    ...(early.kind === 'started' ? { browser: early.browser } : {}),
     paths: { userData, documents, appRoot, resources: appRoot },
     pagesDir: env.QUILLORA_PAGES_DIR ? resolve(env.QUILLORA_PAGES_DIR) : join(appRoot, 'dist', 'pages'),
-    fakeAudioFile: settings.fakeAudioFile,
-    remoteDebuggingPort: settings.remoteDebuggingPort,
+    fakeAudioFile: env.QUILLORA_FAKE_AUDIO || undefined,
+    remoteDebuggingPort: parsePort(env.QUILLORA_REMOTE_DEBUGGING_PORT),
     workArea: parseWorkArea(env.QUILLORA_WORK_AREA),
     // At logon the same command starts the controller again, from the same folder.
     loginItem: new XdgAutostart({
@@ -72,7 +57,7 @@ async function run(early: EarlyStart): Promise<void> {
   });
   const controller = await startController(host, platform, { prepared: true });
   if (!controller) {
-    console.log(ALREADY_RUNNING_MESSAGE);
+    console.log('[ChromiumHost] Quillora läuft bereits; das laufende Programm wurde nach vorn geholt.');
     process.exit(0);
   }
   const stop = () => host.quit();
@@ -85,12 +70,15 @@ async function run(early: EarlyStart): Promise<void> {
   }
 }
 
-export function main(early: EarlyStart = { kind: 'none' }): Promise<void> {
-  return run(early).catch((error: unknown) => {
-    console.error('Quillora konnte nicht starten:', (error instanceof Error ? error.message : String(error)).split('\n')[0]);
-    console.error('[ChromiumHost] start failed:', error);
-    process.exit(1);
-  });
+/** "0" lets Chromium pick a free port, which it writes into the profile folder. */
+function parsePort(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const port = Number(value);
+  return Number.isInteger(port) && port >= 0 && port < 65536 ? port : undefined;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) void main();
+main().catch((error: unknown) => {
+  console.error('Quillora konnte nicht starten:', (error instanceof Error ? error.message : String(error)).split('\n')[0]);
+  console.error('[ChromiumHost] start failed:', error);
+  process.exit(1);
+});
