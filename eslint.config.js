@@ -133,7 +133,7 @@ const aiFacadeFence = {
   message: 'Inside window/ai/ import the core (gemini-core.ts) or the feature module; gemini-service.ts is the facade for callers above the AI layer.',
 };
 const aiCoreFence = {
-  group: ['./*', '!./gemini-core', '!./ai-messages', '!./without-secret', '!./request-time-limit', '!./languages'],
+  group: ['./*', '!./gemini-core', '!./gemini-client', '!./ai-messages', '!./without-secret', '!./request-time-limit', '!./languages'],
   message: 'The AI core imports no feature module; features import the core.',
 };
 /** The base rule carries the fences of where a file lies in the layers of the product. */

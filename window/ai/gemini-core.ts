@@ -2,8 +2,9 @@
 // the time limit, secret blanking and the request conventions every prompt shares. Feature
 // modules build on this; it imports none of them (lint fences it).
 
-import { GoogleGenAI, type HttpOptions, type Part } from '@google/genai';
+import type { HttpOptions, Part } from '@google/genai';
 import { logError } from '../data/log-error';
+import { createGeminiClient, type GeminiClient } from './gemini-client';
 import { withoutSecret } from './without-secret';
 import { MISSING_KEY_MESSAGE } from './ai-messages';
 import {
@@ -101,7 +102,7 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 
 export class GeminiCore {
   /** The API client; none until a key has been set. */
-  ai: GoogleGenAI | null = null;
+  ai: GeminiClient | null = null;
   modelName: string = DEFAULT_MODEL;
   /** Carried from one protocol answer to the next protocol request. */
   lastProtocolSignature: string | null = null;
@@ -127,7 +128,7 @@ export class GeminiCore {
   setApiKey(key: string | null | undefined): void {
     if (typeof key !== 'string' || key === '') return;
     this.#apiKey = key;
-    this.ai = new GoogleGenAI({ apiKey: key, httpOptions: this.#httpOptions });
+    this.ai = createGeminiClient(key, this.#httpOptions);
   }
 
   setModel(id: string): void {
