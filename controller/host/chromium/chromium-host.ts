@@ -182,7 +182,7 @@ export class ChromiumHost implements Host {
     });
     this.context = context;
     // The clipboard too: the pages' copy buttons write to it, and Chromium refuses that otherwise.
-    await context.grantPermissions(
+    const granted = context.grantPermissions(
       ['microphone', 'camera', 'local-network-access', 'clipboard-read', 'clipboard-write'],
       { origin: PAGE_ORIGIN },
     );
@@ -195,7 +195,7 @@ export class ChromiumHost implements Host {
       this.log('[ChromiumHost] the browser has ended; the controller ends too');
       this.quit(1);
     });
-    this.screenArea = this.options.workArea ?? (await this.detectWorkArea(context));
+    [this.screenArea] = await Promise.all([this.options.workArea ?? this.detectWorkArea(context), granted]);
     if (this.options.remoteDebuggingPort !== undefined) this.debuggingPort = readDevToolsPort(profile);
     this.saveState();
   }

@@ -32,6 +32,26 @@ export interface WindowOpenerOptions {
 
 const PRESS_BINDING = '__quilloraWindowPressed';
 
+/** The page's first screen is taken to be up when, after its load, its main thread goes idle. */
+const FIRST_SCREEN_PATIENCE_MS = 1000;
+
+function firstScreenShown(page: Page): Promise<void> {
+  const idle = page
+    .evaluate(
+      (timeout) =>
+        new Promise<void>((done) =>
+          (globalThis as unknown as { requestIdleCallback: (f: () => void, o: object) => void }).requestIdleCallback(
+            () => done(),
+            { timeout },
+          ),
+        ),
+      FIRST_SCREEN_PATIENCE_MS,
+    )
+    .catch(() => undefined);
+  const patience = new Promise<void>((done) => setTimeout(done, 2 * FIRST_SCREEN_PATIENCE_MS));
+  return Promise.race([idle, patience]);
+}
+
 export class WindowOpener {
   readonly windows = new Map<WindowName, ChromiumWindow>();
   private messageHandler: IncomingMessage | null = null;
@@ -148,25 +168,30 @@ export class WindowOpener {
       });
       // A page's own alert or confirm is a message box of ours.
       page.on('dialog', (dialog) => this.options.pageDialog(dialog));
-      await page.exposeBinding(POST_BINDING, (source, key: unknown, payload: unknown) =>
-        this.receive(window, options, source.page, source.frame, key, payload),
-      );
-      await page.addInitScript({ content: bridgeInitScript(this.options.appRoot, options.name) });
-      // Without a window manager a click raises the browser window over those kept on top;
-      // they are raised again after each press in one of ours.
-      // A press also tells that the window is on the screen: the user may have brought a
-      // minimised one back through the window manager's list.
-      await page.exposeBinding(PRESS_BINDING, (source) => {
-        if (source.page !== page) return;
-        window.seenOnScreen();
-        this.cameForward(window);
-      });
-      await page.addInitScript({
-        content: `addEventListener('pointerdown', () => void globalThis[${JSON.stringify(PRESS_BINDING)}]?.(), true);`,
-      });
-      const cdp = await context.newCDPSession(page);
-      await this.options.servePages(cdp);
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      // Everything the page needs before it loads, asked for at once.
+      const [cdp] = await Promise.all([
+        context.newCDPSession(page),
+        page.exposeBinding(POST_BINDING, (source, key: unknown, payload: unknown) =>
+          this.receive(window, options, source.page, source.frame, key, payload),
+        ),
+        page.addInitScript({ content: bridgeInitScript(this.options.appRoot, options.name) }),
+        // Without a window manager a click raises the browser window over those kept on top;
+        // they are raised again after each press in one of ours.
+        // A press also tells that the window is on the screen: the user may have brought a
+        // minimised one back through the window manager's list.
+        page.exposeBinding(PRESS_BINDING, (source) => {
+          if (source.page !== page) return;
+          window.seenOnScreen();
+          this.cameForward(window);
+        }),
+        page.addInitScript({
+          content: `addEventListener('pointerdown', () => void globalThis[${JSON.stringify(PRESS_BINDING)}]?.(), true);`,
+        }),
+      ]);
+      const [{ windowId }] = await Promise.all([
+        cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
+        this.options.servePages(cdp),
+      ]);
       this.keepOnOwnPage(page, options);
       const loaded = page.goto(this.pageUrl(options)).then(
         () => undefined,
@@ -174,7 +199,11 @@ export class WindowOpener {
       );
       return { page, cdp, windowId, loaded };
     });
-    this.openChain = opening.catch(() => undefined);
+    // The main window has the browser to itself until its first screen is up: the other pages
+    // share its renderer and would slow that screen down by a third.
+    this.openChain = opening
+      .then(({ page, loaded }) => (options.name === 'main' ? loaded.then(() => firstScreenShown(page)) : undefined))
+      .catch(() => undefined);
     return opening;
   }
 
