@@ -3,6 +3,7 @@
 import type { HookKey, KeyEvent } from '../controller/platform/platform';
 import { createSharedInputState } from '../controller/controller-context';
 import { type HotkeyClock, type HotkeyEffects, HotkeyMachine } from '../controller/hotkeys/hotkey-machine';
+import { fakeHotkeyClock } from '../controller/hotkeys/testing/fake-hotkey-clock';
 
 const EVENTS = 500_000;
 
@@ -37,27 +38,17 @@ function percentile(sorted: Float64Array, p: number): number {
 
 // Simulated time: a key event every 60 ms, so the 100 ms and 400 ms timers fire between events
 // as they would for a typing user.
-let now = 1_700_000_000_000;
-let nextTimer = 1;
-const timers = new Map<number, { at: number; callback: () => void }>();
-const clock: HotkeyClock = {
-  now: () => now,
-  setTimeout: (callback, ms) => {
-    timers.set(nextTimer, { at: now + ms, callback });
-    return nextTimer++;
-  },
-  clearTimeout: (handle) => void timers.delete(handle as number),
-};
+const fake = fakeHotkeyClock();
+const { advance } = fake;
 let timerRuns = 0;
-function advance(ms: number): void {
-  now += ms;
-  for (const [id, timer] of [...timers]) {
-    if (timer.at > now) continue;
-    timers.delete(id);
-    timerRuns++;
-    timer.callback();
-  }
-}
+const clock: HotkeyClock = {
+  ...fake.clock,
+  setTimeout: (callback, ms) =>
+    fake.clock.setTimeout(() => {
+      timerRuns++;
+      callback();
+    }, ms),
+};
 let effectCalls = 0;
 const count = () => void effectCalls++;
 const effects: HotkeyEffects = {

@@ -11,11 +11,13 @@ export interface GeminiClient {
 export function createGeminiClient(apiKey: string, httpOptions: HttpOptions): GeminiClient {
   let client: Promise<GoogleGenAI> | null = null;
   const load = () => {
-    client ??= import('@google/genai').then(({ GoogleGenAI: Client }) => new Client({ apiKey, httpOptions }));
-    // A failed fetch of the SDK fails this request; the next one fetches it again.
-    client.catch(() => {
-      client = null;
-    });
+    if (!client) {
+      client = import('@google/genai').then(({ GoogleGenAI: Client }) => new Client({ apiKey, httpOptions }));
+      // A failed fetch of the SDK fails this request; the next one fetches it again.
+      client.catch(() => {
+        client = null;
+      });
+    }
     return client;
   };
   // Fetched now, beside whatever the page does next, so that the first request does not wait.
