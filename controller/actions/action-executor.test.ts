@@ -294,14 +294,31 @@ describe('hostile command lists', () => {
     expect(t.lines).toContain('[ActionMode] 150 commands planned; only the first 100 run, 50 left out');
   });
 
-  it('10,000 steps run only the first ones, and huge waits are bounded', async () => {
+  it('10,000 steps run only the first ones', async () => {
     const t = setUp();
-    const reply = await t.run(Array.from({ length: 10_000 }, () => ({ tool: 'wait', args: { ms: 1e12 } })));
+    const reply = await t.run(Array.from({ length: 10_000 }, () => ({ tool: 'wait', args: { ms: 10 } })));
     expect(reply.results).toHaveLength(MAX_COMMANDS);
     expect(reply.leftOut).toBe(9_900);
     expect(t.progress.at(-1)).toMatchObject({ step: MAX_COMMANDS, total: MAX_COMMANDS });
-    // Bounded: at most a minute per wait.
-    expect(Date.now() - T0).toBeLessThanOrEqual(MAX_COMMANDS * 60_000 + 1000);
+  });
+
+  // Above 2^31-1 ms a timer fires at once, so the cap has to be applied before the timer is set.
+  it.each([
+    [1_000, 1_000],
+    [59_999, 59_999],
+    [120_000, 60_000],
+    [2 ** 31 + 5, 60_000],
+    [1e12, 60_000],
+  ])('a wait of %d ms lasts %d ms', async (ms, lasts) => {
+    const timeOfScroll = async (waitMs: number) => {
+      const t = setUp();
+      await t.run([{ tool: 'wait', args: { ms: waitMs } }, { tool: 'scroll_page', args: {} }]);
+      const line = t.events.find((e) => e.endsWith(' tap pagedown'));
+      return Number(line?.split(' ')[0]);
+    };
+    const afterOneMs = await timeOfScroll(1);
+    vi.setSystemTime(T0);
+    expect((await timeOfScroll(ms)) - afterOneMs + 1).toBe(lasts);
   });
 });
 

@@ -22,7 +22,8 @@ import type { HostClipboard } from '../host/host';
 import type { InputGuard } from '../input-guard';
 import { reachMilestone } from '../milestones';
 import type { DesktopFacilities, KeyEvent, SyntheticKey } from '../platform/platform';
-import { messageOf, quietly, sleep, type SyntheticKeys, type ToolContext } from './action-tool';
+import { quietly } from '../quietly';
+import { messageOf, sleep, type SyntheticKeys, type ToolContext } from './action-tool';
 import { readArgs, toolNamed } from './action-tools';
 import { ClipboardKeeper } from './clipboard-keeper';
 

@@ -73,11 +73,3 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-export function quietly<T>(action: () => T, fallback: T): T {
-  try {
-    return action();
-  } catch {
-    return fallback;
-  }
-}

@@ -2,7 +2,7 @@
 // also when a reformat's delayed restore is still due as the next tool needs the clipboard.
 
 import type { ClipboardImage, HostClipboard } from '../host/host';
-import { quietly } from './action-tool';
+import { quietly } from '../quietly';
 
 export interface SavedClipboard {
   image: ClipboardImage | null;
