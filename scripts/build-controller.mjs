@@ -3,9 +3,10 @@
 // Only bundles: it needs no Electron binary.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const source = join(root, 'controller');
 const outdir = join(root, 'dist', 'controller');
 const electronDir = join(source, 'host', 'electron');

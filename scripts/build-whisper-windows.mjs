@@ -15,9 +15,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { fetchSource, WHISPER_CLI_OPTIONS, whisperCliBuildArgs } from './build-whisper.mjs';
+import { startedDirectly } from './started-directly.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 export const WHISPER_WINDOWS_BUILD_DIR = join(root, '.build', 'whisper-win');
 export const BUILT_WHISPER_CLI_EXE = join(WHISPER_WINDOWS_BUILD_DIR, 'bin', 'whisper-cli.exe');
@@ -168,4 +170,4 @@ export function ensureWhisperCliWindows({ run, say = log } = {}) {
   return BUILT_WHISPER_CLI_EXE;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureWhisperCliWindows();
+if (startedDirectly(import.meta.url)) ensureWhisperCliWindows();

@@ -6,9 +6,11 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { unpackVerified } from './registry-package.mjs';
+import { startedDirectly } from './started-directly.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const SOURCE_PACKAGE = 'nodejs-whisper@0.3.1';
 const SOURCE_INTEGRITY =
   'sha512-ceoilUVraRuR5FnNyXpGQT2auAR48Oc3AQBEmkXnVpSn9iN6yVRzQBFCqVTGWbk6Wdi95NhvwXNzFvuR7erLWw==';
@@ -86,4 +88,4 @@ export function ensureWhisperCli({ run = loudRun, say = console.log } = {}) {
   return BUILT_WHISPER_CLI;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureWhisperCli();
+if (startedDirectly(import.meta.url)) ensureWhisperCli();

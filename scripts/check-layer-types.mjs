@@ -3,8 +3,9 @@
 // This checks what each layer's program is made of (no type check; `tsc -b` does that).
 import ts from 'typescript';
 import { relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 const LAYERS = [
   { config: 'tsconfig.common.json', banned: [['@types/node', /\/node_modules\/@types\/node\//], ['the DOM', /\/lib\.dom\.d\.ts$/]] },

@@ -2,9 +2,10 @@
 // run, with the process id of their runner, so that a file left by a killed run counts for nothing.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const EMULATOR_SETTINGS_FILE = join(
-  new URL('..', import.meta.url).pathname,
+  fileURLToPath(new URL('..', import.meta.url)),
   '.build',
   'emulators.env',
 );

@@ -6,10 +6,11 @@
 // .build/emulators.env, which `npm start` reads; the file goes when they end.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { removeEmulatorSettings, writeEmulatorSettings } from './emulator-settings.mjs';
 import { CLOUD_DIR, startFirebaseEmulators } from './firebase-emulators.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const buildDir = join(root, '.build');
 const portsFile = join(buildDir, 'emulator-ports.json');
 

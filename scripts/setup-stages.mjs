@@ -15,8 +15,9 @@ import {
   writeSync,
 } from 'node:fs';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export const ROOT = new URL('..', import.meta.url).pathname;
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const BUILD_DIR = join(ROOT, '.build');
 export const LOG_DIR = join(BUILD_DIR, 'logs');
 const STAMP_DIR = join(BUILD_DIR, 'stamps');

@@ -11,6 +11,7 @@ import { delimiter, join } from 'node:path';
 import { ensureWhisperCli, findWhisperCli } from './build-whisper.mjs';
 import { ensureFunctionsNode } from './functions-node.mjs';
 import { ROOT as root, runStage, StageFailed, staleStep } from './setup-stages.mjs';
+import { startedDirectly } from './started-directly.mjs';
 
 
 /** Program on PATH → Debian package that brings it. */
@@ -196,7 +197,7 @@ export async function runSetup({ app = true, tests = false, print = console.log 
   await runStage('controller bundle', 'controller-bundle', buildController, { print });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (startedDirectly(import.meta.url)) {
   try {
     await runSetup({ app: !process.argv.includes('--no-app'), tests: process.argv.includes('--tests') });
   } catch (error) {

@@ -1,9 +1,10 @@
 // Type check, lint, build and all test layers (the desktop end-to-end tests under Xvfb).
 import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { ensureDisplay } from './with-display.mjs';
 import { wineUsable } from './wine.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 class StepFailed extends Error {

@@ -6,6 +6,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { hookKeyOf } from '../../controller/platform/hook-keys';
 import type { SyntheticKey } from '../../controller/platform/platform';
 import { UIOHOOK_KEY_CODES } from '../../controller/platform/windows/uiohook-key-codes';
@@ -22,7 +23,7 @@ import { waitFor } from '../support/target-window';
 import type { KeyboardLine } from './on-windows/windows-keyboard';
 import { bundleForWindows, startWindowsNode, type WindowsProcess } from './windows-node';
 
-const root = new URL('../..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const HOOK_CHILD = join(root, 'controller', 'platform', 'keyboard-hook-child.cjs');
 
 

@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   BUILT_WHISPER_CLI_EXE,
   fastPathProblems,
@@ -21,7 +22,7 @@ import { bundleForWindows, runWindowsNode, WINDOWS_WORK } from './windows-node';
 
 const work = join(WINDOWS_WORK, 'transcription');
 const recordings = join(work, 'Eigene Aufnahmen');
-const root = new URL('../..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const win = (...parts: string[]) => windowsPath(join(...parts));
 const exe = windowsPath(BUILT_WHISPER_CLI_EXE);
 let results: Map<string, TranscribeResult>;

@@ -4,10 +4,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { WINDOWS_NODE, windowsPath, wineEnv } from '../../scripts/wine.mjs';
 
-const root = new URL('../..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('../..', import.meta.url));
 export const WINDOWS_WORK = join(root, '.tmp', 'windows');
 
 /** Bundles a script for the Windows Node.js; returns the bundle's Linux path. */
