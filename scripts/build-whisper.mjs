@@ -19,6 +19,8 @@ const SOURCE_DIR_IN_PACKAGE = 'package/cpp/whisper.cpp';
 export const WHISPER_BUILD_DIR = join(root, '.build', 'whisper');
 const exe = process.platform === 'win32' ? 'whisper-cli.exe' : 'whisper-cli';
 export const BUILT_WHISPER_CLI = join(WHISPER_BUILD_DIR, 'bin', exe);
+/** Where the Windows cross-build puts whisper-cli.exe; on Windows the app takes it from there. */
+const CROSS_BUILT_WHISPER_CLI_EXE = join(root, '.build', 'whisper-win', 'bin', 'whisper-cli.exe');
 
 function onPath(program) {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, program)));
@@ -27,7 +29,8 @@ function onPath(program) {
 /** Run on its own, the build shows its output; the set-up passes a runner that logs it. */
 function loudRun(command, args, options = {}) {
   console.log(`[setup] ${command} ${args.join(' ')}`);
-  execFileSync(command, args, { stdio: 'inherit', shell: process.platform === 'win32', ...options });
+  // Only npm (a .cmd on Windows) needs cmd; a shell would split "C:\Program Files\…" at the space.
+  execFileSync(command, args, { stdio: 'inherit', shell: process.platform === 'win32' && command === 'npm', ...options });
 }
 
 export function fetchSource(work, run = loudRun) {
@@ -39,6 +42,7 @@ export function findWhisperCli() {
   if (process.env.QUILLORA_WHISPER_CLI) return process.env.QUILLORA_WHISPER_CLI;
   if (onPath(exe)) return exe;
   if (existsSync(BUILT_WHISPER_CLI)) return BUILT_WHISPER_CLI;
+  if (process.platform === 'win32' && existsSync(CROSS_BUILT_WHISPER_CLI_EXE)) return CROSS_BUILT_WHISPER_CLI_EXE;
   return null;
 }
 

@@ -14,7 +14,7 @@ import {
   writeFileSync,
   writeSync,
 } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -23,6 +23,9 @@ export const LOG_DIR = join(BUILD_DIR, 'logs');
 const STAMP_DIR = join(BUILD_DIR, 'stamps');
 
 export class StageFailed extends Error {}
+
+/** Commands that Windows knows only as batch files. */
+const WINDOWS_SCRIPT_COMMANDS = new Set(['npm', 'npx']);
 
 function seconds(ms) {
   return `${(ms / 1000).toFixed(1)} s`;
@@ -48,7 +51,9 @@ export async function runStage(name, logName, work, { optional = false, print = 
     const result = spawnSync(command, args, {
       cwd: ROOT,
       stdio: ['ignore', fd, fd],
-      shell: process.platform === 'win32',
+      // npm is a .cmd on Windows, which only cmd runs; everything else (node.exe under
+      // "C:\\Program Files") goes without a shell, which would split its path at the space.
+      shell: process.platform === 'win32' && WINDOWS_SCRIPT_COMMANDS.has(command),
       ...options,
     });
     if (result.error) throw new Error(`${command}: ${result.error.message}`);
@@ -91,7 +96,8 @@ function addFiles(hash, path) {
     }
     return;
   }
-  hash.update(`${relative(ROOT, path)}\0`);
+  // The same tree hashes the same on every system (Windows separates with backslashes).
+  hash.update(`${relative(ROOT, path).split(sep).join('/')}\0`);
   hash.update(readFileSync(path));
   hash.update('\0');
 }

@@ -23,6 +23,8 @@ import { bundleForWindows, runWindowsNode, WINDOWS_WORK } from './windows-node';
 const work = join(WINDOWS_WORK, 'transcription');
 const recordings = join(work, 'Eigene Aufnahmen');
 const root = fileURLToPath(new URL('../..', import.meta.url));
+const project = join(work, 'Max Mustermann', 'Übung');
+const projectBin = join(project, '.build', 'whisper-win', 'bin');
 const win = (...parts: string[]) => windowsPath(join(...parts));
 const exe = windowsPath(BUILT_WHISPER_CLI_EXE);
 let results: Map<string, TranscribeResult>;
@@ -45,6 +47,9 @@ beforeAll(async () => {
   rmSync(work, { recursive: true, force: true });
   mkdirSync(recordings, { recursive: true });
   mkdirSync(join(work, 'empty'));
+  // A clone under C:\Users\<Vorname Nachname>, after the Windows build and with ffmpeg.exe beside it.
+  mkdirSync(projectBin, { recursive: true });
+  for (const name of ['whisper-cli.exe', 'ffmpeg.exe']) writeFileSync(join(projectBin, name), 'MZ');
   writeFileSync(join(work, 'ggml-small.bin'), testModelBytes());
   execFileSync('espeak-ng', [
     '-v',
@@ -68,6 +73,7 @@ beforeAll(async () => {
       cases,
       whisperDir: windowsPath(join(BUILT_WHISPER_CLI_EXE, '..')),
       emptyDir: win(work, 'empty'),
+      projectDir: win(project),
     }),
   );
   const script = await bundleForWindows('e2e/windows/on-windows/transcribe-cases.ts', 'transcribe-cases');
@@ -175,14 +181,17 @@ describe('whisper-cli.exe under Wine, called by the Windows controller', () => {
     expect(whisperCall(name)?.exitCode).toBe(exitCode);
   });
 
-  it('names a missing whisper-cli.exe, and finds it in the package or on Path', () => {
+  it('names a missing whisper-cli.exe, and finds it where the project builds it, in the package or on Path', () => {
     const missing = 'C:\\Program Files\\Quillora\\resources\\whisper-cli.exe';
     expect(result('missing-program').error).toBe(
       `whisper-cli failed: ${missing} could not be started (spawn ${missing} ENOENT)`,
     );
+    const whisperDir = windowsPath(join(BUILT_WHISPER_CLI_EXE, '..'));
     expect(lookup).toEqual({
-      bundled: `${windowsPath(join(BUILT_WHISPER_CLI_EXE, '..'))}\\whisper-cli.exe`,
-      onPath: 'whisper-cli.exe',
+      built: `${win(projectBin)}\\whisper-cli.exe`,
+      bundled: `${whisperDir}\\whisper-cli.exe`,
+      onPath: `${whisperDir}\\whisper-cli.exe`,
+      ffmpegBesideWhisper: `${win(projectBin)}\\ffmpeg.exe`,
       missing: null,
     });
   });

@@ -38,11 +38,15 @@ export interface TranscribeResult {
 }
 
 export interface ProgramLookup {
-  /** resolveLocalPrograms for a Windows package whose resources folder holds whisper-cli.exe. */
+  /** whisper-cli.exe where the project's Windows build puts it, in a project folder with a space. */
+  built: string;
+  /** A Windows package whose resources folder holds whisper-cli.exe. */
   bundled: string;
-  /** The same with whisper-cli.exe only on Path. */
+  /** whisper-cli.exe only on the search path, in Windows' own variable `Path`. */
   onPath: string;
-  /** findOnPath for it when neither has it (the controller's "not found" case). */
+  /** ffmpeg.exe beside the project's whisper-cli.exe. */
+  ffmpegBesideWhisper: string;
+  /** findOnPath for it when nothing has it (the controller's "not found" case). */
   missing: string | null;
 }
 
@@ -112,15 +116,15 @@ async function runCase(item: TranscribeCase): Promise<TranscribeResult> {
   }
 }
 
-function lookUp(whisperDir: string, emptyDir: string): ProgramLookup {
-  const folders = (resources: string) => ({ appRoot: emptyDir, resources });
+function lookUp(whisperDir: string, emptyDir: string, projectDir: string): ProgramLookup {
+  const folders = (appRoot: string, resources: string) => ({ appRoot, resources });
+  const none = folders(emptyDir, emptyDir);
   return {
-    bundled: resolveLocalPrograms({ Path: emptyDir }, folders(whisperDir), 'win32').whisperCli,
-    onPath: resolveLocalPrograms({ Path: `${emptyDir};${whisperDir}` }, folders(emptyDir), 'win32')
-      .whisperCli,
-    missing: findOnPath(resolveLocalPrograms({ Path: emptyDir }, folders(emptyDir), 'win32').whisperCli, {
-      Path: emptyDir,
-    }),
+    built: resolveLocalPrograms({ Path: emptyDir }, folders(projectDir, emptyDir), 'win32').whisperCli,
+    bundled: resolveLocalPrograms({ Path: emptyDir }, folders(emptyDir, whisperDir), 'win32').whisperCli,
+    onPath: resolveLocalPrograms({ Path: `${emptyDir};${whisperDir}` }, none, 'win32').whisperCli,
+    ffmpegBesideWhisper: resolveLocalPrograms({ Path: emptyDir }, folders(projectDir, emptyDir), 'win32').ffmpeg,
+    missing: findOnPath(resolveLocalPrograms({ Path: emptyDir }, none, 'win32').whisperCli, { Path: emptyDir }),
   };
 }
 
@@ -130,10 +134,11 @@ async function main(): Promise<void> {
     cases: TranscribeCase[];
     whisperDir: string;
     emptyDir: string;
+    projectDir: string;
   };
   const results: TranscribeResult[] = [];
   for (const item of request.cases) results.push(await runCase(item));
-  const lookup = lookUp(request.whisperDir, request.emptyDir);
+  const lookup = lookUp(request.whisperDir, request.emptyDir, request.projectDir);
   writeFileSync(resultPath, JSON.stringify({ platform: process.platform, results, lookup }));
 }
 
