@@ -41,9 +41,8 @@ export function ensureFunctionsNode(run) {
   const wanted = `${NODE_PACKAGE.split('@')[1].split('.')[0]}`;
   if (wanted !== String(functionsRuntimeMajor()))
     throw new Error(`${NODE_PACKAGE} does not match the functions' runtime`);
-  if (process.platform !== 'linux' || process.arch !== 'x64') {
-    throw new Error(`the functions run on Node ${wanted}; please run the set-up with Node ${wanted}`);
-  }
+  // Only the emulators need it; a Windows start goes on without a failure line.
+  if (process.platform !== 'linux' || process.arch !== 'x64') return `not here (emulators need Node ${wanted})`;
   const work = `${NODE_DIR}.work`;
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });

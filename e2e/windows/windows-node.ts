@@ -38,12 +38,15 @@ export function startWindowsNode(
   script: string,
   args: string[],
   env: NodeJS.ProcessEnv = process.env,
+  /** The node.exe to run, and the Windows folder it starts in. */
+  { node = WINDOWS_NODE, cwd }: { node?: string; cwd?: string } = {},
 ): WindowsProcess {
   mkdirSync(WINDOWS_WORK, { recursive: true });
   const logPath = join(WINDOWS_WORK, `${script.split('/').at(-1)}.log`);
   const log = openSync(logPath, 'w');
-  const child = spawn('wine', [WINDOWS_NODE, windowsPath(script), ...args], {
+  const child = spawn('wine', [node, windowsPath(script), ...args], {
     env: wineEnv(env),
+    cwd,
     stdio: ['ignore', log, log],
   });
   closeSync(log);

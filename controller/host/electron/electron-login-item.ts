@@ -2,10 +2,10 @@
 
 import { app } from 'electron';
 import type { HostLoginItem } from '../host';
+import { loginItemLaunch } from './windows-command-line';
 
-/** An installed program starts itself; a development run must name Electron and the app folder. */
-function launchTarget(): { path?: string; args?: string[] } {
-  return app.isPackaged ? {} : { path: process.execPath, args: [app.getAppPath()] };
+function launchTarget(): { path: string; args: string[] } {
+  return loginItemLaunch({ isPackaged: app.isPackaged, execPath: process.execPath, appPath: app.getAppPath() });
 }
 
 export const electronLoginItem: HostLoginItem = {

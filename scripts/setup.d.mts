@@ -1,0 +1,2 @@
+export const PAGE_INPUTS: readonly string[];
+export const CONTROLLER_INPUTS: readonly string[];
