@@ -26,9 +26,13 @@ export function mediaKeyCode(action: string): number {
   return Object.hasOwn(MEDIA_KEY_CODES, action) ? MEDIA_KEY_CODES[action]! : 0;
 }
 
+/** The controller reads every script's output as UTF-8: window titles and control names carry umlauts. */
+export const UTF8_OUTPUT = '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8';
+
 export function closeWindowsScript(): string {
   return windowsLines([
     'param([string]$Keyword)',
+    UTF8_OUTPUT,
     'Add-Type @"',
     'using System;',
     'using System.Text;',
@@ -64,6 +68,7 @@ export function closeWindowsScript(): string {
 export function clickElementScript(): string {
   return windowsLines([
     'param([string]$Name)',
+    UTF8_OUTPUT,
     'Add-Type -AssemblyName UIAutomationClient',
     'Add-Type -AssemblyName UIAutomationTypes',
     'Add-Type @"',

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FakeProcessRunner, exitFailure } from '../testing/fake-process-runner';
+import { clickElementScript, closeWindowsScript } from '../../scripts/action-scripts';
 import { createWindowsDesktop } from './windows-desktop';
 
 const SHIPPED_SCRIPTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'scripts');
@@ -109,6 +110,19 @@ describe('the Windows desktop facilities', () => {
     for (const part of ['EnumWindows', 'IsWindowVisible', 'GetWindowText($hWnd, $text, 256)', 'PostMessage($hWnd, 0x0010', '"CLOSED: " + $title', '"NOTFOUND"', 'OrdinalIgnoreCase']) {
       expect(text).toContain(part);
     }
+  });
+
+  it.each([
+    ['close-windows', closeWindowsScript()],
+    ['click-element', clickElementScript()],
+    ['scan-installed-apps', readFileSync(join(SHIPPED_SCRIPTS, 'scan-installed-apps.ps1'), 'utf8')],
+    ['get-focused-text', readFileSync(join(SHIPPED_SCRIPTS, 'get-focused-text.ps1'), 'utf8')],
+  ])('%s writes UTF-8 before its first output, so titles with umlauts arrive whole', (_name, script) => {
+    const lines = script.split(/\r?\n/);
+    const encoding = lines.findIndex((line) => line.trim() === '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8');
+    const firstOutput = lines.findIndex((line) => /Write-Output|\[Console\]::Out\.Write|Write-Host/.test(line));
+    expect(encoding).toBeGreaterThanOrEqual(0);
+    expect(encoding).toBeLessThan(firstOutput === -1 ? lines.length : firstOutput);
   });
 
   it('clicks a named control through UI Automation with the name as a parameter', async () => {
