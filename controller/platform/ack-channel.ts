@@ -15,16 +15,23 @@ export interface AckChannelOptions {
   ack: string;
   /** Whether an output line is the acknowledgement. */
   isAck: (line: string) => boolean;
+  /** The reason when an output line says that the command before the acknowledgement failed. */
+  failureOf?: (line: string) => string | null;
   timeoutMs: number;
   /** The tag of log lines, e.g. "[Paste] xdotool". */
   label: string;
 }
 
 interface Waiting {
+  /** What the command reported before its acknowledgement. */
+  failed?: string;
   resolve: () => void;
   reject: (error: Error) => void;
   timer: ReturnType<typeof setTimeout>;
 }
+
+/** The helper answered, and said that the command failed; the helper itself goes on. */
+export class CommandFailed extends Error {}
 
 export class AckChannel {
   #child: SpawnedProcess | null = null;
@@ -68,11 +75,18 @@ export class AckChannel {
       while ((end = this.#buffer.indexOf('\n')) >= 0) {
         const line = this.#buffer.slice(0, end).trim();
         this.#buffer = this.#buffer.slice(end + 1);
+        const failure = this.options.failureOf?.(line) ?? null;
+        if (failure !== null) {
+          const current = this.#waiting[0];
+          if (current) current.failed ??= failure;
+          continue;
+        }
         if (!this.options.isAck(line)) continue;
         const next = this.#waiting.shift();
         if (next) {
           clearTimeout(next.timer);
-          next.resolve();
+          if (next.failed === undefined) next.resolve();
+          else next.reject(new CommandFailed(`${this.options.label}: ${next.failed}`));
         }
       }
     });

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FakeProcessRunner } from '../testing/fake-process-runner';
+import { exitFailure, FakeProcessRunner } from '../testing/fake-process-runner';
 import { createWindowsPlatform, type KeySynthesizer } from './windows-platform';
 
 let userData: string;
@@ -67,11 +67,39 @@ describe('WindowsPlatform', () => {
     ]);
     expect(runner.spawns[0]!.process.written).toEqual([
       '$quilloraKeys = New-Object -ComObject WScript.Shell\n',
-      "$quilloraKeys.SendKeys('^v')\n[Console]::Out.WriteLine('QUILLORA_KEYS_SENT')\n",
-      "$quilloraKeys.SendKeys('^c')\n[Console]::Out.WriteLine('QUILLORA_KEYS_SENT')\n",
+      "try { $quilloraKeys.SendKeys('^v') } catch { Write-Output ('QUILLORA_KEYS_FAILED ' + $_.Exception.Message) }\n[Console]::Out.WriteLine('QUILLORA_KEYS_SENT')\n",
+      "try { $quilloraKeys.SendKeys('^c') } catch { Write-Output ('QUILLORA_KEYS_FAILED ' + $_.Exception.Message) }\n[Console]::Out.WriteLine('QUILLORA_KEYS_SENT')\n",
     ]);
     expect(runner.runs).toEqual([]);
   });
+
+  it.each([
+    ['the helper sends them', 0, 'paste'],
+    ['the helper fails too', 1, 'fail'],
+  ] as const)(
+    'keys the shell refuses (constrained language mode) fail that paste over to the script host, and %s',
+    async (_name, helperExit, outcome) => {
+      const { runner, platform, lines } = setUp();
+      const refusal = 'You cannot call a method on a null-valued expression.';
+      runner.onSpawn = (call) => {
+        call.process.onWrite = (text) => {
+          if (!text.includes('KEYS_SENT')) return;
+          // The shell goes on after the refusal: the failure line, then the acknowledgement.
+          queueMicrotask(() => call.process.stdout(`QUILLORA_KEYS_FAILED ${refusal}\r\nQUILLORA_KEYS_SENT\r\n`));
+        };
+      };
+      runner.answer = () =>
+        helperExit === 0 ? { stdout: '', stderr: '', exitCode: 0 } : exitFailure('cscript', '', helperExit);
+      platform.ensurePasteHelper();
+      const first = platform.runPasteHelper().then(() => 'paste', () => 'fail');
+      expect(await first).toBe(outcome);
+      expect(lines).toContain(`[Paste] PowerShell: ${refusal}; the script host sends the keys from now on`);
+      // From then on straight to the helper: the shell would refuse again.
+      await platform.runPasteHelper().catch(() => undefined);
+      expect(runner.spawns[0]!.process.written).toHaveLength(2);
+      expect(runner.runs.map((r) => r.args.at(-1))).toEqual([join(userData, 'paste-helper.js'), join(userData, 'paste-helper.js')]);
+    },
+  );
 
   it('logs a helper it cannot write', () => {
     const blocker = join(userData, 'file');

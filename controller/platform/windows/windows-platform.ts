@@ -21,9 +21,10 @@ import {
   KEY_SHELL_ARGS,
   KEY_SHELL_INIT,
   KEYS_SENT,
+  keysFailure,
   sendKeysCommand,
 } from '../../scripts/powershell-key-shell';
-import { AckChannel } from '../ack-channel';
+import { AckChannel, CommandFailed } from '../ack-channel';
 import { writeFileAtomicSync } from '../atomic-file';
 import {
   defaultHookScriptPath,
@@ -93,16 +94,23 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
     init: KEY_SHELL_INIT,
     ack: KEY_SHELL_ACK,
     isAck: (line) => line === KEYS_SENT,
+    failureOf: keysFailure,
     timeoutMs: HELPER_TIME_LIMIT_MS,
     label: '[Paste] PowerShell',
   });
-  // A shell that could not even start sent nothing, so the helper may send the keys instead.
+  // A shell that could not even start sent nothing, and one that refused the keys (constrained
+  // language mode) said so: in both cases the helper may send them instead, and it does from then
+  // on. A shell that did not answer in time may have sent them, so that counts as a failure.
+  let keyShellRefused = false;
   const sendKeys = async (keys: '^v' | '^c', fallback: string) => {
-    if (!keyShell.broken) {
+    if (!keyShell.broken && !keyShellRefused) {
       try {
         return await keyShell.run(sendKeysCommand(keys));
       } catch (error) {
-        if (!keyShell.broken) throw error;
+        if (error instanceof CommandFailed) {
+          keyShellRefused = true;
+          log(`${error.message}; the script host sends the keys from now on`);
+        } else if (!keyShell.broken) throw error;
       }
     }
     return runHelper(fallback);
