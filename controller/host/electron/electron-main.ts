@@ -1,14 +1,15 @@
 // Entry of the controller in Electron (bundled to dist/controller/electron-main.cjs).
 
-import { app, ipcMain, utilityProcess } from 'electron';
+import { app, ipcMain, shell, utilityProcess } from 'electron';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { PRODUCT_NAME } from '../../../common/config';
+import { APP_USER_MODEL_ID, PRODUCT_NAME } from '../../../common/config';
 import { electronHookLauncher } from '../../platform/electron-hook-launcher';
 import { createPlatform } from '../../platform-factory';
 import { prepareProcess, startController } from '../../startup';
 import { connectSourcesFrom } from './content-security-policy';
 import { ElectronHost } from './electron-host';
+import { ensureStartMenuShortcut, startMenuShortcutPath, wantedShortcut } from './start-menu-shortcut';
 
 function main(): void {
   const env = process.env;
@@ -47,6 +48,23 @@ function main(): void {
     hookScriptPath: join(controllerDir, 'keyboard-hook-child.cjs'),
     scriptsFolder: join(appRoot, 'controller', 'scripts'),
   });
+
+  if (process.platform === 'win32') {
+    void app.whenReady().then(() =>
+      ensureStartMenuShortcut(
+        shell,
+        startMenuShortcutPath(app.getPath('appData'), PRODUCT_NAME),
+        wantedShortcut({
+          isPackaged: app.isPackaged,
+          execPath: process.execPath,
+          appPath: appRoot,
+          appUserModelId: APP_USER_MODEL_ID,
+          productName: PRODUCT_NAME,
+        }),
+        (line) => console.log(line),
+      ),
+    );
+  }
 
   startController(host, platform, { prepared: true }).then(
     (controller) => {
