@@ -45,10 +45,10 @@ describe('the Start-menu shortcut that carries the app user-model id', () => {
   });
 
   it.each([
-    ['the same install', {}, 'current', []],
-    ['an install in another folder', { execPath: 'D:\\Quillora\\Quillora.exe', isPackaged: true }, 'updated', ['replace']],
-    ['a shortcut without the id', { appUserModelId: '' }, 'updated', ['replace']],
-  ] as const)('at a later start from %s it is %s', (_name, before, outcome, writes) => {
+    ['the same install', 'current', {}, []],
+    ['an install in another folder', 'updated', { execPath: 'D:\\Quillora\\Quillora.exe', isPackaged: true }, ['replace']],
+    ['a shortcut without the id', 'updated', { appUserModelId: '' }, ['replace']],
+  ] as const)('at a later start from %s it is %s', (_name, outcome, before, writes) => {
     const { shell, files, writes: written } = fakeShell();
     files[path] = wantedShortcut({ ...dev, ...before });
     expect(ensureStartMenuShortcut(shell, path, wantedShortcut(dev), () => undefined)).toBe(outcome);
