@@ -33,6 +33,12 @@ describe('the node process runner', () => {
       { kind: 'output-limit' },
     ],
     ['a missing program', ['/nonexistent/quillora-tool', []], {}, { kind: 'spawn', exitCode: null }],
+    [
+      'a program ended by a signal, with the signal named',
+      [node, ['-e', 'process.kill(process.pid, "SIGSEGV")']],
+      {},
+      { kind: 'exit', exitCode: null, message: `${node} was ended by signal SIGSEGV` },
+    ],
   ] as const)('rejects on %s', async (_name, [command, args], options, expected) => {
     const error = await failureOf(runner.run(command, args, options));
     expect(error).toMatchObject(expected);

@@ -120,7 +120,7 @@ function runWithLimits(command: string, args: readonly string[], options: RunOpt
     let settled = false;
     let child: ChildProcess;
     const text = (chunks: Buffer[]) => Buffer.concat(chunks).toString('utf8');
-    const settle = (code: number | null, spawnError?: Error) => {
+    const settle = (code: number | null, spawnError?: Error, signal?: NodeJS.Signals | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -130,6 +130,9 @@ function runWithLimits(command: string, args: readonly string[], options: RunOpt
         reject(new ProcessRunError(spawnError.message, 'spawn', out, err, null));
       } else if (failure) {
         reject(new ProcessRunError(failure.message, failure.kind, out, err, code));
+      } else if (code === null && signal) {
+        // Ended from outside (a crash, the task manager): "exited with code null" would say nothing.
+        reject(new ProcessRunError(`${command} was ended by signal ${signal}`, 'exit', out, err, null));
       } else if (code !== 0) {
         reject(new ProcessRunError(`${command} exited with code ${String(code)}`, 'exit', out, err, code));
       } else {
@@ -165,7 +168,7 @@ function runWithLimits(command: string, args: readonly string[], options: RunOpt
     child.stdout?.on('data', collect(stdout));
     child.stderr?.on('data', collect(stderr));
     child.on('error', (error) => settle(null, error));
-    child.on('close', (code) => settle(code));
+    child.on('close', (code, signal) => settle(code, undefined, signal));
   });
 }
 

@@ -3,6 +3,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -227,6 +228,23 @@ describe('the runs of the local engine', () => {
     expect(replies).toEqual([1, 2, 3].map((n) => ({ success: true, text: `Abschnitt ${n}` })));
   });
 
+  /** ffmpeg's answer: the converted WAV, 16 kHz mono 16-bit behind its 44-byte header. */
+  const writeWav = (call: RunCall, seconds: number) =>
+    writeFileSync(call.args.at(-1)!, Buffer.alloc(44 + seconds * 32_000));
+
+  it.each([
+    [10, 110_000],
+    [120, 660_000],
+  ])('gives whisper-cli for %i s of audio a time limit of %i ms', async (seconds, limit) => {
+    runner.answer = (call) => {
+      if (!isWhisper(call)) writeWav(call, seconds);
+      return { stdout: '', stderr: '', exitCode: 0 };
+    };
+    const { request } = install(env, runner);
+    await request(audio);
+    expect(runner.runs.find(isWhisper)?.options?.timeoutMs).toBe(limit);
+  });
+
   it.each([
     [2, 2],
     [8, 8],
@@ -305,4 +323,65 @@ describe.skipIf(!realModel)('with a real model', () => {
     expect(reply.success).toBe(true);
     expect(reply.text.toLowerCase()).toContain('test');
   }, 120_000);
+});
+
+describe('whisper-cli runs that do not end well', () => {
+  const audio = Buffer.alloc(20_000, 7);
+  const starts = join(tmpdir(), `quillora-whisper-starts-${process.pid}`);
+
+  /** A stand-in program: a shell script in the test's folder. */
+  function program(name: string, body: string): string {
+    const path = join(work, name);
+    writeFileSync(path, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    return path;
+  }
+
+  /** Waits for real processes (their starts and ends), not for the fake clock. */
+  async function until(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 100_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(condition()).toBe(true);
+  }
+
+  const startCount = () => (existsSync(starts) ? readFileSync(starts, 'utf8').split('\n').filter(Boolean).length : 0);
+
+  beforeEach(() => rmSync(starts, { force: true }));
+  afterEach(() => {
+    vi.useRealTimers();
+    rmSync(starts, { force: true });
+  });
+
+  function installWith(whisperBody: string) {
+    // Ten seconds of converted audio, whatever came in.
+    const ffmpeg = program('ffmpeg', 'for last; do :; done\nhead -c 320044 /dev/zero > "$last"');
+    const whisper = program('whisper-cli', `echo started >> '${starts}'\n${whisperBody}`);
+    return { whisper, ...install({ ...process.env, QUILLORA_FFMPEG: ffmpeg, QUILLORA_WHISPER_CLI: whisper }) };
+  }
+
+  it('ends a hung run at its limit as a failed transcription, and the one behind it starts then', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { whisper, request } = installWith('exec sleep 1000');
+    const replies: unknown[] = [];
+    const first = request(audio).then((reply) => replies.push(reply));
+    const second = request(audio).then((reply) => replies.push(reply));
+    await until(() => startCount() === 1);
+    vi.advanceTimersByTime(110_000 - 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(replies).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await first;
+    const timedOut = { success: false, error: `whisper-cli failed: ${whisper} timed out after 110000 ms` };
+    expect(replies).toEqual([timedOut]);
+    await until(() => startCount() === 2);
+    vi.advanceTimersByTime(110_000);
+    await second;
+    expect(replies).toEqual([timedOut, timedOut]);
+  });
+
+  it('names the signal that ended whisper-cli', async () => {
+    const { whisper, request } = installWith('kill -SEGV $$');
+    expect(await request(audio)).toEqual({
+      success: false,
+      error: `whisper-cli failed: ${whisper} was ended by signal SIGSEGV`,
+    });
+  });
 });

@@ -1,7 +1,7 @@
 // The local speech engine: ffmpeg turns the recorder's WebM/Opus into 16 kHz mono PCM WAV, then
 // whisper-cli runs once with the model and the language and writes its segments as JSON.
 
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { ProcessRunError, type ProcessRunner } from '../process-runner';
 import type { LocalPrograms } from './program-paths';
 import type { TranscriptSegment } from './transcript-filter';
@@ -16,12 +16,37 @@ export interface WhisperCliEngineOptions {
   /** whisper-cli's thread count; its own default when absent. */
   threads?: number;
   conversionTimeoutMs?: number;
-  transcriptionTimeoutMs?: number;
 }
 
 const CONVERSION_TIMEOUT_MS = 120_000;
-const TRANSCRIPTION_TIMEOUT_MS = 15 * 60_000;
 const OUTPUT_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * A run's time limit: a start allowance for loading the model plus a multiple of the audio's
+ * length, so that one stuck run holds up the transcriptions queued behind it for a short while
+ * only. This machine's build runs the small model's encoder on 9 s of speech in 1.2 s and on 54 s
+ * in 2.0 s (eight threads); a real model's decoder and a slow laptop take many times that, which
+ * the generous factor and allowance leave room for.
+ */
+export const WHISPER_START_ALLOWANCE_MS = 60_000;
+export const WHISPER_MS_PER_AUDIO_SECOND = 5_000;
+
+/** The converted audio is 16 kHz mono 16-bit PCM behind a 44-byte header. */
+const WAV_HEADER_BYTES = 44;
+const WAV_BYTES_PER_SECOND = 16_000 * 2;
+
+export function transcriptionLimitMs(audioSeconds: number): number {
+  return WHISPER_START_ALLOWANCE_MS + Math.ceil(Math.max(0, audioSeconds) * WHISPER_MS_PER_AUDIO_SECOND);
+}
+
+function wavSeconds(path: string): number {
+  try {
+    return Math.max(0, statSync(path).size - WAV_HEADER_BYTES) / WAV_BYTES_PER_SECOND;
+  } catch {
+    // No converted file: whisper-cli will say so at once.
+    return 0;
+  }
+}
 
 /** The last line a program wrote that says something, for the failure message. */
 function lastLine(text: string): string {
@@ -137,7 +162,7 @@ export class WhisperCliEngine implements LocalSpeechEngine {
         'whisper-cli',
         programs.whisperCli,
         whisperArgs(modelPath, wavPath, language, base, this.#options.threads),
-        this.#options.transcriptionTimeoutMs ?? TRANSCRIPTION_TIMEOUT_MS,
+        transcriptionLimitMs(wavSeconds(wavPath)),
       );
       // whisper-cli ends with 0 for audio it cannot read or a language it does not know;
       // only the transcript file tells that it worked.
