@@ -242,20 +242,46 @@ describe('model download', () => {
     expect(readFileSync(partialPath()).equals(MODEL.subarray(0, 100))).toBe(true);
   });
 
-  it('starts anew after a 416, since the server cannot continue that partial file', async () => {
+  /** Answers 416 to any Range at or past the model's end, as a server does. */
+  const refuseRangesPastTheEnd: Route = (req, res) => {
+    const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? -1);
+    if (from >= MODEL.length) {
+      res.writeHead(416, { 'content-range': `bytes */${MODEL.length}` });
+      res.end();
+    } else serveModel()(req, res);
+  };
+
+  it('takes a whole model left in the partial file (a run ended before the rename) after checking it', async () => {
     mkdirSync(join(userData, 'models'), { recursive: true });
     writeFileSync(partialPath(), MODEL);
-    route = (req, res) => {
-      if (req.headers.range) {
-        res.writeHead(416, { 'content-range': `bytes */${MODEL.length}` });
-        res.end();
-      } else serveModel()(req, res);
-    };
+    route = refuseRangesPastTheEnd;
+    const sha1 = createHash('sha1').update(MODEL).digest('hex');
+    const result = await download(storeFor('/ggml-small.bin', { sha1 }));
+    expect(result.error).toBeUndefined();
+    expect(readFileSync(modelPath()).equals(MODEL)).toBe(true);
+    expect(existsSync(partialPath())).toBe(false);
+    expect(requests).toEqual([]);
+  });
+
+  it('fetches anew a whole-looking partial file whose checksum is wrong', async () => {
+    mkdirSync(join(userData, 'models'), { recursive: true });
+    writeFileSync(partialPath(), MODEL);
+    route = refuseRangesPastTheEnd;
+    const result = await download(storeFor('/ggml-small.bin', { sha1: '0'.repeat(40) }));
+    expect(result.error).toMatch(/checksum/);
+    expect(requests.map((r) => r.range)).toEqual([undefined]);
+  });
+
+  it('starts anew after a 416 for a partial file longer than the model', async () => {
+    mkdirSync(join(userData, 'models'), { recursive: true });
+    writeFileSync(partialPath(), Buffer.concat([MODEL, Buffer.alloc(10)]));
+    route = refuseRangesPastTheEnd;
     const store = storeFor();
     expect((await download(store)).error).toBe('HTTP 416 downloading whisper-small');
     expect(existsSync(partialPath())).toBe(false);
     expect((await download(store)).error).toBeUndefined();
-    expect(requests.map((r) => r.range)).toEqual([`bytes=${MODEL.length}-`, undefined]);
+    expect(readFileSync(modelPath()).equals(MODEL)).toBe(true);
+    expect(requests.map((r) => r.range)).toEqual([`bytes=${MODEL.length + 10}-`, undefined]);
   });
 
   it.each([

@@ -84,6 +84,16 @@ export class ModelStore {
       this.#log(`[ModelManager] Discarding a partial file of ${entry.name} that is no model`);
       removeQuietly(partialPath);
     }
+    // A run ended after the last byte but before the rename left the whole model behind.
+    if (existsSync(partialPath) && (await checkModelFile(partialPath)).ok) {
+      const size = statSync(partialPath).size;
+      try {
+        await this.#verify(entry, partialPath, { received: size, total: 0 });
+        return this.#take(entry, partialPath, modelPath);
+      } catch (error) {
+        this.#log(`[ModelManager] ${(error as Error).message}; downloading it anew`);
+      }
+    }
     const offset = existsSync(partialPath) ? statSync(partialPath).size : 0;
     if (offset > 0)
       this.#log(`[ModelManager] Resuming ${entry.name} from ${Math.round(offset / 1_000_000)} MB`);
@@ -101,12 +111,17 @@ export class ModelStore {
       });
     } catch (error) {
       if (error instanceof WriteError) removeQuietly(partialPath);
-      // A partial file the server cannot continue (416: a crash after its last byte, or a file
-      // that changed on the server) would be asked for again forever; the next attempt starts anew.
+      // The server has nothing after the partial file's end (416). A whole model is taken above,
+      // so this one is longer than the model or the file changed on the server: asked for again
+      // it would fail forever, so the next attempt starts anew.
       if (error instanceof StatusError && error.status === 416) removeQuietly(partialPath);
       throw error;
     }
     await this.#verify(entry, partialPath, received);
+    return this.#take(entry, partialPath, modelPath);
+  }
+
+  #take(entry: ModelEntry, partialPath: string, modelPath: string): string {
     renameSync(partialPath, modelPath);
     this.#log(`[ModelManager] ${entry.name} downloaded → ${modelPath}`);
     return modelPath;
