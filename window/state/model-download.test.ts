@@ -77,18 +77,26 @@ describe('model check after sign-in', () => {
       'the download fails',
       () => ({ success: false, error: 'HTTP 404 downloading whisper-small' }),
       ['[Auto-Download] Whisper download failed:', 'HTTP 404 downloading whisper-small'],
+      'Der Download-Server antwortete mit Fehler 404.',
+    ],
+    [
+      'the host is unreachable',
+      () => ({ success: false, error: 'getaddrinfo ENOTFOUND huggingface.co' }),
+      ['[Auto-Download] Whisper download failed:', 'getaddrinfo ENOTFOUND huggingface.co'],
+      'Der Download-Server ist nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung.',
     ],
     [
       'the model is not on disk afterwards',
       () => ({ success: true }),
       ['[Auto-Download] Verification failed — models not on disk after download'],
+      '',
     ],
-  ])('falls back to the download button when %s', async (_name, reply, logged) => {
+  ])('falls back to the download button when %s', async (_name, reply, logged, failure) => {
     controller.replies.fetchModel = reply;
     models.onProfile({ uid: 'u1' });
     await vi.advanceTimersByTimeAsync(2000);
     expect(errors).toContainEqual(logged);
-    expect(state()).toMatchObject({ active: false, whisperDone: false, allDone: false });
+    expect(state()).toMatchObject({ active: false, whisperDone: false, allDone: false, failure });
 
     // The button runs the same steps at once.
     controller.replies.fetchModel = () => {
@@ -96,7 +104,7 @@ describe('model check after sign-in', () => {
       return { success: true };
     };
     await models.downloadNow();
-    expect(state()).toMatchObject({ whisperDone: true, allDone: true });
+    expect(state()).toMatchObject({ whisperDone: true, allDone: true, failure: '' });
   });
 
   it('drops the pending check when the profile changes within the wait, for the whole run', async () => {

@@ -3,6 +3,7 @@
 
 import type { MainBridge } from '../../common/messages';
 import type { ModelFetchProgress } from '../../common/types';
+import { downloadFailureText } from './local-model-messages';
 import { createObservableStore, type ObservableStore } from './observable-store';
 
 export interface ModelDownloadState {
@@ -14,6 +15,8 @@ export interface ModelDownloadState {
   whisperDone: boolean;
   allDone: boolean;
   dismissing: boolean;
+  /** Why the last download failed, in German; empty while none has failed or one runs. */
+  failure: string;
 }
 
 export const INITIAL_MODEL_DOWNLOAD: ModelDownloadState = {
@@ -25,6 +28,7 @@ export const INITIAL_MODEL_DOWNLOAD: ModelDownloadState = {
   whisperDone: false,
   allDone: false,
   dismissing: false,
+  failure: '',
 };
 
 export const CHECKING_LABEL = 'Überprüfe...';
@@ -119,11 +123,11 @@ export class ModelDownloader {
         this.#finish();
         return;
       }
-      this.store.setState({ active: true, currentModel: WHISPER_LABEL, percent: 0 });
+      this.store.setState({ active: true, currentModel: WHISPER_LABEL, percent: 0, failure: '' });
       const reply = await models.fetchModel('whisper');
       if (!reply.success) {
         console.error('[Auto-Download] Whisper download failed:', reply.error);
-        this.store.setState({ active: false });
+        this.store.setState({ active: false, failure: downloadFailureText(reply.error) });
         return;
       }
       this.store.setState({ whisperDone: true });
@@ -136,7 +140,7 @@ export class ModelDownloader {
       this.store.setState({ active: false, whisperDone: false });
     } catch (error) {
       console.error('[Auto-Download] Failed:', error);
-      this.store.setState({ active: false });
+      this.store.setState({ active: false, failure: downloadFailureText(String(error)) });
     }
   }
 

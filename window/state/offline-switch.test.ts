@@ -34,7 +34,7 @@ describe('offline switch of the settings', () => {
       () => ({ whisper: false, whisperError: 'Whisper model file not found on disk' }),
       false,
       [
-        '❌ Whisper-Modell konnte nicht geladen werden.\n\nFehler: Whisper model file not found on disk\n\nBitte stelle sicher, dass die Modelle heruntergeladen sind.',
+        '❌ Whisper-Modell konnte nicht geladen werden.\n\nFehler: Die Modelldatei wurde nicht gefunden.\n\nBitte stelle sicher, dass die Modelle heruntergeladen sind.',
       ],
     ],
     [

@@ -1,10 +1,12 @@
 // The settings screen's offline switch: prepares or releases local transcription first.
 
 import type { MainBridge } from '../../common/messages';
+import { engineFailureText } from './local-model-messages';
 import type { ObservableStore } from './observable-store';
 
+/** The reason in German; the controller's own words go to the log. */
 export const OFFLINE_LOAD_FAILED = (error: string | null) =>
-  `❌ Whisper-Modell konnte nicht geladen werden.\n\nFehler: ${error || 'Unbekannter Fehler'}\n\nBitte stelle sicher, dass die Modelle heruntergeladen sind.`;
+  `❌ Whisper-Modell konnte nicht geladen werden.\n\nFehler: ${engineFailureText(error)}\n\nBitte stelle sicher, dass die Modelle heruntergeladen sind.`;
 export const OFFLINE_LOAD_ERROR =
   '❌ Fehler beim Laden der lokalen Modelle.\nBitte starte die App neu und versuche es erneut.';
 

@@ -63,4 +63,17 @@ describe('offline section of the settings', () => {
     rerender(<OfflineSettingsSection models={store} offlineMode onToggle={onToggle} onDownload={onDownload} />);
     expect(screen.getByText('✅ Lokale Modelle aktiv — keine Internetverbindung nötig')).toBeTruthy();
   });
+
+  it('says in German why the download failed and offers it again', () => {
+    const store = createObservableStore(state({ failure: 'Der Download-Server ist nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung.' }));
+    const onDownload = vi.fn();
+    render(<OfflineSettingsSection models={store} offlineMode={false} onToggle={vi.fn()} onDownload={onDownload} />);
+    expect(screen.getByRole('alert').textContent).toBe(
+      '❌ Der Download des Modells ist fehlgeschlagen. Der Download-Server ist nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung.Erneut versuchen',
+    );
+    fireEvent.click(screen.getByText('Erneut versuchen'));
+    expect(onDownload).toHaveBeenCalledTimes(1);
+    act(() => store.setState({ ...downloading, failure: '' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });

@@ -42,13 +42,21 @@ export function OfflineSettingsSection(props: OfflineSettingsSectionProps) {
         </>
       )}
       {s.whisperDone && <p>✅ Spracherkennungs-Modell bereit — Offline-Modus vollständig verfügbar</p>}
-      {!s.active && !s.whisperDone && (
+      {!s.active && !s.whisperDone && !s.failure && (
         <>
           <p>Modelle fehlen. Sie können den Download jetzt starten.</p>
           <button type="button" className="offline-section__download" onClick={props.onDownload}>
             Modelle herunterladen
           </button>
         </>
+      )}
+      {!s.active && !s.whisperDone && s.failure && (
+        <div role="alert" className="offline-section__failure">
+          <p>❌ Der Download des Modells ist fehlgeschlagen. {s.failure}</p>
+          <button type="button" className="offline-section__download" onClick={props.onDownload}>
+            Erneut versuchen
+          </button>
+        </div>
       )}
       <div className="offline-section__row">
         <span>Offline-Modus aktivieren</span>
