@@ -8,7 +8,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hookKeyOf } from '../../controller/platform/hook-keys';
-import type { SyntheticKey } from '../../controller/platform/platform';
+import type { HookKey, SyntheticKey } from '../../controller/platform/platform';
 import { UIOHOOK_KEY_CODES } from '../../controller/platform/windows/uiohook-key-codes';
 import {
   type HotkeyEvent,
@@ -26,6 +26,26 @@ import { bundleForWindows, startWindowsNode, type WindowsProcess } from './windo
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const HOOK_CHILD = join(root, 'controller', 'platform', 'keyboard-hook-child.cjs');
 
+
+/** Every entry of the hook's key table, with the X key that produces it. */
+const HOOK_TABLE: [string, number, HookKey][] = [
+  ['Control_L', 29, 'ctrl'],
+  ['Control_R', 3613, 'ctrl'],
+  ['Shift_L', 42, 'shift'],
+  ['Shift_R', 54, 'shift'],
+  ['Alt_L', 56, 'alt'],
+  ['Alt_R', 3640, 'alt'],
+  ['Escape', 1, 'escape'],
+];
+
+/**
+ * The entries this Wine cannot produce: its X11 keyboard driver reports the right-hand modifiers
+ * with the left keys' scan codes and without the extended-key flag, so the hook sees the left
+ * key's code. Their own codes are checked only on Windows; here the test checks that Wine still
+ * reports them so (a Wine that learns them fails it, and the entry moves up to the checked ones).
+ */
+const WINE_REPORTS_INSTEAD: Record<string, number> = { Control_R: 29, Shift_R: 42, Alt_R: 56 };
+const NOT_UNDER_WINE = Object.keys(WINE_REPORTS_INSTEAD).join(', ');
 
 let display: { env: NodeJS.ProcessEnv; stop: () => void };
 let notepad: ChildProcess;
@@ -209,15 +229,26 @@ describe('the keyboard hook under the Windows Node.js in Wine', () => {
       codes.push(received.slice(from).find((event) => event.type === 'down')?.code ?? -1);
     }
     expect(codes).toEqual(keys.map(([, key]) => UIOHOOK_KEY_CODES[key]));
+  });
 
-    const rightSide: string[] = [];
-    for (const name of ['Control_R', 'Shift_R']) {
+  it('covers every entry of the hook key table below', () => {
+    const mapped = [];
+    for (let code = 0; code <= 0xffff; code++) if (hookKeyOf(code) !== 'other') mapped.push(code);
+    expect(mapped).toEqual(HOOK_TABLE.map(([, code]) => code).sort((a, b) => a - b));
+  });
+
+  it(`reports each entry of the hook key table that this Wine can produce with its code (not: ${NOT_UNDER_WINE})`, async () => {
+    const seen: Record<string, number> = {};
+    for (const [name] of HOOK_TABLE) {
       const from = received.length;
       await press(name);
       await release(name);
-      rightSide.push(hookKeyOf(received.slice(from).find((event) => event.type === 'down')?.code ?? -1));
+      seen[name] = received.slice(from).find((event) => event.type === 'down')?.code ?? -1;
     }
-    expect(rightSide).toEqual(['ctrl', 'shift']);
+    expect(seen).toEqual(
+      Object.fromEntries(HOOK_TABLE.map(([name, code]) => [name, WINE_REPORTS_INSTEAD[name] ?? code])),
+    );
+    for (const [name, code, key] of HOOK_TABLE) if (!(name in WINE_REPORTS_INSTEAD)) expect(hookKeyOf(code)).toBe(key);
   });
 
   it('reads back the keys that the Windows platform presses itself', async () => {
