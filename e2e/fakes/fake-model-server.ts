@@ -9,7 +9,8 @@ export interface FakeModelServer {
   close(): Promise<void>;
 }
 
-export async function startFakeModelServer(body: Buffer): Promise<FakeModelServer> {
+/** On `port` when given (a host that comes back where it was unreachable), else on any free one. */
+export async function startFakeModelServer(body: Buffer, port = 0): Promise<FakeModelServer> {
   const requests: FakeModelServer['requests'] = [];
   const server = createServer((req, res) => {
     requests.push({ path: req.url ?? '', range: req.headers.range });
@@ -17,7 +18,7 @@ export async function startFakeModelServer(body: Buffer): Promise<FakeModelServe
     res.writeHead(from > 0 ? 206 : 200, { 'content-length': body.length - from });
     res.end(body.subarray(from));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/ggml-small.bin`,
     requests,
