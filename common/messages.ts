@@ -165,6 +165,8 @@ export interface RecordingPiece {
 export interface BackupAudio {
   arrayBuffer: ArrayBuffer | Uint8Array;
   meetingId: string;
+  /** The recording of the crash journal this audio is, so that a recovery does not store it twice. */
+  recording?: { key: string; segment: number };
 }
 
 const isAppMode = oneOf(['dictation', 'meeting'] as const) as Guard<AppMode>;
@@ -306,9 +308,15 @@ export const MESSAGES = {
   showMeetingsFolder: invoke<void>()(MAIN, isNone, () => undefined),
   storeBackupAudio: invoke<FileResult>()(
     MAIN,
-    shape<BackupAudio>({ arrayBuffer: isBytes, meetingId: isString }),
+    shape<BackupAudio>({
+      arrayBuffer: isBytes,
+      meetingId: isString,
+      recording: optional(shape({ key: isString, segment: isNumber })),
+    }),
     failure,
   ),
+  /** A discarded meeting's stored audio goes too; only files of the backup-audio folder. */
+  removeBackupAudio: invoke<PlainResult>()(MAIN, isString, failure),
   exportPdf: invoke<FileResult>()(MAIN, isNone, failure),
   // The meeting in progress, kept on disk as it arrives so that a crash does not lose it.
   recoveryBegin: send(
@@ -341,7 +349,22 @@ export const MESSAGES = {
     MAIN,
     shape<{ key: string; keepAudio?: boolean }>({ key: isString, keepAudio: optional(isBoolean) }),
   ),
-  getRecoveredMeeting: invoke<RecoveredMeeting | null>()(MAIN, isNone, () => null),
+  /** `except`: meetings the window holds already; the next unfinished one comes back. */
+  getRecoveredMeeting: invoke<RecoveredMeeting | null>()(
+    MAIN,
+    anyOf(isNone, shape<{ except?: string[] }>({ except: optional(arrayOf(isString)) })),
+    () => null,
+  ),
+  /** A recording's audio taken from the journal into the backup-audio folder when storing it failed. */
+  recoveryTakeAudio: invoke<FileResult>()(
+    MAIN,
+    shape<{ key: string; segment: number; meetingId: string }>({
+      key: isString,
+      segment: isNumber,
+      meetingId: isString,
+    }),
+    failure,
+  ),
   browserSignIn: invoke<SignInTokens>()(
     MAIN,
     shape<{ clientId: string }>({ clientId: isString }),

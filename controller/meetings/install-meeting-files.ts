@@ -38,12 +38,6 @@ export function installMeetingFiles(
   router.handle('showMeetingsFolder', () => {
     void openForUser(host, { kind: 'folder', path: folders.meetings }, log);
   });
-  router.handle('storeBackupAudio', ({ arrayBuffer, meetingId }) =>
-    files.saveBackupAudio(
-      arrayBuffer instanceof Uint8Array ? arrayBuffer : new Uint8Array(arrayBuffer),
-      meetingId,
-    ),
-  );
   const recovery = new MeetingRecovery(
     join(folders.userData, 'meeting-recovery'),
     folders.backupAudio,
@@ -57,6 +51,18 @@ export function installMeetingFiles(
       log(`[Meeting] Recovery ${what} failed: ${messageOf(error)}`);
     }
   };
+  router.handle('storeBackupAudio', async ({ arrayBuffer, meetingId, recording }) => {
+    const reply = await files.saveBackupAudio(
+      arrayBuffer instanceof Uint8Array ? arrayBuffer : new Uint8Array(arrayBuffer),
+      meetingId,
+    );
+    // Noted in the journal at once: a crash before the save must not store this audio twice.
+    if (reply.success && recording) {
+      guarded('audio note', () => recovery.audioStored(recording.key, recording.segment, reply.filePath));
+    }
+    return reply;
+  });
+  router.handle('removeBackupAudio', (path) => files.removeBackupAudio(path));
   router.on('recoveryBegin', (header) => guarded('start', () => recovery.begin(header)));
   router.on('recoveryAudio', ({ segment, bytes }) =>
     guarded('audio', () =>
@@ -68,12 +74,20 @@ export function installMeetingFiles(
   router.on('recoveryClear', ({ key, keepAudio }) =>
     guarded('clear', () => recovery.clear(key, keepAudio === true)),
   );
-  router.handle('getRecoveredMeeting', () => {
+  router.handle('getRecoveredMeeting', (asked) => {
     try {
-      return recovery.recovered();
+      return recovery.recovered(asked?.except ?? []);
     } catch (error) {
       log(`[Meeting] Recovery read failed: ${messageOf(error)}`);
       return null;
+    }
+  });
+  router.handle('recoveryTakeAudio', ({ key, segment, meetingId }): FileResult => {
+    try {
+      return { success: true, filePath: recovery.takeAudio(key, segment, meetingId) };
+    } catch (error) {
+      log(`[Meeting] Recovery audio not taken: ${messageOf(error)}`);
+      return { success: false, error: messageOf(error) };
     }
   });
   router.handle('exportPdf', async (): Promise<FileResult> => {

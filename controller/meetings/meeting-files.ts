@@ -5,7 +5,7 @@
 
 import type { Dirent } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { byDateNewestFirst, meetingListItem } from '../../common/meeting-list-item';
 import type { FileResult, PlainResult } from '../../common/messages';
 import type { MeetingListItem, MeetingRecord } from '../../common/types';
@@ -14,6 +14,8 @@ import { backupAudioFileName, meetingFileName } from './meeting-file-names';
 
 /** A meeting file larger than this is not a meeting of ours; reading it would stall the list. */
 export const MAX_MEETING_FILE_BYTES = 8 * 1024 * 1024;
+/** The names the backup-audio folder's own files have (the meeting's and a recovery's). */
+const BACKUP_AUDIO_NAME = /^Protokoll_AudioBackup_[\w-]+\.webm$/;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -194,6 +196,22 @@ export class MeetingFiles {
       return { success: true, filePath };
     } catch (error) {
       this.#log(`[Backup Audio] Save failed: ${messageOf(error)}`);
+      return { success: false, error: messageOf(error) };
+    }
+  }
+
+  /** A stored backup audio file of a discarded meeting; nothing outside the backup-audio folder. */
+  async removeBackupAudio(path: string): Promise<PlainResult> {
+    try {
+      const name = basename(path);
+      if (resolve(path) !== join(resolve(this.#backupAudio), name) || !BACKUP_AUDIO_NAME.test(name)) {
+        throw new Error('Not a backup audio file');
+      }
+      await rm(join(this.#backupAudio, name), { force: true });
+      this.#log(`[Backup Audio] Removed: ${join(this.#backupAudio, name)}`);
+      return { success: true };
+    } catch (error) {
+      this.#log(`[Backup Audio] Remove failed: ${messageOf(error)}`);
       return { success: false, error: messageOf(error) };
     }
   }

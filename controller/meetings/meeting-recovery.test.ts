@@ -121,7 +121,7 @@ describe('MeetingRecovery', () => {
 
   it('moves the audio by copying when the rename answers EXDEV', () => movesEveryPart(root, crossDevice));
 
-  it('a move that fails keeps the audio: the next meeting’s start sets it aside instead of deleting it', () => {
+  it('a move that fails keeps the audio: the next meeting’s start sets it aside, offered once a move works', () => {
     const fs: RecoveryFileSystem = {
       rename: () => {
         throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
@@ -139,22 +139,37 @@ describe('MeetingRecovery', () => {
     failing.appendAudio(0, new Uint8Array([9, 9]));
     expect(failing.recovered()).toBeNull();
     failing.begin({ key: 'new', title: 'Neu', startedAt: 6, participants: [] });
-    const aside = `${folder}-unsaved`;
-    expect(readdirSync(aside).map((name) => [...readFileSync(join(aside, name))])).toEqual([[9, 9]]);
+    expect([...readFileSync(join(`${folder}-unsaved`, 'old', 'audio-0.webm'))]).toEqual([9, 9]);
     expect(readdirSync(folder)).toEqual(['meeting.json']);
+    const found = recovery.recovered();
+    expect(found?.key).toBe('old');
+    expect([...readFileSync(found!.audioFilePath!)]).toEqual([9, 9]);
   });
 
-  it('a new meeting’s start sets the turns of an unfinished one aside; the same meeting begun again keeps its journal', () => {
+  it('a meeting set aside by another one’s start is offered until it is restored or dropped', () => {
     recovery.begin({ key: 'alt', title: 'Alt', startedAt: 1, participants: [] });
     recovery.appendTurns([turn('a', 'Anna', 'Eins')]);
     recovery.begin({ key: 'alt', title: 'Alt', startedAt: 1, participants: [] });
     expect(recovery.recovered()!.protocol.map((e) => e.text)).toEqual(['Eins']);
 
     recovery.begin({ key: 'neu', title: 'Neu', startedAt: 2, participants: [] });
-    const aside = `${folder}-unsaved`;
-    const kept = readdirSync(aside).find((n) => n.startsWith('alt-') && n.endsWith('protocol.jsonl'))!;
-    expect(readFileSync(join(aside, kept), 'utf8')).toContain('Eins');
-    expect(recovery.recovered()).toBeNull();
+    recovery.appendTurns([turn('b', 'Ben', 'Neu eins')]);
+    // Crash: the journal in progress first, then the one set aside; the window's own is skipped.
+    expect(recovery.recovered()?.key).toBe('neu');
+    expect(recovery.recovered(['neu'])?.protocol.map((e) => e.text)).toEqual(['Eins']);
+    // The one in progress is finished: the set-aside one is still offered, also after a restart.
+    recovery.clear('neu');
+    const again = new MeetingRecovery(folder, audio, () => undefined, () => 7);
+    expect(again.recovered()?.key).toBe('alt');
+
+    // Restored and recorded on: it goes on in its own journal, with its turns.
+    again.begin({ key: 'alt', title: 'Alt', startedAt: 1, participants: [] });
+    again.appendTurns([turn('c', 'Anna', 'Zwei')]);
+    expect(again.recovered()!.protocol.map((e) => e.text)).toEqual(['Eins', 'Zwei']);
+    again.begin({ key: 'drittes', title: 'Drei', startedAt: 3, participants: [] });
+    again.clear('alt');
+    expect(again.recovered()).toBeNull();
+    expect(readdirSync(`${folder}-unsaved`)).toEqual([]);
   });
 
   it('a journal begun again elsewhere keeps the audio parts its header names', () => {

@@ -1,16 +1,21 @@
 // The recovery folder of the meeting in progress: its header, its turns as JSON lines and its
-// backup audio pieces, each appended and flushed as it arrives. After a crash the next start
-// offers what is there.
+// backup audio pieces, each appended and flushed as it arrives. A meeting that another one's
+// start replaces is set aside whole, in a folder of its own. After a crash the next start
+// offers what is there, the journal in progress first, then the set-aside ones, until the
+// user restores or drops each.
 
 import {
   closeSync,
   copyFileSync,
   existsSync,
+  fstatSync,
   fsyncSync,
+  ftruncateSync,
   mkdirSync,
   openSync,
   readdirSync,
   readFileSync,
+  readSync,
   renameSync,
   rmSync,
   writeSync,
@@ -24,6 +29,7 @@ import { meetingRecordProblem } from './meeting-files';
 const HEADER = 'meeting.json';
 const PROTOCOL = 'protocol.jsonl';
 const AUDIO = /^audio-(\d+)\.webm$/;
+const NEWLINE = 0x0a;
 
 interface Header {
   key: string;
@@ -34,16 +40,21 @@ interface Header {
   audioFilePaths?: string[];
   /** Written by earlier versions: the first part only. */
   audioFilePath?: string;
+  /** Recordings whose whole audio the window stored already (segment → path): not moved twice. */
+  storedSegments?: Record<string, string>;
 }
 
 export interface RecoveryFileSystem {
   rename(from: string, to: string): void;
   copy(from: string, to: string): void;
+  /** Writes at the file's end; answers how many bytes went (fewer when the disk is full). */
+  write?(fd: number, data: Uint8Array, offset: number, length: number): number;
 }
 
-const realFileSystem: RecoveryFileSystem = {
+const realFileSystem: Required<RecoveryFileSystem> = {
   rename: (from, to) => renameSync(from, to),
   copy: (from, to) => copyFileSync(from, to),
+  write: (fd, data, offset, length) => writeSync(fd, data, offset, length),
 };
 
 /** A rename across drives fails (EXDEV); then the file is copied and only then removed. */
@@ -63,12 +74,41 @@ function storedPartsOf(header: Header): string[] {
   return typeof header.audioFilePath === 'string' ? [header.audioFilePath] : [];
 }
 
-function appendFlushed(file: string, data: string | Uint8Array): void {
-  const fd = openSync(file, 'a');
+/**
+ * Appends all of `data` or nothing: a write cut short by a full disk is taken back, so that
+ * it never runs into what comes after it. `freshLine` starts on a line of its own.
+ */
+function appendWhole(
+  file: string,
+  data: Uint8Array,
+  write: NonNullable<RecoveryFileSystem['write']>,
+  freshLine = false,
+): void {
+  const fd = openSync(file, 'a+');
   try {
-    if (typeof data === 'string') writeSync(fd, data);
-    else writeSync(fd, data);
-    fsyncSync(fd);
+    const size = fstatSync(fd).size;
+    let bytes = data;
+    if (freshLine && size > 0) {
+      const last = Buffer.alloc(1);
+      readSync(fd, last, 0, 1, size - 1);
+      if (last[0] !== NEWLINE) bytes = Buffer.concat([Buffer.from([NEWLINE]), data]);
+    }
+    try {
+      let done = 0;
+      while (done < bytes.length) {
+        const written = write(fd, bytes, done, bytes.length - done);
+        if (!(written > 0)) throw Object.assign(new Error('nothing was written'), { code: 'ENOSPC' });
+        done += written;
+      }
+      fsyncSync(fd);
+    } catch (error) {
+      try {
+        ftruncateSync(fd, size);
+      } catch {
+        // The reader skips a cut line.
+      }
+      throw error;
+    }
   } finally {
     closeSync(fd);
   }
@@ -78,33 +118,118 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function headerIn(dir: string): Header | null {
+  try {
+    const header = JSON.parse(readFileSync(join(dir, HEADER), 'utf8')) as Header;
+    return typeof header.key === 'string' && typeof header.title === 'string' ? header : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Replays the lines; a line cut off or spoilt (a crash, a full disk) is skipped. */
+function protocolIn(dir: string): ProtocolEntry[] {
+  let text: string;
+  try {
+    text = readFileSync(join(dir, PROTOCOL), 'utf8');
+  } catch {
+    return [];
+  }
+  let protocol: ProtocolEntry[] = [];
+  for (const line of text.split('\n')) {
+    if (line.trim() === '') continue;
+    let item: { turns?: unknown; protocol?: unknown };
+    try {
+      item = JSON.parse(line) as typeof item;
+    } catch {
+      continue;
+    }
+    if (!item || typeof item !== 'object') continue;
+    const list = Array.isArray(item.turns) ? item.turns : Array.isArray(item.protocol) ? item.protocol : null;
+    if (!list || meetingRecordProblem({ id: 'r', protocol: list }) !== null) continue;
+    protocol = Array.isArray(item.protocol)
+      ? (list as ProtocolEntry[])
+      : [...protocol, ...(list as ProtocolEntry[])];
+  }
+  return protocol;
+}
+
+function segmentsIn(dir: string): number[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names
+    .map((name) => AUDIO.exec(name)?.[1])
+    .filter((n): n is string => n !== undefined)
+    .map(Number)
+    .sort((a, b) => a - b);
+}
+
+/** A journal key as a folder name: only what a UUID is made of. */
+function folderNameOf(key: string): string {
+  return key.replace(/[^A-Za-z0-9-]/g, '').slice(0, 64) || 'meeting';
+}
+
 export class MeetingRecovery {
+  readonly #fs: Required<RecoveryFileSystem>;
+  /** Where meetings replaced by another one's start wait to be offered, one folder each. */
+  readonly #aside: string;
+
   constructor(
     private readonly folder: string,
     private readonly backupAudio: string,
     private readonly log: (msg: string) => void,
     private readonly now: () => number = Date.now,
-    private readonly fs: RecoveryFileSystem = realFileSystem,
-  ) {}
+    fs: RecoveryFileSystem = realFileSystem,
+  ) {
+    this.#fs = { ...realFileSystem, ...fs };
+    this.#aside = `${folder}-unsaved`;
+  }
 
-  /** A meeting's journal; the same meeting begun again (restored, recorded on) keeps the one it has. */
+  /**
+   * A meeting's journal; the same meeting begun again (restored, recorded on) goes on in the one
+   * it has, also when it was set aside meanwhile. Another meeting's journal is set aside, never
+   * thrown away while it holds something.
+   */
   begin(header: Header): void {
-    if (this.#header()?.key === header.key) return;
-    this.#keepUnmovedAudio();
-    this.#keepUnsavedTurns();
-    this.clear();
+    const current = headerIn(this.folder);
+    if (current?.key === header.key) return;
+    if (current) this.#setAside(current);
+    rmSync(this.folder, { recursive: true, force: true });
+    const earlierDir = join(this.#aside, folderNameOf(header.key));
+    const earlier = headerIn(earlierDir);
+    if (earlier?.key === header.key) {
+      // Audio it still holds becomes a part before its segments start again.
+      this.#moveAudio(earlierDir, earlier);
+      const before = storedPartsOf(headerIn(earlierDir) ?? earlier);
+      renameSync(earlierDir, this.folder);
+      const parts = [...(header.audioFilePaths ?? [])];
+      for (const part of before) if (!parts.includes(part)) parts.push(part);
+      const { storedSegments: _resolved, ...rest } = earlier;
+      this.#writeHeader(this.folder, {
+        ...rest,
+        title: header.title,
+        participants: header.participants,
+        ...(parts.length > 0 ? { audioFilePaths: parts } : {}),
+      });
+      return;
+    }
     mkdirSync(this.folder, { recursive: true });
     writeFileAtomicSync(join(this.folder, HEADER), JSON.stringify(header));
   }
 
   appendAudio(segment: number, bytes: Uint8Array): void {
     if (!Number.isInteger(segment) || segment < 0 || !existsSync(join(this.folder, HEADER))) return;
-    appendFlushed(join(this.folder, `audio-${segment}.webm`), bytes);
+    appendWhole(join(this.folder, `audio-${segment}.webm`), bytes, this.#fs.write);
   }
 
   appendTurns(entries: ProtocolEntry[]): void {
     if (entries.length === 0 || !existsSync(join(this.folder, HEADER))) return;
-    appendFlushed(join(this.folder, PROTOCOL), `${JSON.stringify({ turns: entries })}\n`);
+    const line = Buffer.from(`${JSON.stringify({ turns: entries })}\n`, 'utf8');
+    appendWhole(join(this.folder, PROTOCOL), line, this.#fs.write, true);
   }
 
   /** The whole protocol, after an edit that is not an append (a rename, a retried chunk). */
@@ -113,68 +238,80 @@ export class MeetingRecovery {
     writeFileAtomicSync(join(this.folder, PROTOCOL), `${JSON.stringify({ protocol })}\n`);
   }
 
+  /** The window stored a recording's whole audio: a recovery lists that file instead of moving the segment. */
+  audioStored(key: string, segment: number, filePath: string): void {
+    if (!Number.isInteger(segment) || segment < 0) return;
+    const header = headerIn(this.folder);
+    if (header?.key !== key) return;
+    this.#writeHeader(this.folder, {
+      ...header,
+      storedSegments: { ...header.storedSegments, [String(segment)]: filePath },
+    });
+  }
+
   /**
-   * With a key: only when the folder still holds that meeting (another may have begun since).
-   * `keepAudio`: its audio was stored nowhere else, so it is moved out before.
+   * A recording's audio taken out of the journal into the backup-audio folder under the
+   * meeting's name, when the window could not store it itself (a full disk: a move needs no room).
+   */
+  takeAudio(key: string, segment: number, meetingId: string): string {
+    const dir = this.#where(key);
+    const file = dir && Number.isInteger(segment) && segment >= 0 ? join(dir, `audio-${segment}.webm`) : null;
+    if (!dir || !file || !existsSync(file)) throw new Error('No such recording in the journal');
+    mkdirSync(this.backupAudio, { recursive: true });
+    const base = join(this.backupAudio, backupAudioFileName(meetingId, this.now()));
+    let target = base;
+    for (let n = 2; existsSync(target); n += 1) target = base.replace(/\.webm$/, `_${n}.webm`);
+    moveFile(file, target, this.#fs);
+    this.log(`[Meeting] Recovered audio saved to: ${target}`);
+    const header = headerIn(dir);
+    if (header) {
+      this.#writeHeader(dir, { ...header, storedSegments: { ...header.storedSegments, [String(segment)]: target } });
+    }
+    return target;
+  }
+
+  /**
+   * With a key: only that meeting's journal (the one in progress or a set-aside one).
+   * `keepAudio`: its audio was stored nowhere else, so it is moved out first; what cannot be
+   * moved keeps its journal, set aside. The journal goes whatever its header's rewrite does.
    */
   clear(key?: string, keepAudio = false): void {
-    if (key !== undefined && this.#header()?.key !== key) return;
-    if (keepAudio) this.#keepUnmovedAudio();
-    rmSync(this.folder, { recursive: true, force: true });
+    const dir = key === undefined ? (headerIn(this.folder) ? this.folder : null) : this.#where(key);
+    if (dir === null) {
+      if (key === undefined) rmSync(this.folder, { recursive: true, force: true });
+      return;
+    }
+    if (keepAudio) {
+      const header = headerIn(dir);
+      if (header) this.#moveAudio(dir, header);
+      if (header && segmentsIn(dir).length > 0) {
+        if (dir === this.folder) this.#moveAside(dir, header.key);
+        return;
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
   }
 
-  #header(): Header | null {
-    try {
-      const header = JSON.parse(readFileSync(join(this.folder, HEADER), 'utf8')) as Header;
-      return typeof header.key === 'string' && typeof header.title === 'string' ? header : null;
-    } catch {
-      return null;
+  /**
+   * The first unfinished meeting, its audio moved into the backup-audio folder: the journal in
+   * progress, then the set-aside ones, oldest first. `except`: meetings the window holds already.
+   */
+  recovered(except: readonly string[] = []): RecoveredMeeting | null {
+    for (const dir of [this.folder, ...this.#asideFolders()]) {
+      const header = headerIn(dir);
+      if (!header || except.includes(header.key)) continue;
+      const found = this.#offer(dir, header);
+      if (found) return found;
+      // A set-aside journal with nothing in it any more is done with.
+      if (dir !== this.folder && segmentsIn(dir).length === 0) rmSync(dir, { recursive: true, force: true });
     }
+    return null;
   }
 
-  /** Audio of an earlier meeting still in the folder is not thrown away by the next one's start. */
-  #keepUnmovedAudio(): void {
-    const header = this.#header();
-    if (!header) return;
-    const moved = this.#moveAudio(header);
-    if (moved.length > 0) {
-      writeFileAtomicSync(
-        join(this.folder, HEADER),
-        JSON.stringify({ ...header, audioFilePaths: [...storedPartsOf(header), ...moved] }),
-      );
-    }
-    const left = this.#segments();
-    if (left.length === 0) return;
-    const aside = `${this.folder}-unsaved`;
-    mkdirSync(aside, { recursive: true });
-    for (const name of left) {
-      renameSync(join(this.folder, name), join(aside, `${header.key}-${this.now()}-${name}`));
-      this.log(`[Meeting] Unsaved recovery audio kept in: ${aside}`);
-    }
-  }
-
-  /** The turns of an earlier meeting that was never finished are not thrown away by the next one's start. */
-  #keepUnsavedTurns(): void {
-    const header = this.#header();
-    if (!header || !existsSync(join(this.folder, PROTOCOL))) return;
-    const aside = `${this.folder}-unsaved`;
-    mkdirSync(aside, { recursive: true });
-    const stamp = `${header.key}-${this.now()}`;
-    renameSync(join(this.folder, HEADER), join(aside, `${stamp}-${HEADER}`));
-    renameSync(join(this.folder, PROTOCOL), join(aside, `${stamp}-${PROTOCOL}`));
-    this.log(`[Meeting] Unsaved recovery turns kept in: ${aside}`);
-  }
-
-  /** The unfinished meeting, its audio moved into the backup-audio folder; none when there is none. */
-  recovered(): RecoveredMeeting | null {
-    const header = this.#header();
-    if (!header) return null;
-    const protocol = this.#readProtocol();
-    const moved = this.#moveAudio(header);
-    const audioFilePaths = [...storedPartsOf(header), ...moved];
-    if (moved.length > 0) {
-      writeFileAtomicSync(join(this.folder, HEADER), JSON.stringify({ ...header, audioFilePaths }));
-    }
+  #offer(dir: string, header: Header): RecoveredMeeting | null {
+    const protocol = protocolIn(dir);
+    this.#moveAudio(dir, header);
+    const audioFilePaths = storedPartsOf(headerIn(dir) ?? header);
     if (protocol.length === 0 && audioFilePaths.length === 0) return null;
     const audioFilePath = audioFilePaths[0];
     return {
@@ -189,65 +326,98 @@ export class MeetingRecovery {
     };
   }
 
-  /** Replays the lines; a line cut off by the crash ends the reading. */
-  #readProtocol(): ProtocolEntry[] {
-    let text: string;
-    try {
-      text = readFileSync(join(this.folder, PROTOCOL), 'utf8');
-    } catch {
-      return [];
-    }
-    let protocol: ProtocolEntry[] = [];
-    for (const line of text.split('\n')) {
-      if (line.trim() === '') continue;
-      try {
-        const item = JSON.parse(line) as { turns?: unknown; protocol?: unknown };
-        const list = Array.isArray(item.turns)
-          ? item.turns
-          : Array.isArray(item.protocol)
-            ? item.protocol
-            : null;
-        if (!list || meetingRecordProblem({ id: 'r', protocol: list }) !== null) continue;
-        protocol = Array.isArray(item.protocol)
-          ? (list as ProtocolEntry[])
-          : [...protocol, ...(list as ProtocolEntry[])];
-      } catch {
-        break;
-      }
-    }
-    return protocol;
+  #where(key: string): string | null {
+    if (headerIn(this.folder)?.key === key) return this.folder;
+    const aside = join(this.#aside, folderNameOf(key));
+    return headerIn(aside)?.key === key ? aside : null;
   }
 
-  #segments(): string[] {
+  #asideFolders(): string[] {
     let names: string[];
     try {
-      names = readdirSync(this.folder).filter((name) => AUDIO.test(name));
+      names = readdirSync(this.#aside);
     } catch {
       return [];
     }
-    return names.sort((a, b) => Number(AUDIO.exec(a)?.[1]) - Number(AUDIO.exec(b)?.[1]));
+    const found: { dir: string; startedAt: number }[] = [];
+    for (const name of names) {
+      const dir = join(this.#aside, name);
+      const header = headerIn(dir);
+      if (header) found.push({ dir, startedAt: typeof header.startedAt === 'number' ? header.startedAt : 0 });
+    }
+    return found.sort((a, b) => a.startedAt - b.startedAt).map((f) => f.dir);
   }
 
-  /** Moves the audio parts into the backup-audio folder; answers where they went, in order. */
-  #moveAudio(header: Header): string[] {
+  /** The journal in progress is replaced by another meeting's: it waits, whole, to be offered. */
+  #setAside(header: Header): void {
+    const holds =
+      protocolIn(this.folder).length > 0 ||
+      segmentsIn(this.folder).length > 0 ||
+      storedPartsOf(header).length > 0 ||
+      Object.keys(header.storedSegments ?? {}).length > 0;
+    if (holds) this.#moveAside(this.folder, header.key);
+  }
+
+  #moveAside(dir: string, key: string): void {
+    const target = join(this.#aside, folderNameOf(key));
+    mkdirSync(this.#aside, { recursive: true });
+    rmSync(target, { recursive: true, force: true });
+    renameSync(dir, target);
+    this.log(`[Meeting] Unfinished meeting kept to be offered again: ${target}`);
+  }
+
+  /** A header rewrite that fails (a full disk) is logged; the journal's turns and audio stay. */
+  #writeHeader(dir: string, header: Header): boolean {
+    try {
+      writeFileAtomicSync(join(dir, HEADER), JSON.stringify(header));
+      return true;
+    } catch (error) {
+      this.log(`[Meeting] Recovery header not rewritten: ${messageOf(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Moves the audio parts into the backup-audio folder (a recording the window stored already
+   * is not moved again: its file is the part) and notes in the header where they went.
+   */
+  #moveAudio(dir: string, header: Header): void {
+    const stored = header.storedSegments ?? {};
+    const numbers = [...new Set([...segmentsIn(dir), ...Object.keys(stored).map(Number)])]
+      .filter((n) => Number.isInteger(n) && n >= 0)
+      .sort((a, b) => a - b);
+    const before = storedPartsOf(header);
     const moved: string[] = [];
-    const before = storedPartsOf(header).length;
-    for (const name of this.#segments()) {
+    for (const n of numbers) {
+      const file = join(dir, `audio-${n}.webm`);
+      const kept = stored[String(n)];
+      if (typeof kept === 'string' && existsSync(kept)) {
+        rmSync(file, { force: true });
+        if (!before.includes(kept)) moved.push(kept);
+        continue;
+      }
+      if (!existsSync(file)) continue;
       const base = backupAudioFileName(header.key, this.now());
-      const index = before + moved.length;
-      const target = join(
-        this.backupAudio,
-        index === 0 ? base : base.replace(/\.webm$/, `_${index + 1}.webm`),
-      );
+      const index = before.length + moved.length;
+      const target = join(this.backupAudio, index === 0 ? base : base.replace(/\.webm$/, `_${index + 1}.webm`));
       try {
         mkdirSync(this.backupAudio, { recursive: true });
-        moveFile(join(this.folder, name), target, this.fs);
+        moveFile(file, target, this.#fs);
         this.log(`[Meeting] Recovered audio saved to: ${target}`);
         moved.push(target);
       } catch (error) {
-        this.log(`[Meeting] Could not recover the audio ${name}: ${messageOf(error)}`);
+        this.log(`[Meeting] Could not recover the audio audio-${n}.webm: ${messageOf(error)}`);
       }
     }
-    return moved;
+    if (moved.length === 0 && numbers.length === 0) return;
+    const { storedSegments: _resolved, ...rest } = header;
+    const unresolved = Object.fromEntries(
+      Object.entries(stored).filter(([n]) => existsSync(join(dir, `audio-${n}.webm`))),
+    );
+    this.#writeHeader(dir, {
+      ...rest,
+      audioFilePaths: [...before, ...moved],
+      ...(Object.keys(unresolved).length > 0 ? { storedSegments: unresolved } : {}),
+    });
   }
 }

@@ -158,14 +158,26 @@ describe('refineAudioToProtocol', () => {
 });
 
 describe('toProtocolTurns', () => {
-  it.each<[string, unknown, boolean]>([
-    ['a list of turns', [{ speaker: 'A', text: 'x' }], true],
-    ['an empty list', [], true],
-    ['an object', { speaker: 'A', text: 'x' }, false],
-    ['a turn without text', [{ speaker: 'A' }], false],
-    ['a turn with a number as speaker', [{ speaker: 1, text: 'x' }], false],
-  ])('%s', (_case, value, ok) => {
-    if (ok) expect(toProtocolTurns(value)).toEqual(value);
+  const anna = { speaker: 'Anna', text: 'Wir beschließen das Budget.' };
+  it.each<[string, unknown, unknown[] | null]>([
+    ['a list of turns', [{ speaker: 'A', text: 'x' }], [{ speaker: 'A', text: 'x' }]],
+    ['an empty list', [], []],
+    ['an object', { speaker: 'A', text: 'x' }, null],
+    ['only a turn without text', [{ speaker: 'A' }], null],
+    ['only a turn with a number as speaker', [{ speaker: 1, text: 'x' }], null],
+    ['a valid turn and one whose speaker is null', [anna, { speaker: null, text: 'Ja.' }], [anna]],
+    ['a valid turn between null and a text', [null, anna, 'Ben: Gut.'], [anna]],
+  ])('%s', (_case, value, turns) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    if (turns) expect(toProtocolTurns(value)).toEqual(turns);
     else expect(() => toProtocolTurns(value)).toThrow();
+  });
+
+  it('logs a left-out entry by the kinds of its fields, not its words', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    toProtocolTurns([anna, { speaker: null, text: 'Geheim' }]);
+    expect(warn.mock.calls.map((c) => c.join(' '))).toEqual([
+      '[Meeting] A protocol entry that is not a turn was left out (speaker: null, text: string)',
+    ]);
   });
 });

@@ -63,21 +63,30 @@ export function parseProtocolAnswer(raw: string): unknown {
   return value === UNREADABLE ? [] : value;
 }
 
-/** The turns of a parsed answer; throws when the answer is not a list of turns. */
+/** What an entry that is not a turn holds, for the log: the kinds of its fields, not the words. */
+function shapeOf(item: unknown): string {
+  if (!item || typeof item !== 'object') return item === null ? 'null' : typeof item;
+  const fields = item as Record<string, unknown>;
+  return `speaker: ${fields.speaker === null ? 'null' : typeof fields.speaker}, text: ${fields.text === null ? 'null' : typeof fields.text}`;
+}
+
+/**
+ * The turns of a parsed answer; an entry that is not a turn is left out (and logged), the
+ * others kept. Throws when the answer is not a list, or holds entries but no turn at all.
+ */
 export function toProtocolTurns(value: unknown): ProtocolTurn[] {
   if (!Array.isArray(value)) throw new Error('The protocol answer is not a list of turns');
-  return value.map((item) => {
+  const turns: ProtocolTurn[] = [];
+  for (const item of value) {
     const turn = item as { speaker?: unknown; text?: unknown } | null;
-    if (
-      !turn ||
-      typeof turn !== 'object' ||
-      typeof turn.speaker !== 'string' ||
-      typeof turn.text !== 'string'
-    ) {
-      throw new Error('The protocol answer holds an entry that is not a turn');
+    if (turn && typeof turn === 'object' && typeof turn.speaker === 'string' && typeof turn.text === 'string') {
+      turns.push({ speaker: turn.speaker, text: turn.text });
+    } else {
+      console.warn(`[Meeting] A protocol entry that is not a turn was left out (${shapeOf(item)})`);
     }
-    return { speaker: turn.speaker, text: turn.text };
-  });
+  }
+  if (value.length > 0 && turns.length === 0) throw new Error('The protocol answer holds no turn');
+  return turns;
 }
 
 /**

@@ -183,7 +183,8 @@ export class LocalStore {
 
   // --- meetings ---
 
-  async saveMeeting(meeting: MeetingRecord): Promise<boolean> {
+  /** True as a file; "window" when only this store took it (the file could not be written). */
+  async saveMeeting(meeting: MeetingRecord): Promise<boolean | 'window'> {
     const bridge = this.bridge();
     if (typeof bridge?.storeMeeting === 'function') {
       const reply = await this.storeThroughController(bridge, meeting);
@@ -197,7 +198,7 @@ export class LocalStore {
     list.unshift(meeting);
     try {
       this.storage.setItem(STORAGE_KEYS.history, JSON.stringify(list));
-      return true;
+      return typeof bridge?.storeMeeting === 'function' ? 'window' : true;
     } catch (error) {
       logError(error, { context: 'saveMeeting' });
       this.showMessageBox(STORAGE_FULL_MESSAGE);

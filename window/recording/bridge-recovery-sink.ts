@@ -43,11 +43,28 @@ export class BridgeRecoverySink implements MeetingRecoverySink {
     this.#then((bridge) => bridge.recoveryClear(keepAudio ? { key, keepAudio } : { key }));
   }
 
-  async recovered(): Promise<RecoveredMeeting | null> {
+  /** Asked after the steps before it (a clear of the meeting just dropped) have gone through. */
+  async recovered(except: readonly string[] = []): Promise<RecoveredMeeting | null> {
     const bridge = this.bridge();
     if (typeof bridge?.getRecoveredMeeting !== 'function') return null;
-    const reply: unknown = await bridge.getRecoveredMeeting();
+    await this.#chain;
+    const reply: unknown = await bridge.getRecoveredMeeting({ except: [...except] });
     return isRecoveredMeeting(reply) ? reply : null;
+  }
+
+  /** After the recording's pieces have gone through: its journal audio moved out, its path answered. */
+  takeAudio(key: string, segment: number, meetingId: string): Promise<string | undefined> {
+    const bridge = this.bridge();
+    if (typeof bridge?.recoveryTakeAudio !== 'function') return Promise.resolve(undefined);
+    const taken = this.#chain.then(() => bridge.recoveryTakeAudio({ key, segment, meetingId }));
+    this.#chain = taken.then(
+      () => undefined,
+      () => undefined,
+    );
+    return taken.then(
+      (reply) => (reply.success ? reply.filePath : undefined),
+      () => undefined,
+    );
   }
 }
 

@@ -20,6 +20,16 @@ export const GAP_TEXT =
 /** The meeting view's notice when the microphone or the shared screen went away mid-meeting. */
 export const STREAM_ENDED_NOTICE =
   'Die Audioquelle wurde beendet (Mikrofon getrennt oder Bildschirmfreigabe beendet). Die Aufnahme bis hierhin ist gesichert.';
+/** The meeting's entry for recorded audio that has no turns (a restored meeting's). */
+export const UNTRANSCRIBED_TEXT =
+  'Diese Aufnahme wurde nicht transkribiert. Sie ist in der Audio-Sicherung erhalten.';
+/** Shown beside the saved meeting when its file could not be written and only the program keeps it. */
+export const FILE_SAVE_FAILED_MESSAGE =
+  'Das Meeting konnte nicht als Datei gespeichert werden (ist der Datenträger voll?). Es ist vorerst im Programm gesichert und wird als Datei abgelegt, sobald das wieder geht.';
+/** The finish's progress while it tries failed chunks again. */
+export function finishProgressText(section: number, total: number): string {
+  return `Abschnitt ${section} von ${total}`;
+}
 /** Shown when neither the meeting file nor the window's own store took the meeting. */
 export const SAVE_FAILED_MESSAGE =
   'Das Meeting konnte nicht gespeichert werden. Das Protokoll bleibt erhalten; versuche es erneut.';
@@ -35,8 +45,11 @@ export interface MeetingAi {
 }
 
 export interface MeetingStorage {
-  /** False (or a failure) when neither the file nor the window's own store took it. */
-  saveMeeting(meeting: MeetingRecord): Promise<boolean | void>;
+  /**
+   * False (or a failure) when neither the file nor the window's own store took it; "window"
+   * when only the window's own store did.
+   */
+  saveMeeting(meeting: MeetingRecord): Promise<boolean | 'window' | void>;
   loadAllMeetings(): Promise<MeetingListItem[]>;
   deleteMeeting(id: string): Promise<MeetingListItem[]>;
 }
@@ -65,8 +78,10 @@ export interface MeetingRecoverySink {
    * `keepAudio`: its audio was stored nowhere else and is kept.
    */
   clear(key: string, keepAudio?: boolean): void;
-  /** What an earlier run left unfinished. */
-  recovered(): Promise<RecoveredMeeting | null>;
+  /** What an earlier run left unfinished, except the meetings of these keys. */
+  recovered(except?: readonly string[]): Promise<RecoveredMeeting | null>;
+  /** A recording's audio moved from the journal into the backup-audio folder; its path. */
+  takeAudio?(key: string, segment: number, meetingId: string): Promise<string | undefined>;
 }
 
 export interface RecoveryHeader {

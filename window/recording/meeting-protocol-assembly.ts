@@ -11,6 +11,9 @@ import type { ChunkResult } from './meeting-chunk-transcription';
 import { withSpeakers } from './meeting-ports';
 import type { MeetingRecoveryJournal } from './meeting-recovery-journal';
 
+/** Failed chunks tried again at the same time at the finish; more would only crowd the AI service. */
+export const RETRY_CONCURRENCY = 3;
+
 interface FailedChunk {
   blob: Blob;
   /** The protocol entry the chunk's turns belong after; null for the protocol's start. */
@@ -101,33 +104,52 @@ export class MeetingProtocolAssembly {
     }));
   }
 
-  /** Chunks that failed get one more try; what still fails becomes a gap entry. */
-  async retryFailedChunks(): Promise<void> {
+  /**
+   * Chunks that failed get one more try, a few at a time; what still fails becomes a gap
+   * entry. `progress` hears which section is under way, of how many.
+   */
+  async retryFailedChunks(
+    progress?: (section: number, total: number) => void,
+    concurrency = RETRY_CONCURRENCY,
+  ): Promise<void> {
     const failed = this.#failed.splice(0);
+    if (failed.length === 0) return;
     const generation = this.#generation;
+    const results: ProtocolEntry[][] = [];
+    let done = 0;
+    progress?.(1, failed.length);
+    let next = 0;
+    const worker = async () => {
+      while (next < failed.length) {
+        const at = next++;
+        try {
+          const result = await this.deps.transcribe(failed[at]!.blob);
+          results[at] = 'failed' in result ? [this.deps.gapEntry()] : result.turns;
+        } catch (error) {
+          console.error('Chunk processing failed', error);
+          results[at] = [this.deps.gapEntry()];
+        }
+        done += 1;
+        if (done < failed.length) progress?.(done + 1, failed.length);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(concurrency, failed.length) }, worker));
+    if (generation !== this.#generation) return;
     // Failed chunks in a row share their anchor; each goes after the turns of the one before.
     const lastPlaced = new Map<string | null, string>();
-    for (const chunk of failed) {
-      let entries: ProtocolEntry[];
-      try {
-        const result = await this.deps.transcribe(chunk.blob);
-        entries = 'failed' in result ? [this.deps.gapEntry()] : result.turns;
-      } catch (error) {
-        console.error('Chunk processing failed', error);
-        entries = [this.deps.gapEntry()];
-      }
-      if (generation !== this.#generation) return;
-      if (entries.length === 0) continue;
+    failed.forEach((chunk, at) => {
+      const entries = results[at]!;
+      if (entries.length === 0) return;
       const anchor = lastPlaced.get(chunk.afterId) ?? chunk.afterId;
       lastPlaced.set(chunk.afterId, entries.at(-1)!.id);
       this.deps.store.setState((s) => {
-        const at = anchor === null ? 0 : s.meetingProtocol.findIndex((e) => e.id === anchor) + 1;
+        const place = anchor === null ? 0 : s.meetingProtocol.findIndex((e) => e.id === anchor) + 1;
         const protocol = [...s.meetingProtocol];
-        protocol.splice(at, 0, ...entries);
+        protocol.splice(place, 0, ...entries);
         return { meetingProtocol: protocol, knownSpeakers: withSpeakers(s.knownSpeakers, entries) };
       });
-    }
-    if (failed.length > 0) this.deps.journal.protocol(this.deps.store.getState().meetingProtocol);
+    });
+    this.deps.journal.protocol(this.deps.store.getState().meetingProtocol);
   }
 
   /** The entry and every other entry of its speaker get the new name; the known speakers stay. */

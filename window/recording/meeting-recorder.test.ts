@@ -321,9 +321,10 @@ describe('MeetingRecorder finishing', () => {
       title: 'Unbenanntes Meeting',
       summaryData: { summary: 'Keine Zusammenfassung verfügbar.' },
     });
+    // The audio is stored after the summary: once, under the id of the record that lists it.
     const backups = t.controller.invokedOf('storeBackupAudio') as { meetingId: string }[];
-    expect(backups.map((b) => b.meetingId)).toEqual([expect.any(String), stored[0]!.id]);
-    expect(backups[0]!.meetingId).not.toBe(stored[0]!.id);
+    expect(backups.map((b) => b.meetingId)).toEqual([stored[0]!.id]);
+    expect(stored[0]!.audioFilePaths).toHaveLength(1);
   });
 
   it('a chunk the AI model failed on is tried again before the summary; what fails again is a gap', async () => {

@@ -15,6 +15,7 @@ import { MeetingFinish } from './meeting-finish';
 import {
   DEFAULT_MEETING_TITLE,
   FIRST_CHUNK_MS,
+  UNTRANSCRIBED_TEXT,
   GAP_SPEAKER,
   GAP_TEXT,
   type MeetingAi,
@@ -102,14 +103,16 @@ export class MeetingRecorder implements MeetingPartner {
         ),
       gapEntry: () => protocolEntries(ids, [{ speaker: GAP_SPEAKER, text: GAP_TEXT }], false)[0]!,
     });
-    this.#audio = new MeetingAudioParts(this.#backup, this.#bridge);
+    this.#audio = new MeetingAudioParts(this.#backup, this.#bridge, this.#journal);
     this.#recoveryOffer = new MeetingRecoveryOffer({
       store: this.store,
       sink: options.recovery,
       journal: this.#journal,
       audio: this.#audio,
       host: () => this.#requireHost(),
-      forgetMeeting: () => this.#forgetMeeting(),
+      forgetMeeting: () => this.#dropMeeting(),
+      untranscribedEntry: () =>
+        protocolEntries(ids, [{ speaker: GAP_SPEAKER, text: UNTRANSCRIBED_TEXT }], false)[0]!,
     });
     this.#storage = options.storage;
     this.#finish = new MeetingFinish({
@@ -123,7 +126,11 @@ export class MeetingRecorder implements MeetingPartner {
       host: () => this.#requireHost(),
       assembly: this.#assembly,
       audio: this.#audio,
-      letGo: () => this.#forgetMeeting(this.#audio.storeFailed),
+      journalKey: () => this.#journal.key,
+      letGo: (key) => {
+        if (key === this.#journal.key) this.#forgetMeeting(this.#audio.storeFailed);
+        else if (key !== null) this.#journal.clearKey(key, this.#audio.storeFailed);
+      },
     });
   }
 
@@ -160,12 +167,12 @@ export class MeetingRecorder implements MeetingPartner {
     host.lifecycle.cancelFinish();
     host.changeMode('meeting');
     this.#resetMeeting();
-    if (finishing) this.store.setState({ isFinishing: false });
+    if (finishing) this.store.setState({ isFinishing: false, finishProgress: null });
   }
 
   /** An empty meeting, without touching a recording (a start may be under way). */
   #resetMeeting(): void {
-    this.#forgetMeeting();
+    this.#dropMeeting();
     this.store.setState({
       shownMeeting: null,
       meetingProtocol: [],
@@ -228,6 +235,7 @@ export class MeetingRecorder implements MeetingPartner {
     // its own, since the new backup recording replaces it.
     this.#audio.keepHeldAudio(this.#newId());
     const segment = this.#journal.nextAudioSegment();
+    this.#audio.recordingStarted(this.#journal.recording);
     this.#backup.start(stream, {
       onPiece: (piece) => this.#journal.audio(segment, piece),
       onEnded: () => this.#onStreamEnded(),
@@ -279,6 +287,12 @@ export class MeetingRecorder implements MeetingPartner {
     return this.#assembly.process(chunk);
   }
 
+  /** The meeting is thrown away (the user confirmed): the audio stored for it goes as well. */
+  #dropMeeting(): void {
+    this.#audio.removeStored();
+    this.#forgetMeeting();
+  }
+
   /** Everything of the meeting so far goes: chunks, audio, journal (its audio kept where nothing else holds it). */
   #forgetMeeting(keepJournalAudio = false): void {
     this.#ignoreChunks = true;
@@ -301,8 +315,8 @@ export class MeetingRecorder implements MeetingPartner {
     this.#recoveryOffer.restore();
   }
 
-  dropRecovered(): void {
-    this.#recoveryOffer.drop();
+  dropRecovered(): Promise<void> {
+    return this.#recoveryOffer.drop();
   }
 
   // --- finishing ---
@@ -322,7 +336,7 @@ export class MeetingRecorder implements MeetingPartner {
     const host = this.#requireHost();
     host.lifecycle.cancelFinish();
     host.stopRecording();
-    this.#forgetMeeting();
+    this.#dropMeeting();
     this.store.setState({
       meetingProtocol: [],
       meetingTitle: DEFAULT_MEETING_TITLE,
@@ -330,6 +344,7 @@ export class MeetingRecorder implements MeetingPartner {
       knownSpeakers: [],
       isFirstChunk: true,
       isFinishing: false,
+      finishProgress: null,
       meetingNotice: null,
     });
   }

@@ -22,6 +22,27 @@ export class MeetingRecoveryJournal {
     return this.#key !== null;
   }
 
+  /** The meeting's journal key; none before its first recording. */
+  get key(): string | null {
+    return this.#key;
+  }
+
+  /** The recording whose audio the journal keeps now; none without a journal. */
+  get recording(): { key: string; segment: number } | null {
+    return this.#key !== null && this.sink && this.#segment >= 0 ? { key: this.#key, segment: this.#segment } : null;
+  }
+
+  /** The journal's audio of a recording, moved into the backup-audio folder; its path. */
+  takeAudio(recording: { key: string; segment: number }, meetingId: string): Promise<string | undefined> {
+    return this.sink?.takeAudio?.(recording.key, recording.segment, meetingId) ?? Promise.resolve(undefined);
+  }
+
+  /** Another meeting's journal (a finished meeting no longer current) is cleared by its key. */
+  clearKey(key: string, keepAudio = false): void {
+    if (key === this.#key) this.clear(keepAudio);
+    else this.sink?.clear(key, keepAudio);
+  }
+
   /**
    * At a recording's start; the meeting's journal is begun once, with what it holds so far. A
    * restored meeting's is begun again under its own key: another meeting's start may have

@@ -1,6 +1,7 @@
 // A meeting an earlier run left unfinished: offered at window start, restored into the live
 // view with its turns and audio parts, or dropped with only its own journal.
 
+import type { ProtocolEntry, RecoveredMeeting } from '../../common/types';
 import type { ObservableStore } from '../state/observable-store';
 import { isMeetingRecording, type WorkingState } from '../state/working-state';
 import type { MeetingAudioParts } from './meeting-audio-parts';
@@ -14,16 +15,24 @@ export interface RecoveryOfferDeps {
   audio: MeetingAudioParts;
   host: () => MeetingHost;
   forgetMeeting: () => void;
+  /** The entry that stands for recorded audio without turns. */
+  untranscribedEntry: () => ProtocolEntry;
 }
 
 export class MeetingRecoveryOffer {
   constructor(private readonly deps: RecoveryOfferDeps) {}
 
-  /** At window start: an unfinished meeting is offered until the user restores or drops it. */
+  /**
+   * At window start, and after each restore or drop: the next unfinished meeting is offered
+   * until the user restores or drops it; the one the window holds is not offered again.
+   */
   async offer(): Promise<void> {
     try {
-      const recovered = (await this.deps.sink?.recovered()) ?? null;
-      if (recovered) this.deps.store.setState({ recoveredMeeting: recovered });
+      const holding = this.deps.journal.key;
+      const recovered = (await this.deps.sink?.recovered(holding ? [holding] : [])) ?? null;
+      if (recovered && this.deps.journal.key !== recovered.key) {
+        this.deps.store.setState({ recoveredMeeting: recovered });
+      }
     } catch (error) {
       console.error('[Meeting] Reading the unfinished meeting failed:', error);
     }
@@ -39,25 +48,39 @@ export class MeetingRecoveryOffer {
     this.deps.forgetMeeting();
     // Its journal stays until this meeting is finished or discarded.
     journal.adopt(recovered.key, recovered.startedAt);
-    audio.restore(recovered.audioFilePaths ?? (recovered.audioFilePath ? [recovered.audioFilePath] : []));
+    const parts = partsOf(recovered);
+    audio.restore(parts);
+    // Audio without turns still makes a meeting that can be finished or discarded.
+    const protocol =
+      recovered.protocol.length === 0 && parts.length > 0 ? [this.deps.untranscribedEntry()] : recovered.protocol;
     store.setState({
       recoveredMeeting: null,
       shownMeeting: null,
       currentView: 'meeting',
-      meetingProtocol: recovered.protocol,
+      meetingProtocol: protocol,
       meetingTitle: recovered.title,
       meetingParticipants: recovered.participants,
       knownSpeakers: withSpeakers([], recovered.protocol),
       isFirstChunk: false,
       meetingNotice: null,
     });
+    void this.offer();
   }
 
-  /** Only the recovered meeting's own journal goes; a meeting recording meanwhile keeps its own. */
-  drop(): void {
+  /**
+   * After the user confirmed: only the recovered meeting's own journal and audio go; a meeting
+   * recording meanwhile keeps its own. Then the next unfinished one is offered.
+   */
+  async drop(): Promise<void> {
     const recovered = this.deps.store.getState().recoveredMeeting;
     if (!recovered) return;
     this.deps.store.setState({ recoveredMeeting: null });
     this.deps.sink?.clear(recovered.key);
+    this.deps.audio.removeStored(partsOf(recovered));
+    await this.offer();
   }
+}
+
+function partsOf(recovered: RecoveredMeeting): string[] {
+  return recovered.audioFilePaths ?? (recovered.audioFilePath ? [recovered.audioFilePath] : []);
 }

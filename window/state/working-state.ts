@@ -83,6 +83,8 @@ export interface WorkingState {
   isFirstChunk: boolean;
   isFinishing: boolean;
   summaryProgress: string | null;
+  /** How far the finish is with the chunks it tries again ("Abschnitt 3 von 10"). */
+  finishProgress: string | null;
   /** A meeting an earlier run could not finish, offered for restoring. */
   recoveredMeeting: RecoveredMeeting | null;
   /** What the meeting view tells about the running meeting (its audio source went away). */
@@ -128,6 +130,7 @@ export function createWorkingState(overrides: Partial<WorkingState> = {}): Worki
     isFirstChunk: true,
     isFinishing: false,
     summaryProgress: null,
+    finishProgress: null,
     recoveredMeeting: null,
     meetingNotice: null,
     ...overrides,

@@ -89,7 +89,7 @@ export function LiveMeetingView({ state, actions, onDiscard }: LiveMeetingViewPr
               disabled={state.isFinishing}
               onClick={() => actions.finishMeeting()}
             >
-              {state.isFinishing ? 'Analysiere...' : '✓ Abschließen'}
+              {state.isFinishing ? (state.finishProgress ?? 'Analysiere...') : '✓ Abschließen'}
             </button>
           </span>
         )}

@@ -21,6 +21,7 @@ export interface MeetingViewState {
   isFirstChunk: boolean;
   isFinishing: boolean;
   summaryProgress: string | null;
+  finishProgress: string | null;
   shownMeeting: MeetingRecord | null;
   recoveredMeeting: RecoveredMeeting | null;
   meetingNotice: string | null;
