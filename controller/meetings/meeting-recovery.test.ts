@@ -1,12 +1,16 @@
+import { execFileSync } from 'node:child_process';
 import {
   appendFileSync,
   copyFileSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
+  writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -195,4 +199,139 @@ describe('MeetingRecovery', () => {
     expect(existsSync(folder)).toBe(false);
     expect(readdirSync(audio).map((name) => [...readFileSync(join(audio, name))])).toEqual([[4, 5]]);
   });
+
+  it('a recording the window stored, or took from the journal, is one file, listed once', () => {
+    recovery.begin({ key: 'abcdef12-k', title: 'T', startedAt: 5, participants: [] });
+    recovery.appendAudio(0, new Uint8Array([1, 2]));
+    recovery.appendAudio(1, new Uint8Array([3]));
+    recovery.appendTurns([turn('a', 'Anna', 'Eins')]);
+    mkdirSync(audio, { recursive: true });
+    const stored = join(audio, 'Protokoll_AudioBackup_2025-03-14_08-59_m-1111.webm');
+    writeFileSync(stored, new Uint8Array([1, 2]));
+    recovery.audioStored('abcdef12-k', 0, stored);
+    const taken = recovery.takeAudio('abcdef12-k', 1, 'm-2222-x');
+    expect([...readFileSync(taken)]).toEqual([3]);
+    // A crash before the save: the next start offers both parts, each once.
+    const found = new MeetingRecovery(folder, audio, () => undefined, () => 9).recovered();
+    expect(found!.audioFilePaths).toEqual([stored, taken]);
+    expect(readdirSync(audio).sort()).toEqual([stored, taken].map((p) => p.slice(audio.length + 1)).sort());
+  });
+
+  it('a journal line cut earlier does not spoil the next one, and a spoilt line is skipped', () => {
+    recovery.begin({ key: 'k', title: 'T', startedAt: 5, participants: [] });
+    recovery.appendTurns([turn('a', 'Anna', 'Eins')]);
+    appendFileSync(join(folder, 'protocol.jsonl'), '{"turns":[{"id":"x","spe');
+    recovery.appendTurns([turn('b', 'Ben', 'Zwei')]);
+    appendFileSync(join(folder, 'protocol.jsonl'), 'kaputt\n');
+    recovery.appendTurns([turn('c', 'Ben', 'Drei')]);
+    expect(recovery.recovered()!.protocol.map((e) => e.text)).toEqual(['Eins', 'Zwei', 'Drei']);
+  });
+});
+
+// A full disk: a small memory file system where this machine lets us mount one, and at the
+// file-system edge (a write that stops short, then fails) everywhere.
+function mountSmallDisk(at: string): boolean {
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', at], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const canMount = (() => {
+  const probe = mkdtempSync(join(tmpdir(), 'meeting-recovery-probe-'));
+  try {
+    if (!mountSmallDisk(probe)) return false;
+    execFileSync('umount', [probe]);
+    return true;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+})();
+
+function fillDisk(dir: string): void {
+  const chunk = Buffer.alloc(4096, 1);
+  for (let n = 0; ; n += 1) {
+    try {
+      appendFileSync(join(dir, 'filler'), chunk);
+    } catch {
+      return;
+    }
+    if (n > 10_000) throw new Error('the disk never filled');
+  }
+}
+
+describe('MeetingRecovery on a full disk', () => {
+  let root: string;
+  let disk: string;
+  let mounted = false;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'meeting-recovery-full-'));
+    disk = join(root, 'disk');
+    mkdirSync(disk);
+    mounted = canMount && mountSmallDisk(disk);
+  });
+  afterAll(() => {
+    if (mounted) execFileSync('umount', [disk]);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  /** Writes half of what it is given, then fails as a full disk does, until `room` is set. */
+  const edge = { room: false };
+  const stopsShort: RecoveryFileSystem = {
+    rename: (from, to) => statSync(from) && copyFileSync(from, to),
+    copy: (from, to) => copyFileSync(from, to),
+    write: (fd, data, offset, length) => {
+      if (edge.room) return writeSync(fd, data, offset, length);
+      if (length > 1) return writeSync(fd, data, offset, Math.floor(length / 2));
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    },
+  };
+
+  const cases = [
+    ...(canMount ? [['a small memory disk', 'tmpfs'] as const] : []),
+    ['a write that stops short', 'edge'],
+  ] as const;
+
+  it.each(cases)('on %s a turn that does not fit is taken back whole; later turns are kept', (_case, kind) => {
+    const place = kind === 'tmpfs' ? disk : mkdtempSync(join(root, 'edge-'));
+    const folder = join(place, 'meeting-recovery');
+    const audio = join(root, `audio-${kind}`);
+    edge.room = true;
+    const recovery = new MeetingRecovery(folder, audio, () => undefined, () => 7, kind === 'edge' ? stopsShort : undefined);
+    recovery.begin({ key: 'k', title: 'Voll', startedAt: 5, participants: [] });
+    recovery.appendTurns([turn('a', 'Anna', 'Eins')]);
+    const before = statSync(join(folder, 'protocol.jsonl')).size;
+    if (kind === 'tmpfs') fillDisk(place);
+    edge.room = false;
+    expect(() => recovery.appendTurns([turn('b', 'Ben', 'Zwei '.repeat(3000))])).toThrow(/ENOSPC|no space/i);
+    expect(() => recovery.appendAudio(0, new Uint8Array(20_000))).toThrow(/ENOSPC|no space/i);
+    expect(statSync(join(folder, 'protocol.jsonl')).size).toBe(before);
+    expect(existsSync(join(folder, 'audio-0.webm')) ? statSync(join(folder, 'audio-0.webm')).size : 0).toBe(0);
+    rmSync(join(place, 'filler'), { force: true });
+    edge.room = true;
+    recovery.appendTurns([turn('c', 'Anna', 'Drei')]);
+    expect(recovery.recovered()!.protocol.map((e) => e.text)).toEqual(['Eins', 'Drei']);
+    recovery.clear();
+  });
+
+  it.skipIf(!canMount)(
+    'a clear that keeps the audio removes the journal even when its header cannot be rewritten',
+    () => {
+      // The audio folder on the same disk: the move frees nothing, so the header's rewrite fails.
+      const folder = join(disk, 'meeting-recovery');
+      const audio = join(disk, 'Audio Files');
+      const recovery = new MeetingRecovery(folder, audio, () => undefined, () => 7);
+      recovery.begin({ key: 'abcdef12-k', title: 'Voll', startedAt: 5, participants: [] });
+      recovery.appendAudio(0, new Uint8Array([7, 7]));
+      recovery.appendTurns([turn('a', 'Anna', 'Eins')]);
+      fillDisk(disk);
+      recovery.clear('abcdef12-k', true);
+      rmSync(join(disk, 'filler'), { force: true });
+      expect(recovery.recovered()).toBeNull();
+      expect(existsSync(folder)).toBe(false);
+      expect(readdirSync(audio).map((name) => [...readFileSync(join(audio, name))])).toEqual([[7, 7]]);
+    },
+  );
 });

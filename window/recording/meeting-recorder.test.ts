@@ -24,8 +24,10 @@ import {
   MeetingRecorder,
   type MeetingRecoverySink,
   type RecoveryHeader,
+  FILE_SAVE_FAILED_MESSAGE,
   SAVE_FAILED_MESSAGE,
   STREAM_ENDED_NOTICE,
+  UNTRANSCRIBED_TEXT,
 } from './meeting-recorder';
 import { RecordingController } from './recording-controller';
 
@@ -61,6 +63,12 @@ function setup(state: Partial<WorkingState> = {}, recovery?: MeetingRecoverySink
     return { success: true, filePath: `/docs/${meeting.id}.json` };
   };
   controller.replies.listMeetings = () => files.map(meetingListItem);
+  controller.replies.removeMeeting = (id) => {
+    const at = files.findIndex((m) => m.id === id);
+    if (at >= 0) files.splice(at, 1);
+    return at >= 0 ? { success: true } : { success: false, error: 'Meeting not found' };
+  };
+  controller.replies.removeBackupAudio = () => ({ success: true });
   controller.replies.storeBackupAudio = (payload) => {
     const { arrayBuffer, meetingId } = payload as { arrayBuffer: Uint8Array; meetingId: string };
     return {
@@ -154,10 +162,13 @@ function setup(state: Partial<WorkingState> = {}, recovery?: MeetingRecoverySink
   };
 }
 
-function recordingSink(recovered: RecoveredMeeting | null = null) {
+function recordingSink(offered: RecoveredMeeting | RecoveredMeeting[] | null = null) {
   const calls: string[] = [];
   const keys: string[] = [];
   const headers: RecoveryHeader[] = [];
+  const excepts: string[][] = [];
+  const cleared = new Set<string>();
+  const list = offered === null ? [] : Array.isArray(offered) ? offered : [offered];
   const sink: MeetingRecoverySink = {
     begin: (header) => {
       keys.push(header.key);
@@ -167,10 +178,20 @@ function recordingSink(recovered: RecoveredMeeting | null = null) {
     appendAudio: (segment, piece) => calls.push(`audio ${segment} ${piece.size}`),
     appendTurns: (entries) => calls.push(`turns ${entries.map((e) => e.text).join('|')}`),
     writeProtocol: (protocol) => calls.push(`protocol ${protocol.length}`),
-    clear: (key, keepAudio) => calls.push(`clear ${key}${keepAudio ? ' keeping audio' : ''}`),
-    recovered: async () => recovered,
+    clear: (key, keepAudio) => {
+      cleared.add(key);
+      calls.push(`clear ${key}${keepAudio ? ' keeping audio' : ''}`);
+    },
+    recovered: async (except = []) => {
+      excepts.push([...except]);
+      return list.find((r) => !except.includes(r.key) && !cleared.has(r.key)) ?? null;
+    },
+    takeAudio: async (key, segment, meetingId) => {
+      calls.push(`take ${key} ${segment}`);
+      return `/docs/Audio Files/taken-${meetingId.slice(0, 6)}.webm`;
+    },
   };
-  return { sink, calls, keys, headers };
+  return { sink, calls, keys, headers, excepts };
 }
 
 beforeEach(() => {
@@ -599,8 +620,9 @@ describe('MeetingRecorder recovery', () => {
     await t.meetings.finishMeeting();
     expect(calls.at(-1)).toMatch(/^clear id-\S+$/);
 
-    // When the backup audio cannot be stored, the journal's copy of it is kept.
+    // When the backup audio cannot be stored, nor taken from the journal, the journal's copy is kept.
     const u = setup({}, sink);
+    sink.takeAudio = async () => undefined;
     u.controller.replies.storeBackupAudio = () => ({ success: false, error: 'disk full' });
     gemini.enqueue(turnsAnswer(['Anna', 'Eins']), { text: JSON.stringify(SUMMARY) });
     await u.recording.startRecording();
@@ -873,5 +895,263 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
       '/docs/Audio Files/r2.webm',
       expect.stringMatching(/-120000\.webm$/),
     ]);
+  });
+});
+
+describe('MeetingRecorder: a finish never touches the next meeting, and a dropped meeting leaves nothing', () => {
+  const isSummary = (request: { prompt: string }) => request.prompt.includes('TRANSKRIPT:');
+  const removedAudio = (t: ReturnType<typeof setup>) => t.controller.invokedOf('removeBackupAudio') as string[];
+
+  it.each(['a new meeting started', 'a discard'])(
+    '%s while the save runs: the file just written goes again, nothing else is touched',
+    async (way) => {
+      const { sink, calls, keys } = recordingSink();
+      const t = setup({ meetingTitle: 'Erstes' }, sink);
+      let chunks = 0;
+      gemini.setResponder((request) =>
+        isSummary(request)
+          ? { text: JSON.stringify(SUMMARY) }
+          : turnsAnswer(['Anna', ++chunks === 1 ? 'Hallo' : 'Neu']),
+      );
+      let releaseSave!: () => void;
+      const saveHeld = new Promise<void>((resolve) => (releaseSave = resolve));
+      const store = t.controller.replies.storeMeeting!;
+      t.controller.replies.storeMeeting = async (record) => {
+        await saveHeld;
+        return store(record);
+      };
+      await t.recording.startRecording();
+      t.clock.advance(120_000);
+      await t.idle();
+      const finished = t.meetings.finishMeeting();
+      await vi.waitFor(() => expect(t.controller.invokedOf('storeMeeting')).toHaveLength(1));
+      const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+      if (way === 'a discard') t.meetings.discardRecording();
+      else {
+        t.meetings.startNewMeeting();
+        t.meetings.setTitle('Zweites');
+        await t.recording.startRecording();
+        t.clock.advance(120_000);
+        await t.idle();
+      }
+      releaseSave();
+      await finished;
+      await t.idle();
+
+      expect(t.files).toEqual([]);
+      expect(removedAudio(t)).toContain(record!.audioFilePath);
+      expect(t.s().shownMeeting).toBeNull();
+      expect(t.s().savedMeetings).toEqual([]);
+      expect(calls.filter((c) => c.startsWith('clear'))).toEqual([`clear ${keys[0]}`]);
+      if (way === 'a discard') {
+        expect(t.s().meetingProtocol).toEqual([]);
+      } else {
+        expect(t.s()).toMatchObject({ meetingTitle: 'Zweites', status: 'recording', isFinishing: false });
+        expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Neu']);
+        expect(t.backups.at(-1)!.state).toBe('recording');
+        // Only the first meeting's audio goes, however often it is asked for.
+        expect([...new Set(removedAudio(t))]).toEqual([record!.audioFilePath]);
+      }
+    },
+  );
+
+  it('a discard during the summary stores no audio; a finish names its recording to the journal', async () => {
+    const { sink, keys } = recordingSink();
+    const t = setup({}, sink);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    gemini.setResponder(async (request) => {
+      if (!isSummary(request)) return turnsAnswer(['Anna', 'Hallo']);
+      await held;
+      return { text: JSON.stringify(SUMMARY) };
+    });
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    const finished = t.meetings.finishMeeting();
+    await vi.waitFor(() => expect(gemini.requests.some(isSummary)).toBe(true));
+    t.meetings.discardRecording();
+    release();
+    await finished;
+    expect(t.controller.invokedOf('storeBackupAudio')).toEqual([]);
+
+    // Told which recording it is, the journal does not move the same audio again after a crash.
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    await t.meetings.finishMeeting();
+    const [stored] = t.controller.invokedOf('storeBackupAudio') as { recording?: unknown }[];
+    expect(stored!.recording).toEqual({ key: keys[1], segment: 0 });
+  });
+
+  it('on a full disk the journal’s audio is linked to the record, and the user is told the file is missing', async () => {
+    const { sink, calls, keys } = recordingSink();
+    const t = setup({ meetingTitle: 'Voll' }, sink);
+    gemini.setResponder((request) =>
+      isSummary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Hallo']),
+    );
+    t.controller.replies.storeBackupAudio = () => ({ success: false, error: 'ENOSPC: no space left on device' });
+    t.controller.replies.storeMeeting = () => ({ success: false, error: 'ENOSPC: no space left on device' });
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    await t.meetings.finishMeeting();
+    expect(calls).toContain(`take ${keys[0]} 0`);
+    const shown = t.s().shownMeeting!;
+    expect(shown.audioFilePaths).toEqual([expect.stringMatching(/taken-.*\.webm$/)]);
+    expect(t.s().errorMessage).toBe(FILE_SAVE_FAILED_MESSAGE);
+    // The audio is the record's now: the journal goes without keeping a second copy.
+    expect(calls.at(-1)).toBe(`clear ${keys[0]}`);
+  });
+
+  it('a failed save, recording on, a second finish: the first part is stored once and listed once', async () => {
+    const t = setup();
+    gemini.setResponder((request) =>
+      isSummary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Hallo']),
+    );
+    const store = t.controller.replies.storeMeeting!;
+    t.controller.replies.storeMeeting = () => ({ success: false, error: 'gesperrt' });
+    t.storage.failWrites = true;
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    await t.meetings.finishMeeting();
+    expect(t.s().errorMessage).toBe(SAVE_FAILED_MESSAGE);
+    t.controller.replies.storeMeeting = store;
+    t.storage.failWrites = false;
+    await t.recording.startRecording();
+    t.clock.advance(130_000);
+    await t.idle();
+    await t.meetings.finishMeeting();
+    const stored = t.controller.invokedOf('storeBackupAudio') as { arrayBuffer: Uint8Array }[];
+    expect(stored.map((b) => b.arrayBuffer.byteLength)).toEqual([120_000, 130_000]);
+    const [record] = t.controller.invokedOf('storeMeeting').slice(-1) as MeetingRecord[];
+    expect(record!.audioFilePaths!.map((p) => p.replace(/^.*-/, ''))).toEqual(['120000.webm', '130000.webm']);
+  });
+
+  it.each([
+    ['a stop', (t: ReturnType<typeof setup>) => t.recording.stopRecording()],
+    ['a discard', (t: ReturnType<typeof setup>) => t.meetings.discardRecording()],
+    [
+      'a failed save',
+      async (t: ReturnType<typeof setup>) => {
+        t.controller.replies.storeMeeting = () => ({ success: false, error: 'gesperrt' });
+        t.storage.failWrites = true;
+        await t.meetings.finishMeeting();
+      },
+    ],
+  ])('%s does not say that the audio source ended', async (_case, end) => {
+    const t = setup();
+    gemini.setResponder((request) =>
+      isSummary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Hallo']),
+    );
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    await end(t);
+    await t.idle();
+    expect(t.s().meetingNotice).toBeNull();
+    expect(vi.mocked(console.warn).mock.calls.some((c) => String(c[0]).includes('audio source ended'))).toBe(
+      false,
+    );
+  });
+
+  it('one malformed entry in a chunk’s answer keeps the valid turns', async () => {
+    const t = setup();
+    gemini.enqueue({
+      text: JSON.stringify([
+        { speaker: 'Anna', text: 'Wir beschließen das Budget.' },
+        { speaker: null, text: 'Ja.' },
+      ]),
+    });
+    await t.recording.startRecording();
+    t.clock.advance(120_000);
+    await t.idle();
+    expect(t.s().meetingProtocol.map((e) => `${e.speaker}: ${e.text}`)).toEqual([
+      'Anna: Wir beschließen das Budget.',
+    ]);
+  });
+});
+
+describe('MeetingRecorder: hung chunks at the finish', () => {
+  it('are tried again a few at a time, and the finish says which section it is at', async () => {
+    const t = setup({ chunkDuration: 60 });
+    const summary = (request: { prompt: string }) => request.prompt.includes('TRANSKRIPT:');
+    // An AI service that takes every chunk and never answers.
+    gemini.setResponder((request) => (summary(request) ? { text: JSON.stringify(SUMMARY) } : { stall: true }));
+    await t.recording.startRecording();
+    for (let second = 0; second < 590; second += 10) {
+      t.clock.advance(10_000);
+      await settle();
+    }
+    const limit = meetingChunkTimeLimitMs(120_000);
+    t.clock.advance(limit);
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(9));
+    const progress: (string | null)[] = [t.s().finishProgress];
+    t.store.subscribe(() => {
+      const shown = t.s().finishProgress;
+      if (progress.at(-1) !== shown) progress.push(shown);
+    });
+    const finished = t.meetings.finishMeeting();
+    // The chunk the finish cut waits for its limit too; then ten tries again, three at a time.
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(10));
+    t.clock.advance(limit);
+    for (const open of [3, 3, 3, 1]) {
+      const before = gemini.requests.length;
+      await vi.waitFor(() => expect(gemini.requests.length - before).toBe(open));
+      await settle();
+      expect(gemini.requests.length - before).toBe(open);
+      t.clock.advance(limit);
+    }
+    await finished;
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record!.protocol!.map((e) => e.speaker)).toEqual(Array(10).fill(GAP_SPEAKER));
+    expect(progress).toEqual([null, ...Array.from({ length: 10 }, (_, i) => `Abschnitt ${i + 1} von 10`), null]);
+  });
+});
+
+describe('MeetingRecorder: unfinished meetings offered', () => {
+  const crashed = (key: string, extra: Partial<RecoveredMeeting> = {}): RecoveredMeeting => ({
+    key,
+    title: `Abgestürzt ${key}`,
+    startedAt: 1,
+    participants: [],
+    protocol: [{ id: `e-${key}`, timestamp: 1, speaker: 'Anna', text: `Alt ${key}`, isOptimized: true }],
+    ...extra,
+  });
+
+  it('"Verwerfen" drops its journal and audio, then the next one is offered; a restored one is not offered again', async () => {
+    const audio = ['/docs/Audio Files/a1.webm', '/docs/Audio Files/a2.webm'];
+    const { sink, calls, excepts } = recordingSink([
+      crashed('a', { audioFilePath: audio[0], audioFilePaths: audio }),
+      crashed('b'),
+      crashed('c'),
+    ]);
+    const t = setup({ mode: 'dictation' }, sink);
+    await t.meetings.offerRecovered();
+    expect(t.s().recoveredMeeting?.key).toBe('a');
+    await t.meetings.dropRecovered();
+    expect(calls).toEqual(['clear a']);
+    expect(t.controller.invokedOf('removeBackupAudio')).toEqual(audio);
+    expect(t.s().recoveredMeeting?.key).toBe('b');
+    t.meetings.restoreRecovered();
+    await settle();
+    expect(excepts.at(-1)).toEqual(['b']);
+    expect(t.s().recoveredMeeting?.key).toBe('c');
+    expect(t.s().meetingProtocol.map((e) => e.text)).toEqual(['Alt b']);
+  });
+
+  it('a restored meeting with audio but no turns can be saved, its audio parts listed', async () => {
+    const audio = ['/docs/Audio Files/r1.webm', '/docs/Audio Files/r2.webm'];
+    const { sink } = recordingSink(crashed('k', { protocol: [], audioFilePath: audio[0], audioFilePaths: audio }));
+    const t = setup({ mode: 'dictation' }, sink);
+    await t.meetings.offerRecovered();
+    t.meetings.restoreRecovered();
+    expect(t.s().meetingProtocol.map((e) => [e.speaker, e.text])).toEqual([[GAP_SPEAKER, UNTRANSCRIBED_TEXT]]);
+    await t.meetings.finishMeeting();
+    const [record] = t.controller.invokedOf('storeMeeting') as MeetingRecord[];
+    expect(record).toMatchObject({ audioFilePath: audio[0], audioFilePaths: audio });
+    expect(record!.summaryData).toBeUndefined();
+    expect(gemini.requests).toEqual([]);
   });
 });
