@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MeetingRecord } from '../../common/types';
@@ -233,6 +233,44 @@ describe('MeetingFiles', () => {
         'foreign.json': null,
       });
       expect(logged.filter((l) => l.includes('foreign.json'))).toHaveLength(1);
+    });
+
+    it('shows the new title of a file rewritten with the same length, also when its time was set back', async () => {
+      await files.save(record('b-2', MARCH_14 - 5, 'Beta'));
+      const file = join(meetings, '2025-03-14_Beta_b-2.json');
+      // A time a copy that keeps times can set again exactly.
+      const seconds = Math.floor(MARCH_14 / 1000);
+      utimesSync(file, seconds, seconds);
+      expect((await files.list()).map((m) => m.title)).toEqual(['Beta']);
+      const rewritten = JSON.stringify(record('b-2', MARCH_14 + 5, 'Bxta'), null, 2);
+      expect(Buffer.byteLength(rewritten)).toBe(statSync(file).size);
+      writeFileSync(file, rewritten);
+      utimesSync(file, seconds, seconds);
+      const [item] = await files.list();
+      expect([item!.title, item!.date]).toEqual(['Bxta', MARCH_14 + 5]);
+    });
+
+    it('a stale entry naming a file that now holds another meeting gives neither that meeting nor its file away', async () => {
+      await files.save(record('a-1', MARCH_14, 'Alpha'));
+      await files.settled();
+      const name = '2025-03-14_Alpha_a-1.json';
+      const file = join(meetings, name);
+      writeFileSync(file, JSON.stringify(record('z-9', MARCH_14, 'Fremd'), null, 2));
+      // The index still says the file holds a-1, with the file's present size and times.
+      const stored = JSON.parse(readFileSync(indexPath, 'utf8')) as { entries: Record<string, object> };
+      const info = statSync(file);
+      stored.entries[name] = {
+        ...stored.entries[name],
+        size: info.size,
+        mtimeMs: info.mtimeMs,
+        ctimeMs: info.ctimeMs,
+        ino: info.ino,
+      };
+      writeFileSync(indexPath, JSON.stringify(stored));
+      files = open();
+      expect(await files.get('a-1')).toBeNull();
+      expect(await files.remove('a-1')).toEqual({ success: false, error: 'Meeting not found' });
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ id: 'z-9' });
     });
 
     it('is rebuilt from the files when it is missing or broken', async () => {

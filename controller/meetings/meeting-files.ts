@@ -76,14 +76,31 @@ export interface MeetingFilesOptions {
   now?: () => number;
 }
 
-/** One file of the folder as last seen: its size and time, and its list item (null: no meeting). */
-interface IndexEntry {
-  size: number;
-  mtimeMs: number;
+/**
+ * One file of the folder as last seen, and its list item (null: no meeting). Size and times
+ * alone miss a rewrite of the same length whose time was set back (a copy that keeps times);
+ * the change time and the file's identity cannot be set back.
+ */
+interface IndexEntry extends FileStamp {
   item: MeetingListItem | null;
 }
 
-const INDEX_VERSION = 1;
+interface FileStamp {
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  ino: number;
+}
+
+const INDEX_VERSION = 2;
+
+function stampOf(info: { size: number; mtimeMs: number; ctimeMs: number; ino: number }): FileStamp {
+  return { size: info.size, mtimeMs: info.mtimeMs, ctimeMs: info.ctimeMs, ino: info.ino };
+}
+
+function sameStamp(a: FileStamp, b: FileStamp): boolean {
+  return a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs && a.ino === b.ino;
+}
 /** Files looked at (stat) and read at the same time while the index is brought up to date. */
 const STAT_CONCURRENCY = 64;
 const READ_CONCURRENCY = 16;
@@ -95,6 +112,8 @@ function isIndexEntry(value: unknown): value is IndexEntry {
   return (
     typeof e.size === 'number' &&
     typeof e.mtimeMs === 'number' &&
+    typeof e.ctimeMs === 'number' &&
+    typeof e.ino === 'number' &&
     (item === null ||
       (!!item &&
         typeof item.id === 'string' &&
@@ -138,7 +157,7 @@ export class MeetingFiles {
       await writeFileAtomic(filePath, JSON.stringify(record, null, 2));
       const index = await this.#loaded();
       const info = await stat(filePath);
-      index.set(name, { size: info.size, mtimeMs: info.mtimeMs, item: meetingListItem(record) });
+      index.set(name, { ...stampOf(info), item: meetingListItem(record) });
       this.#storeIndex(index);
       return { success: true, filePath };
     } catch (error) {
@@ -284,15 +303,15 @@ export class MeetingFiles {
       entries = [];
     }
     const names = entries.filter((e) => e.isFile() && e.name.endsWith('.json')).map((e) => e.name);
-    const stamps = new Map<string, { size: number; mtimeMs: number }>();
+    const stamps = new Map<string, FileStamp>();
     await eachLimited(names, STAT_CONCURRENCY, async (name) => {
       const info = await stat(join(this.#meetings, name)).catch(() => null);
-      if (info) stamps.set(name, { size: info.size, mtimeMs: info.mtimeMs });
+      if (info) stamps.set(name, stampOf(info));
     });
     const stale = names.filter((name) => {
       const known = index.get(name);
       const seen = stamps.get(name);
-      return seen && (!known || known.size !== seen.size || known.mtimeMs !== seen.mtimeMs);
+      return seen && (!known || !sameStamp(known, seen));
     });
     const fresh = new Map<string, IndexEntry>();
     await eachLimited(stale, READ_CONCURRENCY, async (name) => {
