@@ -220,6 +220,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     setCurrentView: (view: ViewName) => store.setState({ currentView: view }),
     returnToDictation: () => meetings.returnToDictation(),
     startNewMeeting: () => meetings.startNewMeeting(),
+    returnToMeeting: () => meetings.returnToMeeting(),
     showSavedMeeting: (item) => void openSavedMeeting(item.id),
     deleteSavedMeeting: (id) => void meetings.deleteSavedMeeting(id),
     toggleTranslator: () => {

@@ -187,6 +187,11 @@ export class MeetingRecorder implements MeetingPartner {
     this.#requireHost().changeMode('dictation', { shownMeeting: null });
   }
 
+  /** The sidebar's "Meeting" from another view: the meeting not saved yet comes back as it was. */
+  returnToMeeting(): void {
+    this.#requireHost().changeMode('meeting', { shownMeeting: null, currentView: 'meeting' });
+  }
+
   /**
    * "Zurück" of the detail view: a new, empty meeting, except while a meeting records, is
    * being finished or is not saved yet, whose live view returns with everything recorded so far.

@@ -25,6 +25,7 @@ function setup(overrides: Partial<WorkingState> = {}, extraActions: Partial<Work
     setCurrentView: vi.fn(),
     returnToDictation: vi.fn(),
     startNewMeeting: vi.fn(),
+    returnToMeeting: vi.fn(),
     showSavedMeeting: vi.fn(),
     deleteSavedMeeting: vi.fn(),
     toggleTranslator: vi.fn(),

@@ -32,6 +32,7 @@ function renderShell(
     setCurrentView: vi.fn((currentView: string) => store.setState({ currentView })),
     returnToDictation: vi.fn(),
     startNewMeeting: vi.fn(),
+    returnToMeeting: vi.fn(),
     showSavedMeeting: vi.fn(),
     deleteSavedMeeting: vi.fn(),
     clearError: vi.fn(),
@@ -122,6 +123,46 @@ describe('the unsaved protocol of a meeting whose summary failed', () => {
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Verwerfen' }));
     expect(actions.startNewMeeting).toHaveBeenCalledTimes(1);
     expect(actions.setCurrentView).toHaveBeenCalledWith('meeting');
+  });
+});
+
+describe('the sidebar’s "Meeting" while a meeting is not saved', () => {
+  const protocol = [{ id: 'e1', timestamp: 1, speaker: 'Anna', text: 'Hallo', isOptimized: true }];
+
+  it.each([
+    ['the dictation view', { mode: 'dictation', currentView: 'dictation' }],
+    ['the settings', { mode: 'meeting', currentView: 'settings' }],
+    ['a saved meeting', { mode: 'meeting', currentView: 'meeting', shownMeeting: { id: 'old', title: 'Alt' } }],
+  ] as const)('from %s returns to it without asking', (_case, where) => {
+    const { actions } = renderShell({ ...where, meetingProtocol: protocol, meetingTitle: 'Planung' });
+    fireEvent.click(screen.getByRole('button', { name: 'Meeting' }));
+    expect(actions.returnToMeeting).toHaveBeenCalledTimes(1);
+    expect(actions.startNewMeeting).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('"Verwerfen" of the recovery offer', () => {
+  const recoveredMeeting = { key: 'k', title: 'Abgestürzt', startedAt: 1, participants: [], protocol: [] };
+
+  it('asks first, unless "Nicht mehr fragen" was ticked', () => {
+    const actions = { restoreRecovered: vi.fn(), dropRecovered: vi.fn() } as unknown as MeetingActions;
+    const store = createObservableStore<MeetingViewState>({ ...createWorkingState(), recoveredMeeting });
+    const storage = new MemoryStorage();
+    renderShell({}, storage, { meetings: { store, actions } });
+    const drop = () =>
+      fireEvent.click(within(screen.getByRole('status')).getByRole('button', { name: 'Verwerfen' }));
+    drop();
+    expect(screen.getByText('Die aktuelle Aufnahme "Abgestürzt" wird unwiderruflich verworfen.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    expect(actions.dropRecovered).not.toHaveBeenCalled();
+    drop();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Nicht mehr fragen' }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Verwerfen' }));
+    expect(actions.dropRecovered).toHaveBeenCalledTimes(1);
+    drop();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(actions.dropRecovered).toHaveBeenCalledTimes(2);
   });
 });
 

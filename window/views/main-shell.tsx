@@ -208,7 +208,14 @@ function RecoveryOffer({
       >
         Unterbrochenes Meeting wiederherstellen
       </button>
-      <button type="button" onClick={() => meetings.actions.dropRecovered()}>
+      <button
+        type="button"
+        onClick={() =>
+          shell.requestDeletion({ id: `recovered:${recovered.key}`, title: recovered.title, isLive: true }, () =>
+            meetings.actions.dropRecovered(),
+          )
+        }
+      >
         Verwerfen
       </button>
     </div>

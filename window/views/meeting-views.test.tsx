@@ -53,6 +53,21 @@ const entry = (id: string, speaker: string, text: string) => ({
 });
 
 describe('LiveMeetingView', () => {
+  it.each([
+    [null, 'Analysiere...'],
+    ['Abschnitt 3 von 10', 'Abschnitt 3 von 10'],
+  ])('while the finish runs (progress %s) its button reads %s', (finishProgress, label) => {
+    const protocol = [entry('a', 'Anna', 'Hallo')];
+    render(
+      <LiveMeetingView
+        state={state({ meetingProtocol: protocol, isFinishing: true, finishProgress })}
+        actions={actions()}
+        onDiscard={() => {}}
+      />,
+    );
+    expect((screen.getByRole('button', { name: label }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('takes a participant name without its trailing comma, once, and ignores blanks', () => {
     const a = actions();
     const { rerender } = render(<LiveMeetingView state={state()} actions={a} onDiscard={() => {}} />);

@@ -109,7 +109,10 @@ export function Sidebar(props: SidebarProps) {
               actions.startNewMeeting();
               actions.setCurrentView('meeting');
             };
+            const inLiveView = working.mode === 'meeting' && view === 'meeting' && !working.shownMeeting;
             if (meetingRunning) actions.setCurrentView('meeting');
+            // From another view it returns to the meeting not saved yet; there it offers a new one.
+            else if (working.meetingProtocol.length > 0 && !inLiveView) actions.returnToMeeting();
             else if (working.meetingProtocol.length > 0) props.onDropUnsavedMeeting(working.meetingTitle, newMeeting);
             else newMeeting();
           }}

@@ -42,6 +42,8 @@ export interface WorkingActions {
   setCurrentView(view: ViewName): void;
   returnToDictation(): void;
   startNewMeeting(): void;
+  /** Back to the meeting not saved yet (its finish failed), from another view. */
+  returnToMeeting(): void;
   /** Reads the listed meeting's whole record and shows it. */
   showSavedMeeting(meeting: MeetingListItem): void;
   /** Removes a saved meeting; the shown one is closed with it. */
