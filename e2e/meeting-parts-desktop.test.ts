@@ -3,7 +3,8 @@
 // list; a recording started from the detail view starts; a meeting finished while the network
 // is gone keeps its protocol, also past a look at a saved meeting, until a finish succeeds; an
 // offline meeting opened from the list is summarised and deleted, and the list follows; a finish
-// clicked while a chunk's answer hangs waits for its time limit.
+// clicked while a chunk's answer hangs waits for its time limit. The sidebar's "Meeting" from the
+// dictation view returns to a meeting not saved yet.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -230,6 +231,14 @@ describe('meetings at the minimum window size', () => {
     await click(main.locator('.confirm-dialog__cancel'));
     const kept = await entries(main).allTextContents();
     expect(kept.length).toBeGreaterThanOrEqual(1);
+
+    // Away to the dictation view and back: "Meeting" returns to the unsaved meeting.
+    await click(main.getByRole('button', { name: 'Diktieren' }));
+    await main.getByRole('heading', { name: 'Diktier-Modus' }).waitFor();
+    await click(main.getByTitle('Meeting Protokoll'));
+    await main.getByTestId('live-meeting-view').waitFor();
+    expect(await main.getByText('Aufnahme verwerfen?').count()).toBe(0);
+    expect(await entries(main).allTextContents()).toEqual(kept);
 
     // A look at a saved meeting and back: the unsaved one is still there.
     await click(main.locator('.sidebar__meeting').filter({ hasText: 'Zweiteilig' }));
