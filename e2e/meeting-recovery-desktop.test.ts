@@ -158,14 +158,16 @@ describe('unfinished meetings across kills and restarts', () => {
   });
 
   it('a meeting killed during its finish keeps one audio file per recording once restored and finished', async () => {
-    let main = await app!.page('main');
+    await app?.stop();
+    let main = await openApp();
     const before = audioFiles(app!.documents);
     await recordUntilTurns(main, 'Halbfertig');
     summaryStalls = true;
+    const asked = gemini.requests.filter(isSummary).length;
     await click(main.getByRole('button', { name: '✓ Abschließen' }));
     await waitFor(
       () => Promise.resolve(gemini.requests.filter(isSummary).length),
-      (n) => n > 0,
+      (n) => n > asked,
       'the summary asked for',
       30_000,
     );
