@@ -1,8 +1,9 @@
 // The meeting list on the desktop: meetings stored by an earlier run (and a file that is no
 // meeting) are listed in the sidebar from their index, and a click with the real pointer opens
 // one with its whole protocol and summary, read only then; the main window at its minimum size.
+// After a restart the list follows what happened to the folder meanwhile, and a delete there.
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -47,6 +48,15 @@ const MEETINGS: MeetingRecord[] = [
   },
 ];
 
+const THIRD: MeetingRecord = {
+  id: '9c0d1e2f-0000-4000-8000-000000000003',
+  title: 'Nachtrag',
+  date: Date.UTC(2025, 2, 1, 9),
+  protocol: [],
+};
+
+const KEPT_TIME = Math.floor(Date.UTC(2025, 2, 14, 10) / 1000);
+
 let work: string;
 let app: DesktopApp;
 let main: Page;
@@ -56,8 +66,12 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-meeting-list-'));
   const folder = join(work, 'documents', 'Quillora', 'Protokolle');
   mkdirSync(folder, { recursive: true });
-  for (const record of MEETINGS)
-    writeFileSync(join(folder, meetingFileName(record)), JSON.stringify(record, null, 2));
+  for (const record of MEETINGS) {
+    const file = join(folder, meetingFileName(record));
+    writeFileSync(file, JSON.stringify(record, null, 2));
+    // A whole second, as a copy that keeps times could set it again.
+    utimesSync(file, KEPT_TIME, KEPT_TIME);
+  }
   writeFileSync(join(folder, 'notizen.json'), JSON.stringify({ notiz: 'keine Besprechung' }));
   app = await startDesktopApp({
     documents: join(work, 'documents'),
@@ -107,5 +121,52 @@ describe('the meeting list on the desktop', () => {
     for (const text of ['Wir beginnen im Mai.', 'Das Budget steht.', 'Start im Mai']) {
       await main.getByText(text).waitFor();
     }
+  });
+
+  it('after a restart the list follows the folder: a file rewritten with the same length and time, one removed, one deleted from the list', async () => {
+    const folder = join(work, 'documents', 'Quillora', 'Protokolle');
+    const { userData, documents } = app;
+    await app.stop({ keepFolders: true });
+    rmSync(join(userData, 'chromium-host-state.json'), { force: true });
+    // While the app is closed: the first meeting renamed by hand (same length, its time kept),
+    // the second one's file removed.
+    const first = join(folder, meetingFileName(MEETINGS[0]!));
+    const seen = statSync(first);
+    expect(seen.mtimeMs).toBe(KEPT_TIME * 1000);
+    const renamed = { ...MEETINGS[0]!, title: 'Projektpause', date: MEETINGS[0]!.date! + 86_400_000 };
+    const text = JSON.stringify(renamed, null, 2);
+    expect(Buffer.byteLength(text)).toBe(seen.size);
+    writeFileSync(first, text);
+    utimesSync(first, KEPT_TIME, KEPT_TIME);
+    rmSync(join(folder, meetingFileName(MEETINGS[1]!)));
+    writeFileSync(join(folder, meetingFileName(THIRD)), JSON.stringify(THIRD, null, 2));
+
+    app = await startDesktopApp({
+      userData,
+      documents,
+      env: { QUILLORA_ACCOUNT: 'local', QUILLORA_LOCAL_GEMINI_KEY: 'list-test-key' },
+    });
+    main = await app.page('main');
+    await main.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
+    await click(main.getByRole('button', { name: 'Sidebar ausklappen' }));
+    const rows = main.locator('.sidebar__meeting');
+    await waitFor(
+      () => rows.allTextContents(),
+      (t) => t.join() === 'Projektpause,Nachtrag',
+      'the list as the folder is now',
+    );
+
+    const row = main.locator('.sidebar__meeting-row').filter({ hasText: 'Nachtrag' });
+    await row.hover();
+    await click(row.getByRole('button', { name: 'Meeting löschen' }));
+    await click(main.locator('.confirm-dialog__confirm'));
+    await waitFor(
+      () => rows.allTextContents(),
+      (t) => t.join() === 'Projektpause',
+      'the deleted row gone',
+    );
+    expect(existsSync(join(folder, meetingFileName(THIRD)))).toBe(false);
+    await click(rows.filter({ hasText: 'Projektpause' }));
+    await main.getByText('Der Plan wurde besprochen.').waitFor();
   });
 });
