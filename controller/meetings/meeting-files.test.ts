@@ -182,6 +182,25 @@ describe('MeetingFiles', () => {
     expect(logged).toContain(`[Backup Audio] Saved successfully to: ${reply.filePath}`);
   });
 
+  it('removes a stored backup audio file of its own folder, and nothing else', async () => {
+    const audioFolder = join(meetings, 'Audio Files');
+    const stored = (await files.saveBackupAudio(new Uint8Array([1]), 'abcdef99')) as { filePath: string };
+    writeFileSync(join(meetings, 'Protokoll_AudioBackup_2025-03-14_10-30_abcdef.webm'), 'x');
+    writeFileSync(join(audioFolder, 'notiz.webm'), 'x');
+    for (const path of [
+      join(meetings, 'Protokoll_AudioBackup_2025-03-14_10-30_abcdef.webm'),
+      join(audioFolder, '..', 'Protokoll_AudioBackup_2025-03-14_10-30_abcdef.webm'),
+      join(audioFolder, 'notiz.webm'),
+      join(audioFolder, 'sub', '..', '..', '2025-03-14_Runde_x.json'),
+    ]) {
+      expect(await files.removeBackupAudio(path)).toMatchObject({ success: false });
+    }
+    expect(readdirSync(audioFolder).sort()).toEqual([stored.filePath.slice(audioFolder.length + 1), 'notiz.webm']);
+    expect(await files.removeBackupAudio(stored.filePath)).toEqual({ success: true });
+    expect(readdirSync(audioFolder)).toEqual(['notiz.webm']);
+    expect(readdirSync(meetings)).toContain('Protokoll_AudioBackup_2025-03-14_10-30_abcdef.webm');
+  });
+
   describe('the list index', () => {
     const indexed = async () => {
       await files.settled();
