@@ -217,6 +217,21 @@ describe('MeetingRecovery', () => {
     expect(readdirSync(audio).sort()).toEqual([stored, taken].map((p) => p.slice(audio.length + 1)).sort());
   });
 
+  it('takes in the loose files an earlier version set aside, and offers that meeting', () => {
+    const aside = `${folder}-unsaved`;
+    mkdirSync(aside, { recursive: true });
+    const key = '1a2b3c4d-0000-4000-8000-000000000001';
+    writeFileSync(join(aside, `${key}-1700000000001-meeting.json`), JSON.stringify({ key, title: 'Alt', startedAt: 1, participants: [] }));
+    writeFileSync(join(aside, `${key}-1700000000001-protocol.jsonl`), `${JSON.stringify({ turns: [turn('a', 'Anna', 'Eins')] })}\n`);
+    writeFileSync(join(aside, `${key}-1700000000000-audio-0.webm`), new Uint8Array([5, 6]));
+    writeFileSync(join(aside, 'notiz.txt'), 'fremd');
+    const found = recovery.recovered();
+    expect(found).toMatchObject({ key, title: 'Alt' });
+    expect(found!.protocol.map((e) => e.text)).toEqual(['Eins']);
+    expect([...readFileSync(found!.audioFilePath!)]).toEqual([5, 6]);
+    expect(readdirSync(aside).sort()).toEqual([key, 'notiz.txt']);
+  });
+
   it('a journal line cut earlier does not spoil the next one, and a spoilt line is skipped', () => {
     recovery.begin({ key: 'k', title: 'T', startedAt: 5, participants: [] });
     recovery.appendTurns([turn('a', 'Anna', 'Eins')]);

@@ -30,6 +30,8 @@ const HEADER = 'meeting.json';
 const PROTOCOL = 'protocol.jsonl';
 const AUDIO = /^audio-(\d+)\.webm$/;
 const NEWLINE = 0x0a;
+/** A file earlier versions set aside loose: key, time, file name. */
+const LOOSE = /^(.+)-(\d+)-(meeting\.json|protocol\.jsonl|audio-\d+\.webm)$/;
 
 interface Header {
   key: string;
@@ -333,6 +335,7 @@ export class MeetingRecovery {
   }
 
   #asideFolders(): string[] {
+    this.#takeInLooseFiles();
     let names: string[];
     try {
       names = readdirSync(this.#aside);
@@ -346,6 +349,46 @@ export class MeetingRecovery {
       if (header) found.push({ dir, startedAt: typeof header.startedAt === 'number' ? header.startedAt : 0 });
     }
     return found.sort((a, b) => a.startedAt - b.startedAt).map((f) => f.dir);
+  }
+
+  /**
+   * Earlier versions set a replaced meeting's files aside loose, named key-time-file, where
+   * nothing offered them again: each meeting's become a journal folder of its own.
+   */
+  #takeInLooseFiles(): void {
+    let names: string[];
+    try {
+      names = readdirSync(this.#aside, { withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name);
+    } catch {
+      return;
+    }
+    const groups = new Map<string, { key: string; files: [string, string][] }>();
+    for (const name of names) {
+      const match = LOOSE.exec(name);
+      if (!match) continue;
+      const [, key, stamp, file] = match as unknown as [string, string, string, string];
+      const group = groups.get(`${key}-${stamp}`) ?? { key, files: [] };
+      group.files.push([name, file]);
+      groups.set(`${key}-${stamp}`, group);
+    }
+    const hasHeader = (files: [string, string][]) => files.some(([, file]) => file === HEADER);
+    const withHeaderFirst = [...groups.values()].sort(
+      (a, b) => Number(hasHeader(b.files)) - Number(hasHeader(a.files)),
+    );
+    for (const { key, files } of withHeaderFirst) {
+      const dir = join(this.#aside, folderNameOf(key));
+      if (hasHeader(files) ? existsSync(dir) : headerIn(dir)?.key !== key) continue;
+      try {
+        mkdirSync(dir, { recursive: true });
+        for (const [name, file] of files) {
+          if (!existsSync(join(dir, file))) renameSync(join(this.#aside, name), join(dir, file));
+        }
+      } catch (error) {
+        this.log(`[Meeting] Set-aside files of ${folderNameOf(key)} not taken in: ${messageOf(error)}`);
+      }
+    }
   }
 
   /** The journal in progress is replaced by another meeting's: it waits, whole, to be offered. */
