@@ -20,4 +20,17 @@ describe('InputGuard', () => {
     releaseFirst();
     expect(guard.active).toBe(true);
   });
+
+  it('tells its listeners once when the last holder has released, not at a repeated release', () => {
+    const guard = new InputGuard();
+    const told: boolean[] = [];
+    guard.onFree(() => told.push(guard.active));
+    const releasePaste = guard.hold('paste');
+    const releaseActions = guard.hold('actions');
+    releasePaste();
+    expect(told).toEqual([]);
+    releaseActions();
+    releaseActions();
+    expect(told).toEqual([false]);
+  });
 });

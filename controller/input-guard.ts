@@ -6,13 +6,21 @@ export type ReleaseInputGuard = () => void;
 
 export class InputGuard {
   readonly #holders = new Set<symbol>();
+  readonly #onFree = new Set<() => void>();
+
+  /** Told each time the last holder has released: the hotkeys act then on what the user holds. */
+  onFree(listener: () => void): () => void {
+    this.#onFree.add(listener);
+    return () => void this.#onFree.delete(listener);
+  }
 
   /** Takes the guard for `holder` (a name for diagnostics); the returned release is idempotent. */
   hold(holder: string): ReleaseInputGuard {
     const token = Symbol(holder);
     this.#holders.add(token);
     return () => {
-      this.#holders.delete(token);
+      if (!this.#holders.delete(token) || this.#holders.size > 0) return;
+      for (const listener of [...this.#onFree]) listener();
     };
   }
 

@@ -1,9 +1,41 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_SHORTCUTS, type HotkeyShortcuts } from '../../common/shortcuts';
+import { hookKeyOf } from '../platform/hook-keys';
 import type { HookKey } from '../platform/platform';
 import { type HotkeyEffects, HotkeyMachine } from './hotkey-machine';
 import { FAKE_CLOCK_START as START, fakeHotkeyClock } from './testing/fake-hotkey-clock';
 
-const CODES: Record<HookKey, number> = { ctrl: 29, shift: 42, alt: 56, escape: 1, other: 47 };
+/**
+ * The cases are written for Ctrl+Shift and Ctrl+Alt; each set of shortcuts says which keys a
+ * step's "ctrl", "shift" and "alt" press there, so that the same steps mean the same to the user.
+ */
+interface ShortcutSet {
+  name: string;
+  shortcuts: HotkeyShortcuts;
+  codes: Record<HookKey, number[]>;
+  /** Single keys have no "one of the two keys still held". */
+  single?: boolean;
+}
+
+const DEFAULT_SET: ShortcutSet = {
+  name: 'Ctrl+Shift and Ctrl+Alt',
+  shortcuts: DEFAULT_SHORTCUTS,
+  codes: { ctrl: [29], shift: [42], alt: [56], escape: [1], other: [47] },
+};
+const SETS: ShortcutSet[] = [
+  DEFAULT_SET,
+  {
+    name: 'Ctrl+Shift+Win and Ctrl+Alt+Win',
+    shortcuts: { dictation: ['Ctrl', 'Shift', 'Win'], command: ['Ctrl', 'Alt', 'Win'] },
+    codes: { ctrl: [29, 3675], shift: [54], alt: [3640], escape: [1], other: [47] },
+  },
+  {
+    name: 'F9 and F10',
+    shortcuts: { dictation: ['F9'], command: ['F10'] },
+    codes: { ctrl: [], shift: [67], alt: [68], escape: [1], other: [47] },
+    single: true,
+  },
+];
 
 
 type Step = { down: HookKey } | { up: HookKey } | { wait: number } | { lag: number } | { pasting: boolean };
@@ -17,6 +49,7 @@ function run(
   paste = { text: '', age: 0 },
   consoleLines: string[] = [],
   holds: string[] = [],
+  set: ShortcutSet = DEFAULT_SET,
 ): string[] {
   const { clock, advance, lag, elapsed } = fakeHotkeyClock();
   let held = false;
@@ -46,12 +79,19 @@ function run(
     consoleLog: (msg) => void consoleLines.push(msg),
   };
   const machine = new HotkeyMachine(input, effects, clock);
+  machine.setShortcuts(set.shortcuts);
+  const send = (type: 'down' | 'up', key: HookKey) => {
+    for (const code of set.codes[key]) machine.handle({ type, key: hookKeyOf(code), code });
+  };
   for (const step of steps) {
-    if ('down' in step) machine.handle({ type: 'down', key: step.down, code: CODES[step.down] });
-    else if ('up' in step) machine.handle({ type: 'up', key: step.up, code: CODES[step.up] });
+    if ('down' in step) send('down', step.down);
+    else if ('up' in step) send('up', step.up);
     else if ('wait' in step) advance(step.wait);
     else if ('lag' in step) lag(step.lag);
-    else input.isPasting = step.pasting;
+    else {
+      input.isPasting = step.pasting;
+      if (!step.pasting) machine.inputGuardEnded();
+    }
   }
   return out;
 }
@@ -108,9 +148,17 @@ const intoLockModeOut = [
   ...locked(300),
 ];
 
-const cases: { name: string; steps: Step[]; paste?: { text: string; age: number }; expected: string[] }[] = [
+const cases: {
+  name: string;
+  steps: Step[];
+  paste?: { text: string; age: number };
+  expected: string[];
+  /** The case is about one key of a chord released while the other is held. */
+  chordOnly?: boolean;
+}[] = [
   {
     name: 'push-to-talk: stop 100 ms + 400 ms after the last key-up, each key-up restarting the check',
+    chordOnly: true,
     steps: [...down('ctrl', 'shift'), wait(1000), ...up('shift'), wait(50), ...up('ctrl'), wait(1000)],
     expected: [
       ...started(0),
@@ -131,6 +179,7 @@ const cases: { name: string; steps: Step[]; paste?: { text: string; age: number 
   },
   {
     name: 'Shift released, Ctrl held for ten minutes: runs on, and stops 500 ms after Ctrl goes up',
+    chordOnly: true,
     steps: [...down('ctrl', 'shift'), wait(1000), ...up('shift'), wait(600_000), ...up('ctrl'), wait(1000)],
     expected: [
       ...started(0),
@@ -354,6 +403,7 @@ const cases: { name: string; steps: Step[]; paste?: { text: string; age: number 
   },
   {
     name: 'Ctrl+Alt while holding Ctrl+Shift does nothing',
+    chordOnly: true,
     steps: [...down('ctrl', 'shift'), wait(100), ...up('shift'), wait(100), ...down('alt'), ...up('alt')],
     expected: [
       ...started(0),
@@ -363,6 +413,7 @@ const cases: { name: string; steps: Step[]; paste?: { text: string; age: number 
   },
   {
     name: 'Ctrl+Shift completed while Alt is held starts neither a dictation nor a command',
+    chordOnly: true,
     steps: [...down('alt', 'shift', 'ctrl'), ...up('ctrl', 'shift', 'alt')],
     expected: [keyUp(0, 'Ctrl', false, false), keyUp(0, 'Shift', false, false)],
   },
@@ -394,6 +445,7 @@ const cases: { name: string; steps: Step[]; paste?: { text: string; age: number 
   },
   {
     name: "the executor's Escape tap ends lock mode; its guarded keys are dropped unseen",
+    chordOnly: true,
     steps: [
       ...intoLockMode,
       wait(100),
@@ -421,7 +473,7 @@ const cases: { name: string; steps: Step[]; paste?: { text: string; age: number 
     expected: [],
   },
   {
-    name: 'key-ups lost to the input guard keep the dictation running until the chord is pressed and released again',
+    name: 'key-ups behind the input guard are seen: the release check starts when the guard ends',
     steps: [
       ...down('ctrl', 'shift'),
       wait(500),
@@ -429,25 +481,127 @@ const cases: { name: string; steps: Step[]; paste?: { text: string; age: number 
       ...up('shift', 'ctrl'),
       wait(300),
       { pasting: false },
-      wait(5000),
+      wait(1000),
+    ],
+    expected: [...started(0), ...confirmed(900), ...stopped(1300)],
+  },
+  {
+    // The paste's own Ctrl+V goes down and up behind the guard; the user's press comes after it.
+    name: 'the chord pressed right after the paste, behind the guard, starts the dictation when the guard ends',
+    paste: { text: 'Erster Text.', age: 0 },
+    steps: [
+      { pasting: true },
+      ...down('ctrl', 'other'),
+      ...up('other', 'ctrl'),
+      wait(40),
       ...down('ctrl', 'shift'),
-      wait(200),
+      wait(160),
+      { pasting: false },
+      wait(3000),
       ...up('shift', 'ctrl'),
       wait(1000),
     ],
     expected: [
-      ...started(0),
-      keyUp(6000, 'Shift', true, false),
-      keyUp(6000, 'Ctrl', true, false),
-      ...confirmed(6100),
-      ...stopped(6500),
+      '200 log:GUARD-END keys pressed during the paste — acting on them now',
+      '200 checkForCorrections',
+      ...started(200),
+      keyUp(3200, 'Shift', true, false),
+      keyUp(3200, 'Ctrl', true, false),
+      ...confirmed(3300),
+      ...stopped(3700),
     ],
+  },
+  {
+    name: 'a second tap behind the guard turns the dictation into lock mode when the guard ends',
+    steps: [
+      ...down('ctrl', 'shift'),
+      wait(100),
+      ...up('shift', 'ctrl'),
+      wait(150),
+      { pasting: true },
+      ...down('ctrl', 'shift'),
+      wait(100),
+      { pasting: false },
+    ],
+    expected: [
+      ...started(0),
+      keyUp(100, 'Shift', true, false),
+      keyUp(100, 'Ctrl', true, false),
+      ...confirmed(200),
+      '350 log:GUARD-END keys pressed during the paste — acting on them now',
+      ...locked(350),
+    ],
+  },
+  {
+    name: 'the action chord pressed behind the guard starts a command when the guard ends',
+    steps: [{ pasting: true }, ...down('ctrl', 'alt'), wait(100), { pasting: false }, wait(900), ...up('alt')],
+    expected: [
+      '100 log:GUARD-END keys pressed during the paste — acting on them now',
+      '100 sound:start',
+      '100 overlay:show',
+      '100 commandStart',
+      '1000 sound:stop',
+      '1000 overlay:hide',
+      '1000 commandStop',
+    ],
+  },
+  {
+    name: 'a press and release wholly behind the guard, and the paste keys alone, start nothing',
+    steps: [
+      { pasting: true },
+      ...down('ctrl', 'other'),
+      ...up('other', 'ctrl'),
+      ...down('ctrl', 'shift'),
+      wait(50),
+      ...up('shift', 'ctrl'),
+      { pasting: false },
+      wait(1000),
+    ],
+    expected: [],
   },
 ];
 
 describe('HotkeyMachine', () => {
   it.each(cases)('$name', ({ steps, paste, expected }) => {
     expect(run(steps, paste)).toEqual(expected);
+  });
+});
+
+describe('HotkeyMachine on chosen shortcuts: the same effects as on the defaults', () => {
+  // The log lines name the keys; what the user gets (sounds, overlay, tray, events) is the same.
+  const effectsOf = (lines: string[]) => lines.filter((line) => !/^\d+ log:/.test(line));
+  const runs = SETS.flatMap((set) =>
+    cases.filter((c) => !(set.single && c.chordOnly)).map((c) => ({ ...c, set, setName: set.name })),
+  );
+  it.each(runs)('$setName: $name', ({ steps, paste, expected, set }) => {
+    expect(effectsOf(run(steps, paste, [], [], set))).toEqual(effectsOf(expected));
+  });
+
+  it('F9 held and released: the release check names the key, the stop follows 500 ms later', () => {
+    const single = SETS.find((set) => set.single)!;
+    expect(run([...down('shift'), wait(2000), ...up('shift'), wait(1000)], undefined, [], [], single)).toEqual([
+      ...started(0),
+      ...confirmed(2100),
+      ...stopped(2500),
+    ]);
+  });
+
+  it.each(SETS.slice(1))('$name chosen: the old Ctrl+Shift and Ctrl+Alt do nothing', (set) => {
+    const defaultKeys = { ...set, codes: DEFAULT_SET.codes };
+    const steps = [
+      ...down('ctrl', 'shift'),
+      wait(1000),
+      ...up('shift', 'ctrl'),
+      ...down('ctrl', 'alt'),
+      wait(1000),
+      ...up('alt', 'ctrl'),
+      wait(1000),
+    ];
+    expect(run(steps, undefined, [], [], defaultKeys)).toEqual([
+      keyUp(1000, 'Shift', false, false),
+      keyUp(1000, 'Ctrl', false, false),
+      keyUp(2000, 'Ctrl', false, false),
+    ]);
   });
 });
 

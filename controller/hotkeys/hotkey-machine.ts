@@ -1,6 +1,16 @@
-// The global hotkey rules: Ctrl+Shift push-to-talk and lock mode, Ctrl+Alt action mode.
+// The global hotkey rules: push-to-talk and lock mode on the dictation shortcut (Ctrl+Shift unless
+// the user chose another), action mode on the command shortcut (Ctrl+Alt).
 // Pure logic: the effects, the input guard and the clock are handed in.
 
+import {
+  DEFAULT_SHORTCUTS,
+  hookCodesOf,
+  type HotkeyShortcuts,
+  isModifierToken,
+  keyLabel,
+  type Shortcut,
+  shortcutLabel,
+} from '../../common/shortcuts';
 import type { KeyEvent } from '../platform/platform';
 
 /** A release is acted on only if it still holds this long. */
@@ -54,14 +64,32 @@ export interface HotkeyEffects {
   consoleLog(msg: string): void;
 }
 
-export interface HotkeyState {
-  ctrl: boolean;
-  shift: boolean;
-  alt: boolean;
+/** A shortcut as the rules use it: per part the key codes that hold it. */
+interface Chord {
+  label: string;
+  parts: { name: string; codes: readonly number[] }[];
 }
 
+function chordOf(shortcut: Shortcut): Chord {
+  return {
+    label: shortcutLabel(shortcut),
+    parts: shortcut.map((token) => ({
+      name: isModifierToken(token) ? token.toLowerCase() : keyLabel(token),
+      codes: hookCodesOf(token),
+    })),
+  };
+}
+
+/** Any modifier held may be the start of a chord: a paste now would mix its Ctrl with the user's. */
+const MODIFIER_PARTS = (['Ctrl', 'Shift', 'Alt'] as const).map((token) => ({ name: token, codes: hookCodesOf(token) }));
+
 export class HotkeyMachine {
-  private readonly hotkeyState: HotkeyState = { ctrl: false, shift: false, alt: false };
+  /** The keys down as far as the hook has reported, by key code; kept true through the input guard. */
+  private readonly down = new Set<number>();
+  private dictation: Chord = chordOf(DEFAULT_SHORTCUTS.dictation);
+  private command: Chord = chordOf(DEFAULT_SHORTCUTS.command);
+  /** Which chords were held when the input guard first hid an event; null while it hid none. */
+  private beforeGuard: { dictation: boolean; command: boolean } | null = null;
   private isRecording = false;
   private isLockMode = false;
   private isActionMode = false;
@@ -75,10 +103,60 @@ export class HotkeyMachine {
     private readonly clock: HotkeyClock,
   ) {}
 
+  /** The user's chosen shortcuts; the rules use them from the next event on. */
+  setShortcuts(shortcuts: HotkeyShortcuts): void {
+    this.dictation = chordOf(shortcuts.dictation);
+    this.command = chordOf(shortcuts.command);
+  }
+
   handle(event: KeyEvent): void {
+    if (this.input.isPasting) {
+      // The controller's own synthetic keys must never count as the user's, but the user's keys
+      // are seen: the picture of what is held stays true for the moment the guard ends.
+      this.beforeGuard ??= { dictation: this.held(this.dictation), command: this.held(this.command) };
+      this.note(event);
+      this.reportHold();
+      return;
+    }
+    if (this.beforeGuard) this.inputGuardEnded();
     if (event.type === 'down') this.keyDown(event);
     else this.keyUp(event);
     this.reportHold();
+  }
+
+  /**
+   * The input guard has ended. A chord that the user pressed behind it acts now, as if pressed
+   * now; one released behind it is released now.
+   */
+  inputGuardEnded(): void {
+    const before = this.beforeGuard;
+    if (!before || this.input.isPasting) return;
+    this.beforeGuard = null;
+    const dictation = this.held(this.dictation);
+    const command = this.held(this.command);
+    if ((dictation && !before.dictation) || (command && !before.command)) {
+      this.effects.hotkeyLog('GUARD-END keys pressed during the paste — acting on them now');
+      this.applyDownRules();
+    }
+    if ((before.dictation && !dictation) || (before.command && !command)) this.applyUpRules();
+    this.reportHold();
+  }
+
+  private note(event: KeyEvent): void {
+    if (event.type === 'down') this.down.add(event.code);
+    else this.down.delete(event.code);
+  }
+
+  private partHeld(codes: readonly number[]): boolean {
+    return codes.some((code) => this.down.has(code));
+  }
+
+  private held(chord: Chord): boolean {
+    return chord.parts.every((part) => this.partHeld(part.codes));
+  }
+
+  private released(chord: Chord): boolean {
+    return !chord.parts.some((part) => this.partHeld(part.codes));
   }
 
   /**
@@ -86,9 +164,9 @@ export class HotkeyMachine {
    * swallow the user's next key-up or second tap behind its input guard.
    */
   private reportHold(): void {
-    const { ctrl, shift, alt } = this.hotkeyState;
     const settling = this.pendingStopTimeout !== null || this.doubleTapStopTimer !== null;
-    this.input.hotkeyHold?.set(ctrl || shift || alt || settling);
+    const parts = [...this.dictation.parts, ...this.command.parts, ...MODIFIER_PARTS];
+    this.input.hotkeyHold?.set(parts.some((part) => this.partHeld(part.codes)) || settling);
   }
 
   /** Cancels both timers; nothing fires after the hook has been stopped. */
@@ -99,24 +177,22 @@ export class HotkeyMachine {
   }
 
   private keyDown(event: KeyEvent): void {
-    // The controller's own synthetic keys must never count as the user's.
-    if (this.input.isPasting) return;
-
-    const keys = this.hotkeyState;
-    if (event.key === 'ctrl') keys.ctrl = true;
-    else if (event.key === 'shift') keys.shift = true;
-    else if (event.key === 'alt') keys.alt = true;
-
+    this.note(event);
     // Escape ends lock mode but the same event may still start a new dictation below.
     if (event.key === 'escape' && this.isLockMode) this.endLockMode('Escape');
+    this.applyDownRules();
+  }
 
-    if (keys.ctrl && keys.shift && !keys.alt && !this.isActionMode) {
+  private applyDownRules(): void {
+    const dictation = this.held(this.dictation);
+    const command = this.held(this.command);
+    if (dictation && !command && !this.isActionMode) {
       if (this.pendingStopTimeout !== null) {
         this.cancelPendingStop();
-        this.logTransition('PENDING-STOP cancelled — Ctrl+Shift re-pressed');
+        this.logTransition(`PENDING-STOP cancelled — ${this.dictation.label} re-pressed`);
       }
       if (this.isLockMode) {
-        this.endLockMode('Ctrl+Shift');
+        this.endLockMode(this.dictation.label);
         return;
       }
       if (!this.isRecording) {
@@ -133,9 +209,9 @@ export class HotkeyMachine {
       }
     }
 
-    if (keys.ctrl && keys.alt && !keys.shift && !this.isRecording && !this.isActionMode) {
+    if (command && !dictation && !this.isRecording && !this.isActionMode) {
       this.isActionMode = true;
-      this.effects.consoleLog('[ActionMode] Command recording started (Ctrl+Alt)');
+      this.effects.consoleLog(`[ActionMode] Command recording started (${this.command.label})`);
       this.effects.playStartSound(false);
       this.effects.showOverlay();
       this.effects.sendToMain('commandStart');
@@ -143,20 +219,14 @@ export class HotkeyMachine {
   }
 
   private keyUp(event: KeyEvent): void {
-    if (this.input.isPasting) return;
+    if (event.key === 'ctrl') this.logKeyUp('Ctrl', event.code);
+    else if (event.key === 'shift') this.logKeyUp('Shift', event.code);
+    this.note(event);
+    this.applyUpRules();
+  }
 
-    const keys = this.hotkeyState;
-    if (event.key === 'ctrl') {
-      this.logKeyUp('Ctrl', event.code);
-      keys.ctrl = false;
-    } else if (event.key === 'shift') {
-      this.logKeyUp('Shift', event.code);
-      keys.shift = false;
-    } else if (event.key === 'alt') {
-      keys.alt = false;
-    }
-
-    if (this.isRecording && !this.isLockMode && (!keys.ctrl || !keys.shift)) {
+  private applyUpRules(): void {
+    if (this.isRecording && !this.isLockMode && !this.held(this.dictation)) {
       this.cancelPendingStop();
       this.pendingStopTimeout = this.clock.setTimeout(() => {
         this.confirmRelease();
@@ -164,7 +234,7 @@ export class HotkeyMachine {
       }, RELEASE_CONFIRMATION_MS);
     }
 
-    if (this.isActionMode && (!keys.ctrl || !keys.alt)) {
+    if (this.isActionMode && !this.held(this.command)) {
       this.isActionMode = false;
       this.effects.consoleLog('[ActionMode] Command recording stopped');
       this.effects.playStopSound();
@@ -187,8 +257,7 @@ export class HotkeyMachine {
 
   private confirmRelease(): void {
     this.pendingStopTimeout = null;
-    const keys = this.hotkeyState;
-    if (keys.ctrl && keys.shift) {
+    if (this.held(this.dictation)) {
       this.logTransition('STOP-CANCELLED keys re-pressed');
       return;
     }
@@ -196,7 +265,7 @@ export class HotkeyMachine {
       this.logTransition('STOP-CANCELLED state changed');
       return;
     }
-    if (!keys.ctrl && !keys.shift) {
+    if (this.released(this.dictation)) {
       this.logTransition('STOP-CONFIRMED both keys released — starting double-tap wait');
       this.isRecording = false;
       this.effects.updateTrayIcon(false);
@@ -212,9 +281,10 @@ export class HotkeyMachine {
       return;
     }
     // One key is still held: the dictation goes on until a later key-up.
-    this.logTransition(
-      `STOP - SKIPPED single key released state = { ctrl: ${keys.ctrl}, shift:${keys.shift}}`,
-    );
+    const state = this.dictation.parts
+      .map((part, i) => `${part.name}:${i === 0 ? ' ' : ''}${this.partHeld(part.codes)}`)
+      .join(', ');
+    this.logTransition(`STOP - SKIPPED single key released state = { ${state}}`);
   }
 
   private sendDelayedStop(): void {
@@ -264,14 +334,14 @@ export class HotkeyMachine {
       this.sendDelayedStop();
     }
     this.isRecording = true;
-    this.effects.consoleLog('[Dictation] Dictation started (Ctrl+Shift)');
+    this.effects.consoleLog(`[Dictation] Dictation started (${this.dictation.label})`);
     this.effects.updateTrayIcon(true);
     this.effects.playStartSound(false);
     this.effects.showOverlay();
     this.effects.sendToMain('dictationStart');
   }
 
-  private endLockMode(by: 'Ctrl+Shift' | 'Escape'): void {
+  private endLockMode(by: string): void {
     this.isLockMode = false;
     this.isRecording = false;
     this.effects.consoleLog(`[LockMode] Lock mode ended (${by})`);

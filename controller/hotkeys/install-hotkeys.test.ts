@@ -177,8 +177,18 @@ describe('installHotkeys', () => {
     const { press, seen, context } = install((event) => keys.push(`${event.type} ${event.key}`));
     const release = context.input.guard.hold('actions');
     press('down', 'ctrl', 'alt', 'escape');
+    press('up', 'escape', 'alt', 'ctrl');
     release();
     expect(seen).toEqual([]);
-    expect(keys).toEqual(['down ctrl', 'down alt', 'down escape']);
+    expect(keys).toEqual(['down ctrl', 'down alt', 'down escape', 'up escape', 'up alt', 'up ctrl']);
+  });
+
+  it('starts the dictation when the paste guard ends with the chord pressed behind it', () => {
+    const { press, seen, context } = install();
+    const release = context.input.guard.hold('paste');
+    press('down', 'ctrl', 'shift');
+    expect(seen).toEqual([]);
+    release();
+    expect(seen).toContain('main <- dictationStart');
   });
 });

@@ -1,5 +1,6 @@
 // Connects the global keyboard hook to the hotkey state machine.
 
+import type { HotkeyShortcuts } from '../../common/shortcuts';
 import type { ControllerContext } from '../controller-context';
 import { reachMilestone } from '../milestones';
 import type { KeyEvent } from '../platform/platform';
@@ -7,6 +8,8 @@ import type { NotificationSounds } from '../sounds/install-notification-sounds';
 import { type HotkeyClock, type HotkeyEffects, HotkeyMachine } from './hotkey-machine';
 
 export interface InstalledHotkeys {
+  /** The user's chosen shortcuts, from the next key event on. */
+  setShortcuts(shortcuts: HotkeyShortcuts): void;
   stop(): void;
 }
 
@@ -57,8 +60,12 @@ export function installHotkeys(
     machine.handle(event);
     options.onKeyEvent?.(event);
   });
+  // A chord the user pressed behind the paste's guard acts the moment the guard ends.
+  const stopWatchingGuard = context.input.guard.onFree(() => machine.inputGuardEnded());
   return {
+    setShortcuts: (shortcuts) => machine.setShortcuts(shortcuts),
     stop: () => {
+      stopWatchingGuard();
       hook.stop();
       machine.dispose();
     },
