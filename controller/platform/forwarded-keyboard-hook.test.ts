@@ -30,7 +30,7 @@ class FakeHookProcess implements HookProcess {
   }
 }
 
-function setUp(launchError?: Error) {
+function setUp(launchError?: Error, altGrSendsCtrl = false) {
   const children: FakeHookProcess[] = [];
   const events: KeyEvent[] = [];
   const lines: string[] = [];
@@ -50,6 +50,7 @@ function setUp(launchError?: Error) {
     scriptPath: '/app/keyboard-hook-child.cjs',
     listener: (event) => events.push(event),
     log: (line) => lines.push(line),
+    altGrSendsCtrl,
   });
   const current = () => {
     const child = children.at(-1);
@@ -129,5 +130,16 @@ describe('the forwarded keyboard hook', () => {
     hook.stop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(children).toHaveLength(1);
+  });
+
+  it("on Windows passes the hook's time stamps on and drops the left Ctrl that comes with AltGr", () => {
+    const { events, current } = setUp(undefined, true);
+    for (const [type, code] of [['down', 29], ['down', 3640], ['up', 29], ['up', 3640]] as const) {
+      current().post({ type, code, time: 777 });
+    }
+    expect(events).toEqual([
+      { type: 'down', key: 'alt', code: 3640, time: 777 },
+      { type: 'up', key: 'alt', code: 3640, time: 777 },
+    ]);
   });
 });

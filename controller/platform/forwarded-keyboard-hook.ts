@@ -5,6 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import type { ForkedProcess, ProcessRunner } from '../process-runner';
 import { reachMilestone } from '../milestones';
+import { filterAltGr } from './altgr-filter';
 import { hookKeyOf } from './hook-keys';
 import type { KeyboardHook, KeyEvent } from './platform';
 
@@ -44,11 +45,14 @@ export interface ForwardedHookOptions {
   listener: (event: KeyEvent) => void;
   log: (line: string) => void;
   clock?: HookClock;
+  /** Windows: AltGr comes as a synthetic left Ctrl with the right Alt; that Ctrl is dropped. */
+  altGrSendsCtrl?: boolean;
 }
 
 interface HookMessage {
   type: string;
   code?: unknown;
+  time?: unknown;
   message?: unknown;
 }
 
@@ -58,7 +62,9 @@ function isHookMessage(value: unknown): value is HookMessage {
 
 export function startForwardedKeyboardHook(options: ForwardedHookOptions): KeyboardHook {
   const clock = options.clock ?? systemClock;
-  const { log, listener } = options;
+  const { log } = options;
+  const altGr = options.altGrSendsCtrl ? filterAltGr(options.listener, clock) : null;
+  const listener = altGr ?? options.listener;
   let current: HookProcess | null = null;
   let restartTimer: unknown = null;
   let stopped = false;
@@ -93,7 +99,9 @@ export function startForwardedKeyboardHook(options: ForwardedHookOptions): Keybo
     child.onMessage((message) => {
       if (!isHookMessage(message)) return;
       if ((message.type === 'down' || message.type === 'up') && typeof message.code === 'number') {
-        listener({ type: message.type, key: hookKeyOf(message.code), code: message.code });
+        const event: KeyEvent = { type: message.type, key: hookKeyOf(message.code), code: message.code };
+        if (typeof message.time === 'number') event.time = message.time;
+        listener(event);
       } else if (message.type === 'ready') {
         log('[Hotkeys] Keyboard hook started');
         reachMilestone('hookStarted');
@@ -119,6 +127,7 @@ export function startForwardedKeyboardHook(options: ForwardedHookOptions): Keybo
   return {
     stop() {
       stopped = true;
+      altGr?.dispose();
       if (restartTimer !== null) clock.clearTimeout(restartTimer);
       restartTimer = null;
       const child = current;

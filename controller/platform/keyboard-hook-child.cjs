@@ -10,8 +10,9 @@ function post(message) {
   else if (process.send && process.connected) process.send(message);
 }
 
-uIOhook.on('keydown', (event) => post({ type: 'down', code: event.keycode }));
-uIOhook.on('keyup', (event) => post({ type: 'up', code: event.keycode }));
+// The time stamp tells the synthetic left Ctrl of AltGr on Windows from a Ctrl press.
+uIOhook.on('keydown', (event) => post({ type: 'down', code: event.keycode, time: event.time }));
+uIOhook.on('keyup', (event) => post({ type: 'up', code: event.keycode, time: event.time }));
 
 try {
   uIOhook.start();

@@ -8,8 +8,10 @@ export type HookKey = 'ctrl' | 'shift' | 'alt' | 'escape' | 'other';
 export interface KeyEvent {
   type: 'down' | 'up';
   key: HookKey;
-  /** The hook's own key code (it only appears in log lines). */
+  /** The hook's own key code (the same on Windows and X11). */
   code: number;
+  /** The hook's time stamp of the event (milliseconds, the system's own count), where it gives one. */
+  time?: number;
 }
 
 export interface KeyboardHook {

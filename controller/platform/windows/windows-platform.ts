@@ -124,6 +124,7 @@ export function createWindowsPlatform(options: WindowsPlatformOptions): Platform
         scriptPath: options.hookScriptPath ?? defaultHookScriptPath(),
         listener,
         log,
+        altGrSendsCtrl: true,
       });
     },
     async tapKey(key: SyntheticKey) {
