@@ -1,0 +1,191 @@
+// The Windows hook path for real, under the Windows Node.js in Wine: the product's Windows platform
+// runs the keyboard hook child with uiohook's win32 prebuilt, xdotool presses keys into Wine's
+// Notepad on a private Xvfb with a German keyboard, and the product's hotkey machine, fed from the
+// platform's hook, runs on the shortcuts under test. The machine's timers run on a fake clock.
+
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createServer, type Server, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_SHORTCUTS } from '../../common/shortcuts';
+import {
+  type HotkeyEvent,
+  HotkeyMachine,
+  RELEASE_CONFIRMATION_MS,
+  STOP_DELAY_MS,
+} from '../../controller/hotkeys/hotkey-machine';
+import { fakeHotkeyClock } from '../../controller/hotkeys/testing/fake-hotkey-clock';
+import { ensureDisplay } from '../../scripts/with-display.mjs';
+import { windowsPath, wineEnv } from '../../scripts/wine.mjs';
+import { waitFor } from '../support/target-window';
+import type { ShortcutKeyboardLine } from './on-windows/shortcut-keyboard';
+import { bundleForWindows, startWindowsNode, type WindowsProcess } from './windows-node';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const HOOK_CHILD = join(root, 'controller', 'platform', 'keyboard-hook-child.cjs');
+
+let display: { env: NodeJS.ProcessEnv; stop: () => void };
+let notepad: ChildProcess;
+let server: Server;
+let socket: Socket;
+let windows: WindowsProcess;
+const clock = fakeHotkeyClock();
+const hookLog: string[] = [];
+const raw: { type: string; code: number; time: number }[] = [];
+const received: { type: string; code: number }[] = [];
+const events: HotkeyEvent[] = [];
+let machine: HotkeyMachine;
+
+const xdotool = (...args: string[]) =>
+  execFileSync('xdotool', args, { env: display.env, encoding: 'utf8', timeout: 10_000 }).trim();
+
+function machineFor(into: HotkeyEvent[]): HotkeyMachine {
+  const none = () => undefined;
+  return new HotkeyMachine(
+    { isPasting: false, lastPastedText: '', lastPasteTimestamp: 0 },
+    {
+      sendToMain: (event) => void into.push(event),
+      sendLockDisplay: none,
+      showOverlay: none,
+      hideOverlay: none,
+      updateTrayIcon: none,
+      playStartSound: none,
+      playStopSound: none,
+      checkForCorrections: none,
+      hotkeyLog: none,
+      consoleLog: none,
+    },
+    clock.clock,
+  );
+}
+
+beforeAll(async () => {
+  display = await ensureDisplay({ ...process.env, DISPLAY: '' });
+  // A German keyboard: the right Alt is AltGr, as for the users this is about.
+  execFileSync('setxkbmap', ['-display', display.env.DISPLAY!, 'de'], { env: display.env });
+  notepad = spawn('wine', ['notepad'], { env: wineEnv(display.env), stdio: 'ignore' });
+  await waitFor(
+    () => {
+      try {
+        const id = xdotool('search', '--onlyvisible', '--name', 'Notepad').split('\n')[0] ?? '';
+        return id !== '' && xdotool('windowfocus', '--sync', id) === '';
+      } catch {
+        return false;
+      }
+    },
+    (focused) => focused,
+    "Wine's Notepad window with the focus",
+  );
+
+  const script = await bundleForWindows('e2e/windows/on-windows/shortcut-keyboard.ts', 'shortcut-keyboard');
+  server = createServer();
+  const connected = new Promise<Socket>((resolve) => server.once('connection', resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  windows = startWindowsNode(script, [String(port), windowsPath(HOOK_CHILD)], display.env);
+  socket = await connected;
+
+  machine = machineFor(events);
+  let buffered = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => {
+    buffered += chunk;
+    for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
+      const line = JSON.parse(buffered.slice(0, end)) as ShortcutKeyboardLine;
+      buffered = buffered.slice(end + 1);
+      if (line.kind === 'log') hookLog.push(line.line);
+      else if (line.kind === 'raw') raw.push(line);
+      else {
+        received.push({ type: line.event.type, code: line.event.code });
+        machine.handle(line.event);
+      }
+    }
+  });
+  await waitFor(
+    () => hookLog,
+    (lines) => lines.includes('[Hotkeys] Keyboard hook started') && lines.includes('bare hook started'),
+    'both hook children under the Windows Node.js',
+    60_000,
+  ).catch((error: Error) => {
+    throw new Error(`${error.message}\n${hookLog.join('\n')}\n${windows.log()}`);
+  });
+});
+
+afterAll(async () => {
+  socket?.end();
+  if (windows) await windows.exited;
+  server?.close();
+  notepad?.kill();
+  display?.stop();
+});
+
+const rawUps = () => raw.filter((event) => event.type === 'up').length;
+
+/** Presses and releases keys with xdotool and waits until the bare hook has seen every key-up. */
+async function tap(downs: string[], ups = [...downs].reverse()): Promise<void> {
+  xdotool('keydown', ...downs);
+  const before = rawUps();
+  xdotool('keyup', ...ups);
+  await waitFor(rawUps, (count) => count >= before + ups.length, `the key-ups of ${ups.join('+')}`);
+  // The platform's hook reports through its own child: give it the same events.
+  await waitFor(() => received.filter((e) => e.type === 'up').length, (n) => n > 0, 'the product hook');
+}
+
+/** Has the Windows side send the key sequence itself, each key right after the one before. */
+async function send(toggle: [number, 'down' | 'up'][]): Promise<void> {
+  const before = rawUps();
+  const ups = toggle.filter(([, direction]) => direction === 'up').length;
+  socket.write(`${JSON.stringify({ toggle })}\n`);
+  await waitFor(rawUps, (count) => count >= before + ups, 'the sent key-ups');
+}
+
+const L_CTRL = 29;
+const R_ALT = 3640;
+const Q = 16;
+
+describe('AltGr through the Windows hook under Wine', () => {
+  it("Windows' AltGr (a left Ctrl with the right Alt's time stamp) around a Q starts no action recording", async () => {
+    // Wine's own keyboard sends AltGr as the right Alt alone; Windows adds a synthetic left Ctrl
+    // with the same time stamp. That sequence is sent here through the system's input queue.
+    let paired: { type: string; code: number; time: number }[] = [];
+    for (let attempt = 0; attempt < 30 && paired.length === 0; attempt++) {
+      const from = raw.length;
+      const seenFrom = received.length;
+      events.length = 0;
+      await send([[L_CTRL, 'down'], [R_ALT, 'down'], [Q, 'down'], [Q, 'up'], [L_CTRL, 'up'], [R_ALT, 'up']]);
+      await waitFor(() => received.slice(seenFrom).filter((e) => e.type === 'up').length, (n) => n >= 2, 'the product hook');
+      clock.advance(RELEASE_CONFIRMATION_MS + STOP_DELAY_MS);
+      const sent = raw.slice(from);
+      // Each key sent takes Wine about a millisecond: a run whose first two keys fell into two is repeated.
+      if (sent[0]?.code === L_CTRL && sent[1]?.code === R_ALT && sent[0].time === sent[1].time) {
+        paired = sent;
+        expect(received.slice(seenFrom).map((e) => `${e.type} ${e.code}`)).toEqual([
+          `down ${R_ALT}`,
+          `down ${Q}`,
+          `up ${Q}`,
+          `up ${R_ALT}`,
+        ]);
+        expect(events).toEqual([]);
+      }
+    }
+    expect(paired.map((e) => `${e.type} ${e.code}`)).toEqual([
+      `down ${L_CTRL}`,
+      `down ${R_ALT}`,
+      `down ${Q}`,
+      `up ${Q}`,
+      `up ${L_CTRL}`,
+      `up ${R_ALT}`,
+    ]);
+  });
+
+  it("a Ctrl the user presses before the right Alt still makes Ctrl+Alt: an action recording", async () => {
+    const seenFrom = received.length;
+    events.length = 0;
+    xdotool('keydown', 'Control_L');
+    await waitFor(() => received.length, (n) => n > seenFrom, 'the Ctrl key-down');
+    await tap(['108'], ['108']);
+    xdotool('keyup', 'Control_L');
+    await waitFor(() => received.slice(seenFrom).filter((e) => e.type === 'up').length, (n) => n >= 2, 'the key-ups');
+    expect(events).toEqual(['commandStart', 'commandStop']);
+  });
+});
