@@ -15,6 +15,7 @@ import {
   optional,
   shape,
 } from './validate';
+import { type HotkeyShortcuts, isHotkeyShortcuts } from './shortcuts';
 import {
   OVERLAY_POSITIONS,
   type ActionCommand,
@@ -380,6 +381,10 @@ export const MESSAGES = {
     whisperError: error,
   })),
   releaseLocalEngine: invoke<PlainResult>()(MAIN, isNone, () => ({ success: true })),
+  // The user's shortcuts for dictation and action mode; refused where the desktop has taken one.
+  setHotkeyShortcuts: invoke<PlainResult>()(MAIN, isHotkeyShortcuts as Guard<HotkeyShortcuts>, failure),
+  // While the settings screen records a new shortcut, the hotkeys see the keys but do not act.
+  pauseHotkeys: send(MAIN, isBoolean),
   // Start at logon: asked once after sign-in, switched in the settings screen.
   getStartAtLogin: invoke<boolean>()(MAIN, isNone, () => false),
   setStartAtLogin: invoke<PlainResult>()(MAIN, isBoolean, failure),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ActionPanelView, EventKey, PayloadOf, WindowDrag } from '../common/messages';
 import type { WindowName } from '../common/types';
 import type { Host, HostTray, HostWindow, Rect } from './host/host';
-import { loadTrayBitmap, TRAY_LOOKS } from './tray-image';
+import { idleToolTip, loadTrayBitmap, TRAY_LOOKS } from './tray-image';
 import { WindowMemoryFile } from './window-memory';
 import {
   clampToWorkArea,
@@ -120,10 +120,24 @@ export class AppWindows {
     return commandCenter;
   }
 
+  /** The idle tooltip's shortcut; the recording tooltip names none. */
+  private idleTip: string = TRAY_LOOKS.idle.toolTip;
+  private trayRecording = false;
+
+  setDictationShortcut(label: string): void {
+    this.idleTip = idleToolTip(label);
+    if (!this.tray || this.trayRecording) return;
+    try {
+      this.tray.setToolTip(this.idleTip);
+    } catch (error) {
+      this.log(`[Tray] Could not set the tray tooltip: ${(error as Error).message}`);
+    }
+  }
+
   createTray(): void {
     try {
       const look = TRAY_LOOKS.idle;
-      const tray = this.host.createTray(this.trayBitmap(look.file), look.toolTip);
+      const tray = this.host.createTray(this.trayBitmap(look.file), this.idleTip);
       tray.setContextMenu([
         { label: 'Quillora öffnen', click: () => this.showMain() },
         { type: 'separator' },
@@ -148,6 +162,7 @@ export class AppWindows {
   }
 
   updateTrayIcon(recording: boolean): void {
+    this.trayRecording = recording;
     if (!this.tray) return;
     const look = recording ? TRAY_LOOKS.recording : TRAY_LOOKS.idle;
     try {
@@ -157,7 +172,7 @@ export class AppWindows {
     }
     // The tooltip still tells the state when the image could not be set.
     try {
-      this.tray.setToolTip(look.toolTip);
+      this.tray.setToolTip(recording ? look.toolTip : this.idleTip);
     } catch (error) {
       this.log(`[Tray] Could not set the tray tooltip: ${(error as Error).message}`);
     }

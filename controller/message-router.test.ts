@@ -25,6 +25,7 @@ const VALID_PAYLOADS: Record<InvokeKey, unknown> = {
   releaseLocalEngine: undefined,
   getStartAtLogin: undefined,
   setStartAtLogin: false,
+  setHotkeyShortcuts: { dictation: ['F9'], command: ['Ctrl', 'Alt'] },
   getRuntimeConfig: undefined,
   transcribeLocally: { audioBase64: 'AAAA', language: 'de' },
   storePendingDictation: { id: 'p-1', audio: new Uint8Array([1, 2, 3]), mimeType: 'audio/webm', createdAt: 1 },

@@ -6,8 +6,11 @@ import type { TrayBitmap } from './host/host';
 
 export const TRAY_SIZE = 16;
 
+/** The idle tooltip names the dictation shortcut the user has chosen. */
+export const idleToolTip = (shortcut: string) => `Quillora - ${shortcut} zum Diktieren`;
+
 export const TRAY_LOOKS = {
-  idle: { file: 'TrayIcongreen.png', toolTip: 'Quillora - Ctrl+Shift zum Diktieren' },
+  idle: { file: 'TrayIcongreen.png', toolTip: idleToolTip('Ctrl+Shift') },
   recording: { file: 'TrayIconred.png', toolTip: 'Quillora - ● Aufnahme läuft' },
 } as const;
 

@@ -9,7 +9,8 @@ import type { Host, HostTray, HostWindow, WindowOptions } from '../host/host';
 import { MessageRouter } from '../message-router';
 import type { HookKey, KeyEvent, Platform } from '../platform/platform';
 import type { NotificationSounds } from '../sounds/install-notification-sounds';
-import { installHotkeys } from './install-hotkeys';
+import type { Shortcut } from '../../common/shortcuts';
+import { HOTKEY_PAUSE_LIMIT_MS, installHotkeys } from './install-hotkeys';
 
 const CODES: Record<HookKey, number> = { ctrl: 29, shift: 42, alt: 56, escape: 1, other: 47 };
 
@@ -55,7 +56,8 @@ function fakeDesktop() {
   const press = (type: 'down' | 'up', ...keys: HookKey[]) => {
     for (const key of keys) listener?.({ type, key, code: CODES[key] });
   };
-  return { host, platform, hook, press, seen };
+  const pressCode = (type: 'down' | 'up', code: number) => listener?.({ type, key: 'other', code });
+  return { host, platform, hook, press, pressCode, seen };
 }
 
 describe('installHotkeys', () => {
@@ -69,7 +71,7 @@ describe('installHotkeys', () => {
     rmSync(documents, { recursive: true, force: true });
   });
 
-  function install(onKeyEvent?: (event: KeyEvent) => void) {
+  function install(onKeyEvent?: (event: KeyEvent) => void, shortcutTaken?: (shortcut: Shortcut) => Promise<boolean>) {
     const desktop = fakeDesktop();
     const windows = new AppWindows(desktop.host, () => undefined);
     windows.createWindow();
@@ -101,7 +103,7 @@ describe('installHotkeys', () => {
       stop: () => undefined,
     };
     const checkForCorrections = vi.fn();
-    const hotkeys = installHotkeys(context, sounds, { checkForCorrections, onKeyEvent });
+    const hotkeys = installHotkeys(context, sounds, { checkForCorrections, onKeyEvent, shortcutTaken });
     return { ...desktop, context, hotkeys, checkForCorrections };
   }
 
@@ -189,6 +191,67 @@ describe('installHotkeys', () => {
     press('down', 'ctrl', 'shift');
     expect(seen).toEqual([]);
     release();
+    expect(seen).toContain('main <- dictationStart');
+  });
+
+  const F9 = 67;
+
+  it('runs on the shortcuts the main window sends: F9 dictates, Ctrl+Shift no longer; the tray names F9', async () => {
+    const { press, pressCode, seen, context } = install();
+    const reply = await context.router.dispatch('main', 'setHotkeyShortcuts', {
+      dictation: ['F9'],
+      command: ['Ctrl', 'Alt'],
+    });
+    expect(reply).toEqual({ success: true });
+    expect(seen).toEqual(['tray "Quillora - F9 zum Diktieren"']);
+    press('down', 'ctrl', 'shift');
+    press('up', 'shift', 'ctrl');
+    expect(seen).not.toContain('main <- dictationStart');
+    pressCode('down', F9);
+    expect(seen).toContain('main <- dictationStart');
+    pressCode('up', F9);
+    vi.advanceTimersByTime(500);
+    expect(seen.slice(-5)).toEqual([
+      'tray "Quillora - F9 zum Diktieren"',
+      'main <- dictationRelease',
+      'unmute then play /sounds/notify-stop.wav',
+      'overlay hidden',
+      'main <- dictationStop',
+    ]);
+  });
+
+  it('refuses a shortcut the desktop has taken, with a German message, and keeps the one before', async () => {
+    const { pressCode, press, seen, context } = install(undefined, async (shortcut) => shortcut[0] === 'F9');
+    const reply = await context.router.dispatch('main', 'setHotkeyShortcuts', {
+      dictation: ['F9'],
+      command: ['Ctrl', 'Alt'],
+    });
+    expect(reply).toEqual({
+      success: false,
+      error: 'F9 hat schon ein anderes Programm belegt: Wähle ein anderes Tastenkürzel.',
+    });
+    pressCode('down', F9);
+    expect(seen).toEqual([]);
+    press('down', 'ctrl', 'shift');
+    expect(seen).toContain('main <- dictationStart');
+  });
+
+  it('while a shortcut is being recorded the hotkeys do not act, and act again afterwards or after the limit', async () => {
+    const { press, seen, context } = install();
+    await context.router.dispatch('main', 'pauseHotkeys', true);
+    press('down', 'ctrl', 'shift');
+    press('up', 'shift', 'ctrl');
+    expect(seen).toEqual([]);
+    await context.router.dispatch('main', 'pauseHotkeys', false);
+    press('down', 'ctrl', 'shift');
+    expect(seen).toContain('main <- dictationStart');
+    press('up', 'shift', 'ctrl');
+    vi.advanceTimersByTime(1000);
+
+    seen.length = 0;
+    await context.router.dispatch('main', 'pauseHotkeys', true);
+    vi.advanceTimersByTime(HOTKEY_PAUSE_LIMIT_MS);
+    press('down', 'ctrl', 'shift');
     expect(seen).toContain('main <- dictationStart');
   });
 });

@@ -1,11 +1,12 @@
 // Connects the global keyboard hook to the hotkey state machine.
 
-import type { HotkeyShortcuts } from '../../common/shortcuts';
+import { type HotkeyShortcuts, type Shortcut, shortcutLabel } from '../../common/shortcuts';
+import type { PlainResult } from '../../common/messages';
 import type { ControllerContext } from '../controller-context';
 import { reachMilestone } from '../milestones';
 import type { KeyEvent } from '../platform/platform';
 import type { NotificationSounds } from '../sounds/install-notification-sounds';
-import { type HotkeyClock, type HotkeyEffects, HotkeyMachine } from './hotkey-machine';
+import { type HotkeyClock, type HotkeyEffects, HotkeyMachine, type TimerHandle } from './hotkey-machine';
 
 export interface InstalledHotkeys {
   /** The user's chosen shortcuts, from the next key event on. */
@@ -19,7 +20,12 @@ export interface HotkeyOptions {
   clock?: HotkeyClock;
   /** Sees every key event too, also while the input guard drops them for the hotkeys. */
   onKeyEvent?: (event: KeyEvent) => void;
+  /** Whether the desktop has taken a shortcut for itself, where the platform can tell. */
+  shortcutTaken?: (shortcut: Shortcut) => Promise<boolean>;
 }
+
+/** The longest the settings screen may keep the hotkeys from acting while it records a shortcut. */
+export const HOTKEY_PAUSE_LIMIT_MS = 60_000;
 
 const realClock: HotkeyClock = {
   now: () => Date.now(),
@@ -62,9 +68,48 @@ export function installHotkeys(
   });
   // A chord the user pressed behind the paste's guard acts the moment the guard ends.
   const stopWatchingGuard = context.input.guard.onFree(() => machine.inputGuardEnded());
+  const setShortcuts = (shortcuts: HotkeyShortcuts) => {
+    machine.setShortcuts(shortcuts);
+    windows.setDictationShortcut(shortcutLabel(shortcuts.dictation));
+    log(
+      `[Hotkeys] Shortcuts: dictation ${shortcutLabel(shortcuts.dictation)}, action mode ${shortcutLabel(shortcuts.command)}`,
+    );
+  };
+  context.router.handle('setHotkeyShortcuts', async (shortcuts): Promise<PlainResult> => {
+    let taken: Shortcut | null = null;
+    for (const shortcut of [shortcuts.dictation, shortcuts.command]) {
+      if (!taken && (await options.shortcutTaken?.(shortcut))) taken = shortcut;
+    }
+    if (taken) {
+      return {
+        success: false,
+        error: `${shortcutLabel(taken)} hat schon ein anderes Programm belegt: Wähle ein anderes Tastenkürzel.`,
+      };
+    }
+    setShortcuts(shortcuts);
+    return { success: true };
+  });
+  // Recording a new shortcut in the settings: its keys must not start a dictation meanwhile.
+  let releasePause: (() => void) | null = null;
+  let pauseLimit: TimerHandle | null = null;
+  const clock = options.clock ?? realClock;
+  const endPause = () => {
+    if (pauseLimit !== null) clock.clearTimeout(pauseLimit);
+    pauseLimit = null;
+    releasePause?.();
+    releasePause = null;
+  };
+  context.router.on('pauseHotkeys', (paused) => {
+    if (!paused) return endPause();
+    releasePause ??= context.input.guard.hold('shortcut recording');
+    // A page that never says it is done must not leave the hotkeys deaf.
+    if (pauseLimit !== null) clock.clearTimeout(pauseLimit);
+    pauseLimit = clock.setTimeout(endPause, HOTKEY_PAUSE_LIMIT_MS);
+  });
   return {
-    setShortcuts: (shortcuts) => machine.setShortcuts(shortcuts),
+    setShortcuts,
     stop: () => {
+      endPause();
       stopWatchingGuard();
       hook.stop();
       machine.dispose();
