@@ -184,6 +184,8 @@ const STATE_SYNC_GUARDS: { [K in keyof Required<StateSync>]: Guard<StateSync[K]>
   dictationRecordingMode: oneOf(['continuous', 'chunked'] as const),
   offlineMode: isBoolean,
   updateAvailable: optional(isBoolean),
+  dictationShortcut: optional(arrayOf(isString)),
+  commandShortcut: optional(arrayOf(isString)),
 };
 const isStateSync = shape<StateSync>(STATE_SYNC_GUARDS);
 /** The state sync's fields, in the order of its guard. */

@@ -30,6 +30,9 @@ export interface StateSync {
   dictationRecordingMode: DictationRecordingMode;
   offlineMode: boolean;
   updateAvailable?: boolean;
+  /** The chosen shortcuts, as key lists (common/shortcuts); absent from an older main window. */
+  dictationShortcut?: string[];
+  commandShortcut?: string[];
 }
 
 export interface ActionCommand {

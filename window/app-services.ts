@@ -27,6 +27,7 @@ import { ModelDownloader } from './state/model-download';
 import { toggleOfflineMode } from './state/offline-switch';
 import { resetWorkingSettings, restoreWorkingSettings } from './state/restore-settings';
 import { createSettingsActions } from './state/settings-actions';
+import { ShortcutSettings } from './state/shortcut-settings';
 import { restoreStartAtLogin } from './state/start-at-login';
 import { createWorkingStore, updateHistoryText, type WorkingStore } from './state/working-state';
 import { version as PACKAGE_VERSION } from '../package.json';
@@ -238,6 +239,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     discardPending: (id) => void pipeline.discardPending(id),
   };
 
+  const shortcuts = new ShortcutSettings({ store, settings: localStore, bridge: bridgeOf });
   const settings: SettingsPort = {
     store,
     actions: createSettingsActions({
@@ -252,6 +254,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     desktop: typeof bridge?.placeOverlay === 'function',
     windows: /Windows/i.test(globalThis.navigator?.userAgent ?? ''),
     ownVersion: PACKAGE_VERSION,
+    ...(typeof bridge?.setHotkeyShortcuts === 'function' ? { shortcuts } : {}),
   };
 
   const meetingActions: MeetingActions = {
@@ -326,6 +329,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
         changeMode: (mode) => recording.changeMode(mode),
         acceptsChanges: () => session.store.getState().currentUser !== null,
       }),
+      shortcuts.bind(),
       b.onCorrectionsFound(onCorrectionsFound),
       b.onPasteNotLanded((text) => markNotInserted(store, text)),
     );

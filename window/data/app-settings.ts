@@ -2,6 +2,7 @@
 
 import type { AudioSourceMode, DictationRecordingMode, OverlayPosition } from '../../common/types';
 
+import { DEFAULT_SHORTCUTS } from '../../common/shortcuts';
 import { DICTATION_STYLE_KEYS, REWRITE_TEMPLATE_KEYS } from '../../common/template-catalogue';
 
 export { DICTATION_STYLE_KEYS, REWRITE_TEMPLATE_KEYS } from '../../common/template-catalogue';
@@ -28,6 +29,9 @@ export interface AppSettings {
   hasSeenOnboarding?: boolean;
   /** The program starts by itself at logon. */
   startAtLogin?: boolean;
+  /** The user's shortcuts (key lists of common/shortcuts); Ctrl+Shift and Ctrl+Alt when none is chosen. */
+  dictationShortcut?: string[];
+  commandShortcut?: string[];
 }
 
 export const DEFAULT_SETTINGS: Readonly<Required<AppSettings>> = Object.freeze({
@@ -46,6 +50,8 @@ export const DEFAULT_SETTINGS: Readonly<Required<AppSettings>> = Object.freeze({
   overlayPosition: 'bottom-center',
   hasSeenOnboarding: false,
   startAtLogin: true,
+  dictationShortcut: [...DEFAULT_SHORTCUTS.dictation],
+  commandShortcut: [...DEFAULT_SHORTCUTS.command],
 });
 
 /** The chunk lengths the settings screen and the meeting view offer, in seconds. */

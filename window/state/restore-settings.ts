@@ -2,6 +2,7 @@
 // defaults, the overlay placement and the command center's visibility sent to the controller.
 
 import type { MainBridge } from '../../common/messages';
+import { DEFAULT_SHORTCUTS, isShortcut, shortcutRefusal } from '../../common/shortcuts';
 import { OVERLAY_POSITIONS, type OverlayPosition } from '../../common/types';
 import { type AppSettings, DEFAULT_SETTINGS, restoredTemplate } from '../data/app-settings';
 import type { StartSettings } from '../data/local-store';
@@ -30,6 +31,8 @@ const RESTORED_FIELDS = [
   'quickTemplates',
   'translatorMode',
   'enableCommandCenter',
+  'dictationShortcut',
+  'commandShortcut',
 ] as const satisfies readonly (keyof WorkingState)[];
 
 const filled = (value: unknown): boolean =>
@@ -101,6 +104,17 @@ export function restoreWorkingSettings(
     patch.enableCommandCenter = stored.enableCommandCenter;
     if (typeof bridge?.showCommandCenter === 'function') bridge.showCommandCenter(stored.enableCommandCenter);
   }
+  Object.assign(patch, restoredShortcuts(stored));
   store.setState(patch);
   return { showOnboarding };
+}
+
+/** The stored shortcuts when they make a pair the settings would accept; else the defaults. */
+function restoredShortcuts(stored: AppSettings): Pick<WorkingState, 'dictationShortcut' | 'commandShortcut'> {
+  const dictation = isShortcut(stored.dictationShortcut) ? stored.dictationShortcut : DEFAULT_SHORTCUTS.dictation;
+  const command = isShortcut(stored.commandShortcut) ? stored.commandShortcut : DEFAULT_SHORTCUTS.command;
+  const usable = shortcutRefusal(dictation, command) === null && shortcutRefusal(command, dictation) === null;
+  return usable
+    ? { dictationShortcut: [...dictation], commandShortcut: [...command] }
+    : { dictationShortcut: [...DEFAULT_SHORTCUTS.dictation], commandShortcut: [...DEFAULT_SHORTCUTS.command] };
 }

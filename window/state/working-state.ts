@@ -59,6 +59,9 @@ export interface WorkingState {
   overlayPosition: OverlayPosition;
   /** Registered to start at logon (the controller keeps the registration). */
   startAtLogin: boolean;
+  /** The hotkeys the controller runs on (common/shortcuts). */
+  dictationShortcut: string[];
+  commandShortcut: string[];
   offlineMode: boolean;
   audioDevices: AudioDeviceEntry[];
   lockModeActive: boolean;
@@ -112,6 +115,8 @@ export function createWorkingState(overrides: Partial<WorkingState> = {}): Worki
     enableCommandCenter: DEFAULT_SETTINGS.enableCommandCenter,
     overlayPosition: DEFAULT_SETTINGS.overlayPosition,
     startAtLogin: DEFAULT_SETTINGS.startAtLogin,
+    dictationShortcut: [...DEFAULT_SETTINGS.dictationShortcut],
+    commandShortcut: [...DEFAULT_SETTINGS.commandShortcut],
     offlineMode: false,
     audioDevices: [],
     lockModeActive: false,

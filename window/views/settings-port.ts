@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import type { DictionaryEntry } from '../data/custom-dictionary';
 import type { SettingsActions } from '../state/settings-actions';
+import type { ShortcutActions } from '../state/shortcut-settings';
 import type { WorkingState as ServiceWorkingState } from '../state/working-state';
 import type { ReadableStore } from './working-port';
 
@@ -24,6 +25,8 @@ export type SettingsState = Readonly<
     | 'enableCommandCenter'
     | 'startAtLogin'
     | 'offlineMode'
+    | 'dictationShortcut'
+    | 'commandShortcut'
   >
 >;
 
@@ -36,6 +39,8 @@ export interface SettingsPort {
   /** The system the program runs on, for the wording of the start-at-logon switch. */
   windows: boolean;
   ownVersion: string;
+  /** The "Tastenkürzel" section; only where the controller runs the hotkeys. */
+  shortcuts?: ShortcutActions;
 }
 
 export function useSettingsState(store: ReadableStore<SettingsState>): SettingsState {

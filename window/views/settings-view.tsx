@@ -6,6 +6,7 @@ import { LANGUAGE_OPTIONS, languageOptionText } from '../ai/languages';
 import { CHUNK_DURATION_CHOICES, OVERLAY_POSITION_OPTIONS } from '../data/app-settings';
 import { DIALECTS, NO_DIALECT_LABEL } from '../data/dictionary-tables';
 import { type SettingsPort, useSettingsState } from './settings-port';
+import { ShortcutSettingsSection } from './shortcut-settings-section';
 import type { UpdateInfo } from './update-check';
 
 export interface SettingsViewProps {
@@ -265,6 +266,16 @@ export function SettingsView({ settings, updateInfo, offlineSection }: SettingsV
               onToggle={() => actions.toggleCommandCenter()}
             />
           </div>
+        </Section>
+      )}
+
+      {desktop && settings.shortcuts && (
+        <Section label="⌨️ Tastenkürzel">
+          <ShortcutSettingsSection
+            dictationShortcut={state.dictationShortcut}
+            commandShortcut={state.commandShortcut}
+            actions={settings.shortcuts}
+          />
         </Section>
       )}
 
