@@ -271,3 +271,40 @@ function covers(part: string, token: string): boolean {
   if (part === token) return true;
   return SIDE_KEYS[part]?.modifier === token;
 }
+
+/** A page's key event, as far as the shortcut rules look at it. */
+export interface PageKeyEvent {
+  key: string;
+  code: string;
+  ctrlKey: boolean;
+  shiftKey: boolean;
+  altKey: boolean;
+  metaKey: boolean;
+}
+
+const MODIFIER_FLAGS: Readonly<Record<ModifierToken, keyof PageKeyEvent>> = {
+  Ctrl: 'ctrlKey',
+  Shift: 'shiftKey',
+  Alt: 'altKey',
+  Win: 'metaKey',
+};
+const MODIFIER_KEY_NAMES: Readonly<Record<ModifierToken, string>> = {
+  Ctrl: 'Control',
+  Shift: 'Shift',
+  Alt: 'Alt',
+  Win: 'Meta',
+};
+
+/** A key-down inside a page with the whole shortcut held. */
+export function pageKeyDownHolds(shortcut: Shortcut, event: PageKeyEvent): boolean {
+  return shortcut.every((token) =>
+    isModifierToken(token) ? event[MODIFIER_FLAGS[token]] === true : event.code === token,
+  );
+}
+
+/** A key-up inside a page of one of the shortcut's keys. */
+export function pageKeyUpReleases(shortcut: Shortcut, event: Pick<PageKeyEvent, 'key' | 'code'>): boolean {
+  return shortcut.some((token) =>
+    isModifierToken(token) ? event.key === MODIFIER_KEY_NAMES[token] : event.code === token,
+  );
+}

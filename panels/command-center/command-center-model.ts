@@ -6,9 +6,11 @@ import {
   type CatalogueTemplateKey,
   isRewriteTemplateKey,
 } from '../../common/template-catalogue';
+import { DEFAULT_SHORTCUTS, isShortcut, sameShortcut, shortcutLabel } from '../../common/shortcuts';
 import type { StateSync } from '../../common/types';
 
 export const TRANSLATION_OFF = 'off';
+export const DICTATION_TITLE = 'Modus: Diktat';
 export const DEFAULT_TEMPLATE = 'standard';
 export const OFFLINE_NOTICE_TEXT =
   '🔒 Achtung: Du bist im privaten Offline Modus. Übersetzungen und Templates funktionieren nicht.';
@@ -48,6 +50,8 @@ export interface PillLook {
   templateOptions: ListOption[];
   offline: boolean;
   updateBadge: boolean;
+  /** The dictation button's tooltip; it names the user's shortcuts once they are not the defaults. */
+  dictationTitle: string;
 }
 
 export const INITIAL_LOOK: PillLook = {
@@ -62,6 +66,7 @@ export const INITIAL_LOOK: PillLook = {
   templateOptions: templateOptions(false),
   offline: false,
   updateBadge: false,
+  dictationTitle: DICTATION_TITLE,
 };
 
 function templateOptions(rewriteDisabled: boolean): ListOption[] {
@@ -92,7 +97,17 @@ export function lookOf(sync: Partial<StateSync>, previous: PillLook): PillLook {
     templateOptions: templateOptions(translatorOn || sync.dictationRecordingMode === 'chunked'),
     offline: sync.offlineMode === true,
     updateBadge: sync.updateAvailable === true,
+    dictationTitle: dictationTitleOf(sync, previous.dictationTitle),
   };
+}
+
+function dictationTitleOf(sync: Partial<StateSync>, previous: string): string {
+  const { dictationShortcut: dictation, commandShortcut: command } = sync;
+  if (!isShortcut(dictation) || !isShortcut(command)) return previous;
+  if (sameShortcut(dictation, DEFAULT_SHORTCUTS.dictation) && sameShortcut(command, DEFAULT_SHORTCUTS.command)) {
+    return DICTATION_TITLE;
+  }
+  return `${DICTATION_TITLE} (${shortcutLabel(dictation)}; Action Mode: ${shortcutLabel(command)})`;
 }
 
 export interface Clock {

@@ -159,4 +159,14 @@ describe('command center', () => {
     ]);
     expect(notice().className).not.toContain('cc-notice--visible');
   });
+
+  it.each([
+    [{ dictationShortcut: ['F9'], commandShortcut: ['Ctrl', 'Alt'] }, 'Modus: Diktat (F9; Action Mode: Ctrl+Alt)'],
+    [{ dictationShortcut: ['Ctrl', 'Shift', 'Win'], commandShortcut: ['ControlRight'] }, 'Modus: Diktat (Ctrl+Shift+Win; Action Mode: Ctrl rechts)'],
+    [{ dictationShortcut: ['Ctrl', 'Shift'], commandShortcut: ['Ctrl', 'Alt'] }, 'Modus: Diktat'],
+  ])('names the synced shortcuts on the dictation button: %j', (shortcuts, title) => {
+    const { sync } = setup();
+    sync(shortcuts);
+    expect(screen.getByTitle(title).className).toContain('cc-button--dictation');
+  });
 });

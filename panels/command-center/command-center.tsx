@@ -123,7 +123,7 @@ export function CommandCenter({ bridge, clock = realClock }: CommandCenterProps)
         <button
           type="button"
           className={`cc-button cc-button--dictation${look.meeting ? '' : ' cc-button--lit'}`}
-          title="Modus: Diktat"
+          title={look.dictationTitle}
           onClick={() => bridge?.requestModeChange('dictation')}
         >
           <MicrophoneIcon />

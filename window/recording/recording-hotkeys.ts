@@ -1,8 +1,10 @@
 // What the dictation hotkeys do to a recording: held for a dictation, a double tap for lock
 // mode and the lock stop that ends it, the confirmed release that sends the early request, and
-// the same keys held inside the main window. A meeting recording blocks them.
+// the same keys held inside the main window (the user's dictation shortcut). A meeting recording
+// blocks them.
 
 import type { MainBridge } from '../../common/messages';
+import { DEFAULT_SHORTCUTS, type PageKeyEvent, pageKeyDownHolds, pageKeyUpReleases } from '../../common/shortcuts';
 import type { ObservableStore } from '../state/observable-store';
 import { isMeetingRecording, type WorkingState } from '../state/working-state';
 import type { EarlyAnswerAtRelease } from './early-answer-at-release';
@@ -10,6 +12,18 @@ import type { LockModeTimer } from './lock-mode-timer';
 import type { KeyEventTarget } from './recording-controller-options';
 import { controllerOwns, controllerPhase, type RecordingLifecycle } from './recording-lifecycle';
 import type { RecorderLike } from './recording-ports';
+
+/** The fields the shortcut rules read; a test's bare event lacks some of them. */
+function pageKey(event: Partial<PageKeyEvent>): PageKeyEvent {
+  return {
+    key: event.key ?? '',
+    code: event.code ?? '',
+    ctrlKey: event.ctrlKey === true,
+    shiftKey: event.shiftKey === true,
+    altKey: event.altKey === true,
+    metaKey: event.metaKey === true,
+  };
+}
 
 /** The recording the hotkeys start and stop. */
 export interface HotkeyRecording {
@@ -121,15 +135,19 @@ export class RecordingHotkeys {
     this.#stopDictation();
   }
 
-  onWindowKeyDown(event: Pick<KeyboardEvent, 'ctrlKey' | 'shiftKey' | 'repeat' | 'preventDefault'>): void {
-    if (!event.ctrlKey || !event.shiftKey || event.repeat) return;
+  onWindowKeyDown(
+    event: Pick<KeyboardEvent, 'ctrlKey' | 'shiftKey' | 'repeat' | 'preventDefault'> &
+      Partial<Pick<KeyboardEvent, 'altKey' | 'metaKey' | 'key' | 'code'>>,
+  ): void {
+    if (event.repeat || !pageKeyDownHolds(this.#state.dictationShortcut ?? DEFAULT_SHORTCUTS.dictation, pageKey(event)))
+      return;
     event.preventDefault();
     if (isMeetingRecording(this.#state)) return;
     if (this.#state.status === 'idle') void this.#o.recording.startRecording();
   }
 
-  onWindowKeyUp(event: Pick<KeyboardEvent, 'key'>): void {
-    if (event.key !== 'Control' && event.key !== 'Shift') return;
+  onWindowKeyUp(event: Pick<KeyboardEvent, 'key'> & Partial<Pick<KeyboardEvent, 'code'>>): void {
+    if (!pageKeyUpReleases(this.#state.dictationShortcut ?? DEFAULT_SHORTCUTS.dictation, pageKey(event))) return;
     // In lock mode the keys are released at once; only the lock stop event ends the recording.
     if (this.#state.lockModeActive) return;
     this.#stopDictation();

@@ -18,6 +18,8 @@ export function App({ services }: { services: AppServices }) {
   const showOnboarding = useStoreState(services.onboarding, (s) => s.showOnboarding);
   const updateAvailable = useStoreState(services.shell.store, (s) => s.updateInfo !== null);
   const offlineMode = useStoreState(services.store, (s) => s.offlineMode);
+  const dictationShortcut = useStoreState(services.store, (s) => s.dictationShortcut);
+  const commandShortcut = useStoreState(services.store, (s) => s.commandShortcut);
   const desktop = typeof services.bridge?.prepareLocalEngine === 'function';
   const screen = screenFor(auth, showOnboarding);
   const { bridge } = services;
@@ -70,7 +72,12 @@ export function App({ services }: { services: AppServices }) {
       />
       <ModelDownloadNotices store={services.models.store} />
       <ActionPanel store={services.actionFlow.store} mirror={mirrorActionPanel} />
-      {screen === 'onboarding' && <OnboardingScreen actions={services.onboardingActions} />}
+      {screen === 'onboarding' && (
+        <OnboardingScreen
+          actions={services.onboardingActions}
+          shortcuts={{ dictation: dictationShortcut, command: commandShortcut }}
+        />
+      )}
     </>
   );
 }

@@ -12,6 +12,8 @@ export interface DictationHistoryProps {
   onEdit: (entry: DictationHistoryEntry, newText: string) => void;
   onRetry?: (entry: DictationHistoryEntry) => void;
   onDiscard?: (entry: DictationHistoryEntry) => void;
+  /** The dictation shortcut's text, for the empty list's hint. */
+  shortcut?: string;
 }
 
 export const NOT_TRANSCRIBED_LABEL = 'Nicht transkribiert';
@@ -37,9 +39,10 @@ export function DictationHistory({
   onEdit,
   onRetry,
   onDiscard,
+  shortcut = 'Ctrl+Shift',
 }: DictationHistoryProps) {
   if (history.length === 0) {
-    return <p className="history__empty">Noch keine Diktate. Drücke Ctrl+Shift und sprich...</p>;
+    return <p className="history__empty">Noch keine Diktate. Drücke {shortcut} und sprich...</p>;
   }
   return (
     <ul className="history">

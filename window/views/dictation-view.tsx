@@ -6,6 +6,7 @@ import { NOT_TRANSCRIBED_NOTICE } from '../recording/dictation-pipeline';
 import { NOT_INSERTED_NOTICE } from '../state/insertion-marks';
 import { useStoreState } from '../state/observable-store';
 import { CopyBar } from './copy-bar';
+import { DEFAULT_SHORTCUTS, shortcutLabel } from '../../common/shortcuts';
 import { DictationHistory } from './dictation-history';
 import { RecordButton } from './record-button';
 import type { ShellController } from './shell-controller';
@@ -41,6 +42,8 @@ export function DictationView({ working, shell, onEditEntry }: DictationViewProp
   // Entries without text have nothing to select or copy.
   const history = state.dictationHistory.filter((entry) => !entry.pending);
   const result = resultBadge(state.lastNotice);
+  // An older store without the field still reads as the default.
+  const shortcut = shortcutLabel(state.dictationShortcut ?? DEFAULT_SHORTCUTS.dictation);
   const badge = state.activeTemplate === 'standard' ? undefined : styleBadge(state.activeTemplate);
 
   return (
@@ -51,6 +54,7 @@ export function DictationView({ working, shell, onEditEntry }: DictationViewProp
           processingCount={state.processingCount}
           onStart={actions.startRecording}
           onStop={actions.stopRecording}
+          shortcut={shortcut}
         />
         <h1 className="dictation-view__heading">Diktier-Modus</h1>
         {badge && (
@@ -59,7 +63,7 @@ export function DictationView({ working, shell, onEditEntry }: DictationViewProp
           </span>
         )}
         <p className="dictation-view__hint">
-          Halte Ctrl+Shift gedrückt und sprich. Der Text wird in dein aktives Fenster eingefügt.
+          Halte {shortcut} gedrückt und sprich. Der Text wird in dein aktives Fenster eingefügt.
         </p>
         {result !== null && (
           <span className="result-badge" data-testid="result-badge">
@@ -91,6 +95,7 @@ export function DictationView({ working, shell, onEditEntry }: DictationViewProp
         onToggle={(id) => shell.toggleSelected(id)}
         onCopy={(entry) => void shell.copyToClipboard(entry.text, entry.id)}
         onEdit={onEditEntry}
+        shortcut={shortcut}
         {...(actions.retryPending ? { onRetry: (entry: DictationHistoryEntry) => actions.retryPending?.(entry.id) } : {})}
         {...(actions.discardPending ? { onDiscard: (entry: DictationHistoryEntry) => actions.discardPending?.(entry.id) } : {})}
       />

@@ -8,6 +8,8 @@ export interface RecordButtonProps {
   processingCount: number;
   onStart: () => void;
   onStop: () => void;
+  /** The dictation shortcut's text, shown under the button. */
+  shortcut?: string;
 }
 
 function MicIcon() {
@@ -25,7 +27,7 @@ function MicIcon() {
   );
 }
 
-export function RecordButton({ status, processingCount, onStart, onStop }: RecordButtonProps) {
+export function RecordButton({ status, processingCount, onStart, onStop, shortcut = 'Ctrl+Shift' }: RecordButtonProps) {
   const busy = processingCount > 0;
   const recording = status === 'recording';
   // Pressed but the recording not begun yet: leaving must still stop it, or a release
@@ -55,7 +57,7 @@ export function RecordButton({ status, processingCount, onStart, onStop }: Recor
       onContextMenu={(event) => event.preventDefault()}
     >
       {busy ? <span className="spinner" data-testid="record-spinner" /> : <MicIcon />}
-      <span className="record-button__hint">{recording ? 'Auf...' : 'Ctrl+Shift'}</span>
+      <span className="record-button__hint">{recording ? 'Auf...' : shortcut}</span>
     </button>
   );
 }

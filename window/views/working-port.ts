@@ -33,6 +33,7 @@ export type WorkingState = ReadonlyLists<
     | 'shownMeeting'
     | 'meetingProtocol'
     | 'meetingTitle'
+    | 'dictationShortcut'
   >
 >;
 

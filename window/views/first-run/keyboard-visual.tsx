@@ -1,6 +1,9 @@
 // The keys of a shortcut on a small keyboard picture.
 
+import { shortcutLabel } from '../../../common/shortcuts';
 import type { ShortcutKey } from './onboarding-steps';
+
+const PICTURED = new Set(['Ctrl', 'Shift', 'Alt', 'Win']);
 
 export function KeyCap({ label, wide = false, highlighted = false }: { label: string; wide?: boolean; highlighted?: boolean }) {
   const classes = ['key-cap', wide ? 'key-cap--wide' : '', highlighted ? 'key-cap--on' : ''].filter(Boolean).join(' ');
@@ -24,11 +27,14 @@ export function KeyboardVisual({ keys, different = false }: { keys: readonly Sho
       </div>
       <div className="keyboard-visual__row">
         <KeyCap label="Ctrl" wide highlighted={on('Ctrl')} />
-        <KeyCap label="Win" />
+        <KeyCap label="Win" highlighted={on('Win')} />
         <KeyCap label="Alt" highlighted={on('Alt')} />
         <KeyCap label="Space" wide />
       </div>
       {on('Shift') && on('Ctrl') && !on('Alt') && <div className="keyboard-visual__hint">☝️ Mit einem Finger drückbar!</div>}
+      {keys.some((key) => !PICTURED.has(key)) && (
+        <div className="keyboard-visual__hint">Dein Tastenkürzel: {shortcutLabel(keys)}</div>
+      )}
     </div>
   );
 }

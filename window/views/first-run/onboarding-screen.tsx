@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { LANGUAGE_OPTIONS } from '../../ai/languages';
 import { useModalLayer } from '../modal-layer';
 import { KeyboardVisual } from './keyboard-visual';
-import { MAIN_LANGUAGES, ONBOARDING_STEPS, STYLE_CHOICES } from './onboarding-steps';
+import { DEFAULT_SHORTCUTS, type HotkeyShortcuts } from '../../../common/shortcuts';
+import { MAIN_LANGUAGES, onboardingStepsFor, STYLE_CHOICES } from './onboarding-steps';
 import { TranslatorDemo } from './translator-demo';
 
 export const FADE_IN_DELAY_MS = 50;
@@ -21,7 +22,15 @@ const MAIN = new Set<string>(MAIN_LANGUAGES);
 const MAIN_OPTIONS = LANGUAGE_OPTIONS.filter((option) => MAIN.has(option.value));
 const OTHER_OPTIONS = LANGUAGE_OPTIONS.filter((option) => !MAIN.has(option.value) && option.value !== 'auto');
 
-export function OnboardingScreen({ actions }: { actions: OnboardingActions }) {
+export function OnboardingScreen({
+  actions,
+  shortcuts = DEFAULT_SHORTCUTS,
+}: {
+  actions: OnboardingActions;
+  /** The user's shortcuts, shown in the pictures and the test fields. */
+  shortcuts?: HotkeyShortcuts;
+}) {
+  const ONBOARDING_STEPS = onboardingStepsFor(shortcuts);
   const [step, setStep] = useState(0);
   const [visible, setVisible] = useState(false);
   const [leaving, setLeaving] = useState(false);

@@ -1,6 +1,9 @@
 // The eight onboarding steps and the style choice of step 3.
 
-export type ShortcutKey = 'Ctrl' | 'Shift' | 'Alt';
+import { DEFAULT_SHORTCUTS, type HotkeyShortcuts, sameShortcut, shortcutLabel } from '../../../common/shortcuts';
+
+/** A key of a shortcut (common/shortcuts): the picture shows Ctrl, Shift, Alt and Win. */
+export type ShortcutKey = string;
 
 export interface OnboardingStep {
   icon: string;
@@ -94,3 +97,20 @@ export const STYLE_CHOICES: readonly StyleChoice[] = [
 
 /** The nine languages offered first, in catalogue order. */
 export const MAIN_LANGUAGES = ['de', 'en', 'es', 'fr', 'it', 'pt', 'ru', 'tr', 'ar'] as const;
+
+/** The steps with the user's own shortcuts in the pictures and the test fields' hints. */
+export function onboardingStepsFor(shortcuts: HotkeyShortcuts): readonly OnboardingStep[] {
+  const { dictation, command } = shortcuts;
+  if (sameShortcut(dictation, DEFAULT_SHORTCUTS.dictation) && sameShortcut(command, DEFAULT_SHORTCUTS.command)) {
+    return ONBOARDING_STEPS;
+  }
+  return ONBOARDING_STEPS.map((step) => {
+    if (!step.shortcut) return step;
+    const own = sameShortcut(step.shortcut, DEFAULT_SHORTCUTS.command) ? command : dictation;
+    return {
+      ...step,
+      shortcut: own,
+      ...(step.testPlaceholder ? { testPlaceholder: step.testPlaceholder.replace('Ctrl+Shift', shortcutLabel(own)) } : {}),
+    };
+  });
+}

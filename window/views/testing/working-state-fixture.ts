@@ -18,4 +18,5 @@ export const BASE: WorkingState = {
   shownMeeting: null,
   meetingProtocol: [],
   meetingTitle: 'Neues Meeting',
+  dictationShortcut: ['Ctrl', 'Shift'],
 };
