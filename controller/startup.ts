@@ -142,6 +142,7 @@ export async function startController(host: Host, platform: Platform, options: S
   const hotkeys = installHotkeys(context, sounds, {
     checkForCorrections: () => autoLearning.checkForCorrections().then(() => undefined),
     onKeyEvent: (event) => actions.onKeyEvent(event),
+    ...(platform.shortcutTaken ? { shortcutTaken: (shortcut) => platform.shortcutTaken!(shortcut) } : {}),
   });
   stopHook = () => {
     hotkeys.stop();

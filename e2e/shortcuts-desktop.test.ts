@@ -4,8 +4,8 @@
 // microphone, the fake Gemini server, the text pasted into that window. The old Ctrl+Shift then
 // does nothing, and the choice survives a restart of the app.
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -70,14 +70,21 @@ async function nothingFrom(keys: string[]): Promise<void> {
   expect(audioRequests()).toHaveLength(0);
 }
 
-async function chooseInSettings(role: 0 | 1, press: () => Promise<void>): Promise<void> {
+/** Records a shortcut in the settings; answers the section's refusal, or null. */
+async function recordInSettings(role: 0 | 1, press: () => Promise<void>): Promise<string | null> {
   await main.getByRole('button', { name: 'Einstellungen', exact: true }).click();
   const section = main.getByRole('region', { name: '⌨️ Tastenkürzel' });
   await section.getByRole('button', { name: 'Tastenkürzel aufnehmen…' }).nth(role).click();
   await section.getByRole('button', { name: 'Drücke die Tasten… (Esc bricht ab)' }).waitFor();
   await press();
   await section.getByRole('button', { name: 'Tastenkürzel aufnehmen…' }).nth(1).waitFor();
-  expect(await section.getByRole('alert').count()).toBe(0);
+  const alert = section.getByRole('alert');
+  await Promise.race([alert.waitFor({ timeout: 3000 }).catch(() => undefined), section.getByText('gespeichert.').waitFor({ timeout: 3000 }).catch(() => undefined)]);
+  return (await alert.count()) > 0 ? alert.textContent() : null;
+}
+
+async function chooseInSettings(role: 0 | 1, press: () => Promise<void>): Promise<void> {
+  expect(await recordInSettings(role, press)).toBeNull();
 }
 
 beforeAll(async () => {
@@ -98,6 +105,22 @@ afterAll(async () => {
 });
 
 describe('chosen shortcuts on the desktop', () => {
+  it('a key another program has taken (its grab on the display) is refused in German', async () => {
+    // A stand-in for a window manager's own shortcut: it holds a grab on F8.
+    const grabber = spawn(existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3', [join(import.meta.dirname, 'support', 'grab-key.py'), 'F8:0'], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    try {
+      await new Promise<void>((resolve) => grabber.stdout.once('data', () => resolve()));
+      expect(await recordInSettings(0, () => main.keyboard.press('F8'))).toBe(
+        'F8 hat schon ein anderes Programm belegt: Wähle ein anderes Tastenkürzel.',
+      );
+      expect(await main.getByTestId('shortcut-dictation').textContent()).toBe('Ctrl+Shift');
+    } finally {
+      grabber.stdin.end();
+    }
+  });
+
   it('F9 chosen for dictation: held, it dictates; the old Ctrl+Shift does nothing', async () => {
     await chooseInSettings(0, () => main.keyboard.press('F9'));
     await app.waitForLog('[Hotkeys] Shortcuts: dictation F9, action mode Ctrl+Alt');

@@ -1,5 +1,6 @@
 // Operating-system facilities outside the window engine: Windows for users, X11 here.
 
+import type { Shortcut } from '../../common/shortcuts';
 import type { RunResult } from '../process-runner';
 
 /** The keys the hotkey rules look at; every other key is "other" but still counts as an event. */
@@ -173,4 +174,6 @@ export interface Platform {
   /** Action mode's facilities; absent where a platform has none. */
   readonly desktop?: DesktopFacilities;
   readonly focusedText: FocusedTextReader;
+  /** Whether another program holds this shortcut for itself; absent where the platform cannot tell. */
+  shortcutTaken?(shortcut: Shortcut): Promise<boolean>;
 }

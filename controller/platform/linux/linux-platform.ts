@@ -19,6 +19,7 @@ import { PactlMuteShell } from './pactl-mute-shell';
 import { playDetached } from './sound-player';
 import { AckChannel } from '../ack-channel';
 import { xdotoolKeyName } from './xdotool-keys';
+import { GRAB_CHECK_SCRIPT, shortcutTakenOnX11 } from './x11-grab-check';
 
 export interface LinuxPlatformOptions {
   runner: ProcessRunner;
@@ -116,6 +117,14 @@ export function createLinuxPlatform(options: LinuxPlatformOptions): Platform {
       join(options.userData ?? '.', LINUX_FOCUSED_TEXT_SCRIPT),
       env,
     ),
+    shortcutTaken: (shortcut) =>
+      shortcutTakenOnX11(
+        runner,
+        systemPython(),
+        join(options.scriptsFolder ?? fileURLToPath(new URL('../../scripts/', import.meta.url)), GRAB_CHECK_SCRIPT),
+        shortcut,
+        env,
+      ),
     playSoundOnce(file: string) {
       playDetached(runner, file, () => {
         if (warnedNoPlayer) return;
