@@ -327,3 +327,12 @@ describe('translator switch', () => {
     expect(actions.setOutputLanguage).toHaveBeenCalledWith('fr');
   });
 });
+
+describe('the chosen dictation shortcut', () => {
+  it('is named in the hint, under the record button and in the empty list', () => {
+    setup({ dictationShortcut: ['F9'] });
+    expect(screen.getByText('Halte F9 gedrückt und sprich. Der Text wird in dein aktives Fenster eingefügt.')).toBeTruthy();
+    expect(screen.getByText('Noch keine Diktate. Drücke F9 und sprich...')).toBeTruthy();
+    expect(document.querySelector('.record-button__hint')?.textContent).toBe('F9');
+  });
+});

@@ -213,3 +213,29 @@ describe('KeyboardVisual', () => {
     expect(screen.queryByText('⚠️ Anderer Shortcut!') !== null).toBe(different);
   });
 });
+
+describe('the onboarding with chosen shortcuts', () => {
+  afterEach(cleanup);
+  it('shows them in the pictures and the test fields; the defaults exactly as before', () => {
+    render(
+      <OnboardingScreen
+        actions={{ complete: vi.fn(), chooseLanguage: vi.fn(), chooseStyle: vi.fn() }}
+        shortcuts={{ dictation: ['Ctrl', 'Shift', 'Win'], command: ['F10'] }}
+      />,
+    );
+    const next = () => fireEvent.click(screen.getByRole('button', { name: 'Weiter →' }));
+    next();
+    next();
+    next();
+    expect(screen.getByPlaceholderText('Klicke hier und teste: Ctrl+Shift+Win gedrückt halten & sprechen...')).toBeTruthy();
+    const lit = () => [...document.querySelectorAll('[data-highlighted="true"]')].map((key) => key.textContent);
+    expect(lit()).toEqual(['Shift', 'Ctrl', 'Win']);
+    next();
+    next();
+    expect(screen.getByPlaceholderText('Teste den Lock-Modus: Ctrl+Shift+Win doppelt tippen & frei sprechen...')).toBeTruthy();
+    next();
+    next();
+    expect(lit()).toEqual([]);
+    expect(screen.getByText('Dein Tastenkürzel: F10')).toBeTruthy();
+  });
+});
