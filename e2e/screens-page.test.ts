@@ -246,6 +246,7 @@ describe('main window screens in Chromium', () => {
       '🎤 Mikrofon',
       'Equalizer Position',
       '🎛️ Command Center Widget',
+      '⌨️ Tastenkürzel',
       '🔒 Offline-Modus',
       '🚀 Autostart',
     ]);
