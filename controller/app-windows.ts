@@ -17,12 +17,12 @@ import {
 } from './window-table';
 
 /** Said once, the first time the close button minimises because there is no tray icon. */
-export const CLOSE_HINT = {
+export const closeHint = (shortcut: string) => ({
   message: 'Quillora läuft weiter und ist jetzt minimiert.',
-  detail:
-    'Es gibt hier kein Symbol im Infobereich. Du holst das Fenster über die Taskleiste oder die Fensterliste zurück – oder indem du Quillora noch einmal startest. Diktieren mit Ctrl+Shift geht weiterhin.',
+  detail: `Es gibt hier kein Symbol im Infobereich. Du holst das Fenster über die Taskleiste oder die Fensterliste zurück – oder indem du Quillora noch einmal startest. Diktieren mit ${shortcut} geht weiterhin.`,
   buttons: ['OK', 'Quillora beenden'],
-};
+});
+export const CLOSE_HINT = closeHint('Ctrl+Shift');
 
 /** The overlay while it shows an action list's progress beside its bars. */
 export const OVERLAY_PANEL_SIZE = { width: 300, height: 150 };
@@ -93,7 +93,7 @@ export class AppWindows {
     if (this.memory.read().closeHintShown) return;
     this.memory.update({ closeHintShown: true });
     void this.host
-      .showMessageBox({ type: 'info', title: 'Quillora', ...CLOSE_HINT })
+      .showMessageBox({ type: 'info', title: 'Quillora', ...closeHint(this.dictationShortcut) })
       .then((choice) => {
         if (choice !== 1) return;
         this.isQuitting = true;
@@ -124,7 +124,10 @@ export class AppWindows {
   private idleTip: string = TRAY_LOOKS.idle.toolTip;
   private trayRecording = false;
 
+  private dictationShortcut = 'Ctrl+Shift';
+
   setDictationShortcut(label: string): void {
+    this.dictationShortcut = label;
     this.idleTip = idleToolTip(label);
     if (!this.tray || this.trayRecording) return;
     try {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { MessageKey } from '../common/messages';
 import type { StateSync, WindowName } from '../common/types';
-import { AppWindows, CLOSE_HINT } from './app-windows';
+import { AppWindows, CLOSE_HINT, closeHint } from './app-windows';
 import type { CloseEvent, Host, HostTray, HostWindow, Rect, TrayBitmap, WindowOptions } from './host/host';
 import { MessageRouter } from './message-router';
 import { installWindowHandlers, isWebAddress } from './window-handlers';
@@ -455,6 +455,19 @@ describe('the pill and the main window', () => {
 });
 
 describe('closing without a tray icon', () => {
+  it('names the dictation shortcut the user has chosen', () => {
+    const userData = mkdtempSync(join(tmpdir(), 'quillora-close-'));
+    try {
+      const { host, main, windows } = setUp({ userData, trayShown: false });
+      windows.setDictationShortcut('F9');
+      main.close();
+      expect(host.showMessageBox).toHaveBeenCalledWith(expect.objectContaining(closeHint('F9')));
+      expect(closeHint('F9').detail).toContain('Diktieren mit F9 geht weiterhin.');
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
   it('minimises instead of hiding and says once how the window is reached', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'quillora-close-'));
     try {
