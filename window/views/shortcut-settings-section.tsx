@@ -32,22 +32,28 @@ export function ShortcutSettingsSection({ dictationShortcut, commandShortcut, ac
     if (!recording) return undefined;
     const target = keyTarget ?? globalThis.window;
     const recorder = new ShortcutRecorder();
+    // Done once the outcome is known and every key is up again, so that none acts afterwards.
     let finished = false;
+    let stopped = false;
     const finishWhenUp = () => {
-      if (!finished || !recorder.allUp) return;
+      if (!finished || !recorder.allUp || stopped) return;
+      stopped = true;
       setRecording(null);
     };
     const settle = (step: ReturnType<ShortcutRecorder['keyDown']>) => {
       if (step.kind === 'pending') return;
-      finished = true;
       if (step.kind === 'cancelled') setMessage(null);
       else if (step.kind === 'unknown') setMessage(UNKNOWN_KEY_MESSAGE);
       else {
         void actionsRef.current.choose(recording, step.shortcut).then((refusal) => {
           setMessage(refusal);
           setSaved(refusal ? null : `${shortcutLabel(step.shortcut)} gespeichert.`);
+          finished = true;
+          finishWhenUp();
         });
+        return;
       }
+      finished = true;
     };
     // Heard first and kept from the page: the window's own Ctrl+Shift must not start a dictation.
     const down = (event: KeyboardEvent) => {
