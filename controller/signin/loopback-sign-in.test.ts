@@ -185,6 +185,26 @@ describe('browser sign-in with loopback redirect', () => {
     expect(run.shown()).toBe(0);
   });
 
+  it('a token exchange that ignores the abort and answers after the time-out neither signs in nor brings the window forward', async () => {
+    let answer: () => void = () => undefined;
+    let asked = 0;
+    // A token request that goes on past the abort and then answers with good tokens.
+    const deaf: typeof fetch = async () => {
+      asked++;
+      await new Promise<void>((resolve) => (answer = resolve));
+      return new Response(JSON.stringify({ id_token: 'a.b.c', access_token: 'late-access' }), {
+        headers: { 'content-type': 'application/json' },
+      });
+    };
+    const run = signIn({ fetch: deaf });
+    await expect.poll(() => asked).toBe(1);
+    run.clock.expire();
+    await expect(run.result).rejects.toThrow(TIMEOUT_MESSAGE);
+    answer();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(run.shown()).toBe(0);
+  });
+
   it('offers the address as soon as it waits, and when the opener fails it keeps waiting for a sign-in by hand', async () => {
     const waiting: SignInWaiting[] = [];
     const pages: string[] = [];

@@ -120,6 +120,7 @@ describe('the login screen at the minimum window size', () => {
     await page.getByText(/Falls kein Browser erschienen ist/).waitFor();
     await emit('browserSignInWaiting', { address: ADDRESS, openerError: 'xdg-open ended with code 4' });
     await page.getByText('Der Browser konnte nicht geöffnet werden.', { exact: false }).waitFor();
+    expect(await page.getByText('xdg-open', { exact: false }).count()).toBe(0);
     const field = page.getByLabel('Anmeldeadresse');
     expect(await field.inputValue()).toBe(ADDRESS);
     // The address is selectable by hand as well.
@@ -132,8 +133,10 @@ describe('the login screen at the minimum window size', () => {
     await keepShot('login-opener-failed');
 
     failSignIn('Auth timeout (2 min)');
-    await page.getByText('Zeitüberschreitung: Die Anmeldung im Browser wurde nicht innerhalb von 2 Minuten abgeschlossen.').waitFor();
-    await page.getByText('Auth timeout (2 min)', { exact: true }).waitFor();
+    await page
+      .getByText('Zeitüberschreitung: Die Anmeldung im Browser wurde nicht innerhalb von 2 Minuten abgeschlossen. Bitte versuche es erneut.')
+      .waitFor();
+    expect(await page.getByText('Auth timeout', { exact: false }).count()).toBe(0);
     expect(await page.getByLabel('Anmeldeadresse').count()).toBe(0);
     expect(await page.getByRole('button', { name: /Mit Google anmelden/ }).isEnabled()).toBe(true);
     await keepShot('login-timeout');

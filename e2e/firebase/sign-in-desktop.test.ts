@@ -187,9 +187,10 @@ describe('sign-in of a new user on the desktop', () => {
       await signIn.click();
       await failing.waitForAddress((a) => a.startsWith(oauth.authUrl));
       await main.getByText('Der Browser konnte nicht geöffnet werden.', { exact: false }).waitFor({ timeout: 10_000 });
-      await main.getByText('xdg-open ended with code 4').waitFor();
       await app.waitForLog('[Auth] Browser could not be opened: xdg-open ended with code 4');
 
+      // The opener's technical words are in the log only.
+      expect(await main.getByText('xdg-open', { exact: false }).count()).toBe(0);
       await main.getByRole('button', { name: 'Link kopieren' }).click();
       await main.getByRole('button', { name: 'Link kopiert' }).waitFor();
       const copied = execFileSync('xclip', ['-o', '-selection', 'clipboard'], { encoding: 'utf8' });

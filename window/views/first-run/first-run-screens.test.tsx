@@ -33,15 +33,13 @@ function deferred<T = void>() {
 
 describe('LoginScreen', () => {
   it.each([
-    ['the controller message of a cancelled sign-in', new Error('Auth cancelled by user'), ['Die Anmeldung wurde im Browser abgebrochen.', 'Auth cancelled by user']],
-    ['a German line beside the time-out', new Error('Auth timeout (2 min)'), [FAILURE_EXPLANATIONS['Auth timeout (2 min)'], 'Auth timeout (2 min)']],
+    ['a German line alone for a cancelled sign-in', new Error('Auth cancelled by user'), [FAILURE_EXPLANATIONS['Auth cancelled by user']]],
+    ['a German line alone for the time-out, with a hint to try again', new Error('Auth timeout (2 min)'), [FAILURE_EXPLANATIONS['Auth timeout (2 min)']]],
     ['its own words for a failure without message', new Error(''), [LOGIN_FALLBACK_ERROR]],
-    [
-      'a German line beside the SDK words for a lost connection',
-      new Error('Failed to get document because the client is offline.'),
-      [OFFLINE_EXPLANATION, 'Failed to get document because the client is offline.'],
-    ],
+    ['a German line alone for the SDK words of a lost connection', new Error('Failed to get document because the client is offline.'), [OFFLINE_EXPLANATION]],
+    ['a message of its own as it stands', new Error('Code abgelaufen'), ['Code abgelaufen']],
   ])('shows %s under the button and makes it usable again', async (_name, failure, lines) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const signIn = deferred();
     render(<LoginScreen bridge={undefined} signInWithGoogle={() => signIn.promise} />);
     const button = screen.getByRole('button', { name: /Mit Google anmelden/ });
@@ -50,6 +48,8 @@ describe('LoginScreen', () => {
     await act(async () => signIn.reject(failure));
     expect([...screen.getByRole('alert').querySelectorAll('p')].map((p) => p.textContent)).toEqual(lines);
     expect((screen.getByRole('button', { name: /Mit Google anmelden/ }) as HTMLButtonElement).disabled).toBe(false);
+    // The technical words of an explained failure reach the log, not the screen.
+    if (lines[0] !== failure.message && failure.message) expect(warn).toHaveBeenCalledWith('[Auth] Sign-in failed:', failure.message);
   });
 
   it('while the browser sign-in waits it offers the address by hand, says when the opener failed, and copies the link', async () => {
@@ -72,7 +72,7 @@ describe('LoginScreen', () => {
 
     act(() => tell({ address, openerError: 'xdg-open ended with code 4' }));
     expect(screen.getByRole('status').textContent).toContain(OPENER_FAILED_HINT);
-    expect(screen.getByRole('status').textContent).toContain('xdg-open ended with code 4');
+    expect(screen.getByRole('status').textContent).not.toContain('xdg-open');
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Link kopieren' })));
     expect(screen.getByText(COPY_FAILED)).toBeTruthy();

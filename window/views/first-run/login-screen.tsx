@@ -24,18 +24,29 @@ export const COPY_FAILED = 'Kopieren nicht möglich – markiere die Adresse und
 
 /** German lines shown beside the controller's own failure texts. */
 export const FAILURE_EXPLANATIONS: Readonly<Record<string, string>> = {
-  'Auth timeout (2 min)': 'Zeitüberschreitung: Die Anmeldung im Browser wurde nicht innerhalb von 2 Minuten abgeschlossen.',
-  'Auth cancelled by user': 'Die Anmeldung wurde im Browser abgebrochen.',
+  'Auth timeout (2 min)':
+    'Zeitüberschreitung: Die Anmeldung im Browser wurde nicht innerhalb von 2 Minuten abgeschlossen. Bitte versuche es erneut.',
+  'Auth cancelled by user': 'Die Anmeldung wurde im Browser abgebrochen. Du kannst es erneut versuchen.',
 };
 
 export const OFFLINE_EXPLANATION =
   'Keine Verbindung zum Server: Dein Profil konnte nicht geladen werden. Prüfe die Internetverbindung und versuche es erneut.';
 
 /** The SDKs' own words for a connection that is gone (Firestore offline, a failed request). */
-const OFFLINE_FAILURE = /client is offline|network-request-failed|failed to fetch|unavailable/i;
+const OFFLINE_FAILURE = /client is offline|network-request-failed|failed to fetch|fetch failed|unavailable/i;
 
 function explanationFor(error: string): string | undefined {
   return FAILURE_EXPLANATIONS[error] ?? (OFFLINE_FAILURE.test(error) ? OFFLINE_EXPLANATION : undefined);
+}
+
+/** The line the user reads: a German explanation stands alone, the technical words go to the log. */
+export function loginFailureText(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message : '';
+  if (!message) return LOGIN_FALLBACK_ERROR;
+  const explanation = explanationFor(message);
+  if (!explanation) return message;
+  console.warn('[Auth] Sign-in failed:', message);
+  return explanation;
 }
 
 export function LoginScreen({
@@ -74,7 +85,7 @@ export function LoginScreen({
     try {
       await signInWithGoogle();
     } catch (failure) {
-      setError((failure instanceof Error && failure.message) || LOGIN_FALLBACK_ERROR);
+      setError(loginFailureText(failure));
     } finally {
       // Normally the screen is gone by now; if it stays (no AI key), the user can try again.
       setSigningIn(false);
@@ -91,8 +102,6 @@ export function LoginScreen({
       addressField.current?.select();
     }
   };
-
-  const explanation = explanationFor(error);
 
   return (
     <FirstRunFrame bridge={bridge} buttons="all">
@@ -124,7 +133,6 @@ export function LoginScreen({
             <p className={waiting.openerError ? 'login__manual-text login__manual-text--failed' : 'login__manual-text'}>
               {waiting.openerError ? OPENER_FAILED_HINT : WAITING_HINT}
             </p>
-            {waiting.openerError && <p className="login__manual-detail">{waiting.openerError}</p>}
             <textarea
               ref={addressField}
               className="login__address"
@@ -142,7 +150,6 @@ export function LoginScreen({
         )}
         {error && (
           <div className="login__error" role="alert">
-            {explanation && <p className="login__error-line">{explanation}</p>}
             <p className="login__error-line">{error}</p>
           </div>
         )}
