@@ -3,7 +3,8 @@
 
 import { randomUUID } from 'node:crypto';
 import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
-import { disableNetwork, doc, enableNetwork, getDoc } from 'firebase/firestore';
+import * as firestore from 'firebase/firestore';
+import { disableNetwork, doc, enableNetwork, getDoc, setDoc } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { runLoopbackSignIn } from '../../controller/signin/loopback-sign-in';
 import type { MainBridge, RuntimeConfig } from '../../common/messages';
@@ -11,12 +12,18 @@ import { createAppServices, type AppServices } from '../../window/app-services';
 import { GeminiService } from '../../window/ai/gemini-service';
 import { ACCEPT_TERMS_TIMEOUT_MS, AuthSession } from '../../window/data/account/auth-session';
 import { firebaseAccountOptions } from '../../window/data/account/create-account';
-import { FirebaseAccount } from '../../window/data/account/firebase-account';
+import { FirebaseAccount, PROFILE_TIMEOUT_MESSAGE, PROFILE_TIMEOUT_MS } from '../../window/data/account/firebase-account';
 import { LocalStore } from '../../window/data/local-store';
 import { MemoryStorage } from '../../window/data/memory-storage';
 import { STORAGE_KEYS } from '../../window/data/storage-keys';
 import { screenFor } from '../../window/views/screen-order';
 import { type FakeOAuthServer, startFakeOAuthServer, unsignedIdToken } from '../fakes/fake-oauth-server';
+
+// The real Firestore client throughout; one test drops the connection right before the profile is written.
+vi.mock('firebase/firestore', async (original) => {
+  const actual = await original<typeof firestore>();
+  return { ...actual, setDoc: vi.fn(actual.setDoc) };
+});
 
 const emulators = inject('firebaseEmulators');
 const CLOSED = '127.0.0.1:9';
@@ -263,6 +270,42 @@ describe('FirebaseAccount against the emulators', () => {
     expect(account.auth.currentUser).toBeNull();
     await vi.waitFor(() => expect(services.session.store.getState().currentUser).toBeNull());
     expect(screen(services)).toBe('login');
+  });
+
+  it('a connection lost between the profile read and its creation ends the sign-in in time, in German, signed out', async () => {
+    quiet();
+    newUser();
+    const timers: { run: () => void; ms: number; cancelled: boolean }[] = [];
+    const bridge = controllerBridge();
+    const account = new FirebaseAccount({
+      ...firebaseAccountOptions(config(), bridge, `test-${randomUUID()}`),
+      schedule: (run, ms) => {
+        const timer = { run, ms, cancelled: false };
+        timers.push(timer);
+        return () => (timer.cancelled = true);
+      },
+    });
+    try {
+      const actualSetDoc = (await vi.importActual<typeof firestore>('firebase/firestore')).setDoc;
+      vi.mocked(setDoc).mockImplementationOnce((async (reference: firestore.DocumentReference, data: object) => {
+        await disableNetwork(reference.firestore);
+        return actualSetDoc(reference, data);
+      }) as typeof setDoc);
+      const signingIn = account.signInWithGoogle();
+      signingIn.catch(() => undefined);
+      await vi.waitFor(() => expect(timers.map((t) => t.ms)).toEqual([PROFILE_TIMEOUT_MS]));
+      let outcome = 'pending';
+      signingIn.then(() => (outcome = 'signed in'), (e: Error) => (outcome = 'failed ' + e.message));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(outcome).toBe('pending');
+
+      timers[0]!.run();
+      await expect(signingIn).rejects.toThrow(PROFILE_TIMEOUT_MESSAGE);
+      expect(account.auth.currentUser).toBeNull();
+      await enableNetwork(account.firestore);
+    } finally {
+      await account.dispose();
+    }
   });
 
   it('accepting the terms with the connection lost ends the wait, and the acceptance counts once the server has it', async () => {

@@ -29,6 +29,10 @@ import type { SignInTokens } from '../../../common/messages';
 import type { Account, AccountUser, AuthListener, ClientConfig, ProfileListener, UserProfile } from './account';
 
 export const USERS_COLLECTION = 'users';
+/** A profile read or creation not done by then ends the sign-in (an offline write never settles). */
+export const PROFILE_TIMEOUT_MS = 15_000;
+export const PROFILE_TIMEOUT_MESSAGE =
+  'Dein Profil konnte nicht angelegt werden: Der Server ist nicht erreichbar. Bitte prüfe die Internetverbindung und versuche es erneut.';
 
 export interface FirebaseAccountOptions {
   webConfig: FirebaseOptions;
@@ -41,7 +45,14 @@ export interface FirebaseAccountOptions {
   /** A name of its own, so that several accounts can live in one page (tests). */
   appName?: string;
   now?: () => number;
+  /** Starts a timer; answers its cancel. Tests give a fake clock. */
+  schedule?: (run: () => void, ms: number) => () => void;
 }
+
+const defaultSchedule = (run: () => void, ms: number) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
 
 function splitHost(address: string): [string, number] {
   const at = address.lastIndexOf(':');
@@ -97,7 +108,7 @@ export class FirebaseAccount implements Account {
     try {
       const user = await this.#signIn();
       try {
-        await this.#ensureProfile(user);
+        await this.#boundedProfile(user);
       } catch (error) {
         // Signed in without a profile the user would skip the terms and be refused every
         // recording: the sign-in fails as a whole, and the next one tries again.
@@ -109,6 +120,21 @@ export class FirebaseAccount implements Account {
     } finally {
       release();
       if (this.#creating === creating) this.#creating = null;
+    }
+  }
+
+  async #boundedProfile(user: User): Promise<void> {
+    const schedule = this.#options.schedule ?? defaultSchedule;
+    let cancel: () => void = () => undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      cancel = schedule(() => reject(new Error(PROFILE_TIMEOUT_MESSAGE)), PROFILE_TIMEOUT_MS);
+    });
+    const ensured = this.#ensureProfile(user);
+    ensured.catch(() => undefined);
+    try {
+      await Promise.race([ensured, timedOut]);
+    } finally {
+      cancel();
     }
   }
 
