@@ -48,7 +48,7 @@ describe('main window services', () => {
 
     fire('onTemplateChangeRequested', 'business');
     expect(services.store.getState().activeTemplate).toBe('business');
-    expect(JSON.parse(storage.getItem(STORAGE_KEYS.settings)!)).toEqual({ activeTemplate: 'business' });
+    expect(JSON.parse(storage.getItem(STORAGE_KEYS.settings)!)).toEqual({ activeTemplate: 'business', ownerUid: 'local-user' });
     expect(synced.at(-1)?.activeTemplate).toBe('business');
 
     fire('onCorrectionsFound', [
@@ -203,7 +203,7 @@ describe('main window services', () => {
     await services.session.signInWithGoogle();
     expect(services.store.getState()).toMatchObject({ activeTemplate: 'casual', translatorMode: false, enableCommandCenter: false });
     expect(services.onboarding.getState().showOnboarding).toBe(true);
-    expect(JSON.parse(storage.getItem(STORAGE_KEYS.settings)!)).toEqual({ activeTemplate: 'casual' });
+    expect(JSON.parse(storage.getItem(STORAGE_KEYS.settings)!)).toEqual({ activeTemplate: 'casual', ownerUid: 'local-user' });
     services.dispose();
   });
 

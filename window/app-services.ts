@@ -155,6 +155,15 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     },
   });
 
+  // The working settings follow the user who is signed in, from the moment the user changes.
+  let settingsOwner: string | null = null;
+  session.store.subscribe(() => {
+    const uid = session.store.getState().currentUser?.uid ?? null;
+    if (uid === settingsOwner) return;
+    settingsOwner = uid;
+    localStore.setSettingsOwner(uid);
+  });
+
   const [firstChunkMs, chunkMs, chunkTimeLimitMs] = (config.meetingChunkMs ?? '').split(',').map(Number);
   const meetings = new MeetingRecorder({
     store,
@@ -373,6 +382,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       ? { openMeetingsFolder: () => localStore.openMeetingsFolder() }
       : {}),
     async logout() {
+      const leaving = session.store.getState().currentUser?.uid ?? null;
       try {
         await session.signOut();
       } catch (error) {
@@ -380,7 +390,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
         console.error('[Auth] Sign-out failed:', error);
         return;
       }
-      localStore.clearSettings();
+      localStore.clearSettings(leaving);
       localStore.clearCachedProfile();
       // The command center goes with the user, and so do the working settings in memory.
       resetWorkingSettings(store, bridge);

@@ -272,6 +272,32 @@ describe('FirebaseAccount against the emulators', () => {
     expect(screen(services)).toBe('login');
   });
 
+  it('a second user signing in while the first is still signed in (no key) starts from the defaults', async () => {
+    quiet();
+    newUser();
+    const { services, account, storage } = start();
+    await vi.waitFor(() => expect(screen(services)).toBe('login'));
+    const first = await services.session.signInWithGoogle();
+    await services.session.acceptTerms();
+    services.onboardingActions.chooseLanguage('fr');
+    services.onboardingActions.complete();
+    expect(screen(services)).toBe('working');
+
+    // The first user's key fetch fails: the login screen, with that user still signed in.
+    vi.spyOn(account, 'getClientConfig').mockRejectedValueOnce(new Error('offline'));
+    await services.session.signInWithGoogle();
+    expect(services.session.store.getState().currentUser?.uid).toBe(first.uid);
+    expect(screen(services)).toBe('login');
+
+    newUser();
+    const second = await services.session.signInWithGoogle();
+    expect(second.uid).not.toBe(first.uid);
+    expect(services.store.getState().inputLanguage).toBe('de');
+    expect(services.onboarding.getState().showOnboarding).toBe(true);
+    expect(JSON.parse(storage.getItem(STORAGE_KEYS.settings)!)).toMatchObject({ ownerUid: second.uid });
+    expect(JSON.parse(storage.getItem(STORAGE_KEYS.settings)!).inputLanguage).toBeUndefined();
+  });
+
   it('a connection lost between the profile read and its creation ends the sign-in in time, in German, signed out', async () => {
     quiet();
     newUser();

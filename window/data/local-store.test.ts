@@ -90,6 +90,24 @@ describe('settings', () => {
     },
   );
 
+  it.each([
+    ['its own object', { inputLanguage: 'fr', ownerUid: 'b' }, 'fr', true],
+    ["another user's object", { inputLanguage: 'fr', ownerUid: 'a' }, null, false],
+    ['an object from before owners (adopted)', { inputLanguage: 'fr' }, 'fr', true],
+  ])('the signed-in user reads %s, writes it as theirs and clears only their own', (_name, stored, language, clears) => {
+    const storage = new MemoryStorage({ quillora_settings_v1: JSON.stringify(stored) });
+    const store = new LocalStore({ storage, bridge: () => undefined });
+    store.setSettingsOwner('b');
+    expect(store.getSettings()?.inputLanguage ?? null).toBe(language);
+    store.clearSettings();
+    expect(storage.getItem('quillora_settings_v1') === null).toBe(clears);
+    storage.setItem('quillora_settings_v1', JSON.stringify(stored));
+    expect(store.updateSettings({ activeTemplate: 'business' }, { fromEmpty: true })).toBe(true);
+    expect(JSON.parse(storage.getItem('quillora_settings_v1')!)).toEqual(
+      language ? { ...stored, activeTemplate: 'business', ownerUid: 'b' } : { activeTemplate: 'business', ownerUid: 'b' },
+    );
+  });
+
   it('shows the onboarding until hasSeenOnboarding is true', () => {
     const storage = new MemoryStorage({ quillora_settings_v1: '{"activeTemplate":"business"}' });
     const store = new LocalStore({ storage, bridge: () => undefined });

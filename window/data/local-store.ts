@@ -84,6 +84,8 @@ export class LocalStore {
   private readonly storage: KeyValueStorage;
   private readonly bridge: () => MainBridge | undefined;
   private readonly showMessageBox: (message: string) => void;
+  /** The signed-in user whose settings are read and written; none while nobody is signed in. */
+  private settingsOwner: string | null = null;
 
   constructor(options: LocalStoreOptions) {
     this.storage = options.storage;
@@ -94,16 +96,32 @@ export class LocalStore {
 
   // --- settings ---
 
+  /**
+   * From now on the settings are those of this user: another user's object reads as nothing
+   * stored, and every write carries this uid. An object without owner (an older one) is adopted.
+   */
+  setSettingsOwner(uid: string | null): void {
+    this.settingsOwner = uid;
+  }
+
   getSettings(): AppSettings | null {
     const parsed = this.readJson(STORAGE_KEYS.settings);
-    return isPlainObject(parsed) ? (parsed as AppSettings) : null;
+    if (!isPlainObject(parsed)) return null;
+    const owner = parsed.ownerUid;
+    if (this.settingsOwner !== null && typeof owner === 'string' && owner !== this.settingsOwner) return null;
+    return parsed as AppSettings;
   }
 
   saveSettings(settings: AppSettings): void {
-    this.writeQuietly(STORAGE_KEYS.settings, JSON.stringify(settings));
+    const owned = this.settingsOwner !== null ? { ...settings, ownerUid: this.settingsOwner } : settings;
+    this.writeQuietly(STORAGE_KEYS.settings, JSON.stringify(owned));
   }
 
-  clearSettings(): void {
+  /** Only this user's object (or one without owner) goes; another user's stays. */
+  clearSettings(uid: string | null = this.settingsOwner): void {
+    const stored = this.readJson(STORAGE_KEYS.settings);
+    const owner = isPlainObject(stored) ? stored.ownerUid : undefined;
+    if (uid !== null && typeof owner === 'string' && owner !== uid) return;
     this.removeQuietly(STORAGE_KEYS.settings);
   }
 
