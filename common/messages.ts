@@ -112,9 +112,31 @@ export interface ActionEnd {
   leftOut?: number;
   refused?: boolean;
 }
+/** Where the user's own Gemini key is kept. */
+export type OwnKeyStorage = 'safeStorage' | 'secretService' | 'file';
+export interface OwnKeyState {
+  key: string | null;
+  /** None when no store could be used at all. */
+  storage: OwnKeyStorage | null;
+}
+export type OwnKeyResult = { success: true; storage: OwnKeyStorage } | { success: false; error: string };
+/** The cloud project's real settings, from the configuration file the README names. */
+export interface CloudSettings {
+  webConfig: {
+    apiKey: string;
+    authDomain: string;
+    projectId: string;
+    storageBucket: string;
+    messagingSenderId: string;
+    appId: string;
+  };
+  oauthClientId: string;
+}
 /** What the controller passes to the main window from its environment (all optional but the account kind). */
 export interface RuntimeConfig {
   account: 'firebase' | 'local';
+  /** The cloud sign-in's settings when a configuration file gives them. */
+  cloud?: CloudSettings;
   /** With the local account: its AI key. */
   localGeminiKey?: string;
   geminiBaseUrl?: string;
@@ -376,6 +398,10 @@ export const MESSAGES = {
     },
     true,
   ),
+  // The user's own Gemini key, kept by the controller with the system's protection.
+  getOwnKey: invoke<OwnKeyState>()(MAIN, isNone, () => ({ key: null, storage: null })),
+  storeOwnKey: invoke<OwnKeyResult>()(MAIN, isString, failure),
+  removeOwnKey: invoke<PlainResult>()(MAIN, isNone, failure),
   getLocalModelStatus: invoke<ModelStatus>()(MAIN, isNone, unavailableModelStatus),
   fetchModel: invoke<PlainResult>()(MAIN, isString, failure),
   prepareLocalEngine: invoke<LocalEngineState>()(MAIN, isNone, (error) => ({

@@ -32,6 +32,9 @@ const VALID_PAYLOADS: Record<InvokeKey, unknown> = {
   listPendingDictations: undefined,
   readPendingDictation: 'p-1',
   removePendingDictation: 'p-1',
+  getOwnKey: undefined,
+  storeOwnKey: 'AIza-test',
+  removeOwnKey: undefined,
 };
 
 const invokeKeys = WINDOW_NAMES.flatMap((w) => messagesOf(w, 'invoke').map((key) => [key, w] as const)) as [

@@ -21,6 +21,7 @@ import { MessageRouter } from './message-router';
 import type { Platform } from './platform/platform';
 import { installRuntimeConfig } from './runtime-config';
 import { installBrowserSignIn } from './signin/install-browser-sign-in';
+import { installOwnKey } from './signin/install-own-key';
 import { installModelStore } from './models/install-model-store';
 import { installLocalTranscription } from './transcription/install-local-transcription';
 import { installWindowHandlers } from './window-handlers';
@@ -125,8 +126,9 @@ export async function startController(host: Host, platform: Platform, options: S
 
   installWindowHandlers(router, host, windows, log);
   installMessageBox(router, host, log);
-  installRuntimeConfig(router, env);
+  installRuntimeConfig(router, env, host.paths.resources, log);
   installBrowserSignIn(context);
+  installOwnKey(context);
   installStartAtLogin(context);
   installPendingDictations(context);
   const models = installModelStore(context);

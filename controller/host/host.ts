@@ -146,8 +146,17 @@ export interface PdfOptions {
 /** A message from a page, its sender already identified as one of our windows. */
 export type IncomingMessage = (from: WindowName, key: MessageKey, payload: unknown) => Promise<unknown>;
 
+/** The system's protection of a secret for this user (Electron's safeStorage: DPAPI on Windows). */
+export interface HostSecretProtection {
+  isAvailable(): boolean;
+  encrypt(text: string): Uint8Array;
+  decrypt(bytes: Uint8Array): string;
+}
+
 export interface Host {
   readonly kind: 'electron' | 'chromium';
+  /** Absent where the engine offers none (the Chromium host). */
+  readonly secretProtection?: HostSecretProtection;
   readonly paths: HostPaths;
   readonly argv: readonly string[];
   readonly clipboard: HostClipboard;

@@ -11,6 +11,7 @@ import {
   nativeImage,
   Notification,
   protocol,
+  safeStorage,
   screen,
   session,
   shell,
@@ -24,6 +25,7 @@ import type {
   HostClipboard,
   HostLoginItem,
   HostPaths,
+  HostSecretProtection,
   HostTray,
   HostWindow,
   IncomingMessage,
@@ -77,6 +79,11 @@ export class ElectronHost implements Host {
   readonly argv: readonly string[];
   readonly clipboard: HostClipboard = electronClipboard;
   readonly loginItem: HostLoginItem;
+  readonly secretProtection: HostSecretProtection = {
+    isAvailable: () => safeStorage.isEncryptionAvailable(),
+    encrypt: (text) => new Uint8Array(safeStorage.encryptString(text)),
+    decrypt: (bytes) => safeStorage.decryptString(Buffer.from(bytes)),
+  };
   private readonly windows = new Map<WindowName, ElectronWindow>();
   private tray: ElectronTray | null = null;
   private readonly ipc: IpcMainTransport;
