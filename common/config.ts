@@ -21,6 +21,8 @@ export const FIREBASE_WEB_CONFIG = {
   appId: '1:000000000000:web:0000000000000000000000',
 } as const;
 export const OAUTH_CLIENT_ID = '000000000000-quillora-desktop.apps.googleusercontent.com';
+/** The client id above until a build puts in a real one: with it a Google sign-in cannot succeed. */
+export const PLACEHOLDER_OAUTH_CLIENT_ID = '000000000000-quillora-desktop.apps.googleusercontent.com';
 export const FUNCTIONS_REGION = 'europe-west1';
 
 /** The maker's web site with the terms of use (/agb) and the privacy page (/datenschutz). */

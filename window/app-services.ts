@@ -8,6 +8,8 @@ import { messageBoxFor } from './message-box';
 import type { Account } from './data/account/account';
 import { AuthSession } from './data/account/auth-session';
 import { createAccount } from './data/account/create-account';
+import { LocalAccount } from './data/account/local-account';
+import { checkGeminiKey } from './ai/gemini-key-check';
 import { isRewriteTemplate } from './data/app-settings';
 import { CustomDictionary } from './data/custom-dictionary';
 import { LocalStore } from './data/local-store';
@@ -44,6 +46,17 @@ export interface AppServices {
   localStore: LocalStore;
   dictionary: CustomDictionary;
   account: Account;
+  /** The local account with the user's own key, when it is the account in use. */
+  ownKey?: LocalAccount;
+  /** The own key's actions of the login screen and the settings. */
+  ownKeyActions?: {
+    /** A typed key: checked, kept, signed in with; resolves once the screens have followed. */
+    signInWithKey(key: string): Promise<unknown>;
+    /** Another key for the signed-in user, used from the next request on. */
+    replaceKey(key: string): Promise<void>;
+    /** The kept key goes and the user is signed out. */
+    removeKey(): Promise<void>;
+  };
   session: AuthSession;
   /** The first-run flag that the restore after each sign-in sets. */
   onboarding: ObservableStore<{ showOnboarding: boolean }>;
@@ -136,7 +149,12 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   });
   const localStore = new LocalStore({ storage, bridge: bridgeOf, showMessageBox });
   const dictionary = new CustomDictionary({ storage });
-  const account = options.account ?? createAccount(config, bridge);
+  const account =
+    options.account ??
+    createAccount(config, bridge, undefined, {
+      checkKey: (key) => checkGeminiKey(key, config.geminiBaseUrl ? { baseUrl: config.geminiBaseUrl } : {}),
+      session: storage,
+    });
   const onboarding = createObservableStore({ showOnboarding: false });
   const store = createWorkingStore();
   const audio = new AudioService({ bridge: bridgeOf });
@@ -344,6 +362,23 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     );
   }
 
+  async function logout(): Promise<void> {
+    const leaving = session.store.getState().currentUser?.uid ?? null;
+    try {
+      await session.signOut();
+    } catch (error) {
+      // Still signed in: the user's settings stay with them.
+      console.error('[Auth] Sign-out failed:', error);
+      return;
+    }
+    localStore.clearSettings(leaving);
+    localStore.clearCachedProfile();
+    // The command center goes with the user, and so do the working settings in memory.
+    resetWorkingSettings(store, bridge);
+    onboarding.setState({ showOnboarding: false });
+    store.setState({ shownMeeting: null, meetingProtocol: [] });
+  }
+
   return {
     bridge,
     config,
@@ -351,6 +386,21 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     localStore,
     dictionary,
     account,
+    ...(account instanceof LocalAccount
+      ? {
+          ownKey: account,
+          ownKeyActions: {
+            signInWithKey: (key: string) => session.signInWithGoogle(() => account.signInWithKey(key)),
+            async replaceKey(key: string) {
+              gemini.setApiKey(await account.replaceKey(key));
+            },
+            async removeKey() {
+              await account.removeKey();
+              await logout();
+            },
+          },
+        }
+      : {}),
     session,
     onboarding,
     onboardingActions: {
@@ -381,22 +431,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     ...(typeof bridge?.showMeetingsFolder === 'function'
       ? { openMeetingsFolder: () => localStore.openMeetingsFolder() }
       : {}),
-    async logout() {
-      const leaving = session.store.getState().currentUser?.uid ?? null;
-      try {
-        await session.signOut();
-      } catch (error) {
-        // Still signed in: the user's settings stay with them.
-        console.error('[Auth] Sign-out failed:', error);
-        return;
-      }
-      localStore.clearSettings(leaving);
-      localStore.clearCachedProfile();
-      // The command center goes with the user, and so do the working settings in memory.
-      resetWorkingSettings(store, bridge);
-      onboarding.setState({ showOnboarding: false });
-      store.setState({ shownMeeting: null, meetingProtocol: [] });
-    },
+    logout,
     start() {
       journaling.start();
       recording.start();

@@ -65,7 +65,7 @@ describe('the own key file', () => {
 describe('which store keeps the key', () => {
   it.each([
     ['Windows with safeStorage', 'win32', fakeProtection, false, 'safeStorage'],
-    ['Windows without it', 'win32', { ...fakeProtection, isAvailable: () => false }, false, 'file'],
+    ['Windows without it', 'win32', { ...fakeProtection, isAvailable: (): boolean => false }, false, 'file'],
     ['Linux with a secret service', 'linux', undefined, true, 'secretService'],
     ['Linux with Electron but no secret service', 'linux', fakeProtection, false, 'file'],
   ] as const)('%s', async (_name, platform, protection, hasSecretService, storage) => {

@@ -11,6 +11,7 @@ import { ActionPanel } from './action-panel';
 import { MainShell } from './main-shell';
 import { ModelDownloadNotices } from './model-download-notices';
 import { OfflineSettingsSection } from './offline-settings-section';
+import { OwnKeySettingsSection } from './own-key-settings-section';
 import { screenFor } from './screen-order';
 
 export function App({ services }: { services: AppServices }) {
@@ -22,7 +23,7 @@ export function App({ services }: { services: AppServices }) {
   const commandShortcut = useStoreState(services.store, (s) => s.commandShortcut);
   const desktop = typeof services.bridge?.prepareLocalEngine === 'function';
   const screen = screenFor(auth, showOnboarding);
-  const { bridge } = services;
+  const { bridge, ownKey, ownKeyActions } = services;
   const mirrorActionPanel = useMemo(
     () =>
       typeof bridge?.showActionPanel === 'function'
@@ -40,7 +41,11 @@ export function App({ services }: { services: AppServices }) {
   }
   if (screen === 'login') {
     return (
-      <LoginScreen bridge={services.bridge} signInWithGoogle={() => services.session.signInWithGoogle()} />
+      <LoginScreen
+        bridge={services.bridge}
+        signInWithGoogle={() => services.session.signInWithGoogle()}
+        ownKey={ownKey && ownKeyActions ? { view: ownKey.keyView, signInWithKey: ownKeyActions.signInWithKey } : undefined}
+      />
     );
   }
   if (screen === 'terms') {
@@ -59,6 +64,15 @@ export function App({ services }: { services: AppServices }) {
         onLogout={() => void services.logout()}
         settings={services.settings}
         meetings={services.meetingViews}
+        accountSection={
+          ownKey && ownKeyActions ? (
+            <OwnKeySettingsSection
+              view={ownKey.keyView}
+              replaceKey={ownKeyActions.replaceKey}
+              removeKey={ownKeyActions.removeKey}
+            />
+          ) : undefined
+        }
         offlineSection={
           desktop ? (
             <OfflineSettingsSection

@@ -44,6 +44,8 @@ export interface MainShellProps {
   meetings?: { store: ReadableStore<MeetingViewState>; actions: MeetingActions };
   /** The settings screen's offline section. */
   offlineSection?: React.ReactNode;
+  /** The local account's key section of the settings. */
+  accountSection?: React.ReactNode;
 }
 
 type ContentKind =
@@ -123,7 +125,7 @@ export function MainShell(props: MainShellProps) {
             />
           )}
           {settings && content === 'settings' && (
-            <SettingsView settings={settings} updateInfo={updateInfo} offlineSection={props.offlineSection} />
+            <SettingsView settings={settings} updateInfo={updateInfo} offlineSection={props.offlineSection} accountSection={props.accountSection} />
           )}
           {meetings && content === 'liveMeeting' && <MeetingViews meetings={meetings} shell={shell} />}
           {meetings && content === 'meetingDetail' && (

@@ -14,6 +14,8 @@ export interface SettingsViewProps {
   updateInfo: UpdateInfo | null;
   /** The offline section, drawn by the model download's own view. */
   offlineSection?: React.ReactNode;
+  /** The local account's key section. */
+  accountSection?: React.ReactNode;
 }
 
 const DIALECT_GROUPS = [...new Set(DIALECTS.map((dialect) => dialect.group))];
@@ -96,7 +98,7 @@ function ModeCard({ mode, selected, disabled, title, onChoose, children, extra }
   );
 }
 
-export function SettingsView({ settings, updateInfo, offlineSection }: SettingsViewProps) {
+export function SettingsView({ settings, updateInfo, offlineSection, accountSection }: SettingsViewProps) {
   const state = useSettingsState(settings.store);
   const { actions, desktop } = settings;
   const recording = state.status === 'recording';
@@ -280,6 +282,8 @@ export function SettingsView({ settings, updateInfo, offlineSection }: SettingsV
       )}
 
       {desktop && offlineSection}
+
+      {accountSection}
 
       {desktop && (
         <Section label="🚀 Autostart">

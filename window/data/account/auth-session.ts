@@ -75,9 +75,11 @@ export class AuthSession {
    * Signs in and resolves once the report for the new user has run (profile, key, restore),
    * so that the login screen keeps its busy state until the screen changes or stays.
    */
-  async signInWithGoogle(): Promise<AccountUser> {
+  async signInWithGoogle(
+    signIn: () => Promise<AccountUser> = () => this.#deps.account.signInWithGoogle(),
+  ): Promise<AccountUser> {
     const since = this.#report;
-    const user = await this.#deps.account.signInWithGoogle();
+    const user = await signIn();
     // Firebase reports only a change of user: signing in again as the user who is already
     // there (stuck on the login screen without a key) must still repeat the whole sequence.
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -2,10 +2,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MainBridge } from '../../../common/messages';
+import { KEY_INVALID_MESSAGE } from '../../ai/gemini-key-check';
+import type { OwnKeyView } from '../../data/account/local-account';
+import { createObservableStore } from '../../state/observable-store';
 import { KeyboardVisual } from './keyboard-visual';
 import {
   COPY_FAILED,
   FAILURE_EXPLANATIONS,
+  GOOGLE_ACCOUNT_LINE,
+  LOCAL_ACCOUNT_LINE,
+  OWN_KEY_BUTTON,
+  OWN_KEY_LABEL,
   OFFLINE_EXPLANATION,
   LOGIN_FALLBACK_ERROR,
   LoginScreen,
@@ -91,6 +98,46 @@ describe('LoginScreen', () => {
     expect(signIn).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
     expect((screen.getByRole('button', { name: /Mit Google anmelden/ }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('LoginScreen of the local account', () => {
+  it('offers the own key instead of Google, keeps the field on a refused key and names the account', async () => {
+    const view = createObservableStore<OwnKeyView>({ masked: null, source: null });
+    const signInWithKey = vi.fn().mockRejectedValueOnce(new Error(KEY_INVALID_MESSAGE)).mockResolvedValue(undefined);
+    const signInWithGoogle = vi.fn(async () => undefined);
+    render(<LoginScreen bridge={undefined} signInWithGoogle={signInWithGoogle} ownKey={{ view, signInWithKey }} />);
+    expect(screen.queryByRole('button', { name: /Mit Google anmelden/ })).toBeNull();
+    expect(screen.getByText(LOCAL_ACCOUNT_LINE)).toBeTruthy();
+    const field = screen.getByLabelText(OWN_KEY_LABEL) as HTMLInputElement;
+    expect(field.type).toBe('password');
+
+    fireEvent.change(field, { target: { value: 'AIza-wrong' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: OWN_KEY_BUTTON })));
+    expect(screen.getByRole('alert').textContent).toBe(KEY_INVALID_MESSAGE);
+    expect(field.value).toBe('AIza-wrong');
+
+    fireEvent.change(field, { target: { value: 'AIza-right' } });
+    await act(async () => fireEvent.submit(field.form!));
+    expect(signInWithKey.mock.calls).toEqual([['AIza-wrong'], ['AIza-right']]);
+    expect(signInWithGoogle).not.toHaveBeenCalled();
+  });
+
+  it('after a logout it names the kept key and starts with it when the field stays empty', async () => {
+    const view = createObservableStore<OwnKeyView>({ masked: '••••••••wxyz', source: 'file' });
+    const signInWithKey = vi.fn(async () => undefined);
+    const signInWithGoogle = vi.fn(async () => undefined);
+    render(<LoginScreen bridge={undefined} signInWithGoogle={signInWithGoogle} ownKey={{ view, signInWithKey }} />);
+    expect(screen.getByText('••••••••wxyz')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: OWN_KEY_BUTTON })));
+    expect(signInWithGoogle).toHaveBeenCalledTimes(1);
+    expect(signInWithKey).not.toHaveBeenCalled();
+  });
+
+  it('the Google sign-in names its account too', () => {
+    render(<LoginScreen bridge={undefined} signInWithGoogle={async () => undefined} />);
+    expect(screen.getByText(GOOGLE_ACCOUNT_LINE)).toBeTruthy();
+    expect(screen.queryByLabelText(OWN_KEY_LABEL)).toBeNull();
   });
 });
 
