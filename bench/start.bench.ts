@@ -156,7 +156,7 @@ function kindOf(command: string): string {
 const LOGIN_SEEN = `new Promise((resolve) => {
   let first = true;
   const check = () => {
-    if ([...document.querySelectorAll('button')].some((b) => /Mit Google anmelden/.test(b.textContent || ''))) {
+    if ([...document.querySelectorAll('button')].some((b) => /Mit Google anmelden|Mit eigenem Gemini-Schlüssel starten/.test(b.textContent || ''))) {
       resolve({ at: performance.timeOrigin + performance.now(), already: first });
     } else {
       first = false;

@@ -44,11 +44,21 @@ function connect(options: SecretServiceOptions): Promise<MessageBus> {
   });
 }
 
+/** Long enough for the user to answer an unlock prompt of the keyring. */
+const OPERATION_TIMEOUT_MS = 120_000;
+
 async function withBus<T>(options: SecretServiceOptions, run: (bus: MessageBus) => Promise<T>): Promise<T> {
   const bus = await connect(options);
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    return await run(bus);
+    return await Promise.race([
+      run(bus),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the secret service did not answer')), OPERATION_TIMEOUT_MS);
+      }),
+    ]);
   } finally {
+    clearTimeout(timer);
     bus.disconnect();
   }
 }
@@ -89,13 +99,13 @@ async function findItem(bus: MessageBus, service: Remote): Promise<string | null
   return paths[0] ?? null;
 }
 
-/** Whether a secret service runs on (or can be started by) the session bus. */
+/** Whether a secret service runs on the session bus. */
 export async function secretServiceAvailable(options: SecretServiceOptions = {}): Promise<boolean> {
   try {
     return await withBus(options, async (bus) => {
       const dbus = await iface(bus, '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'org.freedesktop.DBus');
-      if ((await dbus.NameHasOwner!(SERVICE)) as boolean) return true;
-      return ((await dbus.ListActivatableNames!()) as string[]).includes(SERVICE);
+      // Only a service that runs: one the bus would start on demand may have no keyring to write to.
+      return (await dbus.NameHasOwner!(SERVICE)) as boolean;
     });
   } catch {
     return false;
