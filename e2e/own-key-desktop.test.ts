@@ -161,5 +161,15 @@ describe('the first run with the own Gemini key', () => {
     const again = await mainPage(app);
     await again.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
     expect(await again.getByRole('button', { name: 'Mit eigenem Gemini-Schlüssel starten' }).count()).toBe(0);
+
+    // A logout leads to the login screen of this account, naming it and the kept key; it starts again with that key.
+    await clickOnScreen(again.getByRole('button', { name: /Logout/ }));
+    const restart = again.getByRole('button', { name: 'Mit eigenem Gemini-Schlüssel starten' });
+    await restart.waitFor();
+    await again.getByText('Lokales Konto auf diesem Computer', { exact: false }).waitFor();
+    await again.getByText(`••••••••${KEY.slice(-4)}`).waitFor();
+    expect(await again.getByRole('button', { name: /Mit Google anmelden/ }).count()).toBe(0);
+    await clickOnScreen(restart);
+    await again.getByText('Willkommen bei Quillora!').waitFor({ timeout: 20_000 });
   });
 });
