@@ -249,7 +249,9 @@ describe('main window screens in Chromium', () => {
       '⌨️ Tastenkürzel',
       '🔒 Offline-Modus',
       '🚀 Autostart',
+      '🔑 Gemini-Schlüssel',
     ]);
+    await page.getByText('Aus der Umgebungsvariable QUILLORA_LOCAL_GEMINI_KEY', { exact: false }).waitFor();
     expect(await page.getByText('Deine aktuelle Version ist 1.0.3. Bitte lade dir das neueste Upgrade herunter.').count()).toBe(1);
     const microphones = await page.getByRole('combobox', { name: 'Mikrofon' }).locator('option').allTextContents();
     expect(microphones[0]).toBe('Standard-Mikrofon');

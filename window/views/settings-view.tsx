@@ -283,8 +283,6 @@ export function SettingsView({ settings, updateInfo, offlineSection, accountSect
 
       {desktop && offlineSection}
 
-      {accountSection}
-
       {desktop && (
         <Section label="🚀 Autostart">
           <div className="settings-row settings-row--between">
@@ -300,6 +298,8 @@ export function SettingsView({ settings, updateInfo, offlineSection, accountSect
           </div>
         </Section>
       )}
+
+      {accountSection}
     </section>
   );
 }
