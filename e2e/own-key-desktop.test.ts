@@ -155,9 +155,9 @@ describe('the first run with the own Gemini key', () => {
     const holding = filesUnder(userData).filter((file) => readFileSync(file, 'latin1').includes(KEY));
     expect(holding).toEqual([join(userData, 'account', 'gemini-key')]);
 
-    // A restart: straight to the working screens with the kept key.
+    // A restart, with Gemini out of reach as for the offline mode: straight to the working screens with the kept key.
     rmSync(join(userData, 'chromium-host-state.json'), { force: true });
-    app = await startDesktopApp({ env: appEnv(), userData, documents });
+    app = await startDesktopApp({ env: { ...appEnv(), QUILLORA_GEMINI_BASE_URL: 'http://127.0.0.1:9' }, userData, documents });
     const again = await mainPage(app);
     await again.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
     expect(await again.getByRole('button', { name: 'Mit eigenem Gemini-Schlüssel starten' }).count()).toBe(0);
