@@ -81,6 +81,12 @@ function OwnKeyForm({
   const [key, setKey] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const errorLine = useRef<HTMLDivElement>(null);
+
+  // At the minimum window size the message lies below the button: bring it into view.
+  useEffect(() => {
+    if (error) errorLine.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error]);
 
   const onStart = async () => {
     setError('');
@@ -134,7 +140,7 @@ function OwnKeyForm({
         )}
       </button>
       {error && (
-        <div className="login__error" role="alert">
+        <div className="login__error" role="alert" ref={errorLine}>
           <p className="login__error-line">{error}</p>
         </div>
       )}
@@ -201,7 +207,7 @@ export function LoginScreen({
 
   return (
     <FirstRunFrame bridge={bridge} buttons="all">
-      <div className="login">
+      <div className={ownKey ? 'login login--own-key' : 'login'}>
         <img className="login__logo" src={LOGO_URL} alt="" width={64} height={64} />
         <h1 className="login__headline">Don't type it.</h1>
         <h1 className="login__product">Quillora.</h1>
