@@ -61,16 +61,19 @@ export const SYSTEM_FILES = {
 
 /**
  * Only for the tests (about 455 MB, so a start does not bring them): Wine runs the cross-built
- * whisper-cli.exe and the keyboard hook of the windows test layer.
+ * whisper-cli.exe and the keyboard hook of the windows test layer; GNOME Keyring is the desktop
+ * secret service that keeps the own Gemini key in its test.
  */
-export const TEST_SYSTEM_PROGRAMS =
-  process.arch === 'x64'
+export const TEST_SYSTEM_PROGRAMS = {
+  ...(process.arch === 'x64'
     ? {
         wine: 'wine',
         'x86_64-w64-mingw32-gcc-posix': 'gcc-mingw-w64-x86-64-posix',
         'x86_64-w64-mingw32-g++-posix': 'g++-mingw-w64-x86-64-posix',
       }
-    : {};
+    : {}),
+  'gnome-keyring-daemon': 'gnome-keyring',
+};
 export const TEST_SYSTEM_FILES = process.arch === 'x64' ? { '/usr/lib/wine/wine64': 'wine64' } : {};
 
 function onPath(program) {
