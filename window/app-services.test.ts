@@ -4,6 +4,9 @@ import type { StateSync } from '../common/types';
 import { createAppServices } from './app-services';
 import { MemoryStorage } from './data/memory-storage';
 import { STORAGE_KEYS } from './data/storage-keys';
+import { startFakeGemini } from '../e2e/fakes/fake-gemini-server';
+import { KEY_INVALID_MESSAGE } from './ai/gemini-key-check';
+import { screenFor } from './views/screen-order';
 
 /** The controller's side of the main window's bridge: records requests, fires events. */
 function fakeBridge() {
@@ -205,6 +208,55 @@ describe('main window services', () => {
     expect(services.onboarding.getState().showOnboarding).toBe(true);
     expect(JSON.parse(storage.getItem(STORAGE_KEYS.settings)!)).toEqual({ activeTemplate: 'casual', ownerUid: 'local-user' });
     services.dispose();
+  });
+
+  it('with the placeholder cloud settings: the own key, checked, kept, changed and removed', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const gemini = await startFakeGemini();
+    const base = fakeBridge();
+    const kept: { key: string | null } = { key: null };
+    const bridge = new Proxy(base.bridge, {
+      get(target, key: string) {
+        if (key === 'getOwnKey') return async () => ({ key: kept.key, storage: 'secretService' });
+        if (key === 'storeOwnKey') return async (next: string) => ((kept.key = next), { success: true, storage: 'secretService' });
+        if (key === 'removeOwnKey') return async () => ((kept.key = null), { success: true });
+        return (target as Record<string, unknown>)[key];
+      },
+    });
+    const storage = new MemoryStorage();
+    const services = createAppServices({ bridge, config: { account: 'firebase', geminiBaseUrl: gemini.baseUrl }, storage });
+    const screen = () => screenFor(services.session.store.getState(), services.onboarding.getState().showOnboarding);
+    try {
+      services.start();
+      await vi.waitFor(() => expect(screen()).toBe('login'));
+      expect(services.ownKeyActions).toBeDefined();
+
+      gemini.enqueue({ error: { httpStatus: 400, status: 'INVALID_ARGUMENT', message: 'API key not valid.' } });
+      await expect(services.ownKeyActions!.signInWithKey('AIza-wrong-key')).rejects.toThrow(KEY_INVALID_MESSAGE);
+      expect(kept.key).toBeNull();
+      expect(screen()).toBe('login');
+
+      gemini.enqueue({ text: 'OK' });
+      await services.ownKeyActions!.signInWithKey('AIza-first-key');
+      expect(kept.key).toBe('AIza-first-key');
+      expect(screen()).toBe('onboarding');
+      expect(services.ownKey!.keyView.getState()).toEqual({ masked: '••••••••-key', source: 'secretService' });
+
+      // Another key: checked, kept, and the next AI request carries it.
+      gemini.enqueue({ text: 'OK' }, { text: 'Hallo.' });
+      await services.ownKeyActions!.replaceKey('AIza-second-key');
+      await services.gemini.generateText({ contents: [{ role: 'user', parts: [{ text: 'x' }] }], temperature: 0 });
+      expect(gemini.requests.slice(-2).map((r) => r.apiKey)).toEqual(['AIza-second-key', 'AIza-second-key']);
+
+      await services.ownKeyActions!.removeKey();
+      expect(kept.key).toBeNull();
+      await vi.waitFor(() => expect(screen()).toBe('login'));
+      expect(storage.getItem(STORAGE_KEYS.settings)).toBeNull();
+    } finally {
+      services.dispose();
+      await gemini.close();
+    }
   });
 
   it('opens a listed meeting with the whole record the controller reads for it', async () => {
