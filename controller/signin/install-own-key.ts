@@ -36,6 +36,17 @@ export async function chooseOwnKeyStore(choice: OwnKeyStoreChoice): Promise<OwnK
   return fileKeyStore(choice.userData);
 }
 
+/** A key kept in the file while no protection ran moves into the protection that runs now. */
+async function moveFromFileOf(userData: string, keys: OwnKeyStore, log: (msg: string) => void): Promise<string | null> {
+  const file = fileKeyStore(userData);
+  const key = await file.read();
+  if (key === null) return null;
+  await keys.write(key);
+  await file.remove();
+  log(`[Auth] Own Gemini key moved from the owner-only file into ${STORAGE_NAMES[keys.storage]}`);
+  return key;
+}
+
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -48,11 +59,14 @@ export function installOwnKey(
   const { router, log } = context;
   let chosen: Promise<OwnKeyStore> | null = null;
   const store = () => (chosen ??= choose());
+  const moveFromFile = (keys: OwnKeyStore) => moveFromFileOf(context.folders.userData, keys, log);
 
   router.handle('getOwnKey', async () => {
     const keys = await store();
     try {
-      return { key: await keys.read(), storage: keys.storage };
+      const key = await keys.read();
+      if (key !== null || keys.storage === 'file') return { key, storage: keys.storage };
+      return { key: await moveFromFile(keys), storage: keys.storage };
     } catch (error) {
       log(`[Auth] Own Gemini key could not be read from ${STORAGE_NAMES[keys.storage]}: ${reason(error)}`);
       return { key: null, storage: keys.storage };

@@ -99,6 +99,23 @@ describe('stored, read and removed for the main window', () => {
   });
 });
 
+describe('moving to the system protection', () => {
+  it('a key kept in the file while no protection ran moves into the one that runs now, and the file goes', async () => {
+    const userData = tempFolder();
+    await fileKeyStore(userData).write(KEY);
+    const router = new MessageRouter();
+    const lines: string[] = [];
+    installOwnKey(
+      { router, host: {} as never, log: (line) => lines.push(line), folders: { userData } },
+      async () => protectedKeyStore(userData, fakeProtection),
+    );
+    expect(await router.dispatch('main', 'getOwnKey', undefined)).toEqual({ key: KEY, storage: 'safeStorage' });
+    expect(await fileKeyStore(userData).read()).toBeNull();
+    expect(await protectedKeyStore(userData, fakeProtection).read()).toBe(KEY);
+    expect(lines.join('\n')).not.toContain(KEY);
+  });
+});
+
 const keyring = spawnSync('sh', ['-c', 'command -v gnome-keyring-daemon']).status === 0;
 
 describe.skipIf(!keyring)('the desktop secret service (GNOME Keyring on a private session bus)', () => {
