@@ -363,7 +363,7 @@ describe('main window screens in Chromium', () => {
 
     await page.getByRole('button', { name: 'Wort entfernen: Quillora' }).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('dictionary-count').textContent()).toBe('1 Einträge');
+    await expect.poll(() => page.getByTestId('dictionary-count').textContent()).toBe('1 Eintrag');
     const left = await page.evaluate(() => JSON.parse(localStorage.getItem('quillora_dictionary_v1') ?? '[]') as { term: string }[]);
     expect(left.map((e) => e.term)).toEqual(['Zürich']);
     await page.getByRole('button', { name: 'Wort entfernen: Zürich' }).click({ force: true });

@@ -24,7 +24,7 @@ export function DictionaryView({ entries, learnedCount, onRemove }: DictionaryVi
           <p className="page-view__lead">Automatisch gelernte Wörter und Eigennamen verwalten.</p>
         </div>
         <span className="dictionary-view__count" data-testid="dictionary-count">
-          {learnedCount} Einträge
+          {learnedCount} {learnedCount === 1 ? 'Eintrag' : 'Einträge'}
         </span>
       </header>
       {list.length === 0 ? (

@@ -109,10 +109,14 @@ export function shownFields(meeting: MeetingRecord) {
   };
 }
 
+// German like every other text of the window, whatever the browser's own language is.
+const TIME = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit' });
+const DATE = new Intl.DateTimeFormat('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' });
+
 export function timeOf(ms: number): string {
-  return new Date(ms).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return TIME.format(new Date(ms));
 }
 
 export function dateOf(ms: number): string {
-  return new Date(ms).toLocaleDateString();
+  return DATE.format(new Date(ms));
 }

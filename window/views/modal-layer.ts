@@ -14,8 +14,15 @@ function focusables(layer: HTMLElement): HTMLElement[] {
   );
 }
 
-/** While `open`, the element behind `ref` holds the keyboard; `onEscape` runs on Escape. */
-export function useModalLayer(ref: RefObject<HTMLElement | null>, open: boolean, onEscape: () => void): void {
+/**
+ * While `open`, the element behind `ref` holds the keyboard; `onEscape` runs on Escape. Without
+ * one, Escape is left to the control that has the focus (it ends lock mode, not the layer).
+ */
+export function useModalLayer(
+  ref: RefObject<HTMLElement | null>,
+  open: boolean,
+  onEscape: (() => void) | null,
+): void {
   // The handler is read when the key comes, so a new one needs no new listener.
   const escape = useRef(onEscape);
   escape.current = onEscape;
@@ -32,6 +39,7 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>, open: boolean,
       const current = ref.current;
       if (!current) return;
       if (event.key === 'Escape') {
+        if (!escape.current) return;
         event.preventDefault();
         event.stopPropagation();
         escape.current();

@@ -289,7 +289,7 @@ describe('dictionary view', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Wort entfernen: Quillora' }));
     rerender(view());
     expect(s.count()).toBe(1);
-    expect(screen.getByTestId('dictionary-count').textContent).toBe('1 Einträge');
+    expect(screen.getByTestId('dictionary-count').textContent).toBe('1 Eintrag');
     expect(s.dictionary.buildPromptBlock()).not.toContain('Quillora');
     expect(screen.getAllByTestId('dictionary-entry')).toHaveLength(1);
 

@@ -183,7 +183,6 @@ describe('OnboardingScreen', () => {
       () => fireEvent.click(screen.getByRole('button', { name: 'Überspringen' })),
     ],
     ['a click on the dimmed area', () => fireEvent.click(screen.getByTestId('onboarding'))],
-    ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })],
   ])('%s completes 400 ms later', (_name, act0) => {
     vi.useFakeTimers();
     const a = actions();
@@ -226,6 +225,22 @@ describe('OnboardingScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: "🚀 Los geht's!" }));
     act(() => vi.advanceTimersByTime(COMPLETE_DELAY_MS));
     expect(a.complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('Escape in the test field (ending lock mode) keeps the tour open up to its last step', () => {
+    vi.useFakeTimers();
+    const a = actions();
+    render(<OnboardingScreen actions={a} />);
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'Weiter →' }));
+    const field = screen.getByPlaceholderText('Klicke hier und teste: Ctrl+Shift gedrückt halten & sprechen...');
+    field.focus();
+    fireEvent.keyDown(field, { key: 'Escape' });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    act(() => vi.advanceTimersByTime(COMPLETE_DELAY_MS * 2));
+    expect(a.complete).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading').textContent).toBe('Diktieren');
+    for (let i = 0; i < 4; i++) fireEvent.click(screen.getByRole('button', { name: 'Weiter →' }));
+    expect(screen.getByRole('button', { name: "🚀 Los geht's!" })).toBeTruthy();
   });
 
   it('the language choice starts at de and writes the chosen one; the style starts at casual', () => {

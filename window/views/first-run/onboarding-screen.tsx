@@ -70,8 +70,9 @@ export function OnboardingScreen({
     actions.chooseStyle(value);
   };
 
-  // Escape completes, as "Überspringen" does.
-  useModalLayer(card, !leaving, complete);
+  // Escape is the user's way out of lock mode while trying dictation in the test field; only
+  // "Los geht's", "Überspringen" and a click outside the card end the tour.
+  useModalLayer(card, !leaving, null);
 
   const classes = ['onboarding', visible && !leaving ? 'onboarding--visible' : ''].filter(Boolean).join(' ');
   return (
