@@ -57,6 +57,9 @@ export const SYSTEM_FILES = {
   '/usr/lib/python3/dist-packages/gi/__init__.py': 'python3-gi',
   [`/usr/lib/${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}-linux-gnu/girepository-1.0/Atspi-2.0.typelib`]:
     'gir1.2-atspi-2.0',
+  // The window manager hints of the frameless windows; the tests' window manager.
+  '/usr/lib/python3/dist-packages/Xlib/__init__.py': 'python3-xlib',
+  '/usr/bin/openbox': 'openbox',
 };
 
 /**

@@ -31,7 +31,7 @@ import { chooseSaveFile } from './save-dialog';
 import { LinuxDesktop } from './linux-desktop';
 import { RecordingDesktop } from './recording-desktop';
 import { WindowOpener } from './window-opener';
-import { X11Stacking } from './x11-stacking';
+import { X11_HINTS_SCRIPT, X11Stacking } from './x11-stacking';
 import { X11Clipboard } from './x11-clipboard';
 
 export { findChromium } from './browser-launch';
@@ -104,7 +104,11 @@ export class ChromiumHost implements Host {
     this.pages = new PageServer(options.pagesDir);
     this.runner = options.runner ?? createNodeProcessRunner();
     this.opener = new WindowOpener({
-      x11: new X11Stacking(this.runner, this.log),
+      x11: new X11Stacking(
+        this.runner,
+        this.log,
+        join(this.paths.appRoot, 'controller', 'scripts', X11_HINTS_SCRIPT),
+      ),
       appRoot: this.paths.appRoot,
       dev: this.argv.includes('--dev'),
       context: () => this.context,

@@ -32,7 +32,7 @@ const MAIN: WindowOptions = {
 };
 
 /** The browser's side: the window-bounds calls it got; the desktop's: what was asked of it. */
-function open(options: WindowOptions, manager: boolean) {
+function open(options: WindowOptions, manager: boolean, loaded: Promise<void> = Promise.resolve()) {
   const bounds: unknown[] = [];
   const asked: string[] = [];
   const page = {
@@ -45,12 +45,18 @@ function open(options: WindowOptions, manager: boolean) {
   const cdp = {
     send: async (_method: string, params: { bounds: unknown }) => void bounds.push(params.bounds),
   } as unknown as CDPSession;
-  const opened: OpenedPage = { page, cdp, windowId: 1, loaded: Promise.resolve() };
+  const opened: OpenedPage = { page, cdp, windowId: 1, loaded };
   const x11 = {
     windowManagerPresent: async () => manager,
     findWindow: async () => '77',
     keepAbove: async (xid: string, above: boolean) => void asked.push(`above ${xid} ${above}`),
     raise: async (xid: string) => void asked.push(`raise ${xid}`),
+    present: async (xid: string, role: { role: string; above?: boolean; minWidth?: number }, map: boolean) =>
+      void asked.push(
+        `hints ${xid} ${role.role}${role.above ? ' above' : ''}${role.minWidth ? ` min ${role.minWidth}` : ''}${map ? ' map' : ''}`,
+      ),
+    map: async (xid: string) => void asked.push(`map ${xid}`),
+    unmap: async (xid: string) => void asked.push(`unmap ${xid}`),
   } as unknown as X11Stacking;
   const window = new ChromiumWindow(options, {
     open: async () => opened,
@@ -73,6 +79,7 @@ describe('a Chromium window on the X11 desktop', () => {
     ],
   ])('minimised, %s', async (_case, manager, expected) => {
     const { window, bounds } = open(MAIN, manager);
+    await vi.waitFor(() => expect(window.state.loaded).toBe(true));
     await window.settled();
     bounds.length = 0;
     window.minimize();
@@ -84,32 +91,73 @@ describe('a Chromium window on the X11 desktop', () => {
     expect(window.isMinimized()).toBe(false);
   });
 
-  it('a panel is kept above from its first load and raised when it shows', async () => {
+  it('a hidden panel is unmapped from its first load; each show gives its hints again, then raises it', async () => {
     const { window, asked } = open(PANEL, true);
     await vi.waitFor(() => expect(window.state.loaded).toBe(true));
     await window.settled();
-    expect(asked).toEqual(['above 77 true']);
+    expect(asked).toEqual(['unmap 77', 'above 77 true']);
+    asked.length = 0;
     window.showInactive();
     await window.settled();
-    expect(asked).toEqual(['above 77 true', 'raise 77']);
-  });
-
-  it('the main window is never kept above', async () => {
-    const { window, asked } = open(MAIN, true);
-    await window.settled();
-    window.setAlwaysOnTop(true);
+    expect(asked).toEqual(['hints 77 panel above map', 'raise 77']);
+    asked.length = 0;
+    window.hide();
     window.setAlwaysOnTop(false);
     await window.settled();
-    expect(asked).toEqual([]);
+    window.showInactive();
+    await window.settled();
+    // Hidden in between: the window manager forgot its states, the new one goes with the map.
+    expect(asked).toEqual(['unmap 77', 'above 77 false', 'hints 77 panel map']);
   });
 
-  it('moves made while the browser is busy reach it as one, at the last place', async () => {
+  it("switching a loaded panel's on-top off and on reaches the window manager", async () => {
+    const { window, asked } = open(PANEL, true);
+    await vi.waitFor(() => expect(window.state.loaded).toBe(true));
+    window.showInactive();
+    await window.settled();
+    asked.length = 0;
+    window.setAlwaysOnTop(false);
+    window.setAlwaysOnTop(true);
+    await window.settled();
+    expect(asked).toEqual(['above 77 false', 'above 77 true']);
+  });
+
+  it.each([
+    ['on top before its page has loaded', true],
+    ['on top after its page has loaded', false],
+  ])('the main window, %s, is never kept above nor raised as a panel', async (_case, early) => {
+    let load = () => undefined as void;
+    const { window, asked } = open(MAIN, true, new Promise<void>((done) => (load = done)));
+    const bringToFront = () => {
+      window.setAlwaysOnTop(true);
+      window.show();
+      window.focus();
+      window.setAlwaysOnTop(false);
+    };
+    if (early) bringToFront();
+    load();
+    await vi.waitFor(() => expect(window.state.loaded).toBe(true));
+    await window.settled();
+    window.hide();
+    await window.settled();
+    window.setAlwaysOnTop(true);
+    window.show();
+    if (!early) bringToFront();
+    await window.settled();
+    expect(asked).toEqual(['hints 77 main min 110', 'unmap 77', 'hints 77 main min 110 map']);
+  });
+
+  it('moves made while the browser is busy reach it as one, at the last place, burst after burst', async () => {
     const { window, bounds } = open(MAIN, false);
+    await vi.waitFor(() => expect(window.state.loaded).toBe(true));
     await window.settled();
-    bounds.length = 0;
-    for (let x = 1; x <= 20; x++) window.setPosition(100 + x, 200);
-    await window.settled();
-    expect(bounds.at(-1)).toEqual({ left: 120, top: 200, width: 110, height: 36 });
-    expect(bounds.length).toBeLessThanOrEqual(4);
+    for (const start of [100, 500]) {
+      bounds.length = 0;
+      for (let x = 1; x <= 20; x++) window.setPosition(start + x, 200);
+      await window.settled();
+      // The second burst starts once the first has landed: it must move the window too.
+      expect(bounds.at(-1)).toEqual({ left: start + 20, top: 200, width: 110, height: 36 });
+      expect(bounds.length).toBeLessThanOrEqual(4);
+    }
   });
 });

@@ -5,7 +5,7 @@ import type { MessageKey } from '../../../common/messages';
 import type { WindowName } from '../../../common/types';
 import type { CloseEvent, HostWindow, Rect, WindowOptions } from '../host';
 import { RECEIVE_FUNCTION, VISIBILITY_FUNCTION } from './page-bridge-wire';
-import type { X11Stacking } from './x11-stacking';
+import type { WindowRole, X11Stacking } from './x11-stacking';
 
 export interface WindowState {
   name: WindowName;
@@ -34,9 +34,10 @@ export interface OpenedPage {
 }
 
 /**
- * Hidden windows are moved off the screen, and so are minimised ones without a window manager
- * (Xvfb), where X11 has nobody to iconify a window; the page keeps running at full speed this
- * way. With a window manager a minimised window is the desktop's own: iconified, in its list.
+ * Hidden windows are unmapped once their X window is known (before that, and where no X11 tools
+ * answer, they are moved off the screen). Minimised ones without a window manager (Xvfb), where
+ * X11 has nobody to iconify a window, go off the screen. With a window manager a minimised
+ * window is the desktop's own: iconified, in its list.
  */
 export const OFFSCREEN = -32000;
 
@@ -67,6 +68,11 @@ export class ChromiumWindow implements HostWindow {
   /** A bounds update is queued and has not started: later changes ride along with it. */
   private applyQueued = false;
   private xid: Promise<string | null> | null = null;
+  /** Whether its X window is mapped (the browser maps it when it opens it). */
+  private mapped = true;
+  /** Whether the window manager has had our hints for it. */
+  private hinted = false;
+  private readonly minSize: { width: number; height: number };
 
   constructor(
     options: WindowOptions,
@@ -91,6 +97,7 @@ export class ChromiumWindow implements HostWindow {
         page: options.page,
       },
     };
+    this.minSize = { width: options.minWidth ?? options.width, height: options.minHeight ?? options.height };
     const opening = hooks.open(this).then(
       (opened) => {
         this.opened = opened;
@@ -154,9 +161,46 @@ export class ChromiumWindow implements HostWindow {
     return this.state.alwaysOnTop && this.state.options.skipTaskbar;
   }
 
+  private get role(): WindowRole {
+    return this.state.options.skipTaskbar
+      ? { role: 'panel', above: this.state.alwaysOnTop }
+      : { role: 'main', minWidth: this.minSize.width, minHeight: this.minSize.height };
+  }
+
+  /**
+   * Hidden is unmapped. A window manager reads a panel's type and states when it takes the
+   * window on and drops them when it lets go, so a panel gets its hints before every map.
+   * Answers whether the window is left hidden.
+   */
+  private async applyMapping(): Promise<boolean> {
+    const x11 = this.hooks.x11;
+    const xid = x11 && this.state.loaded ? await this.xWindow() : null;
+    if (!x11 || !xid) return false;
+    if (!this.state.visible) {
+      if (this.mapped) await x11.unmap(xid);
+      this.mapped = false;
+      return true;
+    }
+    if (!this.mapped) {
+      await x11.present(xid, this.role, true);
+      this.mapped = true;
+      this.hinted = true;
+    } else if (!this.hinted) {
+      // Shown from its first load on: a panel is taken off once so that its type is read.
+      if (this.role.role === 'panel') await x11.unmap(xid);
+      await x11.present(xid, this.role, this.role.role === 'panel');
+      this.hinted = true;
+    }
+    return false;
+  }
+
   private async applyWindowState(): Promise<void> {
     if (!this.opened || this.state.destroyed) return;
     const { cdp, windowId } = this.opened;
+    if (await this.applyMapping()) {
+      await this.tellVisibility(this.opened.page);
+      return;
+    }
     if (this.state.visible && this.state.minimized && (await this.hooks.x11?.windowManagerPresent())) {
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
       await this.tellVisibility(this.opened.page);
@@ -184,6 +228,10 @@ export class ChromiumWindow implements HostWindow {
     if (this.state.destroyed) return;
     Object.assign(this.state, change);
     this.hooks.changed();
+    this.reapply();
+  }
+
+  private reapply(): void {
     // A drag moves the window many times a second: one update applies all changes made
     // while it waited.
     if (this.applyQueued) return;
@@ -224,9 +272,10 @@ export class ChromiumWindow implements HostWindow {
   }
 
   private applyAbove(): void {
+    const above = this.state.alwaysOnTop;
     this.enqueue(async () => {
       const xid = await this.xWindow();
-      if (xid) await this.hooks.x11?.keepAbove(xid, this.state.alwaysOnTop);
+      if (xid) await this.hooks.x11?.keepAbove(xid, above);
     });
   }
 
@@ -244,6 +293,8 @@ export class ChromiumWindow implements HostWindow {
     this.shownOnce = true;
     this.state.loaded = true;
     this.hooks.changed();
+    // Its X window can be found now: hidden it is unmapped, shown it gets its hints.
+    this.reapply();
     if (this.keptOnTop) this.applyAbove();
     for (const listener of this.readyListeners) listener();
   }
