@@ -24,6 +24,14 @@ export const closeHint = (shortcut: string) => ({
 });
 export const CLOSE_HINT = closeHint('Ctrl+Shift');
 
+/** Said once, the first time the window is minimised where neither a tray icon nor a task bar brings it back. */
+export const minimizeHint = (shortcut: string) => ({
+  message: 'Quillora ist jetzt minimiert.',
+  detail: `Hier gibt es weder eine Taskleiste noch ein Symbol im Infobereich. Du holst das Fenster zurück, indem du Quillora noch einmal startest – oder über das Zahnrad des Command Centers, wenn es eingeblendet ist. Diktieren mit ${shortcut} geht weiterhin.`,
+  buttons: ['OK'],
+});
+export const MINIMIZE_HINT = minimizeHint('Ctrl+Shift');
+
 /** The overlay while it shows an action list's progress beside its bars. */
 export const OVERLAY_PANEL_SIZE = { width: 300, height: 150 };
 
@@ -100,6 +108,21 @@ export class AppWindows {
         this.host.quit();
       })
       .catch((error: Error) => this.log(`[Window] could not show the hint: ${error.message}`));
+  }
+
+  /** The page's own minimise: where nothing lists the window, the user is told once how it comes back. */
+  minimizeMain(): void {
+    if (!this.alive(this.main)) return;
+    this.main.minimize();
+    if (this.trayShown() || this.memory.read().minimizeHintShown) return;
+    void (this.host.hasWindowList?.() ?? Promise.resolve(true)).then((listed) => {
+      if (listed || this.memory.read().minimizeHintShown) return;
+      this.log('[Window] no task bar and no tray icon: told how the minimised window comes back');
+      this.memory.update({ minimizeHintShown: true });
+      void this.host
+        .showMessageBox({ type: 'info', title: 'Quillora', ...minimizeHint(this.dictationShortcut) })
+        .catch((error: Error) => this.log(`[Window] could not show the hint: ${error.message}`));
+    });
   }
 
   /** The main window's place on the screen while it is shown. */

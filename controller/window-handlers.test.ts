@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { MessageKey } from '../common/messages';
 import type { StateSync, WindowName } from '../common/types';
-import { AppWindows, CLOSE_HINT, closeHint } from './app-windows';
+import { AppWindows, CLOSE_HINT, closeHint, MINIMIZE_HINT } from './app-windows';
 import type { CloseEvent, Host, HostTray, HostWindow, Rect, TrayBitmap, WindowOptions } from './host/host';
 import { MessageRouter } from './message-router';
 import { installWindowHandlers, isWebAddress } from './window-handlers';
@@ -97,7 +97,8 @@ class FakeWindow implements HostWindow {
 function setUp({
   userData = '/nirgends',
   trayShown = true,
-}: { userData?: string; trayShown?: boolean } = {}) {
+  windowList = true,
+}: { userData?: string; trayShown?: boolean; windowList?: boolean } = {}) {
   const created: FakeWindow[] = [];
   const tray = {
     setImage: vi.fn(),
@@ -109,6 +110,7 @@ function setUp({
   const host = {
     paths: { userData, documents: '/nirgends', appRoot: '/nirgends', resources: '/nirgends' },
     showMessageBox: vi.fn(async () => 0),
+    hasWindowList: async () => windowList,
     workArea: () => ({ x: 0, y: 0, width: 1920, height: 1040 }),
     createWindow: (options: WindowOptions) => {
       const window = new FakeWindow(options);
@@ -483,6 +485,27 @@ describe('closing without a tray icon', () => {
       const again = setUp({ userData, trayShown: false });
       again.main.close();
       expect(again.host.showMessageBox).not.toHaveBeenCalled();
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['neither a tray icon nor a task bar', false, false, 1],
+    ['a task bar', false, true, 0],
+    ['a tray icon', true, false, 0],
+  ])('the page\'s minimise with %s says how the window comes back: %i time(s) over two runs', async (_case, trayShown, windowList, times) => {
+    const userData = mkdtempSync(join(tmpdir(), 'quillora-minimise-'));
+    try {
+      for (let run = 0; run < 2; run++) {
+        const { host, router, main } = setUp({ userData, trayShown, windowList });
+        await router.dispatch('main', 'minimizeWindow', undefined);
+        await router.dispatch('main', 'minimizeWindow', undefined);
+        await vi.waitFor(() => expect(main.calls.filter((c) => c === 'minimize')).toHaveLength(2));
+        await new Promise((r) => setTimeout(r, 0));
+        const said = vi.mocked(host.showMessageBox).mock.calls.map(([box]) => box.message);
+        expect(said).toEqual(run === 0 && times === 1 ? [MINIMIZE_HINT.message] : []);
+      }
     } finally {
       rmSync(userData, { recursive: true, force: true });
     }

@@ -25,7 +25,7 @@ export function installWindowHandlers(
 ): void {
   const main = () => (windows.main && !windows.main.isDestroyed() ? windows.main : null);
 
-  router.on('minimizeWindow', () => main()?.minimize());
+  router.on('minimizeWindow', () => windows.minimizeMain());
   router.on('toggleMaximizeWindow', () => {
     const window = main();
     if (!window) return;

@@ -8,6 +8,7 @@ export interface WindowMemory {
   /** The pill's top-left corner on the screen. */
   commandCenter?: { x: number; y: number };
   closeHintShown?: boolean;
+  minimizeHintShown?: boolean;
 }
 
 function isPoint(v: unknown): v is { x: number; y: number } {
@@ -22,6 +23,7 @@ function readMemory(path: string): WindowMemory {
     const memory: WindowMemory = {};
     if (isPoint(raw.commandCenter)) memory.commandCenter = { x: raw.commandCenter.x, y: raw.commandCenter.y };
     if (raw.closeHintShown === true) memory.closeHintShown = true;
+    if (raw.minimizeHintShown === true) memory.minimizeHintShown = true;
     return memory;
   } catch {
     return {};

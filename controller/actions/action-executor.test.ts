@@ -63,7 +63,20 @@ function setUp(apps: Record<string, string> = {}) {
     },
     systemControl: async (action) => void record(`system ${action}`),
   };
-  const main = { focused: false, isFocused: () => main.focused, minimize: () => record('minimize main') };
+  const main = {
+    focused: false,
+    minimized: false,
+    isFocused: () => main.focused,
+    isMinimized: () => main.minimized,
+    minimize: () => {
+      main.minimized = true;
+      record('minimize main');
+    },
+    restore: () => {
+      main.minimized = false;
+      record('restore main');
+    },
+  };
   const progress: ActionProgress[] = [];
   const ends: unknown[] = [];
   let planningAborts = 0;
@@ -161,11 +174,16 @@ describe('a run', () => {
     expect(t.ends).toEqual([{ results: [], aborted: false }]);
   });
 
-  it('minimises the focused main window and waits 300 ms before the Escape', async () => {
+  it.each([
+    ['still minimised at the end: brought back where it was', false, ['0 minimize main', '300 tap escape', '350 restore main']],
+    ['brought back by the user meanwhile: left alone', true, ['0 minimize main', '300 tap escape']],
+  ])('minimises the focused main window and waits 300 ms before the Escape; %s', async (_case, userRestores, expected) => {
     const t = setUp();
     t.main.focused = true;
-    await t.run([]);
-    expect(t.events).toEqual(['0 minimize main', '300 tap escape']);
+    const done = t.run([]);
+    if (userRestores) t.main.minimized = false;
+    await done;
+    expect(t.events).toEqual(expected);
   });
 
   it('the user\'s Escape aborts before the next command; the executor\'s own Escape does not', async () => {

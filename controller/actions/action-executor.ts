@@ -48,7 +48,9 @@ export interface ExecutorEvents {
 
 export interface ExecutorWindow {
   isFocused?(): boolean;
+  isMinimized(): boolean;
   minimize(): void;
+  restore(): void;
 }
 
 export interface ActionExecutorOptions {
@@ -164,10 +166,12 @@ export class ActionExecutor {
       log(`[ActionMode] ${commands.length} commands planned; only the first ${MAX_COMMANDS} run, ${leftOut} left out`);
     }
     let release: (() => void) | null = null;
+    let minimized: ExecutorWindow | null = null;
     try {
       const main = this.#options.mainWindow();
       if (main && quietly(() => main.isFocused?.() ?? false, false)) {
         quietly(() => main.minimize(), undefined);
+        minimized = main;
         await sleep(MINIMIZE_SETTLE_MS);
       }
       await this.#tap('escape').catch((error: unknown) => log(`[ActionMode] Escape failed: ${messageOf(error)}`));
@@ -184,6 +188,9 @@ export class ActionExecutor {
     } finally {
       release?.();
       this.#running = false;
+      // Out of the way only while the list ran: without a task bar nothing else would bring it back.
+      const main = minimized;
+      if (main && quietly(() => main.isMinimized(), false)) quietly(() => main.restore(), undefined);
     }
     const aborted = this.actionAborted;
     const counted = leftOut > 0 ? { leftOut } : {};

@@ -181,6 +181,8 @@ export interface Host {
   removeAppMenu(): void;
   /** The primary display's work area. */
   workArea(): Rect;
+  /** Whether the desktop lists the windows (a task bar) so a minimised one can be found; absent: it does. */
+  hasWindowList?(): Promise<boolean>;
   createWindow(options: WindowOptions): HostWindow;
   createTray(image: TrayBitmap, toolTip: string): HostTray;
   onMessage(handler: IncomingMessage): void;

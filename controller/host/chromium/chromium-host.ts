@@ -92,6 +92,7 @@ export class ChromiumHost implements Host {
   private readonly log: (msg: string) => void;
   private autoplay = false;
   private readonly runner: ProcessRunner;
+  private readonly x11: X11Stacking;
 
   constructor(private readonly options: ChromiumHostOptions) {
     this.paths = options.paths;
@@ -103,12 +104,9 @@ export class ChromiumHost implements Host {
     this.lockFile = join(this.paths.userData, 'quillora.lock');
     this.pages = new PageServer(options.pagesDir);
     this.runner = options.runner ?? createNodeProcessRunner();
+    this.x11 = new X11Stacking(this.runner, this.log, join(this.paths.appRoot, 'controller', 'scripts', X11_HINTS_SCRIPT));
     this.opener = new WindowOpener({
-      x11: new X11Stacking(
-        this.runner,
-        this.log,
-        join(this.paths.appRoot, 'controller', 'scripts', X11_HINTS_SCRIPT),
-      ),
+      x11: this.x11,
       appRoot: this.paths.appRoot,
       dev: this.argv.includes('--dev'),
       context: () => this.context,
@@ -235,6 +233,11 @@ export class ChromiumHost implements Host {
 
   workArea(): Rect {
     return { ...(this.screenArea ?? this.options.workArea ?? { x: 0, y: 0, width: 1920, height: 1080 }) };
+  }
+
+  /** Without a window manager (bare X) nothing lists the windows. */
+  hasWindowList(): Promise<boolean> {
+    return this.x11.windowManagerPresent();
   }
 
   createWindow(options: WindowOptions): ChromiumWindow {
