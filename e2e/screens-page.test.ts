@@ -397,7 +397,7 @@ describe('main window screens in Chromium', () => {
     await dialog.waitFor({ state: 'detached' });
   });
 
-  it('onboarding at the minimum size: the keyboard stays in the card, "Weiter →" keeps its place, Escape completes', async () => {
+  it('onboarding at the minimum size: the keyboard stays in the card, "Weiter →" keeps its place, Escape leaves it open, "Los geht\'s" completes', async () => {
     await page.setViewportSize(SIZES.min);
     await page.evaluate(() => {
       const settings = JSON.parse(localStorage.getItem('quillora_settings_v1') ?? '{}') as Record<
@@ -431,7 +431,11 @@ describe('main window screens in Chromium', () => {
       await next.click();
       if (step < 7) expect(await placeOf(), `step ${step + 1}`).toEqual(first);
     }
+    // Escape ends lock mode in the test field; the tour stays to its end.
     await page.keyboard.press('Escape');
+    // A tour that ends fades out at once (and goes 400 ms later).
+    expect(await page.locator('.onboarding--visible').count()).toBe(1);
+    await page.getByRole('button', { name: "🚀 Los geht's!" }).click();
     await page.getByTestId('onboarding').waitFor({ state: 'detached' });
     expect(await stored()).toMatchObject({ hasSeenOnboarding: true });
   });
