@@ -468,6 +468,48 @@ describe('main window screens in Chromium', () => {
     await page.locator('.meeting-bar__button').click();
     await page.getByText('Pausiert').first().waitFor();
   });
+
+  it('paused at the minimum size with the sidebar open: the bar sits in the content area, the header stays above a long protocol', async () => {
+    await page.getByTitle('Sidebar ausklappen').click();
+    await page.waitForFunction(() => document.querySelector('.sidebar')!.getBoundingClientRect().width >= 200);
+    const places = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const paused = [...document.querySelectorAll('.meeting-bar__left span')].find((el) => el.textContent === 'Pausiert')!;
+      return {
+        sidebarRight: box('.sidebar').right,
+        content: [box('.content').left, box('.content').right],
+        bar: [box('.meeting-bar').left, box('.meeting-bar').right],
+        paused: paused.getBoundingClientRect().right,
+        wave: box('.meeting-bar__left .meeting-waveform').left,
+      };
+    });
+    expect(places.bar[0]).toBeGreaterThanOrEqual(places.sidebarRight);
+    const middle = (pair: number[]) => (pair[0]! + pair[1]!) / 2;
+    expect(Math.abs(middle(places.bar) - middle(places.content))).toBeLessThanOrEqual(1);
+    expect(places.paused).toBeLessThanOrEqual(places.wave);
+    // A long protocol, scrolled to its end: "Verwerfen" and "Abschließen" are still in view.
+    await page.evaluate(() => {
+      const filler = document.createElement('div');
+      filler.id = 'long-protocol';
+      filler.style.height = '3000px';
+      document.querySelector('.meeting-view__header')!.after(filler);
+      const content = document.querySelector('.content')!;
+      content.scrollTop = content.scrollHeight;
+    });
+    try {
+      for (const name of ['🗑️ Verwerfen', '✓ Abschließen']) {
+        const button = await page.getByRole('button', { name }).boundingBox();
+        expect(button!.y, name).toBeGreaterThanOrEqual(0);
+        expect(button!.y + button!.height, name).toBeLessThanOrEqual(SIZES.min.height);
+      }
+      const bar = await page.locator('.meeting-bar').boundingBox();
+      expect(bar!.y + bar!.height).toBeLessThanOrEqual(SIZES.min.height);
+      await page.screenshot({ path: join(shots, 'meeting-paused-sidebar-min.png') });
+    } finally {
+      await page.evaluate(() => document.getElementById('long-protocol')?.remove());
+      await page.getByTitle('Sidebar einklappen').click();
+    }
+  });
 });
 
 describe('the overlay while an action list runs', () => {
