@@ -246,6 +246,14 @@ export interface WindowDrag {
   dy: number;
 }
 
+/** A control of the main window, in the page's coordinates. */
+export interface ControlArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** What the main window's action panel shows, mirrored in the overlay while a list runs. */
 export interface ActionPanelView {
   step: number;
@@ -321,6 +329,8 @@ export const MESSAGES = {
     shape<WindowDrag>({ phase: oneOf(['start', 'move', 'end'] as const), dx: isNumber, dy: isNumber }),
   ),
   showActionPanel: send(MAIN, anyOf(isActionPanelView, isNone)),
+  // Where the main window's controls are (page coordinates): the pill keeps off them.
+  mainControls: send(MAIN, arrayOf(shape<ControlArea>({ x: isNumber, y: isNumber, width: isNumber, height: isNumber }))),
   openAddress: send(MAIN, isString),
   /** The main window's message box with one confirm button; the page does not wait for it. */
   showMessageBox: send(MAIN, isString),

@@ -50,6 +50,8 @@ export class AppWindows {
   private overlayForRecording = false;
   /** The overlay's own bounds while it is grown for the action panel. */
   private overlayHome: Rect | null = null;
+  /** Where the main window's controls are (window coordinates), once its page has said so. */
+  private mainControls: Rect[] | null = null;
 
   constructor(
     private readonly host: Host,
@@ -133,7 +135,7 @@ export class AppWindows {
 
   createCommandCenter(): HostWindow {
     const workArea = this.host.workArea();
-    const place = commandCenterPlace(workArea, this.mainArea(), this.memory.read().commandCenter);
+    const place = commandCenterPlace(workArea, this.mainArea(), this.memory.read().commandCenter, this.mainControls);
     const commandCenter = this.host.createWindow(commandCenterWindowOptions(workArea, place));
     commandCenter.onMoved?.(() => this.rememberPillPlace(commandCenter.getBounds()));
     commandCenter.onClosed(() => {
@@ -276,11 +278,9 @@ export class AppWindows {
     window.setPosition(x, y);
     if (drag.phase !== 'end') return;
     this.drags.delete(from);
-    if (from === 'commandCenter') {
-      this.rememberPillPlace({ ...start, x, y });
-    } else {
-      this.keepPillClear();
-    }
+    // The user's place is kept; dropped over a control of the main window, the pill moves off it.
+    if (from === 'commandCenter') this.rememberPillPlace({ ...start, x, y });
+    this.keepPillClear();
   }
 
   /** The pill's own corner, whether or not the window is grown for the notice. */
@@ -308,8 +308,19 @@ export class AppWindows {
     const bounds = cc.getBounds();
     const above = bounds.height - PILL_HEIGHT;
     const pill = { x: bounds.x, y: bounds.y + above };
-    const place = commandCenterPlace(this.host.workArea(), this.mainArea(), this.memory.read().commandCenter);
+    const place = commandCenterPlace(
+      this.host.workArea(),
+      this.mainArea(),
+      this.memory.read().commandCenter,
+      this.mainControls,
+    );
     if (place.x !== pill.x || place.y !== pill.y) cc.setPosition(place.x, place.y - above);
+  }
+
+  /** The main window's page has laid out its controls anew. */
+  setMainControls(areas: Rect[]): void {
+    this.mainControls = areas;
+    this.keepPillClear();
   }
 
   /** Tray entry, double click and sign-in: show and focus, nothing more. */

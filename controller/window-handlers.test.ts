@@ -433,6 +433,38 @@ describe('the pill and the main window', () => {
     expect(place.y + 40).toBeLessThanOrEqual(WORK.height);
   });
 
+  // The record button of a centred main window, in its page's coordinates and on the screen.
+  const MAIN = { x: 360, y: 120, width: 1200, height: 800 };
+  const RECORD = { x: 560, y: 100, width: 80, height: 80 };
+  it.each([
+    ['over the window but no control: stays where the user put it', MAIN, { x: 1000, y: 700 }, { x: 1000, y: 700 }],
+    ['over the record button: the least way off it (up)', MAIN, { x: 700, y: 230 }, { x: 700, y: 172 }],
+    ['over the record button, nearer its right side: off to the right', MAIN, { x: 990, y: 250 }, { x: 1008, y: 250 }],
+    ['over a maximised window, beside its controls: stays, no jump into the caption band', WORK, { x: 100, y: 600 }, { x: 100, y: 600 }],
+  ])('once the main window has told its controls, %s', (_case, mainBounds, saved, expected) => {
+    const place = commandCenterPlace(WORK, mainBounds, saved, [RECORD]);
+    expect(place).toEqual(expected);
+    const record = { ...RECORD, x: mainBounds.x + RECORD.x, y: mainBounds.y + RECORD.y };
+    expect(overlapping({ ...place, width: 360, height: 40 }, record)).toBe(false);
+  });
+
+  it('dragged over the record button it moves off; the user\'s place comes back once the button is gone', async () => {
+    const { router, main, commandCenter } = setUp();
+    main.setBounds(MAIN);
+    await router.dispatch('main', 'mainControls', [RECORD]);
+    const from = commandCenter.getBounds();
+    await router.dispatch('commandCenter', 'dragWindow', { phase: 'start', dx: 0, dy: 0 });
+    await router.dispatch('commandCenter', 'dragWindow', { phase: 'end', dx: 700 - from.x, dy: 230 - from.y });
+    expect(commandCenter.getBounds()).toMatchObject({ x: 700, y: 172 });
+    // Another view without that button: the pill goes back to where the user dropped it.
+    await router.dispatch('main', 'mainControls', []);
+    expect(commandCenter.getBounds()).toMatchObject({ x: 700, y: 230 });
+    // A maximise and restore leave it there.
+    await router.dispatch('main', 'toggleMaximizeWindow', undefined);
+    await router.dispatch('main', 'toggleMaximizeWindow', undefined);
+    expect(commandCenter.getBounds()).toMatchObject({ x: 700, y: 230 });
+  });
+
   it('over a maximised main window sits in the middle of its caption band', () => {
     expect(commandCenterPlace(WORK, WORK)).toEqual({ x: 780, y: 0 });
   });

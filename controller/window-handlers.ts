@@ -37,6 +37,7 @@ export function installWindowHandlers(
     windows.keepPillClear();
   });
   router.on('dragWindow', (drag, from) => windows.dragWindow(from, drag));
+  router.on('mainControls', (areas) => windows.setMainControls(areas));
   router.on('commandCenterNotice', (visible) => windows.commandCenterNotice(visible));
   router.on('showActionPanel', (view) => windows.showActionPanel(view));
   router.on('closeWindow', () => main()?.close());

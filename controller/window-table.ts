@@ -98,15 +98,48 @@ function inside(r: Rect, area: Rect): boolean {
 }
 
 /**
- * Where the pill goes: the user's place, else near the bottom centre of the screen. It never
- * lies over the main window (a click there would land on the pill): then it goes below,
- * above, right or left of it, and over a main window that leaves no room (maximised) into the
- * middle of its caption band, where no control is.
+ * The nearest place for `pill` (kept inside the work area) that covers none of `controls`; the
+ * pill itself where it covers none, and where no place is free.
+ */
+function offControls(pill: Rect, controls: Rect[], workArea: Rect): { x: number; y: number } {
+  const covers = (r: Rect) => controls.some((c) => overlaps(r, c));
+  if (!covers(pill)) return { x: pill.x, y: pill.y };
+  // The nearest free place lies against an edge of a control (or keeps one coordinate).
+  const xs = new Set([pill.x]);
+  const ys = new Set([pill.y]);
+  for (const c of controls) {
+    xs.add(c.x - GAP - pill.width);
+    xs.add(c.x + c.width + GAP);
+    ys.add(c.y - GAP - pill.height);
+    ys.add(c.y + c.height + GAP);
+  }
+  let best: { x: number; y: number } | null = null;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const x of xs) {
+    for (const y of ys) {
+      const candidate = clampToWorkArea({ ...pill, x, y }, workArea);
+      const distance = Math.hypot(candidate.x - pill.x, candidate.y - pill.y);
+      if (distance >= bestDistance || covers(candidate)) continue;
+      best = { x: candidate.x, y: candidate.y };
+      bestDistance = distance;
+    }
+  }
+  return best ?? { x: pill.x, y: pill.y };
+}
+
+/**
+ * Where the pill goes: the user's place, else near the bottom centre of the screen. Once the
+ * main window has said where its controls are, the pill stays at that place unless it covers
+ * one of them, and then moves the least distance off them. Before that it never lies over the
+ * main window (a click there could land on the pill): then it goes below, above, right or left
+ * of it, and over a main window that leaves no room (maximised) into the middle of its
+ * caption band, where no control is.
  */
 export function commandCenterPlace(
   workArea: Rect,
   main: Rect | null,
   saved?: { x: number; y: number },
+  controls?: readonly Rect[] | null,
 ): { x: number; y: number } {
   const size = { width: COMMAND_CENTER_WIDTH, height: PILL_HEIGHT };
   // Like the other windows' first places, counted from the screen's top-left corner.
@@ -116,6 +149,12 @@ export function commandCenterPlace(
   };
   const pill = clampToWorkArea({ ...start, ...size }, workArea);
   if (!main || !overlaps(pill, main)) return { x: pill.x, y: pill.y };
+  if (controls) {
+    const onScreen = controls
+      .map((c) => ({ ...c, x: main.x + c.x, y: main.y + c.y }))
+      .filter((c) => overlaps(c, main));
+    return offControls(pill, onScreen, workArea);
+  }
   const centreX = main.x + Math.floor(main.width / 2 - COMMAND_CENTER_WIDTH / 2);
   const candidates = [
     { x: centreX, y: main.y + main.height + GAP },

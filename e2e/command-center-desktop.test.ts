@@ -29,10 +29,12 @@ async function restartMainWith(settings: Record<string, unknown>): Promise<void>
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
 }
 
-/** The place is written when the drag ends. */
-async function waitForPlaceOnDisk(): Promise<void> {
+/** The place is written when the drag ends (the window may have got there with a move before). */
+async function waitForPlaceOnDisk(place: { x: number; y: number }): Promise<void> {
   const file = join(app.userData, 'window-places.json');
-  await expect.poll(() => (existsSync(file) ? readFileSync(file, 'utf8') : '')).toContain('"commandCenter"');
+  await expect
+    .poll(() => (existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { commandCenter?: unknown }).commandCenter : null))
+    .toEqual(place);
 }
 
 /** A real pointer drag on the screen, in steps as a hand moves. */
@@ -154,21 +156,25 @@ describe('the pill beside the main window', () => {
   const overlapping = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
     a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-  it("leaves the meeting view's record button free: a real click there starts the meeting", async () => {
+  it("leaves the meeting view's record button free, also when dropped on it: a real click there starts the meeting", async () => {
     await restartMainWith({ activeTemplate: 'casual', hasSeenOnboarding: true, enableCommandCenter: true });
     await app.waitForState((s) => s.windows.commandCenter?.visible === true);
     // The main window dragged down by its caption band, towards the pill.
     const before = app.state().windows.main!.bounds;
     await dragOnScreen({ x: before.x + 300, y: before.y + 18 }, { x: 0, y: 120 });
-    // At the drag's end the pill moves off the main window.
-    await app.waitForState(
-      (s) =>
-        s.windows.main!.bounds.y === before.y + 120 &&
-        !overlapping(s.windows.commandCenter!.bounds, s.windows.main!.bounds),
-    );
+    await app.waitForState((s) => s.windows.main!.bounds.y === before.y + 120);
 
     await main.getByRole('button', { name: 'Meeting', exact: true }).click();
     const button = await onScreen(main, 'main', '.meeting-bar__button');
+    const buttonBox = await main.locator('.meeting-bar__button').boundingBox();
+    const mainAt = app.state().windows.main!.bounds;
+    const buttonRect = { x: mainAt.x + buttonBox!.x, y: mainAt.y + buttonBox!.y, width: buttonBox!.width, height: buttonBox!.height };
+    // The user drops the pill by its handle right onto the record button: it moves off it.
+    const handle = await onScreen(pill, 'commandCenter', '.cc-drag');
+    await dragOnScreen(handle, { x: button.x - handle.x, y: button.y - handle.y });
+    await app.waitForState(
+      (s) => s.windows.commandCenter!.bounds.x !== 0 && !overlapping(s.windows.commandCenter!.bounds, buttonRect),
+    );
     xdotool('mousemove', String(Math.round(button.x)), String(Math.round(button.y)));
     xdotool('click', '1');
     await main.getByText('● Aufnahme läuft').waitFor({ timeout: 10_000 });
@@ -184,7 +190,7 @@ describe('the pill beside the main window', () => {
     const moved = (await app.waitForState((s) => s.windows.commandCenter!.bounds.x === 0)).windows
       .commandCenter!.bounds;
     expect(moved).toEqual({ x: 0, y: 40, width: 360, height: 40 });
-    await waitForPlaceOnDisk();
+    await waitForPlaceOnDisk({ x: moved.x, y: moved.y });
 
     await app.stop({ keepFolders: true });
     // The state file of the run that ended names its browser, which is gone.

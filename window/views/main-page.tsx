@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { createAppServices, loadRuntimeConfig } from '../app-services';
 import { getMainBridge } from '../main-bridge';
 import { App } from './app';
+import { reportControlAreas } from './control-areas';
 import './main-window.css';
 
 export async function startMainPage(root: HTMLElement): Promise<void> {
@@ -13,4 +14,5 @@ export async function startMainPage(root: HTMLElement): Promise<void> {
   services.start();
   globalThis.addEventListener?.('pagehide', () => services.dispose());
   createRoot(root).render(<App services={services} />);
+  reportControlAreas(bridge);
 }
