@@ -336,6 +336,25 @@ describe('main window screens in Chromium', () => {
     await page.getByTitle('Meeting löschen').click();
     await dialog.waitFor();
     expect(await focusStaysInside('.confirm-dialog')).toEqual({ outside: [], visited: 3 });
+    // Tab runs the way the box reads: each stop below, or on the same row right of, the last.
+    const stops: { name: string; x: number; y: number }[] = [];
+    for (let i = 0; i < 3; i++) {
+      stops.push(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          const r = el.getBoundingClientRect();
+          return { name: el.closest('label')?.textContent?.trim() ?? el.textContent ?? '', x: r.x, y: r.y };
+        }),
+      );
+      await page.keyboard.press('Tab');
+    }
+    const first = stops.findIndex((stop) => stop.name === 'Abbrechen');
+    const ordered = [...stops.slice(first), ...stops.slice(0, first)];
+    expect(ordered.map((stop) => stop.name)).toEqual(['Abbrechen', 'Löschen', 'Nicht mehr fragen']);
+    for (let i = 1; i < ordered.length; i++) {
+      const [a, b] = [ordered[i - 1]!, ordered[i]!];
+      expect(b.y > a.y + 4 || (Math.abs(b.y - a.y) <= 4 && b.x > a.x), `${a.name} → ${b.name}`).toBe(true);
+    }
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(sent('removeMeeting')).toEqual([]);

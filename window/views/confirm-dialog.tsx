@@ -43,14 +43,6 @@ export function ConfirmDialog({
             ? `Die aktuelle Aufnahme "${title}" wird unwiderruflich verworfen.`
             : `"${title}" wird unwiderruflich gelöscht.`}
         </p>
-        <label className="confirm-dialog__skip">
-          <input
-            type="checkbox"
-            checked={skipConfirm}
-            onChange={(event) => onSkipConfirm(event.target.checked)}
-          />
-          Nicht mehr fragen
-        </label>
         <div className="confirm-dialog__buttons">
           {/* The safe choice holds the focus first. */}
           <button type="button" className="confirm-dialog__cancel" onClick={onCancel} data-autofocus>
@@ -60,6 +52,16 @@ export function ConfirmDialog({
             {isLive ? 'Verwerfen' : 'Löschen'}
           </button>
         </div>
+        {/* Under the buttons: the Tab order (Abbrechen, the confirm button, then this) runs
+            the way the box reads. */}
+        <label className="confirm-dialog__skip">
+          <input
+            type="checkbox"
+            checked={skipConfirm}
+            onChange={(event) => onSkipConfirm(event.target.checked)}
+          />
+          Nicht mehr fragen
+        </label>
       </div>
     </div>
   );

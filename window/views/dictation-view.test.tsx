@@ -282,6 +282,16 @@ describe('error dialog', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     rerender(shown(null));
     expect(document.activeElement).toBe(before);
+
+    // The record button lost the focus (disabled while its chunk was processed) before the
+    // failure: Escape gives the focus back to it all the same, not to the page.
+    before.focus();
+    before.blur();
+    expect(document.activeElement).toBe(document.body);
+    rerender(shown('Keine Verbindung.'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    rerender(shown(null));
+    expect(document.activeElement).toBe(before);
   });
 });
 

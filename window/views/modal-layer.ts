@@ -6,6 +6,25 @@ import { type RefObject, useEffect, useRef } from 'react';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/**
+ * The control the user last worked with outside a layer. A layer often opens once that control
+ * has lost the focus (the record button is disabled while its chunk is processed); the focus
+ * then goes back to it rather than to the page.
+ */
+let lastControl: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && target !== document.body && !target.closest('[aria-modal="true"]')) {
+        lastControl = target;
+      }
+    },
+    true,
+  );
+}
+
 function focusables(layer: HTMLElement): HTMLElement[] {
   // Without a layout (a DOM without rendering) every element counts as drawn.
   const drawn = layer.getClientRects().length > 0;
@@ -29,7 +48,9 @@ export function useModalLayer(
 
   useEffect(() => {
     if (!open) return undefined;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement;
+    const before =
+      active instanceof HTMLElement && active !== document.body ? active : lastControl?.isConnected ? lastControl : null;
     const layer = ref.current;
     if (layer && !layer.contains(document.activeElement)) {
       // A control marked as the first choice, else the first one, else the layer itself.
