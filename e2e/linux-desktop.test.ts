@@ -179,6 +179,45 @@ describe('message boxes', () => {
   });
 });
 
+describe('a message box in front of the main window', () => {
+  // The main window's own message box (the bridge's, as the app shows its notices).
+  const showBox = async (message: string) => {
+    const main = await app.page('main');
+    await main.evaluate((m) => (window as unknown as { quillora: { showMessageBox(m: string): void } }).quillora.showMessageBox(m), message);
+    const browser = await app.browser();
+    const box = await waitFor(
+      async () => {
+        for (const page of browser.contexts().flatMap((c) => c.pages())) {
+          const text = await page.locator('p').first().textContent({ timeout: 200 }).catch(() => null);
+          if (text === message) return page;
+        }
+        return null;
+      },
+      (page) => page !== null,
+      'the page of the box',
+    );
+    const closed = () => waitFor(() => box!.isClosed(), Boolean, 'the box answered');
+    return { box: box!, closed };
+  };
+
+  it('after a click on its text Enter still presses the default button', async () => {
+    const { box, closed } = await showBox('Speicher voll oder Fehler beim Speichern!');
+    await clickOnScreen(box.locator('p').first());
+    await waitFor(() => box.evaluate(() => document.activeElement?.tagName), (tag) => tag !== 'BUTTON', 'the focus off the button');
+    xdotool('key', 'Return');
+    await closed();
+  });
+
+  it('a click on the main window leaves the box in front, with the keyboard', async () => {
+    const { box, closed } = await showBox('Bitte verbinde dich mit dem Internet, um die KI-Zusammenfassung zu generieren.');
+    const bounds = app.state().windows.main!.bounds;
+    xdotool('mousemove', String(bounds.x + 20), String(bounds.y + bounds.height - 20), 'click', '1');
+    await waitFor(() => box.evaluate(() => document.hasFocus()), Boolean, 'the box in front');
+    xdotool('key', 'Escape');
+    await closed();
+  });
+});
+
 describe('addresses', () => {
   it('hands exactly the web address to xdg-open, and never one of another kind', async () => {
     const main = await app.page('main');

@@ -326,6 +326,11 @@ describe('main window screens in Chromium', () => {
     await dialog.waitFor();
     expect(await dialog.getByRole('heading').textContent()).toBe('Meeting löschen?');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Abbrechen');
+    // The controller learns that the whole window is taken: the command center moves off it.
+    const viewport = page.viewportSize()!;
+    await expect
+      .poll(() => sent('mainControls').at(-1))
+      .toContainEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
     await checkScreen('confirm-dialog');
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });

@@ -25,7 +25,8 @@ export function ConfirmDialog({
   if (pending === null) return null;
   const { isLive, title } = pending;
   return (
-    <div className="dialog-backdrop dialog-backdrop--confirm">
+    // The backdrop counts as a control: the command center moves off it while the dialog shows.
+    <div className="dialog-backdrop dialog-backdrop--confirm" data-control-area>
       <div
         ref={layer}
         tabIndex={-1}

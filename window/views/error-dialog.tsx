@@ -15,7 +15,8 @@ export function ErrorDialog({ message, onClose }: ErrorDialogProps) {
   useModalLayer(layer, message !== null, onClose);
   if (message === null) return null;
   return (
-    <div className="dialog-backdrop">
+    // The backdrop counts as a control: the command center moves off it while the dialog shows.
+    <div className="dialog-backdrop" data-control-area>
       <div
         ref={layer}
         tabIndex={-1}

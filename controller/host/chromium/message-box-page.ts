@@ -40,6 +40,12 @@ export function showMessageBoxPage(content: MessageBoxContent): Promise<number> 
     body.replaceChildren(box, row);
     document.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') answer(content.cancel);
+      // Enter presses the default button wherever the focus is, as in the system's boxes; a
+      // focused button answers Enter with its own click.
+      if (event.key === 'Enter' && !(document.activeElement instanceof HTMLButtonElement)) {
+        event.preventDefault();
+        answer(0);
+      }
     });
     (row.firstElementChild as HTMLButtonElement | null)?.focus();
     // Grow to the text, so that a long message keeps its buttons in view.

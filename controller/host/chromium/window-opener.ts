@@ -61,8 +61,13 @@ export class WindowOpener {
 
   constructor(private readonly options: WindowOpenerOptions) {}
 
+  /** The host's own windows (message boxes) while they are open. */
+  private readonly extraPages = new Set<Page>();
+
   private cameForward(forward: ChromiumWindow): void {
     for (const other of this.windows.values()) if (other !== forward) other.raiseIfOnTop();
+    // A message box is modal: a click on one of our windows leaves it in front.
+    for (const box of this.extraPages) void box.bringToFront().catch(() => undefined);
   }
 
   onMessage(handler: IncomingMessage): void {
@@ -112,6 +117,8 @@ export class WindowOpener {
       const context = this.options.context();
       if (!context) throw new Error('the browser is not running');
       const page = await this.newWindowPage(context, bounds, busy);
+      this.extraPages.add(page);
+      page.once('close', () => this.extraPages.delete(page));
       await page.bringToFront().catch(() => undefined);
       return page;
     });
