@@ -28,6 +28,17 @@ const x = (tool: string, ...args: string[]) =>
 const windowId = (title: string) => x('xdotool', 'search', '--name', `^${title}$`).split('\n')[0]!;
 const mapState = (id: string) => /Map State: (\w+)/.exec(x('xwininfo', '-id', id))?.[1];
 const property = (id: string, name: string) => x('xprop', '-id', id, name);
+/** Whether window `upper` lies above window `lower` in the X stacking order. */
+const stackedAbove = (upper: string, lower: string, managed: boolean) => {
+  if (managed) {
+    // The window manager's list, bottom to top.
+    const ids = [...x('xprop', '-root', '_NET_CLIENT_LIST_STACKING').matchAll(/0x[0-9a-f]+/g)].map((m) => Number(m[0]));
+    return ids.indexOf(Number(upper)) > ids.indexOf(Number(lower));
+  }
+  // The root's children, top first.
+  const ids = [...x('xwininfo', '-root', '-children').matchAll(/^\s+(0x[0-9a-f]+)/gm)].map((m) => Number(m[1]));
+  return ids.indexOf(Number(upper)) < ids.indexOf(Number(lower));
+};
 const size = (id: string) => {
   const info = x('xwininfo', '-id', id);
   return [Number(/Width: (\d+)/.exec(info)?.[1]), Number(/Height: (\d+)/.exec(info)?.[1])];
@@ -75,8 +86,10 @@ describe.each([
   it('the main window has only its own title bar, the product class and its minimum size', async () => {
     expect(property(mainId, '_MOTIF_WM_HINTS')).toBe('_MOTIF_WM_HINTS(_MOTIF_WM_HINTS) = 0x2, 0x0, 0x0, 0x0, 0x0');
     expect(property(mainId, 'WM_CLASS')).toBe('WM_CLASS(STRING) = "quillora", "Quillora"');
+    // A pixel less than this screen: a frameless window that fills the screen would count as
+    // full-screen to a window manager, above the panels.
     expect(property(mainId, 'WM_NORMAL_HINTS')).toContain(
-      `program specified minimum size: ${MAIN_MIN_WIDTH} by ${MAIN_MIN_HEIGHT}`,
+      `program specified minimum size: ${Math.min(MAIN_MIN_WIDTH, SCREEN.width - 1)} by ${Math.min(MAIN_MIN_HEIGHT, SCREEN.height - 1)}`,
     );
     if (withManager) expect(property(mainId, '_NET_FRAME_EXTENTS')).toBe('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0');
     if (process.env.QUILLORA_SCREENSHOT_DIR) {
@@ -115,11 +128,34 @@ describe.each([
       (window as unknown as { quillora: { showCommandCenter(on: boolean): void } }).quillora.showCommandCenter(true),
     );
     await waitFor(() => mapState(pill), (s) => s === 'IsViewable', 'the pill mapped');
+    // No compositor here: the window is cut to the rounded pill, so no rectangle shows round it.
+    await waitFor(() => x('xwininfo', '-shape', '-id', pill), (s) => s.includes('Window shape extents'), 'the pill cut to its form');
+    if (process.env.QUILLORA_SCREENSHOT_DIR) {
+      x('scrot', '-o', join(process.env.QUILLORA_SCREENSHOT_DIR, `pill-${withManager ? 'openbox' : 'bare'}.png`));
+    }
     expect(property(pill, '_NET_WM_WINDOW_TYPE')).toContain('_NET_WM_WINDOW_TYPE_NOTIFICATION');
     const states = property(pill, '_NET_WM_STATE');
     for (const state of ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER', '_NET_WM_STATE_ABOVE']) {
       expect(states).toContain(state);
     }
+    // Above the main window, also once it has been focused and so raised (without a window
+    // manager the host raises the panels again), after a click there and while it is maximised.
+    const mainPlace = app.state().windows.main!.bounds;
+    for (const bringMain of [
+      () => app.control('tray-double-click'),
+      () => x('xdotool', 'mousemove', String(mainPlace.x + 300), String(mainPlace.y + 200), 'click', '1'),
+    ]) {
+      bringMain();
+      await sleep(300);
+      await waitFor(() => stackedAbove(pill, mainId, withManager), Boolean, 'the pill above the main window');
+    }
+    await main.getByRole('button', { name: 'Maximieren' }).click();
+    await app.waitForState((s) => s.windows.main?.maximized === true);
+    await sleep(300);
+    expect(stackedAbove(pill, mainId, withManager)).toBe(true);
+    if (withManager) expect(property(mainId, '_NET_WM_STATE')).toContain('_NET_WM_STATE_MAXIMIZED_VERT');
+    await main.getByRole('button', { name: 'Wiederherstellen' }).click();
+    await app.waitForState((s) => s.windows.main?.maximized === false);
     if (withManager) {
       expect(property(pill, '_NET_FRAME_EXTENTS')).toBe('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0');
       // Where the app put it, not pushed aside by a frame.

@@ -7,10 +7,16 @@
 #
 #   x11-window-hints.py <window id> main <min width> <min height> [map]
 #   x11-window-hints.py <window id> panel [above] [map]
+#   x11-window-hints.py <window id> shape <x,y,width,height,radius;...>
+#
+# shape: where no compositor runs, the desktop cannot show a window's transparent parts, and
+# the rectangle around a panel's rounded forms would show; the window is cut to those forms
+# (the X Shape extension). With a compositor the window keeps its whole rectangle.
 #
 # A window manager reads the type and the states when it takes a window on (and drops the states
 # when it lets go of one), so a panel is given them while it is unmapped, each time before it is
 # mapped again: "map" maps the window once the properties are set. Exit code 0 on success, 2 when python3-xlib is missing, 1 otherwise.
+import math
 import sys
 
 try:
@@ -20,9 +26,42 @@ except ImportError:
     sys.exit(2)
 
 
+def rounded(x, y, width, height, radius):
+    """The rows of a rounded rectangle as (x, y, width, height) rectangles."""
+    rects = []
+    radius = max(0, min(radius, width // 2, height // 2))
+    for row in range(radius):
+        dy = radius - row - 0.5
+        inset = int(round(radius - math.sqrt(max(0.0, radius * radius - dy * dy))))
+        rects.append((x + inset, y + row, width - 2 * inset, 1))
+        rects.append((x + inset, y + height - 1 - row, width - 2 * inset, 1))
+    if height - 2 * radius > 0:
+        rects.append((x, y + radius, width, height - 2 * radius))
+    return rects
+
+
+def set_shape(d, window, spec):
+    from Xlib.ext import shape
+    composited = d.get_selection_owner(d.intern_atom("_NET_WM_CM_S%d" % d.get_default_screen())) != X.NONE
+    if composited or spec in ("", "none"):
+        window.shape_mask(shape.SO.Set, shape.SK.Bounding, 0, 0, X.NONE)
+        return
+    rects = []
+    for part in spec.split(";"):
+        x, y, width, height, radius = (int(float(v)) for v in part.split(","))
+        rects.extend(rounded(x, y, width, height, radius))
+    window.shape_rectangles(shape.SO.Set, shape.SK.Bounding, X.Unsorted, 0, 0, rects)
+
+
 def main(argv):
     xid = int(argv[1], 0)
     role = argv[2]
+    if role == "shape":
+        d = display.Display()
+        set_shape(d, d.create_resource_object("window", xid), argv[3] if len(argv) > 3 else "")
+        d.sync()
+        d.close()
+        return
     rest = argv[5:] if role == "main" else argv[3:]
     d = display.Display()
     window = d.create_resource_object("window", xid)

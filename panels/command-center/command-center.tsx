@@ -113,10 +113,11 @@ export function CommandCenter({ bridge, clock = realClock }: CommandCenterProps)
         className={`cc-notice${noticeVisible ? ' cc-notice--visible' : ''}`}
         role="status"
         aria-hidden={!noticeVisible}
+        data-window-shape={noticeVisible ? '' : undefined}
       >
         {OFFLINE_NOTICE_TEXT}
       </div>
-      <div className="cc-pill" data-testid="command-center">
+      <div className="cc-pill" data-testid="command-center" data-window-shape>
         <span className="cc-drag" title="Bewegen" {...drag}>
           ⋮⋮
         </span>

@@ -64,6 +64,7 @@ export function RecordingOverlay({ bridge, startLevels }: RecordingOverlayProps)
     <div
       className={`overlay-pill${locked ? ' overlay-pill--locked' : ''}${hidden ? ' overlay-pill--resting' : ''}`}
       data-testid="overlay-pill"
+      data-window-shape
     >
       {locked && (
         <>

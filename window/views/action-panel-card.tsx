@@ -16,7 +16,13 @@ export interface ActionPanelCardProps {
 export function ActionPanelCard({ view, className, testId, live = false }: ActionPanelCardProps) {
   const percent = view.total > 0 ? Math.min(100, Math.max(0, (view.step / view.total) * 100)) : 0;
   return (
-    <div className={className} role="status" aria-live={live ? 'polite' : undefined} data-testid={testId}>
+    <div
+      className={className}
+      role="status"
+      aria-live={live ? 'polite' : undefined}
+      data-testid={testId}
+      data-window-shape
+    >
       <div className="action-panel__head">
         <div className={`action-panel__icon action-panel__icon--${view.running ? 'running' : 'done'}`}>
           {view.running ? '🤖' : '✅'}

@@ -35,10 +35,12 @@ const MAIN: WindowOptions = {
 function open(options: WindowOptions, manager: boolean, loaded: Promise<void> = Promise.resolve()) {
   const bounds: unknown[] = [];
   const asked: string[] = [];
+  // What the page answers when asked for its drawn forms (a script given as text).
+  const drawn = { forms: '' };
   const page = {
     on: () => undefined,
     title: async () => 'Quillora',
-    evaluate: async () => undefined,
+    evaluate: async (script: unknown) => (typeof script === 'string' ? drawn.forms : undefined),
     bringToFront: async () => undefined,
     close: async () => undefined,
   } as unknown as Page;
@@ -57,6 +59,7 @@ function open(options: WindowOptions, manager: boolean, loaded: Promise<void> = 
       ),
     map: async (xid: string) => void asked.push(`map ${xid}`),
     unmap: async (xid: string) => void asked.push(`unmap ${xid}`),
+    shape: async (xid: string, forms: string) => void asked.push(`shape ${xid} ${forms}`),
   } as unknown as X11Stacking;
   const window = new ChromiumWindow(options, {
     open: async () => opened,
@@ -66,7 +69,7 @@ function open(options: WindowOptions, manager: boolean, loaded: Promise<void> = 
     log: () => undefined,
     x11,
   });
-  return { window, bounds, asked };
+  return { window, bounds, asked, drawn };
 }
 
 describe('a Chromium window on the X11 desktop', () => {
@@ -108,6 +111,23 @@ describe('a Chromium window on the X11 desktop', () => {
     await window.settled();
     // Hidden in between: the window manager forgot its states, the new one goes with the map.
     expect(asked).toEqual(['unmap 77', 'above 77 false', 'hints 77 panel map']);
+  });
+
+  it('a shown panel is cut to the forms its page draws, again only when they change', async () => {
+    const { window, asked, drawn } = open(PANEL, false);
+    await vi.waitFor(() => expect(window.state.loaded).toBe(true));
+    drawn.forms = '0,0,110,36,18';
+    window.showInactive();
+    await window.settled();
+    window.setPosition(10, 10);
+    await window.settled();
+    drawn.forms = '0,0,300,110,10;95,114,110,36,18';
+    window.setBounds({ x: 10, y: 10, width: 300, height: 150 });
+    await window.settled();
+    expect(asked.filter((a) => a.startsWith('shape'))).toEqual([
+      'shape 77 0,0,110,36,18',
+      'shape 77 0,0,300,110,10;95,114,110,36,18',
+    ]);
   });
 
   it("switching a loaded panel's on-top off and on reaches the window manager", async () => {

@@ -54,6 +54,25 @@ export interface ChromiumWindowHooks {
   cameForward?: (window: ChromiumWindow) => void;
 }
 
+/**
+ * Runs in a panel's page (the controller's types know no DOM): its marked forms as
+ * "x,y,width,height,radius" joined by ";", read after the layout of a new size.
+ */
+const READ_WINDOW_SHAPE = `new Promise((done) => {
+  const read = () => {
+    const parts = [];
+    for (const element of document.querySelectorAll('[data-window-shape]')) {
+      const r = element.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0) continue;
+      const radius = Number.parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0;
+      parts.push([r.left, r.top, r.width, r.height, radius].map((v) => Math.round(v)).join(','));
+    }
+    done(parts.join(';'));
+  };
+  const timer = setTimeout(read, 200);
+  requestAnimationFrame(() => requestAnimationFrame(() => { clearTimeout(timer); read(); }));
+})`;
+
 export class ChromiumWindow implements HostWindow {
   readonly state: WindowState;
   private opened: OpenedPage | null = null;
@@ -72,6 +91,8 @@ export class ChromiumWindow implements HostWindow {
   private mapped = true;
   /** Whether the window manager has had our hints for it. */
   private hinted = false;
+  /** The forms the window was last cut to. */
+  private shapedAs = '';
   private readonly minSize: { width: number; height: number };
 
   constructor(
@@ -164,7 +185,13 @@ export class ChromiumWindow implements HostWindow {
   private get role(): WindowRole {
     return this.state.options.skipTaskbar
       ? { role: 'panel', above: this.state.alwaysOnTop }
-      : { role: 'main', minWidth: this.minSize.width, minHeight: this.minSize.height };
+      : {
+          role: 'main',
+          // Never the whole screen (see applyWindowState): on a screen of the minimum size, a
+          // pixel less.
+          minWidth: Math.min(this.minSize.width, this.hooks.workArea().width - 1),
+          minHeight: Math.min(this.minSize.height, this.hooks.workArea().height - 1),
+        };
   }
 
   /**
@@ -194,6 +221,25 @@ export class ChromiumWindow implements HostWindow {
     return false;
   }
 
+  /**
+   * A panel's page marks its drawn forms (data-window-shape); the window is cut to them, so that
+   * no rectangle shows around them where the desktop cannot make windows transparent.
+   */
+  private async applyShape(): Promise<void> {
+    const x11 = this.hooks.x11;
+    const page = this.opened?.page;
+    if (!x11 || !page || this.role.role !== 'panel' || !this.isVisible() || !this.state.loaded) return;
+    const xid = await this.xWindow();
+    if (!xid) return;
+    const forms = await page
+      .evaluate(READ_WINDOW_SHAPE)
+      .then((value) => (typeof value === 'string' ? value : ''))
+      .catch(() => '');
+    if (!forms || forms === this.shapedAs) return;
+    this.shapedAs = forms;
+    await x11.shape(xid, forms);
+  }
+
   private async applyWindowState(): Promise<void> {
     if (!this.opened || this.state.destroyed) return;
     const { cdp, windowId } = this.opened;
@@ -206,10 +252,24 @@ export class ChromiumWindow implements HostWindow {
       await this.tellVisibility(this.opened.page);
       return;
     }
-    const { x, y, width, height } = this.screenBounds();
+    if (this.isVisible() && this.state.maximized && (await this.hooks.x11?.windowManagerPresent())) {
+      // The window manager's own maximised state: a frameless window merely as large as the
+      // screen counts as full-screen there, and full-screen windows lie above the panels.
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+      await this.tellVisibility(this.opened.page);
+      return;
+    }
+    const { x, y, ...size } = this.screenBounds();
+    // For the same reason a window never quite fills the screen (the browser, without a window
+    // manager, makes it one pixel smaller anyway).
+    const area = this.hooks.workArea();
+    const fills = this.isVisible() && size.width >= area.width && size.height >= area.height;
+    const width = fills ? area.width - 1 : size.width;
+    const height = fills ? area.height - 1 : size.height;
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
     await this.tellVisibility(this.opened.page);
+    await this.applyShape();
   }
 
   /** Off the screen Chromium keeps the page running as if shown; the page is told it is hidden. */
@@ -357,8 +417,11 @@ export class ChromiumWindow implements HostWindow {
     if (this.state.destroyed || !this.state.options.focusable || !this.isVisible()) return;
     this.hooks.focused(this);
     this.update({ focused: true });
-    this.enqueue(({ page }) => page.bringToFront());
-    this.hooks.cameForward?.(this);
+    // The panels are raised again once the browser has raised this window, not before.
+    this.enqueue(async ({ page }) => {
+      await page.bringToFront();
+      this.hooks.cameForward?.(this);
+    });
   }
 
   minimize(): void {

@@ -53,6 +53,15 @@ export class X11Stacking {
     }
   }
 
+  /**
+   * Cuts the window to its drawn forms ("x,y,width,height,radius" each, joined by ";") where no
+   * compositor can show its transparent parts; with one, the window keeps its rectangle.
+   */
+  async shape(xid: string, forms: string): Promise<void> {
+    if (!this.hintsScript) return;
+    await this.runner.run(systemPython(), [this.hintsScript, xid, 'shape', forms], TIMEOUT).catch(() => undefined);
+  }
+
   async map(xid: string): Promise<void> {
     await this.runner.run('xdotool', ['windowmap', xid], TIMEOUT).catch(() => undefined);
   }
