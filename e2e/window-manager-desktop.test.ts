@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from '../controller/window-table';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
-import { skipOnboarding } from './support/first-run';
+import { clickOnScreen } from './support/real-pointer';
 import { sleep, waitFor } from './support/target-window';
 
 const SCREEN = { width: 760, height: 560 };
@@ -25,7 +25,16 @@ function freeDisplay(): number {
 const x = (tool: string, ...args: string[]) =>
   execFileSync(tool, args, { encoding: 'utf8', timeout: 10_000, env: process.env }).trim();
 
-const windowId = (title: string) => x('xdotool', 'search', '--name', `^${title}$`).split('\n')[0]!;
+const search = (pattern: string) => {
+  try {
+    return x('xdotool', 'search', '--name', pattern).split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+};
+/** The host names a window by a passing title of its own while it looks for it: wait it out. */
+const windowId = async (title: string) =>
+  (await waitFor(() => search(`^${title}$`), (ids) => ids.length === 1, `the window "${title}"`))[0]!;
 const mapState = (id: string) => /Map State: (\w+)/.exec(x('xwininfo', '-id', id))?.[1];
 const property = (id: string, name: string) => x('xprop', '-id', id, name);
 /** Whether window `upper` lies above window `lower` in the X stacking order. */
@@ -72,8 +81,25 @@ describe.each([
     });
     main = await app.page('main');
     await main.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
-    await skipOnboarding(main);
-    mainId = windowId('Quillora');
+    // The main window's title may name its screen: it is the one that is neither panel.
+    const panels = [await windowId('Quillora Overlay'), await windowId('Quillora Command Center')];
+    const named = await waitFor(() => search('^Quillora'), (ids) => ids.length === 3, 'the three windows');
+    mainId = named.find((id) => !panels.includes(id))!;
+  });
+
+  it("Escape in the onboarding's test field (the way out of lock mode) keeps the tour open", async () => {
+    for (let i = 0; i < 3; i++) await clickOnScreen(main.getByRole('button', { name: 'Weiter →' }));
+    const field = main.getByPlaceholder('Klicke hier und teste: Ctrl+Shift gedrückt halten & sprechen...');
+    await clickOnScreen(field);
+    // A letter typed after the Escape shows that the page has had the Escape.
+    x('xdotool', 'key', 'Escape', 'type', 'x');
+    await waitFor(() => field.inputValue(), (v) => v.includes('x'), 'the letter after the Escape');
+    expect(await main.locator('.onboarding--visible').count()).toBe(1);
+    expect(await main.getByRole('heading', { name: 'Diktieren' }).count()).toBe(1);
+    // A click outside the card ends it.
+    const bounds = app.state().windows.main!.bounds;
+    x('xdotool', 'mousemove', String(bounds.x + 10), String(bounds.y + bounds.height - 10), 'click', '1');
+    await main.getByTestId('onboarding').waitFor({ state: 'detached' });
   });
 
   afterAll(async () => {
@@ -121,8 +147,8 @@ describe.each([
   });
 
   it('the panels are unmapped while hidden; shown, they are notifications above, out of task bar and pager', async () => {
-    const pill = windowId('Quillora Command Center');
-    const overlay = windowId('Quillora Overlay');
+    const pill = await windowId('Quillora Command Center');
+    const overlay = await windowId('Quillora Overlay');
     expect([mapState(pill), mapState(overlay)]).toEqual(['IsUnMapped', 'IsUnMapped']);
     await main.evaluate(() =>
       (window as unknown as { quillora: { showCommandCenter(on: boolean): void } }).quillora.showCommandCenter(true),
