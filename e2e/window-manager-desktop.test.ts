@@ -175,12 +175,12 @@ describe.each([
       await sleep(300);
       await waitFor(() => stackedAbove(pill, mainId, withManager), Boolean, 'the pill above the main window');
     }
-    await main.getByRole('button', { name: 'Maximieren' }).click();
+    await main.getByRole('button', { name: 'Maximieren', exact: true }).click();
     await app.waitForState((s) => s.windows.main?.maximized === true);
     await sleep(300);
     expect(stackedAbove(pill, mainId, withManager)).toBe(true);
     if (withManager) expect(property(mainId, '_NET_WM_STATE')).toContain('_NET_WM_STATE_MAXIMIZED_VERT');
-    await main.getByRole('button', { name: 'Wiederherstellen' }).click();
+    await main.getByRole('button', { name: 'Wiederherstellen', exact: true }).click();
     await app.waitForState((s) => s.windows.main?.maximized === false);
     if (withManager) {
       expect(property(pill, '_NET_FRAME_EXTENTS')).toBe('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0');
