@@ -24,7 +24,7 @@ import { launchBrowser, readDevToolsPort } from './browser-launch';
 import type { ChromiumWindow } from './chromium-window';
 import type { DesktopShell } from './desktop-shell';
 import { type ChromiumHostState, HOST_STATE_FILE, HostStateFile } from './host-state-file';
-import { releaseInstanceLock, SECOND_INSTANCE_SIGNAL, takeInstanceLock } from './instance-lock';
+import { answerSecondStarts, releaseInstanceLock, takeInstanceLock } from './instance-lock';
 import { PAGE_ORIGIN, PageServer } from './page-server';
 import { printPageToPdf } from './print-to-pdf';
 import { chooseSaveFile } from './save-dialog';
@@ -153,7 +153,7 @@ export class ChromiumHost implements Host {
   }
   requestSingleInstanceLock(): boolean {
     if (!takeInstanceLock(this.lockFile)) return false;
-    process.on(SECOND_INSTANCE_SIGNAL, () => {
+    answerSecondStarts(this.lockFile, () => {
       this.log('[ChromiumHost] second instance started');
       reachMilestone('secondInstance');
       for (const listener of this.lifecycle.secondInstance) listener();
