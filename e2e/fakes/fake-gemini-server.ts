@@ -47,6 +47,8 @@ export interface RecordedRequest {
   /** The text parts of the request joined by line breaks: the prompt the model saw. */
   prompt: string;
   generationConfig: Record<string, unknown> | undefined;
+  /** The client closed the connection before the answer was sent (it gave the request up). */
+  cancelled: boolean;
 }
 
 export interface RecordedPreflight {
@@ -196,6 +198,8 @@ export async function startFakeGemini(): Promise<FakeGemini> {
   const queue: FakeAnswer[] = [];
   const stalled = new Set<IncomingMessage>();
   let responder: FakeResponder | undefined;
+  /** The fake itself ends stalled requests; that is no client giving up. */
+  let resetting = false;
 
   const server = createServer((req, res) => {
     void (async () => {
@@ -237,8 +241,12 @@ export async function startFakeGemini(): Promise<FakeGemini> {
           .filter((t): t is string => typeof t === 'string')
           .join('\n'),
         generationConfig: body.generationConfig,
+        cancelled: false,
       };
       requests.push(recorded);
+      res.once('close', () => {
+        if (!res.writableFinished && !resetting) recorded.cancelled = true;
+      });
       if (recorded.action !== 'generateContent') {
         sendJson(res, req, 404, {
           error: { code: 404, message: `Unsupported: ${recorded.action}`, status: 'NOT_FOUND' },
@@ -282,7 +290,9 @@ export async function startFakeGemini(): Promise<FakeGemini> {
     },
     pending: () => queue.length,
     reset: () => {
+      resetting = true;
       for (const req of stalled) req.socket.destroy();
+      resetting = false;
       stalled.clear();
       requests.length = 0;
       preflights.length = 0;

@@ -42,6 +42,10 @@ export interface GeminiRequest {
   responseMimeType?: string;
   /** Each attempt is abandoned after this long (the dictation road sets it). */
   timeoutMs?: number;
+  /** Quota retries; `DEFAULT_RETRIES` when absent. */
+  retries?: number;
+  /** Gives the request up, also between retries. */
+  signal?: AbortSignal;
 }
 
 /** Limits that the dictation road puts on its requests. */
@@ -162,16 +166,20 @@ export class GeminiCore {
     const config: { temperature: number; responseMimeType?: string } = { temperature: request.temperature };
     if (request.responseMimeType !== undefined) config.responseMimeType = request.responseMimeType;
     try {
-      const response = await this.retryOperation(() =>
-        withTimeLimit(request.timeoutMs, this.#timers, (abortSignal) =>
-          client.models.generateContent({
+      const given = request.signal;
+      const response = await this.retryOperation(() => {
+        given?.throwIfAborted();
+        return withTimeLimit(request.timeoutMs, this.#timers, (limitSignal) => {
+          const signals = [limitSignal, given].filter((s): s is AbortSignal => s !== undefined);
+          const abortSignal = signals.length > 1 ? AbortSignal.any(signals) : signals[0];
+          return client.models.generateContent({
             model,
             contents: request.contents,
             // The signal stays on this side: it lets the client drop a request that is not answered.
             config: abortSignal ? { ...config, abortSignal } : config,
-          }),
-        ),
-      );
+          });
+        });
+      }, request.retries);
       return {
         text: (response.text ?? '').trim(),
         parts: response.candidates?.[0]?.content?.parts ?? [],

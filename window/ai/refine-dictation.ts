@@ -21,6 +21,10 @@ export interface DictationRequest {
   timeoutMs?: number;
   /** No failure box: another request for the same words follows when this one fails. */
   quiet?: boolean;
+  /** Quota retries; the service's own number when absent. */
+  retries?: number;
+  /** Gives the request up. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -65,8 +69,12 @@ export async function transcribeDictation(
       ],
       temperature: 0.2,
       ...(request.timeoutMs !== undefined ? { timeoutMs: request.timeoutMs } : {}),
+      ...(request.retries !== undefined ? { retries: request.retries } : {}),
+      ...(request.signal ? { signal: request.signal } : {}),
     });
   } catch (error) {
+    // Given up on purpose: no failure.
+    if (request.signal?.aborted) return { kind: 'failed', reason: 'aborted', error };
     report(error, { context: 'refineDictation' });
     if (isNetworkFailure(error) && !(error instanceof AiTimeLimitError)) throw error;
     if (!request.quiet) await showFailureBox(deps);

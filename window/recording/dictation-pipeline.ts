@@ -38,6 +38,10 @@ export type Transcript = { text: string } | { failed: string };
 export interface EarlyAnswer {
   /** Never rejects. */
   readonly transcript: Promise<Transcript>;
+  /** The text once it has come; null before, and when the request brought none. */
+  readonly text: string | null;
+  /** Gives the request up: its words go with the whole recording. */
+  abort(): void;
 }
 
 /** What the recording side knows of a chunk besides its audio. */
@@ -147,16 +151,35 @@ export class DictationPipeline {
    */
   startEarlyAnswer(chunk: Blob, info: Pick<ChunkInfo, 'durationMs'> = {}): EarlyAnswer | null {
     if (this.#state().offlineMode && this.#localBridge()) return null;
+    const abort = new AbortController();
+    let text: string | null = null;
     const transcript = (async (): Promise<Transcript> => {
       const audio = await dictationAudioOf(chunk, info.durationMs);
-      const outcome = await this.#ai.transcribeDictation({ ...this.#aiRequest(audio), quiet: true });
-      return outcome.kind === 'text' ? { text: outcome.text } : { failed: outcome.reason };
+      // No retries of its own: a failure is made good by the whole recording, at once.
+      const outcome = await this.#ai.transcribeDictation({
+        ...this.#aiRequest(audio),
+        quiet: true,
+        retries: 0,
+        signal: abort.signal,
+      });
+      if (outcome.kind !== 'text') return { failed: outcome.reason };
+      if (!abort.signal.aborted) {
+        text = outcome.text;
+        console.log('[Dictation] Early answer in');
+      }
+      return { text: outcome.text };
     })().catch((error: unknown) => ({ failed: messageOf(error) }));
-    return { transcript };
+    return {
+      transcript,
+      get text() {
+        return text;
+      },
+      abort: () => abort.abort(new Error('early request dropped')),
+    };
   }
 
   async #earlyOrWhole(early: EarlyAnswer, audio: DictationAudio): Promise<Transcript> {
-    const answer = await early.transcript;
+    const answer = early.text === null ? await early.transcript : { text: early.text };
     if ('text' in answer) {
       console.log('[Dictation] Using the early answer (nothing said after the release)');
       return answer;

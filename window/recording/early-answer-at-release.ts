@@ -1,7 +1,8 @@
 // The dictation's early answer at the release: once the release of a held dictation is
 // confirmed, the words recorded so far go to the AI model during the double-tap wait. At the
-// stop the answer stands for the chunk only if nothing was said after the cut; otherwise, and
-// after a second tap (lock mode), the whole recording goes as it always would.
+// stop the answer stands for the chunk only if its text is there and the recording was clearly
+// silent after the cut; otherwise, and after a second tap (lock mode), the early request is
+// aborted and the whole recording goes as it always would.
 
 import { judgeChunk, recordedSoFar } from './chunk-recorder';
 import type { EarlyAnswer } from './dictation-pipeline';
@@ -10,7 +11,7 @@ import type { DictationChunkSink } from './recording-controller-options';
 import type { RecorderLike } from './recording-ports';
 
 /**
- * Speech this long before the release's cut still counts as said after it: the recorder's
+ * Sound this long before the release's cut still counts as said after it: the recorder's
  * encoder may not yet have handed out the last moments when the early part is taken.
  */
 export const RELEASE_SPEECH_MARGIN_MS = 200;
@@ -19,7 +20,7 @@ export interface EarlyAnswerAtReleaseOptions {
   /** Off in benchmarks and tests that measure or follow the whole road. */
   enabled: boolean;
   dictation: DictationChunkSink;
-  levels: Pick<LevelAnalysis, 'heardSpeechSince'>;
+  levels: Pick<LevelAnalysis, 'quietSince'>;
   now: () => number;
 }
 
@@ -32,7 +33,7 @@ interface EarlyCut {
 export class EarlyAnswerAtRelease {
   readonly #o: EarlyAnswerAtReleaseOptions;
   #cut: EarlyCut | null = null;
-  /** The early answer a stopped recorder's chunk may use: nothing was said after the cut. */
+  /** The early answer a stopped recorder's chunk uses: its text is in, the tail was silent. */
   readonly #settled = new Map<RecorderLike, EarlyAnswer>();
 
   constructor(options: EarlyAnswerAtReleaseOptions) {
@@ -46,6 +47,7 @@ export class EarlyAnswerAtRelease {
     this.#cut = cut;
     recordedSoFar(recorder)
       .then((part) => {
+        // Dropped or stopped while the recorder handed out its part: nothing goes.
         if (this.#cut !== cut || !part) return;
         if (judgeChunk({ ...part, size: part.blob.size }) !== 'accepted') return;
         cut.answer = this.#o.dictation.startEarlyAnswer?.(part.blob, { durationMs: part.durationMs }) ?? null;
@@ -53,20 +55,29 @@ export class EarlyAnswerAtRelease {
       .catch((error: unknown) => console.warn('[Dictation] Early request not sent:', error));
   }
 
+  /** A second tap or the end of the recording: a request on its way is aborted (the user's quota). */
   drop(why: string): void {
-    if (this.#cut?.answer) console.log(`[Dictation] Early answer dropped: ${why}`);
+    const answer = this.#cut?.answer;
     this.#cut = null;
+    if (!answer) return;
+    console.log(`[Dictation] Early answer dropped: ${why}`);
+    answer.abort();
   }
 
   /** At the stop, before the recorder is stopped: the answer goes with its chunk or not at all. */
   settle(recorder: RecorderLike | null): void {
     const cut = this.#cut;
-    this.#cut = null;
-    if (!cut?.answer || !recorder || recorder.state === 'inactive') return;
-    if (this.#o.levels.heardSpeechSince(cut.cutAt - RELEASE_SPEECH_MARGIN_MS)) {
-      console.log('[Dictation] Early answer dropped: speech after the release, the whole recording goes');
+    if (!cut?.answer) {
+      this.#cut = null;
       return;
     }
+    if (!recorder || recorder.state === 'inactive') return this.drop('the recording ended without its chunk');
+    // Waiting for it would hold the words back behind its time limit; the whole goes at once.
+    if (cut.answer.text === null) return this.drop('no text yet at the stop, the whole recording goes');
+    if (!this.#o.levels.quietSince(cut.cutAt - RELEASE_SPEECH_MARGIN_MS)) {
+      return this.drop('sound after the release, the whole recording goes');
+    }
+    this.#cut = null;
     this.#settled.set(recorder, cut.answer);
   }
 

@@ -1,6 +1,8 @@
 // Speech detection of a recording: an analyser on the stream marks the current chunk's
-// flag as soon as the mean spectrum level rises above the speech threshold.
+// flag as soon as the mean spectrum level rises above the speech threshold. It also keeps the
+// waveform's level per frame, against which the end of a recording is judged silent or not.
 
+import { LevelHistory, levelDb } from './level-history';
 import type { FrameScheduler } from './recording-ports';
 
 export const SPEECH_THRESHOLD = 0.02;
@@ -24,6 +26,7 @@ export class LevelAnalysis {
   #unavailable = false;
   /** When a frame last heard speech in this recording. */
   #lastSpeechAt = Number.NEGATIVE_INFINITY;
+  readonly #history = new LevelHistory();
 
   constructor(createAudioContext: () => AudioContext, frames: FrameScheduler, now: () => number = Date.now) {
     this.#createAudioContext = createAudioContext;
@@ -36,6 +39,14 @@ export class LevelAnalysis {
     return this.#unavailable || this.#lastSpeechAt >= time;
   }
 
+  /**
+   * Whether the recording was clearly silent from this time on, measured against its own floor
+   * and speech level; never without an analysis, and never when speech was heard.
+   */
+  quietSince(time: number): boolean {
+    return !this.heardSpeechSince(time) && this.#history.silentSince(time);
+  }
+
   /** The flag of a chunk that begins now; the analysis sets it from here on. */
   newFlag(): SpeechFlag {
     const flag = { detected: this.#unavailable };
@@ -46,6 +57,7 @@ export class LevelAnalysis {
   start(stream: MediaStream): void {
     this.#unavailable = false;
     this.#lastSpeechAt = Number.NEGATIVE_INFINITY;
+    this.#history.clear();
     try {
       if (!this.#context) this.#context = this.#createAudioContext();
       const context = this.#context;
@@ -62,14 +74,20 @@ export class LevelAnalysis {
       this.#analyser = analyser;
       this.#current = { detected: false };
       const bins = new Uint8Array(analyser.frequencyBinCount);
+      const samples = new Float32Array(analyser.fftSize);
       const onFrame = () => {
         if (this.#analyser !== analyser) return;
         analyser.getByteFrequencyData(bins);
         let sum = 0;
         for (const value of bins) sum += value;
+        const at = this.#now();
         if (sum / bins.length / 255 > SPEECH_THRESHOLD) {
           this.#current.detected = true;
-          this.#lastSpeechAt = this.#now();
+          this.#lastSpeechAt = at;
+        }
+        if (typeof analyser.getFloatTimeDomainData === 'function') {
+          analyser.getFloatTimeDomainData(samples);
+          this.#history.add(at, levelDb(samples));
         }
         this.#frame = this.#frames.request(onFrame);
       };

@@ -5,6 +5,7 @@ import { LocalStore } from '../data/local-store';
 import { MemoryStorage } from '../data/memory-storage';
 import { createWorkingStore, type WorkingState } from '../state/working-state';
 import { AudioService } from './audio-service';
+import { dictationTimeLimitMs } from '../ai/request-time-limit';
 import { DictationPipeline, NOT_TRANSCRIBED_NOTICE } from './dictation-pipeline';
 import {
   FakeAudioContext,
@@ -39,6 +40,10 @@ interface SetupOptions {
   /** Meeting recordings need the meeting side; these tests only look at the recorder. */
   withoutMeetingPartner?: boolean;
   earlyAnswer?: boolean;
+  /** The AI service's time limits and retry waits run on the test's clock. */
+  aiOnClock?: boolean;
+  /** A recorder's part asked for early arrives only when the test lets it. */
+  holdPartsBack?: boolean;
 }
 
 const silentMeetingPartner = {
@@ -68,7 +73,13 @@ function setup(options: SetupOptions = {}) {
     createAudioContext: fakeAudioContextFactory,
   });
   const boxes: string[] = [];
-  const ai = new GeminiService({ baseUrl: gemini.baseUrl, showMessageBox: (message) => void boxes.push(message) });
+  const ai = new GeminiService({
+    baseUrl: gemini.baseUrl,
+    showMessageBox: (message) => void boxes.push(message),
+    ...(options.aiOnClock
+      ? { timers: clock, sleep: (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)) }
+      : {}),
+  });
   ai.setApiKey('test-key');
   const pipeline = new DictationPipeline({
     store,
@@ -77,6 +88,7 @@ function setup(options: SetupOptions = {}) {
     bridge,
   });
   const recorders: FakeRecorder[] = [];
+  const heldParts: (() => void)[] = [];
   const storage = options.storage ?? new MemoryStorage();
   const recording = new RecordingController({
     store,
@@ -88,6 +100,10 @@ function setup(options: SetupOptions = {}) {
     ...(options.withoutMeetingPartner ? {} : { meeting: silentMeetingPartner }),
     createMediaRecorder: (stream) => {
       const recorder = new FakeRecorder(stream, clock);
+      if (options.holdPartsBack) {
+        const requestData = recorder.requestData.bind(recorder);
+        recorder.requestData = () => void heldParts.push(requestData);
+      }
       recorders.push(recorder);
       return recorder;
     },
@@ -110,7 +126,11 @@ function setup(options: SetupOptions = {}) {
     await vi.waitFor(() => expect(state().processingCount).toBe(0));
     await settle();
   };
-  return { clock, devices, controller, store, recording, recorders, state, idle, storage, boxes };
+  /** Hands out the parts held back, as the recorder would have at once. */
+  const releaseParts = () => {
+    for (const deliver of heldParts.splice(0)) deliver();
+  };
+  return { clock, devices, controller, store, recording, recorders, state, idle, storage, boxes, releaseParts };
 }
 
 beforeEach(() => {
@@ -510,35 +530,59 @@ describe('RecordingController without a network', () => {
 describe('RecordingController early answer at the release', () => {
   const audioBytes = (i: number) =>
     Buffer.from((gemini.requests[i]!.parts[0]!.inlineData as { data: string }).data, 'base64').length;
+  const logged = (level: 'log' | 'warn', text: string) =>
+    vi.mocked(console[level]).mock.calls.filter((call) => String(call[0]).includes(text)).length;
+  const earlyAnswerIn = () =>
+    vi.waitFor(() => expect(logged('log', '[Dictation] Early answer in')).toBe(1), { timeout: 5000 });
+
+  /** Levels as the analyser hears them (0-255): speech, a soft word under the speech threshold, silence. */
+  const SPEECH = 40;
+  const SOFT = 3;
 
   /**
-   * Speech for 2000 ms, then `pause` ms before the release is confirmed; the tail up to the
-   * stop 400 ms later is silent unless `speechInTail`.
+   * 500 ms of silence, speech for 2000 ms, then `pause` ms of silence before the release is
+   * confirmed; the tail up to the stop 400 ms later is at level `tail`. With `sent` the early
+   * request has reached the AI service, with `answered` its answer is in before the stop, as
+   * with a quick AI service.
    */
-  async function holdAndRelease(t: ReturnType<typeof setup>, pause: number, speechInTail: boolean) {
+  async function holdAndRelease(
+    t: ReturnType<typeof setup>,
+    {
+      pause = 300,
+      tail = 0,
+      sent = true,
+      answered = sent,
+    }: { pause?: number; tail?: number; sent?: boolean; answered?: boolean } = {},
+  ) {
+    t.devices.level = 0;
     t.controller.emit('dictationStart');
     await settle();
     const stream = t.devices.opened[0]!.stream;
-    stream.level = 40;
+    t.clock.advance(500);
+    stream.level = SPEECH;
     t.clock.advance(2000);
     stream.level = 0;
     t.clock.advance(pause);
     t.controller.emit('dictationRelease');
-    await settle();
-    if (speechInTail) stream.level = 40;
+    if (sent) await vi.waitFor(() => expect(gemini.requests).toHaveLength(1));
+    else await settle();
+    if (answered) await earlyAnswerIn();
+    stream.level = tail;
     t.clock.advance(400);
   }
 
   it.each([
-    // early part 2300 ms = 9200 bytes; the whole recording 2700 ms = 10800 bytes
-    ['a silent tail pastes the early answer, asked for once', 300, false, [9200], 'Früher Text.'],
-    ['speech in the tail sends the whole recording and pastes its text', 300, true, [9200, 10_800], 'Ganzer Text.'],
+    // early part 2800 ms = 11200 bytes; the whole recording 3200 ms = 12800 bytes
+    ['a silent tail pastes the early answer, asked for once', 300, 0, [11_200], 'Früher Text.'],
+    ['speech in the tail sends the whole recording and pastes its text', 300, SPEECH, [11_200, 12_800], 'Ganzer Text.'],
+    // Far above the floor of the silence before the speech, though under the speech threshold.
+    ['a soft word in the tail sends the whole recording', 300, SOFT, [11_200, 12_800], 'Ganzer Text.'],
     // The encoder may still hold the last moments before the cut: speech just before it counts.
-    ['speech just before the cut counts as said after it', 150, false, [8600, 10_200], 'Ganzer Text.'],
-  ])('%s', async (_case, pause, speechInTail, sizes, pasted) => {
+    ['speech just before the cut counts as said after it', 150, 0, [10_600, 12_200], 'Ganzer Text.'],
+  ])('%s', async (_case, pause, tail, sizes, pasted) => {
     const t = setup();
     gemini.enqueue({ text: 'Früher Text.' }, { text: 'Ganzer Text.' });
-    await holdAndRelease(t, pause, speechInTail);
+    await holdAndRelease(t, { pause, tail });
     t.controller.emit('dictationStop');
     await t.idle();
     expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual(sizes);
@@ -546,16 +590,34 @@ describe('RecordingController early answer at the release', () => {
     expect(t.state().dictationHistory.map((e) => e.text)).toEqual([pasted]);
   });
 
-  it('a second tap drops the early answer; lock mode records on and its stop pastes the whole', async () => {
+  it('a second tap aborts the early request on its way; lock mode records on and its stop pastes the whole', async () => {
     const t = setup();
-    gemini.enqueue({ text: 'Früher Text.' }, { text: 'Ganzer Text.' });
-    await holdAndRelease(t, 300, false);
+    gemini.enqueue({ stall: true }, { text: 'Ganzer Text.' });
+    await holdAndRelease(t, { answered: false });
     t.controller.emit('lockStart');
+    await vi.waitFor(() => expect(gemini.requests[0]!.cancelled).toBe(true));
     t.clock.advance(3000);
     t.controller.emit('lockStop');
     await t.idle();
     expect(t.recorders).toHaveLength(1);
-    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual([9200, 22_800]);
+    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual([11_200, 24_800]);
+    expect(t.controller.sentOf('insertText')).toEqual(['Ganzer Text.']);
+  });
+
+  it('an early answer not in by the stop is aborted, and the whole recording goes at once', async () => {
+    const t = setup();
+    let answerEarly: () => void = () => undefined;
+    gemini.setResponder((request) =>
+      gemini.requests.indexOf(request) === 0
+        ? new Promise((resolve) => (answerEarly = () => resolve({ text: 'Früher Text.' })))
+        : { text: 'Ganzer Text.' },
+    );
+    await holdAndRelease(t, { answered: false });
+    t.controller.emit('dictationStop');
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(gemini.requests[0]!.cancelled).toBe(true));
+    answerEarly();
+    await t.idle();
     expect(t.controller.sentOf('insertText')).toEqual(['Ganzer Text.']);
   });
 
@@ -566,24 +628,78 @@ describe('RecordingController early answer at the release', () => {
   ])('an early request with %s changes nothing for the user', async (_case, failure) => {
     const t = setup();
     gemini.enqueue(failure, { text: 'Ganzer Text.' });
-    await holdAndRelease(t, 300, false);
+    await holdAndRelease(t, { answered: false });
     t.controller.emit('dictationStop');
     await t.idle();
-    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual([9200, 10_800]);
+    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual([11_200, 12_800]);
     expect(t.controller.sentOf('insertText')).toEqual(['Ganzer Text.']);
     expect(t.state().dictationHistory).toHaveLength(1);
     expect(t.boxes).toEqual([]);
     expect(t.state().errorMessage).toBeNull();
   });
 
+  // The whole recording is kept as "Nicht transkribiert" as soon as it would be without the
+  // early request: its own time limit, or its own retries, from the stop on.
+  it.each([
+    ['never answers', { stall: true as const }, [], dictationTimeLimitMs(3200), 2],
+    ['answers 429 every time', { quota: true as const }, [2000, 4000, 8000], 0, 5],
+  ])('an AI that %s keeps the words as fast as without the early request', async (_case, answer, waits, limit, requests) => {
+    const t = setup({ aiOnClock: true });
+    gemini.setResponder(() => answer);
+    await holdAndRelease(t, { answered: false });
+    t.controller.emit('dictationStop');
+    // Sent at once: the early request is not waited for, and it tried only once.
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(2));
+    expect(audioBytes(1)).toBe(12_800);
+    if ('stall' in answer) await vi.waitFor(() => expect(gemini.requests[0]!.cancelled).toBe(true));
+    for (const [i, wait] of waits.entries()) {
+      await vi.waitFor(() => expect(logged('warn', `Retrying in ${wait}ms`)).toBe(1));
+      expect(gemini.requests).toHaveLength(2 + i);
+      t.clock.advance(wait);
+    }
+    if (limit > 0) {
+      t.clock.advance(limit - 1);
+      await settle();
+      expect(t.state().lastNotice).not.toBe(NOT_TRANSCRIBED_NOTICE);
+      t.clock.advance(1);
+    }
+    await t.idle();
+    expect(t.state().lastNotice).toBe(NOT_TRANSCRIBED_NOTICE);
+    expect(gemini.requests).toHaveLength(requests);
+  });
+
+  it.each([
+    ['a second tap', 'lockStart'],
+    ['the stop', 'dictationStop'],
+  ] as const)('an early part handed out only after %s is never sent', async (_case, event) => {
+    const t = setup({ holdPartsBack: true });
+    gemini.setResponder(() => ({ text: 'Ganzer Text.' }));
+    t.controller.emit('dictationStart');
+    await settle();
+    t.clock.advance(2500);
+    t.controller.emit('dictationRelease');
+    await settle();
+    t.clock.advance(400);
+    t.controller.emit(event);
+    t.releaseParts();
+    await settle();
+    if (event === 'lockStart') {
+      t.clock.advance(1000);
+      t.controller.emit('lockStop');
+    }
+    await t.idle();
+    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual([event === 'lockStart' ? 15_600 : 11_600]);
+    expect(t.controller.sentOf('insertText')).toEqual(['Ganzer Text.']);
+  });
+
   it('switched off, the release sends nothing and the stop sends the whole recording', async () => {
     const t = setup({ earlyAnswer: false });
     gemini.enqueue({ text: 'Ganzer Text.' });
-    await holdAndRelease(t, 300, false);
+    await holdAndRelease(t, { sent: false });
     expect(gemini.requests).toHaveLength(0);
     t.controller.emit('dictationStop');
     await t.idle();
-    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual([10_800]);
+    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual([12_800]);
     expect(t.controller.sentOf('insertText')).toEqual(['Ganzer Text.']);
   });
 

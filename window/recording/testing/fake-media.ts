@@ -255,6 +255,11 @@ export class FakeAudioContext {
         const heard = sources.find((s) => s.connected.length > 0)?.stream.level ?? 0;
         bins.fill(heard);
       },
+      /** The waveform at the same level: full scale is 255. */
+      getFloatTimeDomainData(samples: Float32Array) {
+        const heard = sources.find((s) => s.connected.length > 0)?.stream.level ?? 0;
+        samples.fill(heard / 255);
+      },
     });
   }
   async resume(): Promise<void> {
