@@ -28,6 +28,8 @@ let pageUrl: string;
 let browser: Browser;
 let page: Page;
 const calls: { key: string; payload: unknown }[] = [];
+/** What the page wrote to its console. */
+const pageLines: string[] = [];
 
 function pageBundle(): string {
   const result = buildSync({
@@ -116,6 +118,7 @@ async function openPage(file: string): Promise<void> {
   await context.addInitScript(bridgeInitScript(appRoot, 'main'));
   page = await context.newPage();
   page.on('console', (message) => {
+    pageLines.push(message.text());
     if (message.type() === 'error' || message.text().startsWith('[Dictation]')) console.log('[page]', message.text());
   });
   await page.goto(pageUrl);
@@ -124,6 +127,33 @@ async function openPage(file: string): Promise<void> {
     const audio = (globalThis as unknown as { __dictation?: { audio: { activeHotStream: unknown } } })
       .__dictation?.audio;
     return !!audio?.activeHotStream;
+  });
+}
+
+/**
+ * The test's own ear on the held stream: it follows the file's loop and tells the test when the
+ * speech begins and ends, so that the events fall on speech or on silence.
+ */
+async function listenToHeldStream(): Promise<void> {
+  await page.evaluate(() => {
+    const g = globalThis as unknown as {
+      __dictation: { audio: { activeHotStream: MediaStream } };
+      __ear: { speaking: boolean; changedAt: number };
+    };
+    const context = new AudioContext();
+    const analyser = context.createAnalyser();
+    analyser.fftSize = 256;
+    analyser.smoothingTimeConstant = 0;
+    context.createMediaStreamSource(g.__dictation.audio.activeHotStream).connect(analyser);
+    const bins = new Uint8Array(analyser.frequencyBinCount);
+    g.__ear = { speaking: false, changedAt: performance.now() };
+    const listen = () => {
+      analyser.getByteFrequencyData(bins);
+      const speaking = bins.reduce((a, b) => a + b, 0) / bins.length / 255 > 0.02;
+      if (speaking !== g.__ear.speaking) g.__ear = { speaking, changedAt: performance.now() };
+      requestAnimationFrame(listen);
+    };
+    listen();
   });
 }
 
@@ -250,32 +280,12 @@ describe('dictation page: the early answer at the release', () => {
     const padded = join(work, 'speech-then-silence.wav');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', speechFile, '-af', 'apad=pad_dur=2.5', padded]);
     await openPage(padded);
-    // The test's own ear on the held stream: it follows the file's loop and tells the test
-    // when the speech begins and ends, so that the events fall on speech or on silence.
-    await page.evaluate(() => {
-      const g = globalThis as unknown as {
-        __dictation: { audio: { activeHotStream: MediaStream } };
-        __ear: { speaking: boolean; changedAt: number };
-      };
-      const context = new AudioContext();
-      const analyser = context.createAnalyser();
-      analyser.fftSize = 256;
-      analyser.smoothingTimeConstant = 0;
-      context.createMediaStreamSource(g.__dictation.audio.activeHotStream).connect(analyser);
-      const bins = new Uint8Array(analyser.frequencyBinCount);
-      g.__ear = { speaking: false, changedAt: performance.now() };
-      const listen = () => {
-        analyser.getByteFrequencyData(bins);
-        const speaking = bins.reduce((a, b) => a + b, 0) / bins.length / 255 > 0.02;
-        if (speaking !== g.__ear.speaking) g.__ear = { speaking, changedAt: performance.now() };
-        requestAnimationFrame(listen);
-      };
-      listen();
-    });
+    await listenToHeldStream();
   });
 
   beforeEach(() => {
     calls.length = 0;
+    pageLines.length = 0;
     gemini.reset();
   });
 
@@ -295,12 +305,17 @@ describe('dictation page: the early answer at the release', () => {
     await vi.waitFor(() => expect(gemini.requests).toHaveLength(1), { timeout: 10_000, interval: 20 });
   }
 
+  const earlyAnswerIn = () =>
+    vi.waitFor(() => expect(pageLines).toContain('[Dictation] Early answer in'), { timeout: 10_000, interval: 20 });
+
   const pasted = (count: number) =>
     vi.waitFor(() => expect(inserted()).toHaveLength(count), { timeout: 20_000, interval: 50 });
 
   it('silence after the release: the early answer is the text, pasted once, one history entry', async () => {
     gemini.enqueue({ text: EARLY }, { text: WHOLE });
     await dictateSentence();
+    // A quick AI service: the answer is in before the double-tap wait ends.
+    await earlyAnswerIn();
     await emit('dictationStop');
     await pasted(1);
     expect(inserted()).toEqual([EARLY]);
@@ -346,5 +361,108 @@ describe('dictation page: the early answer at the release', () => {
     expect(inserted()).toEqual([WHOLE]);
     expect(calls.filter((c) => c.key === 'showMessageBox')).toEqual([]);
     expect(await pageState<string | null>('s.errorMessage')).toBeNull();
+  });
+});
+
+describe('dictation page: a soft last word after the release', () => {
+  const EARLY = 'Wir treffen uns morgen um vierzehn Uhr.';
+  const WHOLE = 'Wir treffen uns morgen um vierzehn Uhr, bitte.';
+  const RATE = 48_000;
+  const inserted = () => calls.filter((c) => c.key === 'insertText').map((c) => c.payload);
+
+  /** Mono float samples of spoken text through an ffmpeg filter, scaled to an RMS level in dBFS. */
+  function spoken(text: string, db: number, filter = 'anull'): Float32Array {
+    const wav = join(work, 'word.wav');
+    execFileSync('espeak-ng', ['-v', 'de', '-w', wav, text]);
+    const raw = execFileSync('ffmpeg', [
+      ...['-v', 'error', '-i', wav, '-af', filter],
+      ...['-f', 'f32le', '-ac', '1', '-ar', String(RATE), '-'],
+    ], { maxBuffer: 1 << 28 });
+    const all = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
+    // Without the silence espeak-ng puts around its words, so that the pause between is exact.
+    const sounding = (x: number) => Math.abs(x) > 1e-3;
+    const samples = all.slice(all.findIndex(sounding), all.findLastIndex(sounding) + 1);
+    const rms = Math.sqrt(samples.reduce((sum, x) => sum + x * x, 0) / samples.length);
+    const gain = 10 ** (db / 20) / rms;
+    return samples.map((x) => x * gain);
+  }
+
+  const silence = (ms: number) => new Float32Array((RATE * ms) / 1000);
+
+  /** The level in dBFS of the loudest 50 ms in the last `ms` of a WebM chunk. */
+  function loudestAtEnd(webmBase64: string, ms: number): number {
+    const file = join(work, 'request.webm');
+    writeFileSync(file, Buffer.from(webmBase64, 'base64'));
+    const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'f32le', '-ac', '1', '-ar', String(RATE), '-'], {
+      maxBuffer: 1 << 28,
+    });
+    const samples = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
+    const window = RATE / 20;
+    let loudest = -Infinity;
+    for (let end = samples.length; end - window >= samples.length - (RATE * ms) / 1000; end -= window / 2) {
+      const part = samples.subarray(end - window, end);
+      const rms = Math.sqrt(part.reduce((sum, x) => sum + x * x, 0) / part.length);
+      loudest = Math.max(loudest, 20 * Math.log10(rms || 1e-9));
+    }
+    return loudest;
+  }
+
+  beforeAll(async () => {
+    // Speech at -18 dBFS, and 750 ms after it the afterthought at -45 dB, murmured away from the
+    // microphone so that only its low tones arrive: far above the digital silence around it, yet
+    // under the speech threshold of the level analysis (a mean over all its bins).
+    const murmur = Array(3).fill('lowpass=f=250:p=2').join(',');
+    const parts = [
+      silence(1500),
+      spoken('Wir treffen uns morgen um vierzehn Uhr', -18),
+      silence(750),
+      spoken('bitte', -45, murmur),
+      silence(2500),
+    ];
+    const all = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      all.set(part, at);
+      at += part.length;
+    }
+    const raw = join(work, 'soft-word.f32');
+    const file = join(work, 'soft-word.wav');
+    writeFileSync(raw, Buffer.from(all.buffer));
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'f32le', '-ar', String(RATE), '-ac', '1', '-i', raw, '-c:a', 'pcm_s16le', file]);
+    await openPage(file);
+    await listenToHeldStream();
+  });
+
+  beforeEach(() => {
+    calls.length = 0;
+    pageLines.length = 0;
+    gemini.reset();
+  });
+
+  it('a word at -45 dB in the double-tap wait: the early answer gives way, the whole recording with the word is pasted', async () => {
+    gemini.enqueue({ text: EARLY }, { text: WHOLE });
+    // Only the silence before the sentence lasts this long: the recording begins in it.
+    await hearSpeech(page, false, 1500);
+    await emit('dictationStart');
+    await hearSpeech(page, true);
+    // Released in the pause after the sentence, about 100 ms before the word, as the
+    // controller confirms a release.
+    await hearSpeech(page, false, 600);
+    const releasedAt = Date.now();
+    await emit('dictationRelease');
+    // The early answer is in well before the stop: only the tail decides.
+    await vi.waitFor(() => expect(pageLines).toContain('[Dictation] Early answer in'), { timeout: 10_000, interval: 20 });
+    // The controller's double-tap wait, then its stop.
+    await page.waitForTimeout(Math.max(0, 400 - (Date.now() - releasedAt)));
+    await emit('dictationStop');
+
+    await vi.waitFor(() => expect(inserted()).toHaveLength(1), { timeout: 20_000, interval: 50 });
+    expect(inserted()).toEqual([WHOLE]);
+    expect(gemini.requests).toHaveLength(2);
+    // The word is in the request that counts: well above silence at its end, and no speech level.
+    const whole = (gemini.requests[1]!.parts[0]!.inlineData as { data: string }).data;
+    const end = loudestAtEnd(whole, 250);
+    expect(end).toBeGreaterThan(-60);
+    expect(end).toBeLessThan(-35);
   });
 });
