@@ -29,6 +29,13 @@ let target: TargetWindow;
 const clipboard = new X11Clipboard();
 
 const audioRequests = () => gemini.requests.filter((r) => r.parts.some((p) => p.inlineData));
+const audioSizes = () => audioRequests().map((r) => (r.parts[0]!.inlineData as { data: string }).data.length);
+/**
+ * On the default road each held dictation sends two requests: the early one at the release
+ * and, since the looping speech goes on after it (its pauses are shorter than the tail that is
+ * judged), the whole recording at the stop, whose answer is the one pasted.
+ */
+const answerByOrder = (answers: string[]) => () => ({ text: answers[audioRequests().length - 1] ?? 'Zu viel.' });
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-dictation-desktop-'));
@@ -43,8 +50,6 @@ beforeAll(async () => {
       QUILLORA_LOCAL_GEMINI_KEY: 'desktop-test-key',
       QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
       QUILLORA_FAKE_AUDIO: speechFile,
-      // These tests count the requests of whole recordings; the early request has its own below.
-      QUILLORA_EARLY_ANSWER: 'off',
     },
   });
   await openMain();
@@ -72,7 +77,7 @@ afterAll(async () => {
 
 describe('dictation on the desktop', () => {
   it('holding Ctrl+Shift while speaking pastes the refined text into the focused window', async () => {
-    gemini.setResponder(() => ({ text: REFINED }));
+    gemini.setResponder(answerByOrder(['Früher Teil.', REFINED]));
     clipboard.writeText('Inhalt vor dem Diktat');
     // The overlay animates only while it is shown.
     const overlay = await app.page('overlay');
@@ -102,8 +107,9 @@ describe('dictation on the desktop', () => {
     );
     expect(await overlayShows()).toEqual({ visibility: 'hidden', animations: [] });
 
-    const [request] = audioRequests();
-    expect(audioRequests()).toHaveLength(1);
+    const [, request] = audioRequests();
+    expect(audioRequests()).toHaveLength(2);
+    expect(audioSizes()[1]!).toBeGreaterThan(audioSizes()[0]!);
     expect(request!.apiKey).toBe('desktop-test-key');
     expect(request!.prompt).toContain('Sprache-zu-Text Algorithmus');
     const inline = request!.parts[0]!.inlineData as { mimeType: string; data: string };
@@ -115,7 +121,7 @@ describe('dictation on the desktop', () => {
     app.control('close main');
     await app.waitForState((state) => state.windows.main?.visible === false);
     gemini.reset();
-    gemini.setResponder(() => ({ text: 'Bei verstecktem Fenster diktiert.' }));
+    gemini.setResponder(answerByOrder(['Früher Teil.', 'Bei verstecktem Fenster diktiert.']));
     await target.page.fill('#field', '');
     target.focus();
 
@@ -129,19 +135,23 @@ describe('dictation on the desktop', () => {
       (v) => v === 'Bei verstecktem Fenster diktiert.',
       'target field',
     );
-    expect(audioRequests()).toHaveLength(1);
+    expect(audioRequests()).toHaveLength(2);
+    expect(audioSizes()[1]!).toBeGreaterThan(audioSizes()[0]!);
   });
 
   it('an answer that arrives while the next dictation is held waits for its release; both land in order', async () => {
     gemini.reset();
     let answerFirst: () => void = () => undefined;
     const firstHeld = new Promise<void>((resolve) => (answerFirst = resolve));
+    // The early requests (the first and third) are answered at once; the first whole recording's
+    // answer is held back.
     gemini.setResponder(async () => {
-      if (audioRequests().length === 1) {
+      const n = audioRequests().length;
+      if (n === 2) {
         await firstHeld;
         return { text: 'Erste Antwort.' };
       }
-      return { text: 'Zweite Antwort.' };
+      return { text: n === 4 ? 'Zweite Antwort.' : 'Früher Teil.' };
     });
     // The test before's paste holds the input guard a little longer than its text takes to arrive.
     await sleep(1500);
@@ -153,7 +163,7 @@ describe('dictation on the desktop', () => {
     xdotool('keydown', 'ctrl', 'shift');
     await sleep(speechMs + 500);
     xdotool('keyup', 'ctrl', 'shift');
-    await waitFor(() => audioRequests().length, (n) => n === 1, 'first request');
+    await waitFor(() => audioRequests().length, (n) => n === 2, 'first whole request');
 
     // Hold again; the first answer arrives in the middle of it.
     xdotool('keydown', 'ctrl', 'shift');
@@ -175,9 +185,9 @@ describe('dictation on the desktop', () => {
     await waitFor(pasted, (v) => v === 'Erste Antwort. Zweite Antwort.', 'both texts');
     expect(app.lines().some((l) => l.includes('STOP - SKIPPED'))).toBe(false);
     // Its speech is whole: about as long a recording as the first one.
-    const sizes = audioRequests().map((r) => (r.parts[0]!.inlineData as { data: string }).data.length);
-    expect(sizes).toHaveLength(2);
-    expect(sizes[1]!).toBeGreaterThan(sizes[0]! * 0.8);
+    const sizes = audioSizes();
+    expect(sizes).toHaveLength(4);
+    expect(sizes[3]!).toBeGreaterThan(sizes[1]! * 0.8);
   });
 
   it('lock mode "chunked" pastes each chunk as soon as it is cut, joined by one blank', async () => {
@@ -229,6 +239,8 @@ describe('dictation on the desktop: the early answer at the release', () => {
   const WHOLE = 'Das ganze Diktat.';
   /** For each request, how many dictation stops the controller had sent when it arrived. */
   let stopsAtRequest: number[] = [];
+  /** How long the AI service takes for the early request; the whole one takes 600 ms. */
+  let earlyServiceMs = 0;
   const stops = () => app.lines().filter((l) => l.includes('[Dictation] Dictation stopped (keys released)')).length;
 
   beforeAll(async () => {
@@ -254,11 +266,13 @@ describe('dictation on the desktop: the early answer at the release', () => {
   beforeEach(async () => {
     gemini.reset();
     stopsAtRequest = [];
-    // An AI service that takes its time: the early request's answer is due after the wait.
+    // A quick answer is in before the double-tap wait ends.
+    earlyServiceMs = 150;
     gemini.setResponder(async () => {
       stopsAtRequest.push(stops());
-      await sleep(600);
-      return { text: stopsAtRequest.length === 1 ? EARLY : WHOLE };
+      const early = stopsAtRequest.length === 1;
+      await sleep(early ? earlyServiceMs : 600);
+      return { text: early ? EARLY : WHOLE };
     });
     await sleep(1000); // the previous paste gives the clipboard back
     await target.page.fill('#field', '');
@@ -282,6 +296,36 @@ describe('dictation on the desktop: the early answer at the release', () => {
     await waitFor(stops, (n) => n === stopsBefore + 1, 'the stop after the wait');
   });
 
+  it('with the main window hidden too: the early answer is pasted', async () => {
+    app.control('close main');
+    await app.waitForState((state) => state.windows.main?.visible === false);
+    target.focus();
+    const stopsBefore = stops();
+    xdotool('keydown', 'ctrl', 'shift');
+    await hear(true);
+    await hear(false, 1000);
+    xdotool('keyup', 'ctrl', 'shift');
+
+    await waitFor(pasted, (v) => v === EARLY, 'the early answer pasted');
+    expect(audioRequests()).toHaveLength(1);
+    expect(stopsAtRequest).toEqual([stopsBefore]);
+  });
+
+  it('an early answer too slow for the double-tap wait: the early request is aborted and the whole goes at the stop', async () => {
+    earlyServiceMs = 1500;
+    const stopsBefore = stops();
+    xdotool('keydown', 'ctrl', 'shift');
+    await hear(true);
+    await hear(false, 1000);
+    xdotool('keyup', 'ctrl', 'shift');
+
+    await waitFor(pasted, (v) => v === WHOLE, 'the whole text pasted');
+    expect(stopsAtRequest).toEqual([stopsBefore, stopsBefore + 1]);
+    expect(gemini.requests[0]!.cancelled).toBe(true);
+    await sleep(1500);
+    expect(await pasted()).toBe(WHOLE);
+  });
+
   it('speaking past the release: the whole recording is sent and its text pasted', async () => {
     xdotool('keydown', 'ctrl', 'shift');
     await hear(true);
@@ -296,5 +340,36 @@ describe('dictation on the desktop: the early answer at the release', () => {
     // The dropped early answer is never pasted after it.
     await sleep(1500);
     expect(await pasted()).toBe(WHOLE);
+  });
+});
+
+describe('dictation on the desktop: the early answer switched off', () => {
+  beforeAll(async () => {
+    await app.stop();
+    app = await startDesktopApp({
+      env: {
+        QUILLORA_ACCOUNT: 'local',
+        QUILLORA_LOCAL_GEMINI_KEY: 'desktop-test-key',
+        QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
+        QUILLORA_FAKE_AUDIO: speechFile,
+        QUILLORA_EARLY_ANSWER: 'off',
+      },
+    });
+    await openMain();
+  });
+
+  it('a held dictation sends its whole recording once, at the stop, and pastes its text', async () => {
+    gemini.reset();
+    gemini.setResponder(() => ({ text: REFINED }));
+    await sleep(1000); // the previous paste gives the clipboard back
+    await target.page.fill('#field', '');
+    target.focus();
+
+    xdotool('keydown', 'ctrl', 'shift');
+    await sleep(speechMs + 500);
+    xdotool('keyup', 'ctrl', 'shift');
+
+    await waitFor(async () => (await target.page.inputValue('#field')).trim(), (v) => v === REFINED, 'target field');
+    expect(audioRequests()).toHaveLength(1);
   });
 });
