@@ -365,6 +365,7 @@ describe('dictation page: the early answer at the release', () => {
 });
 
 describe('dictation page: a soft last word after the release', () => {
+  const SENTENCE = 'Wir treffen uns morgen um vierzehn Uhr';
   const EARLY = 'Wir treffen uns morgen um vierzehn Uhr.';
   const WHOLE = 'Wir treffen uns morgen um vierzehn Uhr, bitte.';
   const RATE = 48_000;
@@ -407,40 +408,33 @@ describe('dictation page: a soft last word after the release', () => {
     return loudest;
   }
 
-  beforeAll(async () => {
-    // Speech at -18 dBFS, and 750 ms after it the afterthought at -45 dB, murmured away from the
-    // microphone so that only its low tones arrive: far above the digital silence around it, yet
-    // under the speech threshold of the level analysis (a mean over all its bins).
-    const murmur = Array(3).fill('lowpass=f=250:p=2').join(',');
-    const parts = [
-      silence(1500),
-      spoken('Wir treffen uns morgen um vierzehn Uhr', -18),
-      silence(750),
-      spoken('bitte', -45, murmur),
-      silence(2500),
-    ];
+  /** A microphone playing these parts one after another, with steady noise at `noiseDb` under all of it. */
+  async function microphone(name: string, parts: Float32Array[], noiseDb?: number): Promise<void> {
     const all = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
     let at = 0;
     for (const part of parts) {
       all.set(part, at);
       at += part.length;
     }
-    const raw = join(work, 'soft-word.f32');
-    const file = join(work, 'soft-word.wav');
+    if (noiseDb !== undefined) {
+      // White noise of a fixed seed: uniform samples have an RMS of their amplitude / sqrt(3).
+      const amplitude = 10 ** (noiseDb / 20) * Math.sqrt(3);
+      let seed = 1;
+      for (let i = 0; i < all.length; i++) {
+        seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+        all[i]! += amplitude * ((seed / 2 ** 30) - 1);
+      }
+    }
+    const raw = join(work, `${name}.f32`);
+    const file = join(work, `${name}.wav`);
     writeFileSync(raw, Buffer.from(all.buffer));
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'f32le', '-ar', String(RATE), '-ac', '1', '-i', raw, '-c:a', 'pcm_s16le', file]);
     await openPage(file);
     await listenToHeldStream();
-  });
+  }
 
-  beforeEach(() => {
-    calls.length = 0;
-    pageLines.length = 0;
-    gemini.reset();
-  });
-
-  it('a word at -45 dB in the double-tap wait: the early answer gives way, the whole recording with the word is pasted', async () => {
-    gemini.enqueue({ text: EARLY }, { text: WHOLE });
+  /** A held dictation from the silence before the sentence, released in the pause after it. */
+  async function dictateAndRelease(): Promise<void> {
     // Only the silence before the sentence lasts this long: the recording begins in it.
     await hearSpeech(page, false, 1500);
     await emit('dictationStart');
@@ -455,8 +449,29 @@ describe('dictation page: a soft last word after the release', () => {
     // The controller's double-tap wait, then its stop.
     await page.waitForTimeout(Math.max(0, 400 - (Date.now() - releasedAt)));
     await emit('dictationStop');
-
     await vi.waitFor(() => expect(inserted()).toHaveLength(1), { timeout: 20_000, interval: 50 });
+  }
+
+  beforeEach(() => {
+    calls.length = 0;
+    pageLines.length = 0;
+    gemini.reset();
+  });
+
+  it('a word at -45 dB in the double-tap wait: the early answer gives way, the whole recording with the word is pasted', async () => {
+    // Speech at -18 dBFS, and 750 ms after it the afterthought at -45 dB, murmured away from the
+    // microphone so that only its low tones arrive: far above the digital silence around it, yet
+    // under the speech threshold of the level analysis (a mean over all its bins).
+    const murmur = Array(3).fill('lowpass=f=250:p=2').join(',');
+    await microphone('soft-word', [
+      silence(1500),
+      spoken(SENTENCE, -18),
+      silence(750),
+      spoken('bitte', -45, murmur),
+      silence(2500),
+    ]);
+    gemini.enqueue({ text: EARLY }, { text: WHOLE });
+    await dictateAndRelease();
     expect(inserted()).toEqual([WHOLE]);
     expect(gemini.requests).toHaveLength(2);
     // The word is in the request that counts: well above silence at its end, and no speech level.
@@ -464,5 +479,13 @@ describe('dictation page: a soft last word after the release', () => {
     const end = loudestAtEnd(whole, 250);
     expect(end).toBeGreaterThan(-60);
     expect(end).toBeLessThan(-35);
+  });
+
+  it('room noise at -75 dB and nothing else after the release: the early answer stands', async () => {
+    await microphone('room-noise', [silence(1500), spoken(SENTENCE, -18), silence(3250)], -75);
+    gemini.enqueue({ text: EARLY }, { text: WHOLE });
+    await dictateAndRelease();
+    expect(inserted()).toEqual([EARLY]);
+    expect(gemini.requests).toHaveLength(1);
   });
 });
