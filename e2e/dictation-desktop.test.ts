@@ -216,10 +216,14 @@ describe('dictation on the desktop', () => {
     // above) is still open; closing it at a new dictation is the auto-learning's part.
     const pasted = async () => (await target.page.inputValue('#field')).trimStart();
 
-    // Double tap: the held dictation becomes lock mode without a cut.
+    // Double tap: the held dictation becomes lock mode without a cut. The second tap follows the
+    // confirmed release of the first: on a busy machine the hook's events of a quick double tap
+    // can reach the controller within the 100 ms check, which then takes them for one press.
+    const confirmed = () => app.lines().filter((l) => l.includes('STOP-CONFIRMED')).length;
+    const confirmedBefore = confirmed();
     xdotool('keydown', 'ctrl', 'shift');
     xdotool('keyup', 'ctrl', 'shift');
-    await sleep(200);
+    await waitFor(confirmed, (n) => n > confirmedBefore, 'the first tap released', 3000);
     xdotool('keydown', 'ctrl', 'shift');
     xdotool('keyup', 'ctrl', 'shift');
     await app.waitForMilestone('lockModeStarted');
