@@ -315,7 +315,7 @@ describe('dictation on the desktop: the early answer at the release', () => {
     expect(stopsAtRequest).toEqual([stopsBefore]);
   });
 
-  it('an early answer too slow for the double-tap wait: the early request is aborted and the whole goes at the stop', async () => {
+  it('an early answer slower than the double-tap wait, with nothing said after the release: it is waited for, asked once', async () => {
     earlyServiceMs = 1500;
     const stopsBefore = stops();
     xdotool('keydown', 'ctrl', 'shift');
@@ -323,11 +323,10 @@ describe('dictation on the desktop: the early answer at the release', () => {
     await hear(false, 1000);
     xdotool('keyup', 'ctrl', 'shift');
 
-    await waitFor(pasted, (v) => v === WHOLE, 'the whole text pasted');
-    expect(stopsAtRequest).toEqual([stopsBefore, stopsBefore + 1]);
-    expect(gemini.requests[0]!.cancelled).toBe(true);
-    await sleep(1500);
-    expect(await pasted()).toBe(WHOLE);
+    await waitFor(pasted, (v) => v === EARLY, 'the early answer pasted');
+    expect(stopsAtRequest).toEqual([stopsBefore]);
+    expect(audioRequests()).toHaveLength(1);
+    expect(gemini.requests[0]!.cancelled).toBe(false);
   });
 
   it('speaking past the release: the whole recording is sent and its text pasted', async () => {

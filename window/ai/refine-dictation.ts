@@ -19,8 +19,11 @@ export interface DictationRequest {
   dialect?: string | null;
   /** The request is abandoned after this long. */
   timeoutMs?: number;
-  /** No failure box: another request for the same words follows when this one fails. */
-  quiet?: boolean;
+  /**
+   * No failure box: another request for the same words follows when this one fails. Asked with
+   * the failure when a later request follows only for some failures.
+   */
+  quiet?: boolean | ((error: unknown) => boolean);
   /** Quota retries; the service's own number when absent. */
   retries?: number;
   /** Gives the request up. */
@@ -77,7 +80,8 @@ export async function transcribeDictation(
     if (request.signal?.aborted) return { kind: 'failed', reason: 'aborted', error };
     report(error, { context: 'refineDictation' });
     if (isNetworkFailure(error) && !(error instanceof AiTimeLimitError)) throw error;
-    if (!request.quiet) await showFailureBox(deps);
+    const quiet = typeof request.quiet === 'function' ? request.quiet(error) : request.quiet;
+    if (!quiet) await showFailureBox(deps);
     return { kind: 'failed', reason: error instanceof Error ? error.message : String(error), error };
   }
 

@@ -7,7 +7,7 @@ import type { MainBridge } from '../../common/messages';
 import type { RequestLimits } from '../ai/gemini-service';
 import { isNetworkFailure } from '../ai/prompt-guards';
 import type { DictationOutcome, DictationRequest } from '../ai/refine-dictation';
-import { dictationTimeLimitMs } from '../ai/request-time-limit';
+import { AiTimeLimitError, dictationTimeLimitMs } from '../ai/request-time-limit';
 import { isRewriteTemplate } from '../ai/rewrite-templates';
 import { getMainBridge } from '../main-bridge';
 import type { ObservableStore } from '../state/observable-store';
@@ -42,6 +42,14 @@ export interface EarlyAnswer {
   readonly text: string | null;
   /** Gives the request up: its words go with the whole recording. */
   abort(): void;
+  /**
+   * Nothing was said after the release: the request stands for the whole recording. Past its
+   * time limit it is the dictation's failure (a second request would only double the wait);
+   * other failures still send the whole recording.
+   */
+  stand(): void;
+  /** Whether the request stood and ended past its time limit. */
+  readonly timedOut: boolean;
 }
 
 /** What the recording side knows of a chunk besides its audio. */
@@ -153,15 +161,19 @@ export class DictationPipeline {
     if (this.#state().offlineMode && this.#localBridge()) return null;
     const abort = new AbortController();
     let text: string | null = null;
+    let stands = false;
+    let timedOut = false;
     const transcript = (async (): Promise<Transcript> => {
       const audio = await dictationAudioOf(chunk, info.durationMs);
       // No retries of its own: a failure is made good by the whole recording, at once.
       const outcome = await this.#ai.transcribeDictation({
         ...this.#aiRequest(audio),
-        quiet: true,
+        // Standing for the whole recording, its time-out is the dictation's: the user hears of it.
+        quiet: (error) => !(stands && error instanceof AiTimeLimitError),
         retries: 0,
         signal: abort.signal,
       });
+      if (outcome.kind === 'failed') timedOut = stands && outcome.error instanceof AiTimeLimitError;
       if (outcome.kind !== 'text') return { failed: outcome.reason };
       if (!abort.signal.aborted) {
         text = outcome.text;
@@ -174,7 +186,13 @@ export class DictationPipeline {
       get text() {
         return text;
       },
+      get timedOut() {
+        return timedOut;
+      },
       abort: () => abort.abort(new Error('early request dropped')),
+      stand: () => {
+        stands = true;
+      },
     };
   }
 
@@ -182,6 +200,10 @@ export class DictationPipeline {
     const answer = early.text === null ? await early.transcript : { text: early.text };
     if ('text' in answer) {
       console.log('[Dictation] Using the early answer (nothing said after the release)');
+      return answer;
+    }
+    if (early.timedOut) {
+      console.warn('[Dictation] Early request past its time limit; the recording is kept');
       return answer;
     }
     // The user sees nothing of it: the whole recording goes as it would have anyway.

@@ -1,8 +1,8 @@
 // The dictation's early answer at the release: once the release of a held dictation is
 // confirmed, the words recorded so far go to the AI model during the double-tap wait. At the
-// stop the answer stands for the chunk only if its text is there and the recording was clearly
-// silent after the cut; otherwise, and after a second tap (lock mode), the early request is
-// aborted and the whole recording goes as it always would.
+// stop the request stands for the chunk only if the recording was clearly silent after the cut
+// (its answer may still be on its way); otherwise, and after a second tap (lock mode), the
+// early request is aborted and the whole recording goes as it always would.
 
 import { judgeChunk, recordedSoFar } from './chunk-recorder';
 import type { EarlyAnswer } from './dictation-pipeline';
@@ -33,7 +33,7 @@ interface EarlyCut {
 export class EarlyAnswerAtRelease {
   readonly #o: EarlyAnswerAtReleaseOptions;
   #cut: EarlyCut | null = null;
-  /** The early answer a stopped recorder's chunk uses: its text is in, the tail was silent. */
+  /** The early answer a stopped recorder's chunk uses: the tail was silent. */
   readonly #settled = new Map<RecorderLike, EarlyAnswer>();
 
   constructor(options: EarlyAnswerAtReleaseOptions) {
@@ -72,12 +72,13 @@ export class EarlyAnswerAtRelease {
       return;
     }
     if (!recorder || recorder.state === 'inactive') return this.drop('the recording ended without its chunk');
-    // Waiting for it would hold the words back behind its time limit; the whole goes at once.
-    if (cut.answer.text === null) return this.drop('no text yet at the stop, the whole recording goes');
     if (!this.#o.levels.quietSince(cut.cutAt - RELEASE_SPEECH_MARGIN_MS)) {
       return this.drop('sound after the release, the whole recording goes');
     }
+    // Its words are all the recording holds: a second request for them would only cost time and
+    // quota, so one still on its way is waited for.
     this.#cut = null;
+    cut.answer.stand();
     this.#settled.set(recorder, cut.answer);
   }
 

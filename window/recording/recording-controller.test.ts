@@ -604,7 +604,11 @@ describe('RecordingController early answer at the release', () => {
     expect(t.controller.sentOf('insertText')).toEqual(['Ganzer Text.']);
   });
 
-  it('an early answer not in by the stop is aborted, and the whole recording goes at once', async () => {
+  it.each([
+    // Its words are all there is: waited for, asked once.
+    ['a silent tail waits for it and pastes it', 0, [11_200], false, 'Früher Text.'],
+    ['speech in the tail aborts it and sends the whole recording at once', SPEECH, [11_200, 12_800], true, 'Ganzer Text.'],
+  ])('an early answer not in by the stop: %s', async (_case, tail, sizes, cancelled, pasted) => {
     const t = setup();
     let answerEarly: () => void = () => undefined;
     gemini.setResponder((request) =>
@@ -612,13 +616,14 @@ describe('RecordingController early answer at the release', () => {
         ? new Promise((resolve) => (answerEarly = () => resolve({ text: 'Früher Text.' })))
         : { text: 'Ganzer Text.' },
     );
-    await holdAndRelease(t, { answered: false });
+    await holdAndRelease(t, { answered: false, tail });
     t.controller.emit('dictationStop');
-    await vi.waitFor(() => expect(gemini.requests).toHaveLength(2));
-    await vi.waitFor(() => expect(gemini.requests[0]!.cancelled).toBe(true));
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(sizes.length));
+    expect(gemini.requests[0]!.cancelled).toBe(cancelled);
     answerEarly();
     await t.idle();
-    expect(t.controller.sentOf('insertText')).toEqual(['Ganzer Text.']);
+    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual(sizes);
+    expect(t.controller.sentOf('insertText')).toEqual([pasted]);
   });
 
   it.each([
@@ -639,33 +644,43 @@ describe('RecordingController early answer at the release', () => {
   });
 
   // The whole recording is kept as "Nicht transkribiert" as soon as it would be without the
-  // early request: its own time limit, or its own retries, from the stop on.
-  it.each([
-    ['never answers', { stall: true as const }, [], dictationTimeLimitMs(3200), 2],
-    ['answers 429 every time', { quota: true as const }, [2000, 4000, 8000], 0, 5],
-  ])('an AI that %s keeps the words as fast as without the early request', async (_case, answer, waits, limit, requests) => {
+  // early request. Never answering: the early request stands for the silent tail's recording,
+  // and its own time limit, from the release on, is the dictation's. 429: the early request
+  // tries once, the whole recording goes at the stop with its own retries.
+  it('an AI that never answers keeps the words as fast as without the early request', async () => {
     const t = setup({ aiOnClock: true });
-    gemini.setResponder(() => answer);
+    gemini.setResponder(() => ({ stall: true as const }));
     await holdAndRelease(t, { answered: false });
     t.controller.emit('dictationStop');
-    // Sent at once: the early request is not waited for, and it tried only once.
+    await settle();
+    expect(gemini.requests).toHaveLength(1);
+    // 400 ms of the limit passed between the release and the stop.
+    t.clock.advance(dictationTimeLimitMs(2800) - 400 - 1);
+    await settle();
+    expect(t.state().lastNotice).not.toBe(NOT_TRANSCRIBED_NOTICE);
+    t.clock.advance(1);
+    await t.idle();
+    expect(t.state().lastNotice).toBe(NOT_TRANSCRIBED_NOTICE);
+    expect(gemini.requests).toHaveLength(1);
+    expect(t.boxes).toHaveLength(1);
+  });
+
+  it('an AI that answers 429 every time keeps the words as fast as without the early request', async () => {
+    const t = setup({ aiOnClock: true });
+    gemini.setResponder(() => ({ quota: true as const }));
+    await holdAndRelease(t, { answered: false });
+    t.controller.emit('dictationStop');
     await vi.waitFor(() => expect(gemini.requests).toHaveLength(2));
     expect(audioBytes(1)).toBe(12_800);
-    if ('stall' in answer) await vi.waitFor(() => expect(gemini.requests[0]!.cancelled).toBe(true));
-    for (const [i, wait] of waits.entries()) {
+    for (const [i, wait] of [2000, 4000, 8000].entries()) {
       await vi.waitFor(() => expect(logged('warn', `Retrying in ${wait}ms`)).toBe(1));
       expect(gemini.requests).toHaveLength(2 + i);
       t.clock.advance(wait);
     }
-    if (limit > 0) {
-      t.clock.advance(limit - 1);
-      await settle();
-      expect(t.state().lastNotice).not.toBe(NOT_TRANSCRIBED_NOTICE);
-      t.clock.advance(1);
-    }
     await t.idle();
     expect(t.state().lastNotice).toBe(NOT_TRANSCRIBED_NOTICE);
-    expect(gemini.requests).toHaveLength(requests);
+    expect(gemini.requests).toHaveLength(5);
+    expect(t.boxes).toHaveLength(1);
   });
 
   it.each([
