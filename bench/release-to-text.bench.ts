@@ -3,7 +3,8 @@
 // speech followed by a pause as the microphone, the fake Gemini server answering after
 // AI_SERVICE_MS, and a target window that receives the paste. The keys are released in the
 // pause after the speech (a silent tail), and the same road is run twice in one go: with the
-// early request at the confirmed release, and with it switched off. Each step is timed from
+// early request at the confirmed release, and with it switched off (the reference), and once
+// more with the early request and an AI model that answers at once. Each step is timed from
 // what the parts show on the way: the controller's log lines, the main page's recorder and
 // fetch, the server, and the target's input event. Prints a table per road (median over the
 // runs) and the ratio of the two; asserts nothing.
@@ -16,6 +17,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { RELEASE_CONFIRMATION_MS, STOP_DELAY_MS } from '../controller/hotkeys/hotkey-machine';
+import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import { PASTE_HELPER_DELAY_MS } from '../controller/paste/text-insertion';
 import { type FakeGemini, startFakeGemini } from '../e2e/fakes/fake-gemini-server';
 import { startDesktopApp } from '../e2e/support/desktop-app';
@@ -118,11 +120,18 @@ function median(values: number[]): number {
 interface Road {
   name: string;
   earlyAnswer: boolean;
+  aiMs: number;
+  /** At most this many ms from the release to the text. */
+  goalMs?: number;
   runs: Run[];
   pasted: Set<string>;
 }
 
 async function runRoad(road: Road, speech: string, target: TargetWindow, gemini: FakeGemini): Promise<void> {
+  gemini.setResponder(async () => {
+    await sleep(road.aiMs);
+    return { text: ANSWER };
+  });
   const app = await startDesktopApp({
     env: {
       QUILLORA_ACCOUNT: 'local',
@@ -194,10 +203,6 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'quillora-release-to-text-'));
   recordServerTimes();
   const gemini = await startFakeGemini();
-  gemini.setResponder(async () => {
-    await sleep(AI_SERVICE_MS);
-    return { text: ANSWER };
-  });
   const spoken = join(work, 'spoken.wav');
   execFileSync('espeak-ng', ['-v', 'de', '-w', spoken, SPOKEN]);
   // The microphone loops the file: speech, then a pause that holds the release, the wait and the stop.
@@ -209,12 +214,14 @@ async function main(): Promise<void> {
   );
 
   const roads: Road[] = [
-    { name: 'early request at the release', earlyAnswer: true, runs: [], pasted: new Set() },
-    { name: 'early request switched off', earlyAnswer: false, runs: [], pasted: new Set() },
+    { name: 'early request at the release', earlyAnswer: true, aiMs: AI_SERVICE_MS, goalMs: 900, runs: [], pasted: new Set() },
+    { name: 'early request switched off', earlyAnswer: false, aiMs: AI_SERVICE_MS, runs: [], pasted: new Set() },
+    { name: 'early request, AI answering at once', earlyAnswer: true, aiMs: 0, goalMs: 650, runs: [], pasted: new Set() },
   ];
   const target = await openTargetWindow('Quillora release-to-text target');
   try {
     for (const road of roads) await runRoad(road, speech, target, gemini);
+    clipboardCosts();
   } finally {
     await target.close();
     await gemini.close();
@@ -223,6 +230,15 @@ async function main(): Promise<void> {
   }
   for (const road of roads) report(road);
   const [early, off] = roads.map((road) => median(road.runs.map((r) => r.textArrived - r.keyUp)));
+  console.log('');
+  for (const road of roads.filter((r) => r.goalMs !== undefined)) {
+    const totals = road.runs.map((r) => r.textArrived - r.keyUp);
+    const m = median(totals);
+    console.log(
+      `Release -> text, ${road.name} (AI ${road.aiMs} ms): min ${Math.min(...totals).toFixed(0)} / median ${m.toFixed(0)} / ` +
+        `max ${Math.max(...totals).toFixed(0)} ms (goal at most ${road.goalMs} ms: ${m <= road.goalMs! ? 'met' : 'NOT met'})`,
+    );
+  }
   const ratio = early! / off!;
   console.log(
     `\nRelease -> text, silent tail: ${early!.toFixed(0)} ms with the early request, ${off!.toFixed(0)} ms without; ` +
@@ -232,12 +248,44 @@ async function main(): Promise<void> {
   console.log(`Pasted on both roads: ${[...pasted].map((t) => JSON.stringify(t)).join(', ')}${pasted.size === 1 ? ' (the same)' : ' (DIFFERENT)'}`);
 }
 
+/** The paste's clipboard steps one by one, as the controller runs them (xclip on X11). */
+function clipboardCosts(): void {
+  const clipboard = new X11Clipboard();
+  const save: number[] = [];
+  const write: number[] = [];
+  const readBack: number[] = [];
+  const reads: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const t0 = performance.now();
+    clipboard.readImage();
+    clipboard.readText();
+    const t1 = performance.now();
+    const text = `Probe ${i} für die Zwischenablage`;
+    clipboard.writeText(text);
+    const t2 = performance.now();
+    let n = 0;
+    while (performance.now() - t2 < PASTE_HELPER_DELAY_MS) {
+      n += 1;
+      if (clipboard.readText() === text) break;
+    }
+    save.push(t1 - t0);
+    write.push(t2 - t1);
+    readBack.push(performance.now() - t2);
+    reads.push(n);
+  }
+  const spread = (v: number[]) => `${Math.min(...v).toFixed(1)} / ${median(v).toFixed(1)} / ${Math.max(...v).toFixed(1)}`;
+  console.log(`\nClipboard through xclip, 20 times (min / median / max):`);
+  console.log(`  save (formats, then the image or the text)   ${spread(save)} ms`);
+  console.log(`  write the text                               ${spread(write)} ms`);
+  console.log(`  until it reads back the text                 ${spread(readBack)} ms (${spread(reads)} reads)`);
+}
+
 function report(road: Road): void {
   const { runs } = road;
   const row = (label: string, kind: 'ours' | 'fixed' | 'outside' | 'sum', values: number[]) =>
     console.log(`  ${label.padEnd(62)} ${kind.padEnd(8)} ${median(values).toFixed(1).padStart(8)} ms`);
   const d = (pick: (r: Run) => number) => runs.map(pick);
-  console.log(`\n${road.name}: release of Ctrl+Shift to the text in the target window, median of ${runs.length} runs`);
+  console.log(`\n${road.name} (AI ${road.aiMs} ms): release of Ctrl+Shift to the text in the target window, median of ${runs.length} runs`);
   console.log(`  ${'step'.padEnd(62)} ${'kind'.padEnd(8)} ${'median'.padStart(11)}`);
   console.log(`  (the test hand: xdotool's run up to the key-up, not counted: ${median(d((r) => r.xdotoolMs)).toFixed(1)} ms)`);
   row('key-up -> release confirmed (hook, controller, 100 ms check)', 'ours', d((r) => r.confirmed - r.keyUp));
@@ -247,8 +295,10 @@ function report(road: Road): void {
   row('AI service (the fake)', 'outside', d((r) => r.answered - r.received));
   row('answer sent -> fetch resolved in the page', 'ours', d((r) => r.fetchResolved - r.answered));
   row('stop sent -> main page stops the recorder', 'ours', d((r) => r.recorderStop - r.stopSent));
-  row('answer in the page -> text insertion request at the controller', 'ours', d((r) => r.insertReceived - Math.max(r.fetchResolved, r.lastChunk)));
-  row(`paste: wait before the helper (${PASTE_HELPER_DELAY_MS} ms) and the helper`, 'fixed', d((r) => r.textArrived - r.insertReceived));
+  row('main page stops the recorder -> its last piece is there', 'outside', d((r) => r.lastChunk - r.recorderStop));
+  // With the early answer settled at the stop the text no longer waits for the last piece.
+  row('answer in the page -> text insertion request at the controller', 'ours', d((r) => r.insertReceived - (road.earlyAnswer ? Math.max(r.fetchResolved, r.stopSent) : Math.max(r.fetchResolved, r.lastChunk))));
+  row(`paste: clipboard read back (at most ${PASTE_HELPER_DELAY_MS} ms), the helper, the target`, 'ours', d((r) => r.textArrived - r.insertReceived));
   console.log(`  ${'-'.repeat(84)}`);
   row('key-up -> text in the target, in all', 'sum', d((r) => r.textArrived - r.keyUp));
   row(`  of it the fixed waits up to the stop (${RELEASE_CONFIRMATION_MS} + ${STOP_DELAY_MS} ms)`, 'fixed', d(() => RELEASE_CONFIRMATION_MS + STOP_DELAY_MS));

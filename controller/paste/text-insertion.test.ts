@@ -3,16 +3,27 @@ import type { ClipboardImage, HostClipboard } from '../host/host';
 import { PASTE_WAIT_LIMIT_MS } from '../hotkeys/hotkey-hold';
 import { TextInsertion } from './text-insertion';
 
-/** The system clipboard: plain text and/or an image; reads can be made to fail. */
+/**
+ * The system clipboard: plain text and/or an image; reads can be made to fail, and a written
+ * text can take a while until reads see it (X11: the writer takes the selection later).
+ */
 class FakeClipboard implements HostClipboard {
   text = '';
   image: ClipboardImage | null = null;
   failReads = false;
+  /** From a text write until reads return it; Infinity: reads never see it. */
+  readLagMs = 0;
+  /** How reads hand the text back (Windows: CR LF line ends). */
+  readsAs = (text: string) => text;
+  #writtenAt = -Infinity;
+  #before = '';
   readText(): string {
     if (this.failReads) throw new Error('clipboard busy');
-    return this.text;
+    return this.readsAs(Date.now() - this.#writtenAt >= this.readLagMs ? this.text : this.#before);
   }
   writeText(text: string): void {
+    this.#before = this.text;
+    this.#writtenAt = Date.now();
     this.text = text;
     this.image = null;
   }
@@ -70,9 +81,10 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('text insertion', () => {
-  it('pastes through the clipboard after 300 ms, guards 200 ms and restores 500 ms after the helper', async () => {
+  it('pastes 300 ms after the write when the clipboard never reads back the text, guards 200 ms and restores 500 ms after the helper', async () => {
     const { input, clipboard, helper, insertion } = setUp();
     clipboard.text = 'user clipboard';
+    clipboard.readLagMs = Infinity;
     const done = insertion.insertText('Hallo Welt');
     expect(clipboard.text).toBe('Hallo Welt');
     expect(input.isPasting).toBe(true);
@@ -90,6 +102,27 @@ describe('text insertion', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(clipboard.text).toBe('user clipboard');
     await done;
+  });
+
+  it.each([
+    ['at once', 'Hallo Welt', 0, (t: string) => t, 0],
+    ['after 25 ms, at the next check', 'Hallo Welt', 25, (t: string) => t, 30],
+    ['after 290 ms', 'Hallo Welt', 290, (t: string) => t, 290],
+    ['only after the fixed wait', 'Hallo Welt', 400, (t: string) => t, 300],
+    ['with CR LF line ends', 'Zeile 1\nZeile 2', 0, (t: string) => t.replace(/\n/g, '\r\n'), 0],
+    ['as some other text', 'Hallo Welt', 0, () => 'anderer Text', 300],
+  ])('sends Ctrl+V once the clipboard reads back the text: %s', async (_name, text, lagMs, readsAs, helperAt) => {
+    const { input, clipboard, helper, insertion } = setUp();
+    clipboard.text = 'user clipboard';
+    clipboard.readLagMs = lagMs;
+    clipboard.readsAs = readsAs;
+    const done = insertion.insertText(text);
+    expect(input.isPasting).toBe(true);
+    await vi.advanceTimersByTimeAsync(helperAt);
+    expect(helper.startedAt).toEqual([T0 + helperAt]);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(helper.target).toEqual([text]);
   });
 
   it.each([
@@ -210,8 +243,8 @@ describe('text insertion', () => {
     const second = insertion.insertText('zwei');
     await vi.runAllTimersAsync();
     await Promise.all([first, second]);
-    // 300 ms + 50 ms helper + 500 ms restore, then the second one's 300 ms.
-    expect(helper.startedAt).toEqual([T0 + 300, T0 + 850 + 300]);
+    // 50 ms helper + 500 ms restore, then the second one, read back at once.
+    expect(helper.startedAt).toEqual([T0, T0 + 550]);
     expect(helper.target).toEqual(['eins', ' zwei']);
     expect(clipboard.text).toBe('user clipboard');
   });
@@ -233,7 +266,7 @@ describe('text insertion', () => {
       await vi.runAllTimersAsync();
       await Promise.all([first, second]);
       expect(helper.target).toEqual(['erste Antwort', ' zweite Antwort']);
-      expect(helper.startedAt[0]).toBe(T0 + 8000 + 300);
+      expect(helper.startedAt[0]).toBe(T0 + 8000);
       expect(clipboard.text).toBe('user clipboard');
       expect(lines).toEqual(['[Paste] Waiting until the hotkeys are released']);
     });

@@ -6,8 +6,10 @@ import type { ClipboardImage, HostClipboard } from '../host/host';
 
 /** Requests less than this far apart form one paste sequence. */
 export const PASTE_SEQUENCE_MS = 30_000;
-/** From writing the clipboard to sending Ctrl+V. */
+/** From writing the clipboard to sending Ctrl+V at the latest, when it never reads back the text. */
 export const PASTE_HELPER_DELAY_MS = 300;
+/** How often the clipboard is read back until it holds the text. */
+export const CLIPBOARD_CHECK_INTERVAL_MS = 10;
 /** After the helper ended: the synthetic Ctrl+V has reached the hook by then. */
 export const GUARD_CLEAR_DELAY_MS = 200;
 /** After the helper ended: the application has read the clipboard by then. */
@@ -31,6 +33,9 @@ interface SavedClipboard {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Windows' clipboard hands text back with CR LF line ends. */
+const sameLines = (text: unknown) => (typeof text === 'string' ? text.replace(/\r\n/g, '\n') : '');
 
 function quietly<T>(action: () => T, fallback: T): T {
   try {
@@ -91,7 +96,7 @@ export class TextInsertion {
     const saved = this.saveClipboard();
     quietly(() => clipboard.writeText(text), undefined);
     const releaseGuard = input.guard.hold('paste');
-    await delay(PASTE_HELPER_DELAY_MS);
+    await this.whenClipboardHolds(text);
     try {
       await this.options.runPasteHelper();
     } catch (error) {
@@ -101,6 +106,22 @@ export class TextInsertion {
     setTimeout(releaseGuard, GUARD_CLEAR_DELAY_MS);
     await delay(CLIPBOARD_RESTORE_DELAY_MS);
     this.restoreClipboard(saved);
+  }
+
+  /**
+   * Ctrl+V may go as soon as the clipboard is seen to hold the text: on X11 the writer takes
+   * the selection a moment after it was handed the text. Never longer than the fixed wait.
+   */
+  private async whenClipboardHolds(text: string): Promise<void> {
+    const { clipboard } = this.options;
+    const wanted = sameLines(text);
+    const end = this.now() + PASTE_HELPER_DELAY_MS;
+    for (;;) {
+      if (sameLines(quietly(() => clipboard.readText(), '')) === wanted) return;
+      const left = end - this.now();
+      if (left <= 0) return;
+      await delay(Math.min(CLIPBOARD_CHECK_INTERVAL_MS, left));
+    }
   }
 
   private saveClipboard(): SavedClipboard {

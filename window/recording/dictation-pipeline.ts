@@ -23,8 +23,18 @@ export const NO_SPEECH_NOTICE = 'Keine Sprache erkannt.';
 /** The AI operations a dictation needs; `GeminiService` offers them. */
 export interface DictationAi {
   transcribeDictation(request: DictationRequest): Promise<DictationOutcome>;
-  rewriteWithStyle(text: string, templateKey: string, language?: string, limits?: RequestLimits): Promise<string>;
-  ensureTranslation(text: string, expected: string, translator: boolean, limits?: RequestLimits): Promise<string>;
+  rewriteWithStyle(
+    text: string,
+    templateKey: string,
+    language?: string,
+    limits?: RequestLimits,
+  ): Promise<string>;
+  ensureTranslation(
+    text: string,
+    expected: string,
+    translator: boolean,
+    limits?: RequestLimits,
+  ): Promise<string>;
 }
 
 export interface PromptBlockSource {
@@ -50,6 +60,11 @@ export interface EarlyAnswer {
   stand(): void;
   /** Whether the request stood and ended past its time limit. */
   readonly timedOut: boolean;
+  /**
+   * Once it stands: whether its text went out as soon as it came, without waiting for the
+   * recorder's last piece; if not, the chunk decides (kept, or sent as a whole). Never rejects.
+   */
+  readonly delivered?: Promise<boolean>;
 }
 
 /** What the recording side knows of a chunk besides its audio. */
@@ -131,12 +146,18 @@ export class DictationPipeline {
   }
 
   async #process(chunk: Blob, info: ChunkInfo): Promise<void> {
+    if (info.early?.delivered && (await info.early.delivered)) {
+      info.journal?.end();
+      return;
+    }
     const audio = await dictationAudioOf(chunk, info.durationMs);
     // Transcribed or kept on disk: the recording's pieces have done their work. Otherwise they
     // stay, and the next start offers them.
     let done = false;
     try {
-      const transcript = info.early ? await this.#earlyOrWhole(info.early, audio) : await this.#transcribe(audio);
+      const transcript = info.early
+        ? await this.#earlyOrWhole(info.early, audio)
+        : await this.#transcribe(audio);
       if ('failed' in transcript) {
         done = await this.#pending.keep(audio, transcript.failed);
         return;
@@ -181,10 +202,14 @@ export class DictationPipeline {
       }
       return { text: outcome.text };
     })().catch((error: unknown) => ({ failed: messageOf(error) }));
+    let delivered: Promise<boolean> | undefined;
     return {
       transcript,
       get text() {
         return text;
+      },
+      get delivered() {
+        return delivered;
       },
       get timedOut() {
         return timedOut;
@@ -192,8 +217,25 @@ export class DictationPipeline {
       abort: () => abort.abort(new Error('early request dropped')),
       stand: () => {
         stands = true;
+        delivered ??= this.#deliverEarly(transcript, info.durationMs ?? 0);
       },
     };
+  }
+
+  async #deliverEarly(early: Promise<Transcript>, durationMs: number): Promise<boolean> {
+    this.#store.setState((s) => ({ processingCount: s.processingCount + 1 }));
+    try {
+      const answer = await early;
+      if (!('text' in answer)) return false;
+      console.log('[Dictation] Using the early answer (nothing said after the release)');
+      this.#deliver(await this.#postProcess(answer.text, durationMs));
+      return true;
+    } catch (error) {
+      console.error('[Dictation] Early answer not delivered, the whole recording goes:', error);
+      return false;
+    } finally {
+      this.#store.setState((s) => ({ processingCount: Math.max(0, s.processingCount - 1) }));
+    }
   }
 
   async #earlyOrWhole(early: EarlyAnswer, audio: DictationAudio): Promise<Transcript> {

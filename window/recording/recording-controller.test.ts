@@ -77,7 +77,10 @@ function setup(options: SetupOptions = {}) {
     baseUrl: gemini.baseUrl,
     showMessageBox: (message) => void boxes.push(message),
     ...(options.aiOnClock
-      ? { timers: clock, sleep: (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)) }
+      ? {
+          timers: clock,
+          sleep: (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)),
+        }
       : {}),
   });
   ai.setApiKey('test-key');
@@ -130,12 +133,25 @@ function setup(options: SetupOptions = {}) {
   const releaseParts = () => {
     for (const deliver of heldParts.splice(0)) deliver();
   };
-  return { clock, devices, controller, store, recording, recorders, state, idle, storage, boxes, releaseParts };
+  return {
+    clock,
+    devices,
+    controller,
+    store,
+    recording,
+    recorders,
+    state,
+    idle,
+    storage,
+    boxes,
+    releaseParts,
+  };
 }
 
 beforeEach(() => {
   gemini.reset();
   FakeRecorder.bytesPerMs = 4;
+  FakeRecorder.lastPieceGate = null;
   FakeAudioContext.all = [];
   for (const level of ['log', 'warn', 'error', 'debug'] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
@@ -574,7 +590,13 @@ describe('RecordingController early answer at the release', () => {
   it.each([
     // early part 2800 ms = 11200 bytes; the whole recording 3200 ms = 12800 bytes
     ['a silent tail pastes the early answer, asked for once', 300, 0, [11_200], 'Früher Text.'],
-    ['speech in the tail sends the whole recording and pastes its text', 300, SPEECH, [11_200, 12_800], 'Ganzer Text.'],
+    [
+      'speech in the tail sends the whole recording and pastes its text',
+      300,
+      SPEECH,
+      [11_200, 12_800],
+      'Ganzer Text.',
+    ],
     // Far above the floor of the silence before the speech, though under the speech threshold.
     ['a soft word in the tail sends the whole recording', 300, SOFT, [11_200, 12_800], 'Ganzer Text.'],
     // The encoder may still hold the last moments before the cut: speech just before it counts.
@@ -586,6 +608,37 @@ describe('RecordingController early answer at the release', () => {
     t.controller.emit('dictationStop');
     await t.idle();
     expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual(sizes);
+    expect(t.controller.sentOf('insertText')).toEqual([pasted]);
+    expect(t.state().dictationHistory.map((e) => e.text)).toEqual([pasted]);
+  });
+
+  it.each([
+    [
+      'pastes the early answer before the last piece is there',
+      { text: 'Früher Text.' },
+      ['Früher Text.'],
+      [11_200],
+    ],
+    [
+      'waits for the last piece when the early request failed',
+      { empty: true as const },
+      [],
+      [11_200, 12_800],
+    ],
+  ])('with a silent tail and a slow last piece, the stop %s', async (_case, early, beforePiece, sizes) => {
+    const t = setup();
+    let lastPiece = () => {};
+    FakeRecorder.lastPieceGate = new Promise<void>((resolve) => (lastPiece = resolve));
+    gemini.enqueue(early, { text: 'Ganzer Text.' });
+    await holdAndRelease(t, { answered: 'text' in early });
+    t.controller.emit('dictationStop');
+    await vi.waitFor(() => expect(t.state().processingCount).toBe(0));
+    await settle();
+    expect(t.controller.sentOf('insertText')).toEqual(beforePiece);
+    lastPiece();
+    await t.idle();
+    expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual(sizes);
+    const pasted = 'text' in early ? 'Früher Text.' : 'Ganzer Text.';
     expect(t.controller.sentOf('insertText')).toEqual([pasted]);
     expect(t.state().dictationHistory.map((e) => e.text)).toEqual([pasted]);
   });
@@ -607,7 +660,13 @@ describe('RecordingController early answer at the release', () => {
   it.each([
     // Its words are all there is: waited for, asked once.
     ['a silent tail waits for it and pastes it', 0, [11_200], false, 'Früher Text.'],
-    ['speech in the tail aborts it and sends the whole recording at once', SPEECH, [11_200, 12_800], true, 'Ganzer Text.'],
+    [
+      'speech in the tail aborts it and sends the whole recording at once',
+      SPEECH,
+      [11_200, 12_800],
+      true,
+      'Ganzer Text.',
+    ],
   ])('an early answer not in by the stop: %s', async (_case, tail, sizes, cancelled, pasted) => {
     const t = setup();
     let answerEarly: () => void = () => undefined;

@@ -136,6 +136,8 @@ export class FakeMediaDevices implements MediaDevicesPort {
 /** A media recorder whose output grows with the recorded time (`bytesPerMs`). */
 export class FakeRecorder implements RecorderLike {
   static bytesPerMs = 4;
+  /** When set, a stopped recorder's last piece and stop event wait for it (a slow encoder). */
+  static lastPieceGate: Promise<unknown> | null = null;
   state: 'inactive' | 'recording' | 'paused' = 'inactive';
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
   onstop: (() => void) | null = null;
@@ -199,10 +201,12 @@ export class FakeRecorder implements RecorderLike {
     if (this.#slice !== null) this.clock.clearInterval(this.#slice);
     this.#slice = null;
     // Like the real recorder: data and stop arrive after stop() has returned.
-    queueMicrotask(() => {
+    const deliver = () => {
       this.ondataavailable?.({ data });
       this.onstop?.();
-    });
+    };
+    if (FakeRecorder.lastPieceGate) void FakeRecorder.lastPieceGate.then(deliver);
+    else queueMicrotask(deliver);
   }
 }
 
