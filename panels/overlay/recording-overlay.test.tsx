@@ -102,16 +102,32 @@ describe('overlay microphone', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const onHeights = vi.fn();
     const refused = new DOMException('Permission denied', 'NotAllowedError');
+    let asked = 0;
+    let hidden = false;
+    const visibility: (() => void)[] = [];
     await startLevelMeter(onHeights, {
-      getUserMedia: () => Promise.reject(refused),
+      getUserMedia: () => {
+        asked += 1;
+        return Promise.reject(refused);
+      },
       createAudioContext: () => {
         throw new Error('not reached');
       },
       requestFrame: () => 0,
+      isHidden: () => hidden,
+      onVisibilityChange: (listener) => void visibility.push(listener),
     });
+    // No retry for the life of the page, however often the window shows.
+    for (const next of [true, false]) {
+      hidden = next;
+      visibility.forEach((listener) => listener());
+    }
+    await Promise.resolve();
+    onHeights.mockClear();
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors).toHaveBeenCalledWith('Mic access failed for overlay:', refused);
     expect(onHeights).not.toHaveBeenCalled();
+    expect(asked).toBe(1);
     errors.mockRestore();
   });
 });
@@ -125,48 +141,91 @@ describe('overlay while its window is hidden', () => {
     delete (document as unknown as Record<string, unknown>).visibilityState;
   });
 
-  it('the level meter draws frames only while shown and suspends its audio processing while hidden', async () => {
+  it('the level meter opens its capture when shown, draws frames only then, and closes it when hidden', async () => {
     const { startLevelMeter } = await import('./level-meter');
     let hidden = true;
     const frames: (() => void)[] = [];
     const visibility: (() => void)[] = [];
-    const context = {
-      state: 'running' as AudioContextState,
-      createAnalyser: () => ({ frequencyBinCount: 16, getByteFrequencyData: (b: Uint8Array) => b.fill(255) }),
-      createMediaStreamSource: () => ({ connect: () => undefined }),
-      suspend: vi.fn(async () => void (context.state = 'suspended')),
-      resume: vi.fn(async () => void (context.state = 'running')),
+    const contexts: { state: AudioContextState; close: ReturnType<typeof vi.fn> }[] = [];
+    const streams: { stopped: number; getTracks: () => { stop: () => void }[] }[] = [];
+    const createAudioContext = () => {
+      const context = {
+        state: 'running' as AudioContextState,
+        createAnalyser: () => ({ frequencyBinCount: 16, getByteFrequencyData: (b: Uint8Array) => b.fill(255) }),
+        createMediaStreamSource: () => ({ connect: () => undefined }),
+        close: vi.fn(async () => void (context.state = 'closed')),
+      };
+      contexts.push(context);
+      return context as unknown as AudioContext;
+    };
+    const getUserMedia = async () => {
+      const stream = { stopped: 0, getTracks: () => [{ stop: () => void (stream.stopped += 1) }] };
+      streams.push(stream);
+      return stream as unknown as MediaStream;
     };
     const onHeights = vi.fn();
+    const show = async (shown: boolean) => {
+      hidden = !shown;
+      visibility.forEach((listener) => listener());
+      await vi.waitFor(() => undefined);
+    };
     await startLevelMeter(onHeights, {
-      getUserMedia: async () => ({}) as MediaStream,
-      createAudioContext: () => context as unknown as AudioContext,
+      getUserMedia,
+      createAudioContext,
       requestFrame: (callback) => frames.push(callback),
       isHidden: () => hidden,
       onVisibilityChange: (listener) => void visibility.push(listener),
     });
-    // Loaded hidden, as at start-up: no frame, processing suspended, bars resting.
-    expect(frames).toHaveLength(0);
-    expect(context.suspend).toHaveBeenCalledTimes(1);
+    // Loaded hidden, as at start-up: no capture, no frame, bars resting.
+    expect([streams.length, frames.length]).toEqual([0, 0]);
     expect(onHeights).toHaveBeenLastCalledWith([3, 3, 3, 3, 3]);
 
-    hidden = false;
-    visibility.forEach((listener) => listener());
-    expect(context.resume).toHaveBeenCalledTimes(1);
+    await show(true);
+    expect(streams).toHaveLength(1);
     expect(frames).toHaveLength(1);
     frames.shift()!();
     expect(onHeights).toHaveBeenLastCalledWith([18, 18, 18, 18, 18]);
     expect(frames).toHaveLength(1);
-    // Shown twice in a row schedules no second loop.
-    visibility.forEach((listener) => listener());
-    expect(frames).toHaveLength(1);
+    // Shown twice in a row opens nothing more and schedules no second loop.
+    await show(true);
+    expect([streams.length, frames.length]).toEqual([1, 1]);
 
-    hidden = true;
-    visibility.forEach((listener) => listener());
+    await show(false);
     frames.shift()!(); // the frame already asked for ends the loop
     expect(frames).toHaveLength(0);
     expect(onHeights).toHaveBeenLastCalledWith([3, 3, 3, 3, 3]);
-    expect(context.suspend).toHaveBeenCalledTimes(2);
+    expect([streams[0]!.stopped, contexts[0]!.state]).toEqual([1, 'closed']);
+
+    // Shown again: a new capture.
+    await show(true);
+    expect(streams).toHaveLength(2);
+    expect([streams[1]!.stopped, contexts[1]!.state]).toEqual([0, 'running']);
+  });
+
+  it('a window hidden while the capture opens closes it as soon as it is open', async () => {
+    const { startLevelMeter } = await import('./level-meter');
+    let hidden = false;
+    let granted = (_stream: MediaStream) => {};
+    const stream = { stopped: 0, getTracks: () => [{ stop: () => void (stream.stopped += 1) }] };
+    const visibility: (() => void)[] = [];
+    const started = startLevelMeter(() => undefined, {
+      getUserMedia: () => new Promise<MediaStream>((resolve) => (granted = resolve)),
+      createAudioContext: () =>
+        ({
+          state: 'running',
+          createAnalyser: () => ({ frequencyBinCount: 16 }),
+          createMediaStreamSource: () => ({ connect: () => undefined }),
+          close: async () => undefined,
+        }) as unknown as AudioContext,
+      requestFrame: () => 0,
+      isHidden: () => hidden,
+      onVisibilityChange: (listener) => void visibility.push(listener),
+    });
+    hidden = true;
+    visibility.forEach((listener) => listener());
+    granted(stream as unknown as MediaStream);
+    await started;
+    expect(stream.stopped).toBe(1);
   });
 
   it('the pulsing dot rests while the window is hidden', () => {
