@@ -317,6 +317,10 @@ export const MESSAGES = {
   getInstalledApps: invoke<Record<string, string>>()(MAIN, isNone, () => ({})),
   getScreenSources: invoke<ScreenSource[]>()(MAIN, isNone, () => []),
   meetingState: send(MAIN, isBoolean),
+  /** The microphone is opened only for a recording: the overlay waits until it is open. */
+  micOnlyWhileRecording: send(MAIN, isBoolean),
+  /** The recording's stream is open (sent at every recording start). */
+  recordingStreamOpen: send(MAIN, isNone),
   placeOverlay: send(MAIN, isString as Guard<OverlayPosition | string>),
   showCommandCenter: send(MAIN, isBoolean),
   syncState: send(MAIN, isStateSync),

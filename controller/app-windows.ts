@@ -48,6 +48,8 @@ export class AppWindows {
   private readonly drags = new Map<WindowName, Rect>();
   /** A recording wants the overlay shown. */
   private overlayForRecording = false;
+  private overlayWaitsForStream = false;
+  private recordingStreamIsOpen = false;
   /** The overlay's own bounds while it is grown for the action panel. */
   private overlayHome: Rect | null = null;
   /** Where the main window's controls are (window coordinates), once its page has said so. */
@@ -208,12 +210,28 @@ export class AppWindows {
 
   showOverlay(): void {
     this.overlayForRecording = true;
+    // The bars would tell the user the microphone is live before it is.
+    if (this.overlayWaitsForStream && !this.recordingStreamIsOpen) return;
     if (this.alive(this.overlay)) this.overlay.showInactive();
+  }
+
+  /** With the microphone opened only for recordings, the overlay shows once the stream is open. */
+  setOverlayWaitsForStream(waits: boolean): void {
+    this.overlayWaitsForStream = waits;
+    if (!waits && this.overlayForRecording) this.showOverlay();
+  }
+
+  /** The main window's recording has its stream; a report for a recording already over is late. */
+  recordingStreamOpen(): void {
+    if (!this.overlayForRecording || this.recordingStreamIsOpen) return;
+    this.recordingStreamIsOpen = true;
+    this.showOverlay();
   }
 
   /** The action panel keeps the overlay up after its recording has ended. */
   hideOverlay(): void {
     this.overlayForRecording = false;
+    this.recordingStreamIsOpen = false;
     if (this.alive(this.overlay) && !this.overlayHome) this.overlay.hide();
   }
 

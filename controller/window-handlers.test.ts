@@ -259,6 +259,31 @@ describe('window-level requests', () => {
     expect(commandCenter.calls).toEqual(['showInactive', 'hide']);
   });
 
+  describe('with the microphone opened only while recording', () => {
+    type Step = 'show' | 'open' | 'hide' | 'off';
+    const run = async (steps: Step[]) => {
+      const t = setUp();
+      await t.router.dispatch('main', 'micOnlyWhileRecording', true);
+      for (const step of steps) {
+        if (step === 'show') t.windows.showOverlay();
+        if (step === 'hide') t.windows.hideOverlay();
+        if (step === 'open') await t.router.dispatch('main', 'recordingStreamOpen', undefined);
+        if (step === 'off') await t.router.dispatch('main', 'micOnlyWhileRecording', false);
+      }
+      return t.overlay.calls;
+    };
+    it.each<[string, Step[], string[]]>([
+      ['shows the overlay only once the stream is open', ['show', 'open'], ['showInactive']],
+      ['shows nothing while the stream opens', ['show'], []],
+      ['ignores a report that comes after the recording ended', ['show', 'hide', 'open', 'show'], ['hide']],
+      ['waits again at the next recording', ['show', 'open', 'hide', 'show'], ['showInactive', 'hide']],
+      ['shows at once again in lock mode of the same recording', ['show', 'open', 'show'], ['showInactive', 'showInactive']],
+      ['shows a waiting overlay when the setting is switched off', ['show', 'off'], ['showInactive']],
+    ])('%s', async (_name, steps, calls) => {
+      expect(await run(steps)).toEqual(calls);
+    });
+  });
+
   it('turns the tray red while a meeting runs', async () => {
     const { router, tray } = setUp();
     await router.dispatch('main', 'meetingState', true);

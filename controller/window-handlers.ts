@@ -67,6 +67,8 @@ export function installWindowHandlers(
 
   router.on('showCommandCenter', (visible) => windows.setCommandCenterVisible(visible));
   router.on('meetingState', (running) => windows.updateTrayIcon(running));
+  router.on('micOnlyWhileRecording', (on) => windows.setOverlayWaitsForStream(on === true));
+  router.on('recordingStreamOpen', () => windows.recordingStreamOpen());
 
   router.handle('getScreenSources', async () => {
     try {

@@ -16,6 +16,7 @@ import { LocalStore } from './data/local-store';
 import { MemoryStorage } from './data/memory-storage';
 import type { KeyValueStorage } from './data/storage-keys';
 import { AudioService } from './recording/audio-service';
+import { reportingStreamOpen } from './recording/microphone-on-demand';
 import { ActionFlow } from './recording/action-flow';
 import { DictationPipeline } from './recording/dictation-pipeline';
 import { BridgeRecoverySink } from './recording/bridge-recovery-sink';
@@ -158,6 +159,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const onboarding = createObservableStore({ showOnboarding: false });
   const store = createWorkingStore();
   const audio = new AudioService({ bridge: bridgeOf });
+  // Recording starts report their open stream: the overlay may wait for it.
+  const recordingAudio = reportingStreamOpen(audio, bridgeOf);
   const pipeline = new DictationPipeline({ store, ai: gemini, dictionary, bridge: bridgeOf });
   const journaling = new LockModeJournaling({ store, bridge: bridgeOf });
 
@@ -197,7 +200,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   });
   const recording = new RecordingController({
     store,
-    audio,
+    audio: recordingAudio,
     dictation: journaling.wrapSink(pipeline),
     meeting: meetings,
     createMediaRecorder: journaling.wrapRecorderFactory(
@@ -217,7 +220,7 @@ export function createAppServices(options: AppServicesOptions): AppServices {
   const actionFlow = new ActionFlow({
     lifecycle: recording.lifecycle,
     working: store,
-    audio,
+    audio: recordingAudio,
     ai: gemini,
     bridge: bridgeOf,
   });

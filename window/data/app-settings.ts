@@ -32,6 +32,8 @@ export interface AppSettings {
   /** The user's shortcuts (key lists of common/shortcuts); Ctrl+Shift and Ctrl+Alt when none is chosen. */
   dictationShortcut?: string[];
   commandShortcut?: string[];
+  /** The microphone is open only while a recording runs (not held between recordings). */
+  micOnlyWhileRecording?: boolean;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Required<AppSettings>> = Object.freeze({
@@ -52,6 +54,7 @@ export const DEFAULT_SETTINGS: Readonly<Required<AppSettings>> = Object.freeze({
   startAtLogin: true,
   dictationShortcut: [...DEFAULT_SHORTCUTS.dictation],
   commandShortcut: [...DEFAULT_SHORTCUTS.command],
+  micOnlyWhileRecording: false,
 });
 
 /** The chunk lengths the settings screen and the meeting view offer, in seconds. */

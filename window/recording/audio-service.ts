@@ -219,6 +219,18 @@ export class AudioService {
     return { stream, cleanup: noop };
   }
 
+  /**
+   * Closes the held stream between recordings (the microphone opened only for recordings),
+   * once a warm-up under way has ended, unless `stillWanted` says otherwise by then.
+   */
+  async releaseHotStream(stillWanted: () => boolean = () => true): Promise<void> {
+    while (this.isWarmingUp) await this.isWarmingUp.catch(() => undefined);
+    if (!stillWanted()) return;
+    this.#releaseHeldStream();
+    this.activeHotStreamMode = null;
+    this.activeHotMicId = undefined;
+  }
+
   #holds(mode: string, micId: string | undefined): boolean {
     return this.activeHotStreamMode === mode && this.activeHotMicId === micId;
   }

@@ -20,6 +20,8 @@ export interface AudioSource {
   getStream(mode: string, micId?: string): Promise<StreamResult>;
   warmUpStream(mode: string, micId?: string): Promise<void>;
   prefetchSystemAudioSource(): Promise<void>;
+  /** Closes the held stream between recordings; absent where it is always held. */
+  releaseHotStream?(stillWanted: () => boolean): Promise<void>;
 }
 
 export interface DictationChunkSink {

@@ -7,6 +7,7 @@ import { createWorkingStore, type WorkingState } from '../state/working-state';
 import { AudioService } from './audio-service';
 import { dictationTimeLimitMs } from '../ai/request-time-limit';
 import { DictationPipeline, NOT_TRANSCRIBED_NOTICE } from './dictation-pipeline';
+import { MIC_RELEASE_DELAY_MS } from './microphone-on-demand';
 import {
   FakeAudioContext,
   fakeAudioContextFactory,
@@ -789,5 +790,83 @@ describe('RecordingController early answer at the release', () => {
     t.controller.emit('dictationStop');
     await t.idle();
     expect(gemini.requests.map((_, i) => audioBytes(i))).toEqual([3600]);
+  });
+});
+
+describe('RecordingController with the microphone opened only while recording', () => {
+  const live = (t: ReturnType<typeof setup>) => t.devices.opened.map((o) => o.stream.tracks[0]!.readyState);
+
+  it('holds no stream between recordings, opens it at the start, and releases it after the stop', async () => {
+    const t = setup({ state: { micOnlyWhileRecording: true } });
+    await settle();
+    expect(t.devices.opened).toHaveLength(0);
+    expect(t.controller.sentOf('micOnlyWhileRecording')).toEqual([true]);
+    gemini.enqueue({ text: 'Erstes.' }, { text: 'Zweites.' });
+
+    t.controller.emit('dictationStart');
+    await settle();
+    expect(t.state().status).toBe('recording');
+    expect(live(t)).toEqual(['live']);
+    t.clock.advance(2500);
+    t.controller.emit('dictationStop');
+    await t.idle();
+    expect(t.controller.sentOf('insertText')).toEqual(['Erstes.']);
+    // The recorder's last moments are still being encoded; a quick next dictation keeps the stream.
+    t.clock.advance(MIC_RELEASE_DELAY_MS - 1);
+    await settle();
+    expect(live(t)).toEqual(['live']);
+    t.controller.emit('dictationStart');
+    await settle();
+    t.clock.advance(MIC_RELEASE_DELAY_MS + 2500);
+    await settle();
+    expect(live(t)).toEqual(['live']);
+    t.controller.emit('dictationStop');
+    await t.idle();
+    t.clock.advance(MIC_RELEASE_DELAY_MS);
+    await settle();
+    expect(live(t)).toEqual(['ended']);
+    expect(t.controller.sentOf('insertText')).toEqual(['Erstes.', 'Zweites.']);
+  });
+
+  it.each([
+    ['switched on: the held stream is released', true, ['ended'], [false, true]],
+    ['left off: the stream stays held', false, ['live'], [false]],
+  ])('%s', async (_case, on, tracks, told) => {
+    const t = setup();
+    await settle();
+    expect(live(t)).toEqual(['live']);
+    t.store.setState({ micOnlyWhileRecording: on });
+    t.clock.advance(MIC_RELEASE_DELAY_MS);
+    await settle();
+    expect(live(t)).toEqual(tracks);
+    expect(t.controller.sentOf('micOnlyWhileRecording')).toEqual(told);
+  });
+
+  it('switched off again, the stream is held once more', async () => {
+    const t = setup({ state: { micOnlyWhileRecording: true } });
+    await settle();
+    t.store.setState({ micOnlyWhileRecording: false });
+    await settle();
+    expect(live(t)).toEqual(['live']);
+  });
+
+  it('a release waiting for a slow open leaves a recording that began meanwhile a live stream', async () => {
+    const t = setup();
+    let opened = () => {};
+    t.devices.gate = new Promise<void>((resolve) => (opened = resolve));
+    await settle();
+    t.store.setState({ micOnlyWhileRecording: true });
+    t.clock.advance(MIC_RELEASE_DELAY_MS);
+    t.controller.emit('dictationStart');
+    await settle();
+    opened();
+    await settle();
+    await settle();
+    expect(t.state().status).toBe('recording');
+    const stream = t.state().currentStream as unknown as { tracks: { readyState: string }[] };
+    expect(stream.tracks[0]!.readyState).toBe('live');
+    t.clock.advance(5000);
+    await settle();
+    expect(stream.tracks[0]!.readyState).toBe('live');
   });
 });

@@ -24,6 +24,7 @@ import type {
 import { RecordingHotkeys } from './recording-hotkeys';
 import { controllerOwns, controllerPhase, RecordingLifecycle } from './recording-lifecycle';
 import { type Clock, displayFrames, type RecorderLike, systemClock } from './recording-ports';
+import { followMicrophoneOnDemand } from './microphone-on-demand';
 import { keepStreamReady } from './stream-readiness';
 
 export { ANALYSER_FFT_SIZE, SPEECH_THRESHOLD } from './level-analysis';
@@ -140,6 +141,17 @@ export class RecordingController {
     if (bridge) {
       this.#teardown.push(
         keepStreamReady({ store: this.store, audio: this.#audio, clock: this.#clock }),
+        ...(this.#audio.releaseHotStream
+          ? [
+              followMicrophoneOnDemand({
+                store: this.store,
+                audio: this.#audio as Required<AudioSource>,
+                lifecycle: this.lifecycle,
+                bridge: this.#bridge,
+                clock: this.#clock,
+              }),
+            ]
+          : []),
         ...this.#hotkeys.listenToBridge(bridge),
       );
     }

@@ -26,6 +26,7 @@ export class RecordingLifecycle {
   #finish: number | null = null;
   #finishes = 0;
   readonly #onChange: ((phase: RecordingPhase) => void) | undefined;
+  readonly #listeners = new Set<(phase: RecordingPhase) => void>();
 
   constructor(onChange?: (phase: RecordingPhase) => void) {
     this.#onChange = onChange;
@@ -47,6 +48,13 @@ export class RecordingLifecycle {
   #go(phase: RecordingPhase): void {
     this.#phase = phase;
     this.#onChange?.(phase);
+    for (const listener of this.#listeners) listener(phase);
+  }
+
+  /** Follows every change of phase; returns the undo. */
+  subscribe(listener: (phase: RecordingPhase) => void): () => void {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
   }
 
   /** idle → starting; false (nothing changes) while another recording starts, runs or stops. */

@@ -18,7 +18,9 @@ export interface StreamReadinessOptions {
 /** Starts at once; returns the undo (prefetch not yet run cancelled, source changes no longer followed). */
 export function keepStreamReady({ store, audio, clock }: StreamReadinessOptions): () => void {
   const warmUp = () => {
-    const { audioSourceMode, selectedMicId } = store.getState();
+    const { audioSourceMode, selectedMicId, micOnlyWhileRecording } = store.getState();
+    // Opened by the recording start instead (microphone-on-demand.ts).
+    if (micOnlyWhileRecording) return;
     audio
       .warmUpStream(audioSourceMode, selectedMicId || undefined)
       .catch((error: unknown) => console.error('[AudioService] Failed to warm up stream:', error));
@@ -32,11 +34,16 @@ export function keepStreamReady({ store, audio, clock }: StreamReadinessOptions)
       .catch((error: unknown) => console.error('[App] Initial background prefetch failed:', error));
   }, SOURCE_PREFETCH_DELAY_MS);
 
-  let { audioSourceMode, selectedMicId } = store.getState();
+  let { audioSourceMode, selectedMicId, micOnlyWhileRecording } = store.getState();
   const unsubscribe = store.subscribe(() => {
     const s = store.getState();
-    if (s.audioSourceMode === audioSourceMode && s.selectedMicId === selectedMicId) return;
-    ({ audioSourceMode, selectedMicId } = s);
+    if (
+      s.audioSourceMode === audioSourceMode &&
+      s.selectedMicId === selectedMicId &&
+      s.micOnlyWhileRecording === micOnlyWhileRecording
+    )
+      return;
+    ({ audioSourceMode, selectedMicId, micOnlyWhileRecording } = s);
     warmUp();
   });
 

@@ -43,6 +43,11 @@ describe('restoreWorkingSettings', () => {
     expect(JSON.parse(t.storage.getItem('quillora_settings_v1')!).activeTemplate).toBe('super_casual');
   });
 
+  it.each([true, false])('restores the microphone-only-while-recording choice %s', (on) => {
+    const t = setup({ micOnlyWhileRecording: on }, { micOnlyWhileRecording: !on });
+    expect(t.state.micOnlyWhileRecording).toBe(on);
+  });
+
   it('a stored false switches the translator off; empty stored values keep what is there', () => {
     const t = setup(
       { translatorMode: false, enableCommandCenter: false, selectedDialect: '', inputLanguage: '' },

@@ -33,6 +33,7 @@ const RESTORED_FIELDS = [
   'enableCommandCenter',
   'dictationShortcut',
   'commandShortcut',
+  'micOnlyWhileRecording',
 ] as const satisfies readonly (keyof WorkingState)[];
 
 const filled = (value: unknown): boolean =>
@@ -100,6 +101,7 @@ export function restoreWorkingSettings(
     patch.quickTemplates = Array.from({ length: QUICK_TEMPLATE_SLOTS }, (_, i) => slots[i] || null);
   }
   if (typeof stored.translatorMode === 'boolean') patch.translatorMode = stored.translatorMode;
+  if (typeof stored.micOnlyWhileRecording === 'boolean') patch.micOnlyWhileRecording = stored.micOnlyWhileRecording;
   if (typeof stored.enableCommandCenter === 'boolean') {
     patch.enableCommandCenter = stored.enableCommandCenter;
     if (typeof bridge?.showCommandCenter === 'function') bridge.showCommandCenter(stored.enableCommandCenter);

@@ -21,6 +21,7 @@ export interface SettingsActions {
   setOverlayPosition(position: OverlayPosition): void;
   toggleCommandCenter(): void;
   toggleStartAtLogin(): void;
+  toggleMicOnlyWhileRecording(): void;
   /** Opens the download address of a found update in the system's browser. */
   openUpdate(url: string): void;
   removeDictionaryEntry(id: string): void;
@@ -73,6 +74,7 @@ export function createSettingsActions(deps: SettingsActionsDeps): SettingsAction
       apply({ overlayPosition: position });
       deps.bridge()?.placeOverlay(position);
     },
+    toggleMicOnlyWhileRecording: () => apply({ micOnlyWhileRecording: !store.getState().micOnlyWhileRecording }),
     toggleCommandCenter: () => {
       const next = !store.getState().enableCommandCenter;
       apply({ enableCommandCenter: next });

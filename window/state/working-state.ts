@@ -62,6 +62,7 @@ export interface WorkingState {
   /** The hotkeys the controller runs on (common/shortcuts). */
   dictationShortcut: string[];
   commandShortcut: string[];
+  micOnlyWhileRecording: boolean;
   offlineMode: boolean;
   audioDevices: AudioDeviceEntry[];
   lockModeActive: boolean;
@@ -117,6 +118,7 @@ export function createWorkingState(overrides: Partial<WorkingState> = {}): Worki
     startAtLogin: DEFAULT_SETTINGS.startAtLogin,
     dictationShortcut: [...DEFAULT_SETTINGS.dictationShortcut],
     commandShortcut: [...DEFAULT_SETTINGS.commandShortcut],
+    micOnlyWhileRecording: DEFAULT_SETTINGS.micOnlyWhileRecording,
     offlineMode: false,
     audioDevices: [],
     lockModeActive: false,

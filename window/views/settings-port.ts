@@ -24,6 +24,7 @@ export type SettingsState = Readonly<
     | 'overlayPosition'
     | 'enableCommandCenter'
     | 'startAtLogin'
+    | 'micOnlyWhileRecording'
     | 'offlineMode'
     | 'dictationShortcut'
     | 'commandShortcut'

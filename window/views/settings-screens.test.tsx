@@ -95,6 +95,12 @@ describe('settings screen', () => {
       { enableCommandCenter: true },
     ],
     [
+      'microphone only while recording',
+      () => fireEvent.click(screen.getByRole('switch', { name: 'Mikrofon nur während der Aufnahme öffnen' })),
+      { micOnlyWhileRecording: true },
+      { micOnlyWhileRecording: true },
+    ],
+    [
       'start at logon',
       () => fireEvent.click(screen.getByRole('switch', { name: 'Mit Windows starten' })),
       { startAtLogin: false },

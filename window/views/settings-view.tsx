@@ -5,6 +5,7 @@ import type { DictationRecordingMode } from '../../common/types';
 import { LANGUAGE_OPTIONS, languageOptionText } from '../ai/languages';
 import { CHUNK_DURATION_CHOICES, OVERLAY_POSITION_OPTIONS } from '../data/app-settings';
 import { DIALECTS, NO_DIALECT_LABEL } from '../data/dictionary-tables';
+import { MicrophoneOnDemandSetting } from './microphone-on-demand-setting';
 import { type SettingsPort, useSettingsState } from './settings-port';
 import { ShortcutSettingsSection } from './shortcut-settings-section';
 import type { UpdateInfo } from './update-check';
@@ -29,7 +30,7 @@ function Section({ label, children }: { label: string; children: React.ReactNode
   );
 }
 
-function Switch({ on, label, onToggle }: { on: boolean; label: string; onToggle: () => void }) {
+export function Switch({ on, label, onToggle }: { on: boolean; label: string; onToggle: () => void }) {
   return (
     <button
       type="button"
@@ -236,6 +237,7 @@ export function SettingsView({ settings, updateInfo, offlineSection, accountSect
             🔄
           </button>
         </div>
+        {desktop && <MicrophoneOnDemandSetting settings={settings} />}
       </Section>
 
       {desktop && (
