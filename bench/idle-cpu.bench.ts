@@ -4,7 +4,11 @@
 // and its helpers) is read from /proc over the idle span and printed per kind of process, as
 // a share of one core. Run twice: as on this machine, which has no microphone, and with
 // Chromium's fake capture device playing speech, where the capture streams that the main
-// window and the overlay hold open by design run all the time. Asserts nothing.
+// window and the overlay hold open by design run all the time; and once more with the setting
+// "Mikrofon nur während der Aufnahme öffnen" on, where no capture stays open. With the fake
+// microphone it then presses Ctrl+Shift a few times and prints how long the recording takes to
+// start (press to the recorder's start) and the overlay's bars to move (shown to the first bar
+// above its resting height), the held stream's run being the reference. Asserts nothing.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -12,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startFakeGemini } from '../e2e/fakes/fake-gemini-server';
 import { startDesktopApp } from '../e2e/support/desktop-app';
-import { sleep } from '../e2e/support/target-window';
+import { sleep, xdotool } from '../e2e/support/target-window';
 import { ensureDisplay } from '../scripts/with-display.mjs';
 
 const IDLE_S = Number(process.env.QUILLORA_BENCH_IDLE_S ?? 60);
@@ -21,6 +25,8 @@ const IDLE_S = Number(process.env.QUILLORA_BENCH_IDLE_S ?? 60);
 const SETTLE_S = Number(process.env.QUILLORA_BENCH_SETTLE_S ?? 40);
 /** The goal: the idle app takes less than this share of one core. */
 const GOAL_PERCENT = 1;
+/** With a live microphone. */
+const GOAL_WITH_MICROPHONE_PERCENT = 1.5;
 const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
 interface ProcessTime {
@@ -64,16 +70,102 @@ function processTree(root: number): ProcessTime[] {
     .map(([pid, { ticks, cmdline }]) => ({ pid, ticks, kind: kindOf(cmdline) }));
 }
 
-async function measureIdle(label: string, microphone: string | undefined, geminiUrl: string): Promise<void> {
+const PRESSES = 5;
+const SETTINGS_KEY = 'quillora_settings_v1';
+
+// Marks when a recorder starts in the main page; in the overlay, when it is shown and when a
+// bar first rises above its resting 3 px after that.
+const MAIN_PROBE = `(() => {
+  window.__recorderStarts = [];
+  const start = MediaRecorder.prototype.start;
+  MediaRecorder.prototype.start = function (...args) {
+    window.__recorderStarts.push(performance.timeOrigin + performance.now());
+    return start.apply(this, args);
+  };
+})()`;
+const OVERLAY_PROBE = `(() => {
+  window.__shown = []; window.__barsMoved = [];
+  const now = () => performance.timeOrigin + performance.now();
+  let waiting = false;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') { window.__shown.push(now()); waiting = true; }
+  });
+  const watch = () => {
+    if (waiting && [...document.querySelectorAll('[data-testid=level-bar]')].some((b) => parseFloat(b.style.height) > 3)) {
+      window.__barsMoved.push(now()); waiting = false;
+    }
+    requestAnimationFrame(watch);
+  };
+  watch();
+})()`;
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1] ?? NaN;
+const spread = (v: number[]) =>
+  v.length ? `${Math.min(...v).toFixed(0)} / ${median(v).toFixed(0)} / ${Math.max(...v).toFixed(0)} ms` : 'none';
+
+/** Ctrl+Shift held a moment, PRESSES times: how long until the recording and the bars start. */
+async function measureStarts(app: Awaited<ReturnType<typeof startDesktopApp>>, label: string): Promise<void> {
+  const main = await app.page('main');
+  const overlay = await app.page('overlay');
+  await main.evaluate(MAIN_PROBE);
+  await overlay.evaluate(OVERLAY_PROBE);
+  const presses: number[] = [];
+  for (let i = 0; i < PRESSES; i++) {
+    presses.push(performance.timeOrigin + performance.now());
+    xdotool('keydown', 'ctrl', 'shift');
+    await sleep(1500);
+    xdotool('keyup', 'ctrl', 'shift');
+    // Past the double-tap wait and the release of the microphone a second after the stop.
+    await sleep(2500);
+  }
+  const starts = (await main.evaluate('window.__recorderStarts')) as number[];
+  const shown = (await overlay.evaluate('window.__shown')) as number[];
+  const moved = (await overlay.evaluate('window.__barsMoved')) as number[];
+  const after = (times: number[], from: number[]) =>
+    from.map((t) => (times.find((x) => x >= t) ?? NaN) - t).filter((d) => Number.isFinite(d));
+  console.log(`  start of a dictation, ${label}, ${PRESSES} presses (min / median / max):`);
+  console.log(`    press -> the recorder starts              ${spread(after(starts, presses))}`);
+  console.log(`    press -> the overlay is shown             ${spread(after(shown, presses))}`);
+  console.log(`    overlay shown -> its bars move            ${spread(after(moved, shown))}`);
+}
+
+interface IdleRun {
+  microphone?: string;
+  /** The setting "Mikrofon nur während der Aufnahme öffnen" switched on before the run. */
+  micOnlyWhileRecording?: boolean;
+  measureStarts?: boolean;
+}
+
+async function measureIdle(label: string, run: IdleRun, geminiUrl: string): Promise<void> {
+  const { microphone } = run;
+  const env = {
+    QUILLORA_ACCOUNT: 'local',
+    QUILLORA_LOCAL_GEMINI_KEY: 'bench-key',
+    QUILLORA_GEMINI_BASE_URL: geminiUrl,
+    ...(microphone ? { QUILLORA_FAKE_AUDIO: microphone } : {}),
+  };
+  let userData: string | undefined;
+  let documents: string | undefined;
+  if (run.micOnlyWhileRecording) {
+    // Stored by a first start, so that the measured start runs with no DevTools client at all.
+    const first = await startDesktopApp({ bundled: true, env });
+    const main = await first.page('main');
+    await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
+    await main.evaluate(
+      ([key]) => {
+        const stored = JSON.parse(localStorage.getItem(key!) ?? '{}') as Record<string, unknown>;
+        localStorage.setItem(key!, JSON.stringify({ ...stored, micOnlyWhileRecording: true }));
+      },
+      [SETTINGS_KEY],
+    );
+    ({ userData, documents } = first);
+    await first.stop({ keepFolders: true });
+  }
   const app = await startDesktopApp({
+    ...(userData && documents ? { userData, documents } : {}),
     // As `npm start` runs it: the built bundle, with no TypeScript compiler beside it.
     bundled: true,
-    env: {
-      QUILLORA_ACCOUNT: 'local',
-      QUILLORA_LOCAL_GEMINI_KEY: 'bench-key',
-      QUILLORA_GEMINI_BASE_URL: geminiUrl,
-      ...(microphone ? { QUILLORA_FAKE_AUDIO: microphone } : {}),
-    },
+    env,
   });
   try {
     await app.waitForMilestone('hookStarted');
@@ -96,6 +188,7 @@ async function measureIdle(label: string, microphone: string | undefined, gemini
       entry.count += 1;
       perKind.set(p.kind, entry);
     }
+    const goal = microphone ? GOAL_WITH_MICROPHONE_PERCENT : GOAL_PERCENT;
     console.log(`\nIdle CPU of the app, ${label}, over ${seconds.toFixed(0)} s (after ${SETTLE_S} s to settle), share of one core`);
     for (const [kind, { percent, count }] of [...perKind].sort((a, b) => b[1].percent - a[1].percent)) {
       if (percent < 0.005) continue;
@@ -104,10 +197,13 @@ async function measureIdle(label: string, microphone: string | undefined, gemini
     console.log(`  ${'-'.repeat(68)}`);
     console.log(
       `  ${'all processes of the app'.padEnd(60)} ${total.toFixed(2).padStart(6)} %   ` +
-        `(goal under ${GOAL_PERCENT} %: ${total < GOAL_PERCENT ? 'met' : 'NOT met'})`,
+        `(goal under ${goal} %: ${total < goal ? 'met' : 'NOT met'})`,
     );
+    if (run.measureStarts) await measureStarts(app, label);
   } finally {
     await app.stop();
+    if (userData) rmSync(userData, { recursive: true, force: true });
+    if (documents) rmSync(documents, { recursive: true, force: true });
   }
 }
 
@@ -125,8 +221,15 @@ async function main(): Promise<void> {
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', spoken, '-ar', '48000', '-ac', '1', speech]);
   const gemini = await startFakeGemini();
   try {
-    await measureIdle('no microphone (as on this machine)', undefined, gemini.baseUrl);
-    await measureIdle("Chromium's fake microphone playing speech", speech, gemini.baseUrl);
+    // Nothing is pasted while the starts are measured.
+    gemini.setResponder(() => ({ text: '' }));
+    await measureIdle('no microphone (as on this machine)', {}, gemini.baseUrl);
+    await measureIdle("Chromium's fake microphone playing speech", { microphone: speech, measureStarts: true }, gemini.baseUrl);
+    await measureIdle(
+      'the fake microphone, "Mikrofon nur während der Aufnahme öffnen" on',
+      { microphone: speech, micOnlyWhileRecording: true, measureStarts: true },
+      gemini.baseUrl,
+    );
   } finally {
     await gemini.close();
     rmSync(work, { recursive: true, force: true });
