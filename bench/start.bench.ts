@@ -6,14 +6,27 @@
 // The start is timed in rounds of its own, each on a fresh user-data folder: the bench watches
 // the main page over the debugging port from before the page loads, and the page itself notes
 // the frame in which the login button is first there. Watching costs the page memory, so the
-// idle figures come from one more start that nobody watches.
+// idle figures come from more starts that nobody watches: as shipped, and with each of the
+// memory switches of the Chromium host left out or a further candidate added (through a small
+// launcher script that edits Chromium's arguments), so that each one's figure stands against
+// the shipped one in the same run.
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { readDevToolsPort } from '../controller/host/chromium/browser-launch';
+import { findChromium, MEMORY_SWITCHES, readDevToolsPort } from '../controller/host/chromium/browser-launch';
 import { ensureDisplay } from '../scripts/with-display.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -251,6 +264,90 @@ function failOnExit(app: ChildProcess, output: string[]): Promise<never> {
   );
 }
 
+/** One idle start: its memory and CPU per kind of process, and a line for the summary. */
+async function idleFigures(label: string, extra: Record<string, string>, median: number): Promise<string> {
+  const { app, output } = startApp(tempDir(), extra);
+  const alive = failOnExit(app, output);
+  alive.catch(() => undefined);
+  const idleStart = Date.now() + median;
+  try {
+    await Promise.race([sleep(idleStart + IDLE_MS - CPU_WINDOW_MS - Date.now()), alive]);
+    const before = new Map(processTree(app.pid!).map((info) => [info.pid, info.ticks]));
+    await Promise.race([sleep(CPU_WINDOW_MS), alive]);
+    const tree = processTree(app.pid!);
+    const kinds = new Map<string, { count: number; pssKb: number; ussKb: number; ticks: number }>();
+    for (const info of tree) {
+      const kind = kinds.get(kindOf(info.command)) ?? { count: 0, pssKb: 0, ussKb: 0, ticks: 0 };
+      const memory = memoryKb(info.pid);
+      kind.count += 1;
+      kind.pssKb += memory.pss;
+      kind.ussKb += memory.uss;
+      kind.ticks += info.ticks - (before.get(info.pid) ?? info.ticks);
+      kinds.set(kindOf(info.command), kind);
+    }
+    const mb = (kb: number) => `${(kb / 1024).toFixed(1).padStart(6)} MB`;
+    const cpu = (ticks: number) =>
+      `${((ticks / CLOCK_TICKS / (CPU_WINDOW_MS / 1000)) * 100).toFixed(2).padStart(5)} %`;
+    console.log(
+      `[start] ${label}: ${IDLE_MS / 1000} s after the first screen, idle: PSS, private memory (USS) and CPU (share of one core) over the last ${CPU_WINDOW_MS / 1000} s`,
+    );
+    for (const [kind, figures] of [...kinds].sort((a, b) => b[1].pssKb - a[1].pssKb)) {
+      console.log(
+        `[start]   ${kind.padEnd(34)} ${String(figures.count).padStart(2)} × PSS ${mb(figures.pssKb)}   USS ${mb(figures.ussKb)}   CPU ${cpu(figures.ticks)}`,
+      );
+    }
+    const total = [...kinds.values()].reduce(
+      (sum, kind) => ({
+        pssKb: sum.pssKb + kind.pssKb,
+        ussKb: sum.ussKb + kind.ussKb,
+        ticks: sum.ticks + kind.ticks,
+      }),
+      { pssKb: 0, ussKb: 0, ticks: 0 },
+    );
+    console.log(
+      `[start]   ${'all'.padEnd(34)} ${String(tree.length).padStart(2)} × PSS ${mb(total.pssKb)}   USS ${mb(total.ussKb)}   CPU ${cpu(total.ticks)}`,
+    );
+    const alone = appResidentKb(tree.map((info) => info.pid));
+    console.log(
+      `[start]   ${'all, each page once (as if alone)'.padEnd(34)}      ${alone === null ? 'not readable' : mb(alone)}   (goal ≤ ${GOAL_IDLE_PSS_MB} MB)`,
+    );
+    console.log(
+      `[start] other Chromium and Node processes on the machine meanwhile: ${othersOnMachine(tree)}`,
+    );
+    return `${label.padEnd(52)} private ${mb(total.ussKb)}   each page once ${alone === null ? 'not readable' : mb(alone)}   ${tree.length} processes`;
+  } finally {
+    await stopApp(app);
+  }
+}
+
+/**
+ * Starts the system's Chromium with its arguments edited: QUILLORA_BENCH_DROP (switches left out,
+ * blank-separated), QUILLORA_BENCH_DISABLE and QUILLORA_BENCH_ENABLE (features added to the
+ * lists the arguments already hold). A shell that replaces itself: no process of its own.
+ */
+function chromiumLauncher(dir: string): string {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('no Chromium on PATH');
+  const file = join(dir, 'chromium');
+  writeFileSync(
+    file,
+    `#!/bin/bash
+args=()
+for a in "$@"; do
+  for d in $QUILLORA_BENCH_DROP; do [ "$a" = "$d" ] && continue 2; done
+  case "$a" in
+    --disable-features=*) [ -n "$QUILLORA_BENCH_DISABLE" ] && a="$a,$QUILLORA_BENCH_DISABLE" ;;
+    --enable-features=*) [ -n "$QUILLORA_BENCH_ENABLE" ] && a="$a,$QUILLORA_BENCH_ENABLE" ;;
+  esac
+  args+=("$a")
+done
+exec ${JSON.stringify(chromiumPath)} "\${args[@]}"
+`,
+  );
+  chmodSync(file, 0o755);
+  return file;
+}
+
 const temps: string[] = [];
 const tempDir = () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillora-start-bench-'));
@@ -282,57 +379,32 @@ try {
     `[start] npm start → first screen (login): median ${(median / 1000).toFixed(2)} s of ${ROUNDS} (${sorted.map((t) => (t / 1000).toFixed(2)).join(', ')})   (goal ≤ ${GOAL_FIRST_SCREEN_MS / 1000} s)`,
   );
 
-  const { app, output } = startApp(tempDir());
-  const alive = failOnExit(app, output);
-  alive.catch(() => undefined);
-  const idleStart = Date.now() + median;
-  try {
-    await Promise.race([sleep(idleStart + IDLE_MS - CPU_WINDOW_MS - Date.now()), alive]);
-    const before = new Map(processTree(app.pid!).map((info) => [info.pid, info.ticks]));
-    await Promise.race([sleep(CPU_WINDOW_MS), alive]);
-    const tree = processTree(app.pid!);
-    const kinds = new Map<string, { count: number; pssKb: number; ussKb: number; ticks: number }>();
-    for (const info of tree) {
-      const kind = kinds.get(kindOf(info.command)) ?? { count: 0, pssKb: 0, ussKb: 0, ticks: 0 };
-      const memory = memoryKb(info.pid);
-      kind.count += 1;
-      kind.pssKb += memory.pss;
-      kind.ussKb += memory.uss;
-      kind.ticks += info.ticks - (before.get(info.pid) ?? info.ticks);
-      kinds.set(kindOf(info.command), kind);
-    }
-    const mb = (kb: number) => `${(kb / 1024).toFixed(1).padStart(6)} MB`;
-    const cpu = (ticks: number) =>
-      `${((ticks / CLOCK_TICKS / (CPU_WINDOW_MS / 1000)) * 100).toFixed(2).padStart(5)} %`;
-    console.log(
-      `[start] ${IDLE_MS / 1000} s after the first screen, idle: PSS, private memory (USS) and CPU (share of one core) over the last ${CPU_WINDOW_MS / 1000} s`,
+  const launcher = chromiumLauncher(tempDir());
+  const variants: [string, Record<string, string>][] = [
+    ['as shipped', {}],
+    ...MEMORY_SWITCHES.map((flag): [string, Record<string, string>] => [
+      `without ${flag}`,
+      { QUILLORA_BENCH_DROP: flag },
+    ]),
+    ['without any of them', { QUILLORA_BENCH_DROP: MEMORY_SWITCHES.join(' ') }],
+    ['plus the audio service in the browser process', { QUILLORA_BENCH_DISABLE: 'AudioServiceOutOfProcess' }],
+    [
+      'plus the network service in the browser process',
+      { QUILLORA_BENCH_ENABLE: 'NetworkServiceInProcess2' },
+    ],
+  ];
+  const summary: string[] = [];
+  for (const [label, edits] of variants) {
+    summary.push(
+      await idleFigures(
+        label,
+        label === 'as shipped' ? {} : { QUILLORA_CHROMIUM: launcher, ...edits },
+        median,
+      ),
     );
-    for (const [kind, figures] of [...kinds].sort((a, b) => b[1].pssKb - a[1].pssKb)) {
-      console.log(
-        `[start]   ${kind.padEnd(34)} ${String(figures.count).padStart(2)} × PSS ${mb(figures.pssKb)}   USS ${mb(figures.ussKb)}   CPU ${cpu(figures.ticks)}`,
-      );
-    }
-    const total = [...kinds.values()].reduce(
-      (sum, kind) => ({
-        pssKb: sum.pssKb + kind.pssKb,
-        ussKb: sum.ussKb + kind.ussKb,
-        ticks: sum.ticks + kind.ticks,
-      }),
-      { pssKb: 0, ussKb: 0, ticks: 0 },
-    );
-    console.log(
-      `[start]   ${'all'.padEnd(34)} ${String(tree.length).padStart(2)} × PSS ${mb(total.pssKb)}   USS ${mb(total.ussKb)}   CPU ${cpu(total.ticks)}`,
-    );
-    const alone = appResidentKb(tree.map((info) => info.pid));
-    console.log(
-      `[start]   ${'all, each page once (as if alone)'.padEnd(34)}      ${alone === null ? 'not readable' : mb(alone)}   (goal ≤ ${GOAL_IDLE_PSS_MB} MB)`,
-    );
-    console.log(
-      `[start] other Chromium and Node processes on the machine meanwhile: ${othersOnMachine(tree)}`,
-    );
-  } finally {
-    await stopApp(app);
   }
+  console.log('[start] idle memory per variant (all processes; private = USS summed; each page once):');
+  for (const line of summary) console.log(`[start]   ${line}`);
 } finally {
   display.stop();
   for (const temp of temps) rmSync(temp, { recursive: true, force: true });
