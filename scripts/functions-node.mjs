@@ -28,6 +28,18 @@ function needsOwnNode() {
   return Number(process.versions.node.split('.')[0]) !== functionsRuntimeMajor();
 }
 
+/** Node before this major version is past its end of life (Node 20 since 2026-04-30). */
+export const APP_NODE_MIN_MAJOR = 22;
+
+/**
+ * The Node that runs the app: this one from version 22 on, else the LTS build the set-up keeps
+ * for the functions (null while it is not there).
+ */
+export function appNode(version = process.versions.node) {
+  if (Number(version.split('.')[0]) >= APP_NODE_MIN_MAJOR) return process.execPath;
+  return existsSync(NODE_BINARY) ? NODE_BINARY : null;
+}
+
 /** The Node binary for the functions: this one when its major version matches, else the kept build (or null). */
 export function functionsNode() {
   if (!needsOwnNode()) return process.execPath;

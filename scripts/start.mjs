@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import module, { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { appNode } from './functions-node.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -25,6 +26,20 @@ if (process.platform === 'linux' && !process.env.DISPLAY) {
   process.exit(1);
 }
 
+/**
+ * On a Node past its end of life the app runs on the set-up's LTS build: this script again, in a
+ * child that the terminal's and the desktop's signals reach through this process, which waits.
+ */
+async function runOnLtsIfOld() {
+  const node = appNode();
+  if (!node || node === process.execPath) return;
+  const child = spawn(node, [fileURLToPath(import.meta.url), ...process.argv.slice(2)], { stdio: 'inherit' });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  await new Promise(() => undefined);
+}
+await runOnLtsIfOld();
+
 // Node 22 and later keep the compiled code of the controller and its packages from one start to
 // the next (about half of the controller's 1 s of loading, measured on Node 24); older Node
 // has no such cache and goes on without.
@@ -39,6 +54,8 @@ try {
   console.error(`[setup] ${error.message}; Quillora was not started.`);
   process.exit(1);
 }
+// The first set-up on an old Node has only now fetched the LTS build.
+await runOnLtsIfOld();
 
 const forced = process.env.QUILLORA_HOST;
 const electron = forced === 'chromium' ? null : electronBinary();
