@@ -30,11 +30,12 @@ import { findChromium, MEMORY_SWITCHES, readDevToolsPort } from '../controller/h
 import { ensureDisplay } from '../scripts/with-display.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const ROUNDS = 3;
+const ROUNDS = 5;
 const IDLE_MS = 60_000;
 const CPU_WINDOW_MS = 20_000;
-const GOAL_FIRST_SCREEN_MS = 1500;
-const GOAL_IDLE_PSS_MB = 300;
+const GOAL_FIRST_SCREEN_MS = 1000;
+const GOAL_IDLE_PRIVATE_MB = 150;
+const GOAL_IDLE_ONCE_MB = 460;
 const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -149,10 +150,13 @@ function othersOnMachine(app: ProcessInfo[]): number {
     .filter((info) => info !== null && /chromium|\bnode\b/.test(info.command)).length;
 }
 
-function kindOf(command: string): string {
+function kindOf(command: string, handedOver: boolean): string {
   // npm runs the script through a shell; the script then runs the controller in its own process.
   if (/^(\/bin\/)?sh -c/.test(command)) return 'shell of npm';
   if (/\bnpm\b/.test(command)) return 'npm';
+  // On a Node before 22 the start script waits on it and runs the controller on the set-up's LTS build.
+  if (command.includes('scripts/start.mjs') && !command.includes('/.build/node/') && handedOver)
+    return 'start script on the old Node (waits)';
   if (command.includes('scripts/start.mjs') || command.includes('chromium-main')) return 'controller (Node)';
   if (command.includes('keyboard-hook-child')) return 'keyboard hook (Node)';
   const type = /--type=([\w-]+)/.exec(command)?.[1];
@@ -276,14 +280,15 @@ async function idleFigures(label: string, extra: Record<string, string>, median:
     await Promise.race([sleep(CPU_WINDOW_MS), alive]);
     const tree = processTree(app.pid!);
     const kinds = new Map<string, { count: number; pssKb: number; ussKb: number; ticks: number }>();
+    const handedOver = tree.some((info) => info.command.includes('/.build/node/'));
     for (const info of tree) {
-      const kind = kinds.get(kindOf(info.command)) ?? { count: 0, pssKb: 0, ussKb: 0, ticks: 0 };
+      const kind = kinds.get(kindOf(info.command, handedOver)) ?? { count: 0, pssKb: 0, ussKb: 0, ticks: 0 };
       const memory = memoryKb(info.pid);
       kind.count += 1;
       kind.pssKb += memory.pss;
       kind.ussKb += memory.uss;
       kind.ticks += info.ticks - (before.get(info.pid) ?? info.ticks);
-      kinds.set(kindOf(info.command), kind);
+      kinds.set(kindOf(info.command, handedOver), kind);
     }
     const mb = (kb: number) => `${(kb / 1024).toFixed(1).padStart(6)} MB`;
     const cpu = (ticks: number) =>
@@ -305,11 +310,11 @@ async function idleFigures(label: string, extra: Record<string, string>, median:
       { pssKb: 0, ussKb: 0, ticks: 0 },
     );
     console.log(
-      `[start]   ${'all'.padEnd(34)} ${String(tree.length).padStart(2)} × PSS ${mb(total.pssKb)}   USS ${mb(total.ussKb)}   CPU ${cpu(total.ticks)}`,
+      `[start]   ${'all'.padEnd(34)} ${String(tree.length).padStart(2)} × PSS ${mb(total.pssKb)}   USS ${mb(total.ussKb)}   CPU ${cpu(total.ticks)}   (goal USS ≤ ${GOAL_IDLE_PRIVATE_MB} MB)`,
     );
     const alone = appResidentKb(tree.map((info) => info.pid));
     console.log(
-      `[start]   ${'all, each page once (as if alone)'.padEnd(34)}      ${alone === null ? 'not readable' : mb(alone)}   (goal ≤ ${GOAL_IDLE_PSS_MB} MB)`,
+      `[start]   ${'all, each page once (as if alone)'.padEnd(34)}      ${alone === null ? 'not readable' : mb(alone)}   (goal ≤ ${GOAL_IDLE_ONCE_MB} MB)`,
     );
     console.log(
       `[start] other Chromium and Node processes on the machine meanwhile: ${othersOnMachine(tree)}`,
