@@ -37,6 +37,8 @@ export const APP_NODE_MIN_MAJOR = 22;
  */
 export function appNode(version = process.versions.node) {
   if (Number(version.split('.')[0]) >= APP_NODE_MIN_MAJOR) return process.execPath;
+  // The kept build is a Linux x64 one (a Windows Node under Wine sees the same folder).
+  if (process.platform !== 'linux' || process.arch !== 'x64') return null;
   return existsSync(NODE_BINARY) ? NODE_BINARY : null;
 }
 
