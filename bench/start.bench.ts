@@ -6,10 +6,10 @@
 // The start is timed in rounds of its own, each on a fresh user-data folder: the bench watches
 // the main page over the debugging port from before the page loads, and the page itself notes
 // the frame in which the login button is first there. Watching costs the page memory, so the
-// idle figures come from more starts that nobody watches: as shipped, and with each of the
-// memory switches of the Chromium host left out or a further candidate added (through a small
-// launcher script that edits Chromium's arguments), so that each one's figure stands against
-// the shipped one in the same run.
+// idle figures come from more starts that nobody watches: as shipped, and with each candidate
+// memory switch of the Chromium host added (through a small launcher script that edits
+// Chromium's arguments), so that each one's figure stands against the shipped one in the same
+// run.
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import {
@@ -26,7 +26,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, MEMORY_SWITCHES, readDevToolsPort } from '../controller/host/chromium/browser-launch';
+import { findChromium, readDevToolsPort } from '../controller/host/chromium/browser-launch';
 import { ensureDisplay } from '../scripts/with-display.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -326,9 +326,9 @@ async function idleFigures(label: string, extra: Record<string, string>, median:
 }
 
 /**
- * Starts the system's Chromium with its arguments edited: QUILLORA_BENCH_DROP (switches left out,
- * blank-separated), QUILLORA_BENCH_DISABLE and QUILLORA_BENCH_ENABLE (features added to the
- * lists the arguments already hold). A shell that replaces itself: no process of its own.
+ * Starts the system's Chromium with its arguments edited: QUILLORA_BENCH_ADD and
+ * QUILLORA_BENCH_DROP (switches added or left out, blank-separated), QUILLORA_BENCH_DISABLE and
+ * QUILLORA_BENCH_ENABLE (features added to the lists the arguments already hold). A shell that replaces itself: no process of its own.
  */
 function chromiumLauncher(dir: string): string {
   const chromiumPath = findChromium();
@@ -346,6 +346,8 @@ for a in "$@"; do
   esac
   args+=("$a")
 done
+# Switches, so their place among the others does not matter.
+args+=($QUILLORA_BENCH_ADD)
 exec ${JSON.stringify(chromiumPath)} "\${args[@]}"
 `,
   );
@@ -387,11 +389,11 @@ try {
   const launcher = chromiumLauncher(tempDir());
   const variants: [string, Record<string, string>][] = [
     ['as shipped', {}],
-    ...MEMORY_SWITCHES.map((flag): [string, Record<string, string>] => [
-      `without ${flag}`,
-      { QUILLORA_BENCH_DROP: flag },
-    ]),
-    ['without any of them', { QUILLORA_BENCH_DROP: MEMORY_SWITCHES.join(' ') }],
+    ['plus --renderer-process-limit=1', { QUILLORA_BENCH_ADD: '--renderer-process-limit=1' }],
+    [
+      'plus that and --disable-site-isolation-trials (one renderer)',
+      { QUILLORA_BENCH_ADD: '--renderer-process-limit=1 --disable-site-isolation-trials' },
+    ],
     ['plus the audio service in the browser process', { QUILLORA_BENCH_DISABLE: 'AudioServiceOutOfProcess' }],
     [
       'plus the network service in the browser process',

@@ -60,13 +60,6 @@ export function readDevToolsPort(profile: string): number | null {
   }
 }
 
-/**
- * Memory: the three windows are our own pages, which navigate nowhere else, so one renderer
- * process hosts them all instead of one per site and a spare one. Their figures are printed by
- * the start benchmark, which also runs without each of them.
- */
-export const MEMORY_SWITCHES = ['--renderer-process-limit=1', '--disable-site-isolation-trials'] as const;
-
 export async function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
   const args = [
     // The first window is an app window: no tab strip, no address bar, no frame of its own;
@@ -86,7 +79,6 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     '--hide-crash-restore-bubble',
     '--use-fake-ui-for-media-stream',
   ];
-  args.push(...MEMORY_SWITCHES);
   if (options.autoplay) args.push('--autoplay-policy=no-user-gesture-required');
   if (options.fakeAudioFile) {
     args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
