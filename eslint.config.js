@@ -101,14 +101,14 @@ const TESTS = [`**/*.test.${SOURCES}`];
 
 const commonLayer = [
   { group: nodeBuiltins, message: 'common/ must not import Node modules.' },
-  { group: ['react', 'react-dom', '**/controller/**', '**/window/**', '**/panels/**'], message: 'common/ imports nothing outside common/.' },
+  { group: ['react', 'react-dom', '**/controller/**', '**/window/**', '**/panels/**', '**/page-kit/**'], message: 'common/ imports nothing outside common/.' },
 ];
 const pageLayer = [
   { group: nodeBuiltins, message: 'Page code must not import Node modules.' },
   { group: ['**/controller/**', '../**/controller'], message: 'Page code reaches the controller only through its bridge.' },
 ];
 const controllerLayer = [
-  { group: ['**/window/**', '**/panels/**', 'react', 'react-dom'], message: 'The controller does not import page code.' },
+  { group: ['**/window/**', '**/panels/**', '**/page-kit/**', 'react', 'react-dom'], message: 'The controller does not import page code.' },
   {
     group: ['**/page-bridge', '**/page-bridge.ts'],
     message: 'page-bridge.ts runs inside the page (bundled into its init script); the controller side imports page-bridge-wire.ts.',
@@ -160,7 +160,7 @@ export default tseslint.config(
   // Everywhere: every fence, and no raw IPC.
   place([`**/*.${SOURCES}`], { outside: ALL }),
   place([`common/**/*.${SOURCES}`], { layer: commonLayer, outside: ALL }),
-  place([`window/**/*.${SOURCES}`, `panels/**/*.${SOURCES}`], { layer: pageLayer, outside: ALL }, TESTS),
+  place([`window/**/*.${SOURCES}`, `panels/**/*.${SOURCES}`, `page-kit/**/*.${SOURCES}`], { layer: pageLayer, outside: ALL }, TESTS),
   place([`controller/**/*.${SOURCES}`], { layer: controllerLayer, outside: ALL }),
   place([`controller/host/electron/**/*.${SOURCES}`], { layer: controllerLayer, outside: except('electron') }),
   place([`controller/host/chromium/**/*.${SOURCES}`], { layer: controllerLayer, outside: except('playwright-core') }),

@@ -11,7 +11,7 @@ import type { ClipboardImage, HostClipboard } from '../controller/host/host';
 import { InputGuard } from '../controller/input-guard';
 import type { DesktopFacilities } from '../controller/platform/platform';
 import { buildActionPrompt, parseActionCommands } from '../window/ai/action-planning';
-import { ActionFlow } from '../window/recording/action-flow';
+import { ActionFlow } from '../window/recording/action/action-flow';
 import { RecordingLifecycle } from '../window/recording/recording-lifecycle';
 import { createWorkingStore } from '../window/state/working-state';
 

@@ -13,7 +13,7 @@ import { buildSync } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { PageServer } from '../controller/host/chromium/page-server';
-import { type FakeGemini, startFakeGemini } from '../e2e/fakes/fake-gemini-server';
+import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import type { RunTimes } from './dictation-latency/page.entry';
 
 const appRoot = resolve(import.meta.dirname, '..');

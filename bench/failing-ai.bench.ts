@@ -7,12 +7,12 @@
 // transkribiert" and the number of requests; asserts nothing.
 
 import { performance } from 'node:perf_hooks';
-import { type FakeAnswer, type FakeGemini, startFakeGemini } from '../e2e/fakes/fake-gemini-server';
+import { type FakeAnswer, type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { GeminiService } from '../window/ai/gemini-service';
 import { CustomDictionary } from '../window/data/custom-dictionary';
 import { MemoryStorage } from '../window/data/memory-storage';
 import { AudioService } from '../window/recording/audio-service';
-import { DictationPipeline, NOT_TRANSCRIBED_NOTICE } from '../window/recording/dictation-pipeline';
+import { DictationPipeline, NOT_TRANSCRIBED_NOTICE } from '../window/recording/dictation/dictation-pipeline';
 import { RecordingController } from '../window/recording/recording-controller';
 import {
   fakeAudioContextFactory,

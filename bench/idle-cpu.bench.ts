@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startFakeGemini } from '../e2e/fakes/fake-gemini-server';
+import { startFakeGemini } from '../testing/fake-gemini-server';
 import { startDesktopApp } from '../e2e/support/desktop-app';
 import { sleep, xdotool } from '../e2e/support/target-window';
 import { ensureDisplay } from '../scripts/with-display.mjs';

@@ -7,16 +7,16 @@
 import { performance } from 'node:perf_hooks';
 import type { MeetingRecord } from '../common/types';
 import { meetingListItem } from '../common/meeting-list-item';
-import { startFakeGemini } from '../e2e/fakes/fake-gemini-server';
+import { startFakeGemini } from '../testing/fake-gemini-server';
 import { GeminiService } from '../window/ai/gemini-service';
 import { CustomDictionary } from '../window/data/custom-dictionary';
 import { LocalStore } from '../window/data/local-store';
 import { MemoryStorage } from '../window/data/memory-storage';
 import { AudioService } from '../window/recording/audio-service';
-import { DictationPipeline } from '../window/recording/dictation-pipeline';
-import { meetingChunkTimeLimitMs } from '../window/recording/meeting-chunk-transcription';
-import { RETRY_CONCURRENCY } from '../window/recording/meeting-protocol-assembly';
-import { MeetingRecorder } from '../window/recording/meeting-recorder';
+import { DictationPipeline } from '../window/recording/dictation/dictation-pipeline';
+import { meetingChunkTimeLimitMs } from '../window/recording/meeting/meeting-chunk-transcription';
+import { RETRY_CONCURRENCY } from '../window/recording/meeting/meeting-protocol-assembly';
+import { MeetingRecorder } from '../window/recording/meeting/meeting-recorder';
 import { RecordingController } from '../window/recording/recording-controller';
 import {
   fakeAudioContextFactory,

@@ -16,7 +16,7 @@ import { MeetingRecovery } from '../controller/meetings/meeting-recovery';
 import { startDesktopApp } from '../e2e/support/desktop-app';
 import { skipOnboarding } from '../e2e/support/first-run';
 import { sleep } from '../e2e/support/target-window';
-import { MeetingRecorder } from '../window/recording/meeting-recorder';
+import { MeetingRecorder } from '../window/recording/meeting/meeting-recorder';
 import { ensureDisplay } from '../scripts/with-display.mjs';
 import { createWorkingStore } from '../window/state/working-state';
 

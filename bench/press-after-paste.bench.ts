@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { GUARD_CLEAR_DELAY_MS } from '../controller/paste/text-insertion';
-import { startFakeGemini } from '../e2e/fakes/fake-gemini-server';
+import { startFakeGemini } from '../testing/fake-gemini-server';
 import { startDesktopApp } from '../e2e/support/desktop-app';
 import { openTargetWindow, sleep, waitFor } from '../e2e/support/target-window';
 import { ensureDisplay } from '../scripts/with-display.mjs';

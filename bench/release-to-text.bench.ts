@@ -19,7 +19,7 @@ import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { RELEASE_CONFIRMATION_MS, STOP_DELAY_MS } from '../controller/hotkeys/hotkey-machine';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import { PASTE_HELPER_DELAY_MS } from '../controller/paste/text-insertion';
-import { type FakeGemini, startFakeGemini } from '../e2e/fakes/fake-gemini-server';
+import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { startDesktopApp } from '../e2e/support/desktop-app';
 import { hearSpeech, RECORDER_EAR } from '../e2e/support/speech-ear';
 import { openTargetWindow, sleep, type TargetWindow, waitFor } from '../e2e/support/target-window';

@@ -20,7 +20,7 @@ import { firebaseAccountOptions } from '../window/data/account/create-account';
 import { FirebaseAccount } from '../window/data/account/firebase-account';
 import { MemoryStorage } from '../window/data/memory-storage';
 import { screenFor } from '../window/views/screen-order';
-import { startFakeOAuthServer } from '../e2e/fakes/fake-oauth-server';
+import { startFakeOAuthServer } from '../testing/fake-oauth-server';
 import { startDesktopApp } from '../e2e/support/desktop-app';
 import { startFirebaseEmulators } from '../scripts/firebase-emulators.mjs';
 import { ensureDisplay } from '../scripts/with-display.mjs';

@@ -13,10 +13,10 @@ import { bridgeInitScript } from '../controller/host/chromium/bridge-script';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { POST_BINDING, refusal } from '../controller/host/chromium/page-bridge-wire';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
-import type { FakeAnswer, RecordedRequest } from './fakes/fake-gemini-server';
-import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
+import type { FakeAnswer, RecordedRequest } from '../testing/fake-gemini-server';
+import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
-import { type SessionBus, startSessionBus } from './support/session-bus';
+import { type SessionBus, startSessionBus } from '../testing/session-bus';
 import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';
 
 const TARGET_TITLE = 'Quillora action target';

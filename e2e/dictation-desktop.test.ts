@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
-import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
+import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { hearSpeech, RECORDER_EAR } from './support/speech-ear';
 import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';

@@ -7,7 +7,7 @@ import { LocalStore } from '../window/data/local-store';
 import { getMainBridge } from '../window/main-bridge';
 import { messageBoxFor } from '../window/message-box';
 import { AudioService } from '../window/recording/audio-service';
-import { DictationPipeline } from '../window/recording/dictation-pipeline';
+import { DictationPipeline } from '../window/recording/dictation/dictation-pipeline';
 import { RecordingController } from '../window/recording/recording-controller';
 import { createWorkingStore } from '../window/state/working-state';
 

@@ -12,7 +12,7 @@ import { buildSync } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { bridgeInitScript } from '../controller/host/chromium/bridge-script';
 import { POST_BINDING, RECEIVE_FUNCTION } from '../controller/host/chromium/page-bridge-wire';
-import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
+import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { hearSpeech } from './support/speech-ear';
 
 const appRoot = resolve(import.meta.dirname, '..');

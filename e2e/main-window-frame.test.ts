@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import { MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from '../controller/window-table';
-import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
+import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { skipOnboarding } from './support/first-run';
 import { sleep, waitFor, xdotool } from './support/target-window';

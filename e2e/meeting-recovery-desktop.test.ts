@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { MeetingRecord } from '../common/types';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
-import { type FakeGemini, type RecordedRequest, startFakeGemini } from './fakes/fake-gemini-server';
+import { type FakeGemini, type RecordedRequest, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { clickOnScreen as click } from './support/real-pointer';
 import { skipOnboardingIfShown } from './support/first-run';

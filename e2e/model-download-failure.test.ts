@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { testModelBytes } from '../controller/models/testing/test-model-file';
-import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
+import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type FakeModelServer, startFakeModelServer } from './fakes/fake-model-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { skipOnboarding } from './support/first-run';

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
-import { type FakeAnswer, type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
+import { type FakeAnswer, type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { skipOnboarding } from './support/first-run';
 import { clickOnScreen } from './support/real-pointer';

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
-import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
+import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { skipOnboardingIfShown } from './support/first-run';
 import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';

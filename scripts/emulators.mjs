@@ -36,7 +36,7 @@ function defaultPorts() {
 }
 
 const preferred = { ...defaultPorts(), ...(existsSync(portsFile) ? readJson(portsFile) : {}) };
-const { startFakeOAuthServer } = await import('../e2e/fakes/fake-oauth-server.ts');
+const { startFakeOAuthServer } = await import('../testing/fake-oauth-server.ts');
 const emulators = await startFirebaseEmulators({
   geminiApiKey: process.env.QUILLORA_DEV_GEMINI_KEY || 'emulator-gemini-key',
   ports: preferred,

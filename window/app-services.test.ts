@@ -4,7 +4,7 @@ import type { StateSync } from '../common/types';
 import { createAppServices } from './app-services';
 import { MemoryStorage } from './data/memory-storage';
 import { STORAGE_KEYS } from './data/storage-keys';
-import { startFakeGemini } from '../e2e/fakes/fake-gemini-server';
+import { startFakeGemini } from '../testing/fake-gemini-server';
 import { KEY_INVALID_MESSAGE } from './ai/gemini-key-check';
 import { screenFor } from './views/screen-order';
 

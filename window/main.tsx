@@ -1,4 +1,4 @@
-import { startMainPage } from './views/main-page';
+import { startMainPage } from './main-page';
 
 const root = document.getElementById('root');
 if (root) void startMainPage(root);

@@ -6,7 +6,7 @@ import type { MainBridge } from '../../common/messages';
 import { GeminiService } from '../../window/ai/gemini-service';
 import { CustomDictionary } from '../../window/data/custom-dictionary';
 import { MemoryStorage } from '../../window/data/memory-storage';
-import { CHUNK_TYPE, DictationPipeline } from '../../window/recording/dictation-pipeline';
+import { CHUNK_TYPE, DictationPipeline } from '../../window/recording/dictation/dictation-pipeline';
 import { createWorkingStore } from '../../window/state/working-state';
 
 /** Milliseconds on the wall clock, with the sub-millisecond part the page may see. */

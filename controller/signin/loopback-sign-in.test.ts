@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeOAuthServer, startFakeOAuthServer } from '../../e2e/fakes/fake-oauth-server';
+import { type FakeOAuthServer, startFakeOAuthServer } from '../../testing/fake-oauth-server';
 import {
   CALLBACK_PATH,
   CANCELLED_MESSAGE,

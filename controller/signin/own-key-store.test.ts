@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, s
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type SessionBus, startSessionBus } from '../../e2e/support/session-bus';
+import { type SessionBus, startSessionBus } from '../../testing/session-bus';
 import type { HostSecretProtection } from '../host/host';
 import { MessageRouter } from '../message-router';
 import { chooseOwnKeyStore, installOwnKey } from './install-own-key';

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type FakeGemini, startFakeGemini } from './fake-gemini-server';
+import { type FakeGemini, startFakeGemini } from '../../testing/fake-gemini-server';
 
 const PAGE_ORIGIN = 'https://quillora.local';
 const ENTRY = `

@@ -14,7 +14,7 @@ import { deleteDoc, doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { CLOUD_DIR } from '../../scripts/firebase-emulators.mjs';
-import { unsignedIdToken } from '../fakes/fake-oauth-server';
+import { unsignedIdToken } from '../../testing/fake-oauth-server';
 
 const emulators = inject('firebaseEmulators');
 const [host, port] = emulators.hosts.firestore.split(':') as [string, string];

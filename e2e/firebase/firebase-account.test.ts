@@ -17,7 +17,7 @@ import { LocalStore } from '../../window/data/local-store';
 import { MemoryStorage } from '../../window/data/memory-storage';
 import { STORAGE_KEYS } from '../../window/data/storage-keys';
 import { screenFor } from '../../window/views/screen-order';
-import { type FakeOAuthServer, startFakeOAuthServer, unsignedIdToken } from '../fakes/fake-oauth-server';
+import { type FakeOAuthServer, startFakeOAuthServer, unsignedIdToken } from '../../testing/fake-oauth-server';
 
 // The real Firestore client throughout; one test drops the connection right before the profile is written.
 vi.mock('firebase/firestore', async (original) => {

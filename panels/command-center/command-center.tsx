@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CommandCenterBridge } from '../../common/messages';
 import type { StateSync } from '../../common/types';
-import { useWindowDrag } from '../../window/views/window-drag';
+import { useWindowDrag } from '../../page-kit/window-drag';
 import {
   type Clock,
   INITIAL_LOOK,

@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import type { ActionPanelView, OverlayBridge } from '../../common/messages';
-import { ActionPanelCard } from '../../window/views/action-panel-card';
+import { ActionPanelCard } from '../../page-kit/action-panel-card';
 import './overlay-action-panel.css';
 
 export function useActionPanelView(bridge: OverlayBridge | undefined): ActionPanelView | null {

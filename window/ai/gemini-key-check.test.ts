@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type FakeAnswer, type FakeGemini, startFakeGemini } from '../../e2e/fakes/fake-gemini-server';
+import { type FakeAnswer, type FakeGemini, startFakeGemini } from '../../testing/fake-gemini-server';
 import {
   checkGeminiKey,
   KEY_CHECK_TIMEOUT_MS,

@@ -1,7 +1,7 @@
 // GeminiService through the real SDK against the fake Gemini server on loopback.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeAnswer, type FakeGemini, startFakeGemini } from '../../e2e/fakes/fake-gemini-server';
+import { type FakeAnswer, type FakeGemini, startFakeGemini } from '../../testing/fake-gemini-server';
 import { GeminiService, isQuotaFailure } from './gemini-service';
 
 let fake: FakeGemini;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeGemini, startFakeGemini } from '../../e2e/fakes/fake-gemini-server';
+import { type FakeGemini, startFakeGemini } from '../../testing/fake-gemini-server';
 import { GeminiService } from './gemini-service';
 import {
   buildLanguageInstruction,

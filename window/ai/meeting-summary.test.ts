@@ -1,7 +1,7 @@
 // Meeting summaries through GeminiService and the real SDK against the fake Gemini server.
 
 import { describe, expect, it } from 'vitest';
-import type { FakeAnswer } from '../../e2e/fakes/fake-gemini-server';
+import type { FakeAnswer } from '../../testing/fake-gemini-server';
 import { GeminiService } from './gemini-service';
 import { buildSummaryPrompt, SUMMARY_FAILURE_MESSAGE, summaryTimeLimitMs } from './meeting-summary';
 import { buildMeetingTemplateInstruction, MEETING_TEMPLATES } from './meeting-templates';

@@ -1,7 +1,7 @@
 // Dictation refinement through GeminiService and the real SDK against the fake Gemini server.
 
 import { describe, expect, it } from 'vitest';
-import type { FakeAnswer } from '../../e2e/fakes/fake-gemini-server';
+import type { FakeAnswer } from '../../testing/fake-gemini-server';
 import { buildDictationPrompt } from './dictation-prompt';
 import { useFakeGemini } from './testing/fake-gemini-fixture';
 

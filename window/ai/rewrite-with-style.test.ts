@@ -1,7 +1,7 @@
 // The style rewrite through GeminiService and the real SDK against the fake Gemini server.
 
 import { describe, expect, it } from 'vitest';
-import type { FakeAnswer } from '../../e2e/fakes/fake-gemini-server';
+import type { FakeAnswer } from '../../testing/fake-gemini-server';
 import { buildRewriteRequest } from './rewrite-with-style';
 import { useFakeGemini } from './testing/fake-gemini-fixture';
 

@@ -3,10 +3,10 @@
 // length and speech and, if accepted, handed to the dictation pipeline or the meeting recorder.
 // Keeps count of the chunks still on their way, so that a meeting's finish can wait for them.
 
-import type { ObservableStore } from '../state/observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 import type { WorkingState } from '../state/working-state';
 import { judgeChunk, type RecordedChunk, startChunkRecorder } from './chunk-recorder';
-import type { EarlyAnswer } from './dictation-pipeline';
+import type { EarlyAnswer } from './dictation/dictation-pipeline';
 import type { LevelAnalysis } from './level-analysis';
 import type { DictationChunkSink, MeetingPartner } from './recording-controller-options';
 import type { Clock, RecorderLike } from './recording-ports';

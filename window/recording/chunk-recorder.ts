@@ -2,7 +2,7 @@
 // when it stops, and the rule that decides whether the chunk is worth processing.
 
 import type { AppMode } from '../../common/types';
-import { CHUNK_TYPE } from './dictation-audio';
+import { CHUNK_TYPE } from './dictation/dictation-audio';
 import type { SpeechFlag } from './level-analysis';
 import type { Clock, RecorderLike } from './recording-ports';
 

@@ -5,7 +5,7 @@
 // stream, and of every recording stream that has opened.
 
 import type { MainBridge } from '../../common/messages';
-import type { ObservableStore } from '../state/observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 import type { WorkingState } from '../state/working-state';
 import type { AudioSource } from './recording-controller-options';
 import type { RecordingLifecycle } from './recording-lifecycle';

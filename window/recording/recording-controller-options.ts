@@ -4,10 +4,10 @@
 
 import type { MainBridge } from '../../common/messages';
 import type { OfflineFlagStore } from '../state/offline-mode';
-import type { ObservableStore } from '../state/observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 import type { WorkingState } from '../state/working-state';
 import type { StreamResult } from './audio-service';
-import type { EarlyAnswer } from './dictation-pipeline';
+import type { EarlyAnswer } from './dictation/dictation-pipeline';
 import type { Clock, FrameScheduler, RecorderLike } from './recording-ports';
 
 /** Who is signed in, as the account knows it at the moment of asking. */

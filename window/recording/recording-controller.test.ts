@@ -1,4 +1,4 @@
-import { type FakeGemini, startFakeGemini } from '../../e2e/fakes/fake-gemini-server';
+import { type FakeGemini, startFakeGemini } from '../../testing/fake-gemini-server';
 import { GeminiService } from '../ai/gemini-service';
 import { CustomDictionary } from '../data/custom-dictionary';
 import { LocalStore } from '../data/local-store';
@@ -6,7 +6,7 @@ import { MemoryStorage } from '../data/memory-storage';
 import { createWorkingStore, type WorkingState } from '../state/working-state';
 import { AudioService } from './audio-service';
 import { dictationTimeLimitMs } from '../ai/request-time-limit';
-import { DictationPipeline, NOT_TRANSCRIBED_NOTICE } from './dictation-pipeline';
+import { DictationPipeline, NOT_TRANSCRIBED_NOTICE } from './dictation/dictation-pipeline';
 import { MIC_RELEASE_DELAY_MS } from './microphone-on-demand';
 import {
   FakeAudioContext,

@@ -1,3 +1,5 @@
+// window/recording/: the capture and the recording lifecycle that the three roads share (audio, levels, chunks, hotkeys, ports); the roads are dictation/, meeting/ and action/.
+//
 // The working core of the main window: takes each recording through its steps (start, pause,
 // resume, stop, failure), with the meeting recorder beside it in meeting mode and never over a
 // spoken command's recording. Its parts, each in a module of its own: the hotkeys, the chunks,
@@ -7,13 +9,13 @@ import type { MainBridge } from '../../common/messages';
 import type { AppMode } from '../../common/types';
 import { getMainBridge } from '../main-bridge';
 import { bindOfflineMode, type OfflineFlagStore } from '../state/offline-mode';
-import type { ObservableStore } from '../state/observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 import type { WorkingState } from '../state/working-state';
 import { ChunkCycle, TOO_SHORT_NOTICE } from './chunk-cycle';
-import { EarlyAnswerAtRelease } from './early-answer-at-release';
+import { EarlyAnswerAtRelease } from './dictation/early-answer-at-release';
 import { LevelAnalysis } from './level-analysis';
-import { LockModeTimer } from './lock-mode-timer';
-import { switchedToOffline } from './offline-switch';
+import { LockModeTimer } from './dictation/lock-mode-timer';
+import { switchedToOffline } from './dictation/offline-switch';
 import type {
   AudioSource,
   KeyEventTarget,
@@ -30,9 +32,9 @@ import { keepStreamReady } from './stream-readiness';
 export { ANALYSER_FFT_SIZE, SPEECH_THRESHOLD } from './level-analysis';
 export { SHORTEST_CHUNK_MS, SMALLEST_CHUNK_BYTES } from './chunk-recorder';
 export { SILENCE_NOTICE, TOO_SHORT_NOTICE } from './chunk-cycle';
-export { RELEASE_SPEECH_MARGIN_MS } from './early-answer-at-release';
-export { CONTINUOUS_LOCK_CUTOFF_MS } from './lock-mode-timer';
-export { OFFLINE_FAILED_NOTICE, OFFLINE_READY_NOTICE, OFFLINE_SWITCH_NOTICE } from './offline-switch';
+export { RELEASE_SPEECH_MARGIN_MS } from './dictation/early-answer-at-release';
+export { CONTINUOUS_LOCK_CUTOFF_MS } from './dictation/lock-mode-timer';
+export { OFFLINE_FAILED_NOTICE, OFFLINE_READY_NOTICE, OFFLINE_SWITCH_NOTICE } from './dictation/offline-switch';
 export { SOURCE_PREFETCH_DELAY_MS } from './stream-readiness';
 export type {
   AudioSource,

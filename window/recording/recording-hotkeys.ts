@@ -5,10 +5,10 @@
 
 import type { MainBridge } from '../../common/messages';
 import { DEFAULT_SHORTCUTS, type PageKeyEvent, pageKeyDownHolds, pageKeyUpReleases } from '../../common/shortcuts';
-import type { ObservableStore } from '../state/observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 import { isMeetingRecording, type WorkingState } from '../state/working-state';
-import type { EarlyAnswerAtRelease } from './early-answer-at-release';
-import type { LockModeTimer } from './lock-mode-timer';
+import type { EarlyAnswerAtRelease } from './dictation/early-answer-at-release';
+import type { LockModeTimer } from './dictation/lock-mode-timer';
 import type { KeyEventTarget } from './recording-controller-options';
 import { controllerOwns, controllerPhase, type RecordingLifecycle } from './recording-lifecycle';
 import type { RecorderLike } from './recording-ports';

@@ -2,7 +2,7 @@
 // source (again whenever the source or microphone changes), and the system-audio source
 // fetched shortly after window start, so that a start need not wait for either.
 
-import type { ObservableStore } from '../state/observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 import type { WorkingState } from '../state/working-state';
 import type { AudioSource } from './recording-controller-options';
 import type { Clock } from './recording-ports';

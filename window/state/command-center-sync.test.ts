@@ -4,7 +4,7 @@ import type { StateSync } from '../../common/types';
 import type { AppSettings } from '../data/app-settings';
 import { bindCommandCenterSync } from './command-center-sync';
 import { markNotInserted, NOT_INSERTED_NOTICE } from './insertion-marks';
-import { createObservableStore } from './observable-store';
+import { createObservableStore } from '../../common/observable-store';
 import { createWorkingStore, type WorkingState } from './working-state';
 
 function setup(overrides: Partial<WorkingState> = {}) {

@@ -5,7 +5,7 @@
 import { type MainBridge, STATE_SYNC_FIELDS } from '../../common/messages';
 import type { StateSync } from '../../common/types';
 import type { AppSettings } from '../data/app-settings';
-import type { ObservableStore } from './observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 import type { WorkingState } from './working-state';
 
 type MirroredField = Exclude<keyof StateSync, 'updateAvailable'>;

@@ -1,7 +1,7 @@
 // A paste the controller read back and did not find: its history entry is marked, so that the
 // user copies the text by hand instead of believing it landed.
 
-import type { ObservableStore } from './observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 import type { WorkingState } from './working-state';
 
 export const NOT_INSERTED_LABEL = 'Nicht eingefügt';

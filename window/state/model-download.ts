@@ -4,7 +4,7 @@
 import type { MainBridge } from '../../common/messages';
 import type { ModelFetchProgress } from '../../common/types';
 import { downloadFailureText } from './local-model-messages';
-import { createObservableStore, type ObservableStore } from './observable-store';
+import { createObservableStore, type ObservableStore } from '../../common/observable-store';
 
 export interface ModelDownloadState {
   active: boolean;

@@ -1,7 +1,7 @@
 // The private offline mode lives under its own key, apart from the settings object: read
 // once at window start, written back then and on every change.
 
-import type { ObservableStore } from './observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 
 export interface OfflineFlagStore {
   getOfflineMode(): boolean;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ScriptedController } from '../recording/testing/fake-media';
-import { createObservableStore } from './observable-store';
+import { createObservableStore } from '../../common/observable-store';
 import { toggleOfflineMode } from './offline-switch';
 
 function setup(offlineMode: boolean, prepare: () => unknown) {

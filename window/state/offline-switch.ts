@@ -2,7 +2,7 @@
 
 import type { MainBridge } from '../../common/messages';
 import { engineFailureText } from './local-model-messages';
-import type { ObservableStore } from './observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 
 /** The reason in German; the controller's own words go to the log. */
 export const OFFLINE_LOAD_FAILED = (error: string | null) =>

@@ -6,7 +6,7 @@ import { DEFAULT_SHORTCUTS, isShortcut, shortcutRefusal } from '../../common/sho
 import { OVERLAY_POSITIONS, type OverlayPosition } from '../../common/types';
 import { type AppSettings, DEFAULT_SETTINGS, restoredTemplate } from '../data/app-settings';
 import type { StartSettings } from '../data/local-store';
-import type { ObservableStore } from './observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 import { createWorkingState, type WorkingState } from './working-state';
 
 export interface StoredSettingsSource {

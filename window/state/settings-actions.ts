@@ -6,7 +6,7 @@ import type { MainBridge } from '../../common/messages';
 import type { DictationRecordingMode, OverlayPosition } from '../../common/types';
 import type { AppSettings } from '../data/app-settings';
 import type { AudioDeviceEntry, WorkingState } from './working-state';
-import type { ObservableStore } from './observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 
 export interface SettingsActions {
   selectTemplate(key: string): void;

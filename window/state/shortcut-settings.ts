@@ -15,7 +15,7 @@ import {
   shortcutRefusal,
 } from '../../common/shortcuts';
 import type { AppSettings } from '../data/app-settings';
-import type { ObservableStore } from './observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 import type { WorkingState } from './working-state';
 
 export const NOT_TAKEN_MESSAGE = 'Das Tastenkürzel konnte nicht übernommen werden.';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MainBridge } from '../../common/messages';
-import { createObservableStore } from './observable-store';
+import { createObservableStore } from '../../common/observable-store';
 import { restoreStartAtLogin } from './start-at-login';
 
 function bridge(registered: boolean) {

@@ -3,7 +3,7 @@
 
 import type { MainBridge } from '../../common/messages';
 import type { AppSettings } from '../data/app-settings';
-import type { ObservableStore } from './observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 
 export async function restoreStartAtLogin(
   store: ObservableStore<{ startAtLogin: boolean }>,

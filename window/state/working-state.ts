@@ -13,7 +13,7 @@ import type {
   SessionStatus,
 } from '../../common/types';
 import { DEFAULT_SETTINGS } from '../data/app-settings';
-import { createObservableStore, type ObservableStore } from './observable-store';
+import { createObservableStore, type ObservableStore } from '../../common/observable-store';
 
 export type MainView = 'dictation' | 'meeting' | 'templates' | 'dictionary' | 'settings';
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ActionFlowState } from '../recording/action-flow';
-import { createObservableStore } from '../state/observable-store';
+import type { ActionFlowState } from '../recording/action/action-flow';
+import { createObservableStore } from '../../common/observable-store';
 import { ActionPanel } from './action-panel';
 
 afterEach(cleanup);

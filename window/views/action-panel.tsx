@@ -2,9 +2,10 @@
 
 import { useEffect, useRef } from 'react';
 import type { ActionPanelView } from '../../common/messages';
-import type { ActionFlowState } from '../recording/action-flow';
-import { type ObservableStore, useStoreState } from '../state/observable-store';
-import { ActionPanelCard } from './action-panel-card';
+import type { ActionFlowState } from '../recording/action/action-flow';
+import type { ObservableStore } from '../../common/observable-store';
+import { useStoreState } from './use-store-state';
+import { ActionPanelCard } from '../../page-kit/action-panel-card';
 
 export interface ActionPanelProps {
   store: ObservableStore<ActionFlowState>;

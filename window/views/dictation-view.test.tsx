@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomDictionary } from '../data/custom-dictionary';
 import { MemoryStorage } from '../data/memory-storage';
-import { createObservableStore } from '../state/observable-store';
+import { createObservableStore } from '../../common/observable-store';
 import { DictationView } from './dictation-view';
-import { NOT_TRANSCRIBED_NOTICE } from '../recording/dictation-pipeline';
+import { NOT_TRANSCRIBED_NOTICE } from '../recording/dictation/dictation-pipeline';
 import { ErrorDialog } from './error-dialog';
 import { ShellController } from './shell-controller';
 import { BASE } from './testing/working-state-fixture';

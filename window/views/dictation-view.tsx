@@ -2,9 +2,9 @@
 // history, learned-word count and toast.
 
 import { styleBadge } from '../ai/rewrite-templates';
-import { NOT_TRANSCRIBED_NOTICE } from '../recording/dictation-pipeline';
+import { NOT_TRANSCRIBED_NOTICE } from '../recording/dictation/dictation-pipeline';
 import { NOT_INSERTED_NOTICE } from '../state/insertion-marks';
-import { useStoreState } from '../state/observable-store';
+import { useStoreState } from './use-store-state';
 import { CopyBar } from './copy-bar';
 import { DEFAULT_SHORTCUTS, shortcutLabel } from '../../common/shortcuts';
 import { DictationHistory } from './dictation-history';

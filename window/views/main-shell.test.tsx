@@ -5,7 +5,7 @@ import { CustomDictionary } from '../data/custom-dictionary';
 import { LocalStore } from '../data/local-store';
 import { MemoryStorage } from '../data/memory-storage';
 import { STORAGE_KEYS } from '../data/storage-keys';
-import { createObservableStore, type ObservableStore } from '../state/observable-store';
+import { createObservableStore, type ObservableStore } from '../../common/observable-store';
 import { createWorkingState } from '../state/working-state';
 import { ConfirmDialog } from './confirm-dialog';
 import { contentFor, MainShell } from './main-shell';

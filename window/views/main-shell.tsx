@@ -4,7 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import type { MainBridge } from '../../common/messages';
 import type { AccountUser } from '../data/account/account';
-import { useStoreState } from '../state/observable-store';
+import { useStoreState } from './use-store-state';
 import { ConfirmDialog } from './confirm-dialog';
 import { DictationView } from './dictation-view';
 import { DictionaryView } from './dictionary-view';
@@ -18,7 +18,7 @@ import { SettingsView } from './settings-view';
 import type { ShellController } from './shell-controller';
 import { Sidebar } from './sidebar';
 import { TemplatesView } from './templates-view';
-import { useWindowDrag } from './window-drag';
+import { useWindowDrag } from '../../page-kit/window-drag';
 import { WindowControls } from './window-controls';
 import {
   type DictationHistoryEntry,

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INITIAL_MODEL_DOWNLOAD, type ModelDownloadState } from '../state/model-download';
-import { createObservableStore } from '../state/observable-store';
+import { createObservableStore } from '../../common/observable-store';
 import { ModelDownloadNotices } from './model-download-notices';
 import { modelBadge, OfflineSettingsSection } from './offline-settings-section';
 

@@ -1,7 +1,7 @@
 // The two notices about the local model: its download in progress, and ready for offline use.
 
-import type { ObservableStore } from '../state/observable-store';
-import { useStoreState } from '../state/observable-store';
+import type { ObservableStore } from '../../common/observable-store';
+import { useStoreState } from './use-store-state';
 import { CHECKING_LABEL, type ModelDownloadState } from '../state/model-download';
 
 export function ModelDownloadNotices({ store }: { store: ObservableStore<ModelDownloadState> }) {

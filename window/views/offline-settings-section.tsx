@@ -1,7 +1,7 @@
 // The settings screen's offline section: the model's state, its download button and the switch.
 
-import type { ObservableStore } from '../state/observable-store';
-import { useStoreState } from '../state/observable-store';
+import type { ObservableStore } from '../../common/observable-store';
+import { useStoreState } from './use-store-state';
 import { CHECKING_LABEL, type ModelDownloadState } from '../state/model-download';
 
 export function modelBadge(s: ModelDownloadState): string {

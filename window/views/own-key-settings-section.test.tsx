@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OwnKeyView } from '../data/account/local-account';
-import { createObservableStore } from '../state/observable-store';
+import { createObservableStore } from '../../common/observable-store';
 import { KEY_CHANGED, KEY_STORAGE_TEXTS, OwnKeySettingsSection } from './own-key-settings-section';
 
 afterEach(cleanup);

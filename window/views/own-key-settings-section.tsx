@@ -3,7 +3,8 @@
 
 import { useState } from 'react';
 import type { OwnKeySource, OwnKeyView } from '../data/account/local-account';
-import { type ObservableStore, useStoreState } from '../state/observable-store';
+import type { ObservableStore } from '../../common/observable-store';
+import { useStoreState } from './use-store-state';
 
 export const KEY_STORAGE_TEXTS: Readonly<Record<OwnKeySource, string>> = {
   safeStorage: 'Geschützt gespeichert mit der Verschlüsselung von Windows – nur dein Benutzerkonto kann ihn lesen.',

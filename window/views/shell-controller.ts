@@ -2,7 +2,7 @@
 // confirmations, the learned-words count and toast, the meeting awaiting delete confirmation.
 
 import type { CustomDictionary } from '../data/custom-dictionary';
-import { createObservableStore, type ObservableStore } from '../state/observable-store';
+import { createObservableStore, type ObservableStore } from '../../common/observable-store';
 import type { UpdateInfo } from './update-check';
 
 export const COPY_CONFIRM_MS = 1500;

@@ -3,7 +3,7 @@
 
 import type { MeetingListItem } from '../../common/types';
 import { useSyncExternalStore } from 'react';
-import type { ObservableStore } from '../state/observable-store';
+import type { ObservableStore } from '../../common/observable-store';
 import type { MainView, WorkingState as ServiceWorkingState } from '../state/working-state';
 
 export type { DictationHistoryEntry } from '../state/working-state';

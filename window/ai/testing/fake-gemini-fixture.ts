@@ -1,7 +1,7 @@
 // A GeminiService on the real SDK, pointed at the fake Gemini server for the tests of one file.
 
 import { afterAll, afterEach, beforeAll, beforeEach, type Mock, vi } from 'vitest';
-import { type FakeGemini, startFakeGemini } from '../../../e2e/fakes/fake-gemini-server';
+import { type FakeGemini, startFakeGemini } from '../../../testing/fake-gemini-server';
 import { GeminiService } from '../gemini-service';
 
 export interface FakeGeminiFixture {

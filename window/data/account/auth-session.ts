@@ -1,7 +1,7 @@
 // Follows the account's sign-in reports: profile (with its cached copy), AI key, and the
 // state that decides which screen the main window shows.
 
-import { createObservableStore, type ObservableStore } from '../../state/observable-store';
+import { createObservableStore, type ObservableStore } from '../../../common/observable-store';
 import type { Account, AccountUser, UserProfile } from './account';
 import { cachedProfileFor, type ProfileCacheStore, saveProfileFor } from './profile-cache';
 

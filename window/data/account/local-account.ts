@@ -3,7 +3,7 @@
 // environment.
 
 import type { OwnKeyStorage } from '../../../common/messages';
-import { createObservableStore, type ObservableStore } from '../../state/observable-store';
+import { createObservableStore, type ObservableStore } from '../../../common/observable-store';
 import type { KeyValueStorage } from '../storage-keys';
 import type { Account, AccountUser, AuthListener, ClientConfig, ProfileListener, UserProfile } from './account';
 

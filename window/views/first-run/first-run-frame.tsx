@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import type { MainBridge } from '../../../common/messages';
 import { WindowControls } from '../window-controls';
-import { useWindowDrag } from '../window-drag';
+import { useWindowDrag } from '../../../page-kit/window-drag';
 import './first-run.css';
 
 export const BACKGROUND_URL = new URL('../../../assets/login-background.svg', import.meta.url).href;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MainBridge } from '../../../common/messages';
 import { KEY_INVALID_MESSAGE } from '../../ai/gemini-key-check';
 import type { OwnKeyView } from '../../data/account/local-account';
-import { createObservableStore } from '../../state/observable-store';
+import { createObservableStore } from '../../../common/observable-store';
 import { KeyboardVisual } from './keyboard-visual';
 import {
   COPY_FAILED,

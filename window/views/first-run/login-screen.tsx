@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MainBridge, SignInWaiting } from '../../../common/messages';
 import type { OwnKeyView } from '../../data/account/local-account';
-import { type ObservableStore, useStoreState } from '../../state/observable-store';
+import type { ObservableStore } from '../../../common/observable-store';
+import { useStoreState } from '../use-store-state';
 import { FirstRunFrame, LOGO_URL } from './first-run-frame';
 import { GoogleLogo } from './google-logo';
 
