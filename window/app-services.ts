@@ -4,7 +4,7 @@ import { UPDATE_INSTALLER_URL, UPDATE_MANIFEST_URL } from '../common/config';
 import type { MainBridge, RuntimeConfig } from '../common/messages';
 import type { Correction } from '../common/types';
 import { GeminiService } from './ai/gemini-service';
-import { messageBoxFor } from './message-box';
+import { messageBoxFor, type ShowMessageBox } from './message-box';
 import type { Account } from './data/account/account';
 import { AuthSession } from './data/account/auth-session';
 import { createAccount } from './data/account/create-account';
@@ -138,32 +138,72 @@ export function learnedToastText(terms: readonly string[]): string {
   return `✓ ${terms.map((term) => `"${term}"`).join(', ')} gelernt`;
 }
 
+/**
+ * Builds the main window's services in the order they start up: the page's basics, the AI
+ * service, the account and the data, the three recording roads, then what the screens take.
+ */
 export function createAppServices(options: AppServicesOptions): AppServices {
+  const page = wirePage(options);
+  const gemini = wireAi(page);
+  // The one audio source: the sign-in lists its devices, the roads record from it.
+  const audio = new AudioService({ bridge: page.bridgeOf });
+  const data = wireDataAndAccount(page, gemini, audio, options.account);
+  const roads = wireRecordingRoads(page, gemini, data, audio);
+  const screens = wireWindowState(page, data, roads, audio, options.writeClipboard);
+  return assembleServices(page, gemini, data, roads, screens);
+}
+
+/** What every part is built on: the bridge, the configuration, storage, the message box and the shared state. */
+interface PageBasics {
+  bridge: MainBridge | undefined;
+  bridgeOf: () => MainBridge | undefined;
+  config: RuntimeConfig;
+  storage: KeyValueStorage;
+  showMessageBox: ShowMessageBox;
+  store: WorkingStore;
+  /** The first-run flag that the restore after each sign-in sets. */
+  onboarding: ObservableStore<{ showOnboarding: boolean }>;
+}
+
+function wirePage(options: AppServicesOptions): PageBasics {
   const { bridge, config } = options;
   const bridgeOf = () => bridge;
-  const storage = options.storage ?? pageStorage();
+  return {
+    bridge,
+    bridgeOf,
+    config,
+    storage: options.storage ?? pageStorage(),
+    showMessageBox: messageBoxFor(bridgeOf),
+    store: createWorkingStore(),
+    onboarding: createObservableStore<{ showOnboarding: boolean }>({ showOnboarding: false }),
+  };
+}
 
-  const showMessageBox = messageBoxFor(bridgeOf);
-  const gemini = new GeminiService({
+function wireAi({ config, showMessageBox }: PageBasics): GeminiService {
+  return new GeminiService({
     ...(config.geminiBaseUrl ? { baseUrl: config.geminiBaseUrl } : {}),
     showMessageBox,
   });
+}
+
+interface DataAndAccount {
+  localStore: LocalStore;
+  dictionary: CustomDictionary;
+  account: Account;
+  session: AuthSession;
+}
+
+/** The stored settings and meetings, the dictionary, and the account with its session. */
+function wireDataAndAccount(page: PageBasics, gemini: GeminiService, audio: AudioService, madeAccount: Account | undefined): DataAndAccount {
+  const { bridge, bridgeOf, config, storage, showMessageBox, store, onboarding } = page;
   const localStore = new LocalStore({ storage, bridge: bridgeOf, showMessageBox });
   const dictionary = new CustomDictionary({ storage });
   const account =
-    options.account ??
+    madeAccount ??
     createAccount(config, bridge, undefined, {
       checkKey: (key) => checkGeminiKey(key, config.geminiBaseUrl ? { baseUrl: config.geminiBaseUrl } : {}),
       session: storage,
     });
-  const onboarding = createObservableStore({ showOnboarding: false });
-  const store = createWorkingStore();
-  const audio = new AudioService({ bridge: bridgeOf });
-  // Recording starts report their open stream: the overlay may wait for it.
-  const recordingAudio = reportingStreamOpen(audio, bridgeOf);
-  const pipeline = new DictationPipeline({ store, ai: gemini, dictionary, bridge: bridgeOf });
-  const journaling = new LockModeJournaling({ store, bridge: bridgeOf });
-
   const session = new AuthSession({
     account,
     gemini,
@@ -184,6 +224,25 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     settingsOwner = uid;
     localStore.setSettingsOwner(uid);
   });
+  return { localStore, dictionary, account, session };
+}
+
+interface RecordingRoads {
+  pipeline: DictationPipeline;
+  journaling: LockModeJournaling;
+  meetings: MeetingRecorder;
+  recording: RecordingController;
+  actionFlow: ActionFlow;
+}
+
+/** The dictation, meeting and action roads, all on the one recording controller's lifecycle. */
+function wireRecordingRoads(page: PageBasics, gemini: GeminiService, data: DataAndAccount, audio: AudioService): RecordingRoads {
+  const { bridgeOf, config, showMessageBox, store } = page;
+  const { localStore, dictionary, session } = data;
+  // Recording starts report their open stream: the overlay may wait for it.
+  const recordingAudio = reportingStreamOpen(audio, bridgeOf);
+  const pipeline = new DictationPipeline({ store, ai: gemini, dictionary, bridge: bridgeOf });
+  const journaling = new LockModeJournaling({ store, bridge: bridgeOf });
 
   const [firstChunkMs, chunkMs, chunkTimeLimitMs] = (config.meetingChunkMs ?? '').split(',').map(Number);
   const meetings = new MeetingRecorder({
@@ -224,9 +283,35 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     ai: gemini,
     bridge: bridgeOf,
   });
+  return { pipeline, journaling, meetings, recording, actionFlow };
+}
+
+interface WindowState {
+  shell: ShellController;
+  actions: WorkingActions;
+  settings: SettingsPort;
+  meetingActions: MeetingActions;
+  models: ModelDownloader;
+  /** Binds the controller's events to the state; returns the undo of each binding. */
+  bindControllerEvents(bridge: MainBridge): (() => void)[];
+  /** The model check runs once the signed-in user's profile is there; every change is passed on. */
+  bindModelCheck(): () => void;
+}
+
+/** What the screens take: the shell, the working, settings and meeting actions, the local model. */
+function wireWindowState(
+  page: PageBasics,
+  data: DataAndAccount,
+  roads: RecordingRoads,
+  audio: AudioService,
+  writeClipboard: AppServicesOptions['writeClipboard'],
+): WindowState {
+  const { bridge, bridgeOf, store } = page;
+  const { localStore, dictionary, session } = data;
+  const { pipeline, meetings, recording } = roads;
 
   const shell = new ShellController({
-    writeClipboard: options.writeClipboard ?? ((text) => globalThis.navigator.clipboard.writeText(text)),
+    writeClipboard: writeClipboard ?? ((text) => globalThis.navigator.clipboard.writeText(text)),
     dictionary,
     updateHistoryText: (id, text) => updateHistoryText(store, id, text),
     skipDeleteConfirm: {
@@ -323,10 +408,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     systemAudioAvailable: typeof bridge?.getScreenSources === 'function',
   };
 
-  const teardown: (() => void)[] = [];
   const models = new ModelDownloader({ bridge: bridgeOf });
 
-  /** The model check runs once the signed-in user's profile is there; every change is passed on. */
   function bindModelCheck(): () => void {
     let profile = session.store.getState().currentProfile;
     if (profile) models.onProfile(profile);
@@ -348,8 +431,8 @@ export function createAppServices(options: AppServicesOptions): AppServices {
     if (added.length > 0) shell.showLearned(learnedToastText(added));
   };
 
-  function bindControllerEvents(b: MainBridge): void {
-    teardown.push(
+  function bindControllerEvents(b: MainBridge): (() => void)[] {
+    return [
       bindCommandCenterSync({
         store,
         bridge: b,
@@ -362,8 +445,25 @@ export function createAppServices(options: AppServicesOptions): AppServices {
       shortcuts.bind(),
       b.onCorrectionsFound(onCorrectionsFound),
       b.onPasteNotLanded((text) => markNotInserted(store, text)),
-    );
+    ];
   }
+
+  return { shell, actions, settings, meetingActions, models, bindControllerEvents, bindModelCheck };
+}
+
+/** The services as the page and the screens take them, with their start, sign-out and end. */
+function assembleServices(
+  page: PageBasics,
+  gemini: GeminiService,
+  data: DataAndAccount,
+  roads: RecordingRoads,
+  screens: WindowState,
+): AppServices {
+  const { bridge, bridgeOf, config, showMessageBox, store, onboarding } = page;
+  const { localStore, dictionary, account, session } = data;
+  const { pipeline, journaling, meetings, recording, actionFlow } = roads;
+  const { shell, actions, settings, meetingActions, models } = screens;
+  const teardown: (() => void)[] = [];
 
   async function logout(): Promise<void> {
     const leaving = session.store.getState().currentUser?.uid ?? null;
@@ -451,9 +551,9 @@ export function createAppServices(options: AppServicesOptions): AppServices {
           shell.setUpdateInfo(info),
         ),
       );
-      teardown.push(models.start(), bindModelCheck());
+      teardown.push(models.start(), screens.bindModelCheck());
       if (bridge) {
-        bindControllerEvents(bridge);
+        teardown.push(...screens.bindControllerEvents(bridge));
       }
       void localStore.loadAllMeetings().then((savedMeetings) => store.setState({ savedMeetings }));
       session.start();
