@@ -31,6 +31,7 @@ function runWindowsLayer() {
 try {
   run('type check', ['tsc', '-b', 'tsconfig.json']);
   run('layer types', ['node', 'scripts/check-layer-types.mjs']);
+  run('import graph', ['node', 'scripts/check-import-graph.mjs']);
   run('lint', ['eslint', '.']);
   run('page build', ['vite', 'build', '--logLevel', 'warn']);
   run('controller bundle', ['node', 'scripts/build-controller.mjs']);
