@@ -1,6 +1,6 @@
 // The settings screen's switch "Mikrofon nur während der Aufnahme öffnen", in the microphone section.
 
-import { Switch } from './settings-view';
+import { Switch } from './settings-switch';
 import { type SettingsPort, useSettingsState } from './settings-port';
 
 export const MIC_ON_DEMAND_LABEL = 'Mikrofon nur während der Aufnahme öffnen';

@@ -8,6 +8,7 @@ import { DIALECTS, NO_DIALECT_LABEL } from '../data/dictionary-tables';
 import { MicrophoneOnDemandSetting } from './microphone-on-demand-setting';
 import { type SettingsPort, useSettingsState } from './settings-port';
 import { ShortcutSettingsSection } from './shortcut-settings-section';
+import { Switch } from './settings-switch';
 import type { UpdateInfo } from './update-check';
 
 export interface SettingsViewProps {
@@ -27,21 +28,6 @@ function Section({ label, children }: { label: string; children: React.ReactNode
       <h2 className="settings-section__label">{label}</h2>
       {children}
     </section>
-  );
-}
-
-export function Switch({ on, label, onToggle }: { on: boolean; label: string; onToggle: () => void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      className={`settings-switch${on ? ' settings-switch--on' : ''}`}
-      onClick={onToggle}
-    >
-      <span className="settings-switch__knob" />
-    </button>
   );
 }
 
