@@ -77,13 +77,13 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
     '--hide-crash-restore-bubble',
-    '--use-fake-ui-for-media-stream',
   ];
   if (options.autoplay) args.push('--autoplay-policy=no-user-gesture-required');
   if (options.fakeAudioFile) {
     args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
   }
-  // Chromium refuses its sandbox to root, and then warns in a bar above the page.
+  // Chromium refuses its sandbox to root, and then warns in a bar above the page; everyone else
+  // keeps the sandbox and gets no flag that Chromium would warn about.
   const asRoot = process.getuid?.() === 0;
   if (asRoot) args.push('--test-type');
   if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);

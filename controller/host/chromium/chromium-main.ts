@@ -12,23 +12,33 @@ function parseWorkArea(value: string | undefined) {
 async function main(): Promise<void> {
   const env = process.env;
   if (process.platform !== 'win32' && !env.DISPLAY) {
-    console.error('Quillora braucht eine grafische Anzeige (DISPLAY ist nicht gesetzt). Starten Sie es in einer Desktop-Sitzung oder unter Xvfb.');
+    console.error(
+      'Quillora braucht eine grafische Anzeige (DISPLAY ist nicht gesetzt). Starten Sie es in einer Desktop-Sitzung oder unter Xvfb.',
+    );
     process.exit(1);
   }
   // Loaded only now: without a display the answer must not wait for the whole controller.
-  const [{ ChromiumHost, findChromium }, { prepareProcess, startController }, { createPlatform }, { XdgAutostart, autostartDir }] =
-    await Promise.all([
-      import('./chromium-host'),
-      import('../../startup'),
-      import('../../platform-factory'),
-      import('../../autostart/xdg-autostart'),
-    ]);
+  const [
+    { ChromiumHost, findChromium },
+    { prepareProcess, startController },
+    { createPlatform },
+    { XdgAutostart, autostartDir },
+    { pointsAtLoopback },
+  ] = await Promise.all([
+    import('./chromium-host'),
+    import('../../startup'),
+    import('../../platform-factory'),
+    import('../../autostart/xdg-autostart'),
+    import('./page-permissions'),
+  ]);
   const appRoot = resolve(env.QUILLORA_APP_ROOT ?? process.cwd());
   // ".env.local" first: the settings read below may come from it.
   prepareProcess(appRoot, env);
   const chromiumPath = findChromium(env);
   if (!chromiumPath) {
-    console.error('Chromium wurde nicht gefunden. Installieren Sie es oder setzen Sie QUILLORA_CHROMIUM auf den Pfad.');
+    console.error(
+      'Chromium wurde nicht gefunden. Installieren Sie es oder setzen Sie QUILLORA_CHROMIUM auf den Pfad.',
+    );
     process.exit(1);
   }
   const userData = resolve(env.QUILLORA_USER_DATA ?? join(homedir(), '.config', 'Quillora'));
@@ -38,6 +48,7 @@ async function main(): Promise<void> {
     paths: { userData, documents, appRoot, resources: appRoot },
     pagesDir: env.QUILLORA_PAGES_DIR ? resolve(env.QUILLORA_PAGES_DIR) : join(appRoot, 'dist', 'pages'),
     fakeAudioFile: env.QUILLORA_FAKE_AUDIO || undefined,
+    loopbackServices: pointsAtLoopback(env),
     remoteDebuggingPort: parsePort(env.QUILLORA_REMOTE_DEBUGGING_PORT),
     workArea: parseWorkArea(env.QUILLORA_WORK_AREA),
     // At logon the same command starts the controller again, from the same folder.
@@ -78,7 +89,10 @@ function parsePort(value: string | undefined): number | undefined {
 }
 
 main().catch((error: unknown) => {
-  console.error('Quillora konnte nicht starten:', (error instanceof Error ? error.message : String(error)).split('\n')[0]);
+  console.error(
+    'Quillora konnte nicht starten:',
+    (error instanceof Error ? error.message : String(error)).split('\n')[0],
+  );
   console.error('[ChromiumHost] start failed:', error);
   process.exit(1);
 });
