@@ -1,6 +1,6 @@
 // The controller's start-up order, on top of the Host and Platform ports.
 
-import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_USER_MODEL_ID } from '../common/config';
 import { AppWindows } from './app-windows';
@@ -26,6 +26,17 @@ import { installModelStore } from './models/install-model-store';
 import { installLocalTranscription } from './transcription/install-local-transcription';
 import { installWindowHandlers } from './window-handlers';
 import { installMessageBox } from './message-box';
+import { makePrivateFolderSync, PRIVATE_FOLDER_MODE } from './platform/atomic-file';
+
+/** Only the user may enter the product's own folders; Windows keeps them private by its own rights. */
+function keepPrivate(folder: string): void {
+  if (process.platform === 'win32') return;
+  try {
+    chmodSync(folder, PRIVATE_FOLDER_MODE);
+  } catch {
+    // not there (yet): made private when it is made
+  }
+}
 
 export const FOCUSED_TEXT_SCRIPT = 'get-focused-text.ps1';
 
@@ -47,7 +58,12 @@ export interface StartOptions {
 export function controllerFolders(host: Host): ControllerFolders {
   const quilloraDocuments = join(host.paths.documents, 'Quillora');
   const meetings = join(quilloraDocuments, 'Protokolle');
-  return { userData: host.paths.userData, quilloraDocuments, meetings, backupAudio: join(meetings, 'Audio Files') };
+  return {
+    userData: host.paths.userData,
+    quilloraDocuments,
+    meetings,
+    backupAudio: join(meetings, 'Audio Files'),
+  };
 }
 
 /** A closed pipe on the diagnostics streams must not bring the controller down. */
@@ -73,7 +89,11 @@ export function prepareProcess(resources: string, env: NodeJS.ProcessEnv = proce
  * Runs the start-up in its fixed order. Resolves to null when another instance holds
  * the single-instance lock (this process then ends).
  */
-export async function startController(host: Host, platform: Platform, options: StartOptions = {}): Promise<Controller | null> {
+export async function startController(
+  host: Host,
+  platform: Platform,
+  options: StartOptions = {},
+): Promise<Controller | null> {
   const env = options.env ?? process.env;
   const log = options.log ?? ((m: string) => console.log(m));
 
@@ -117,7 +137,15 @@ export async function startController(host: Host, platform: Platform, options: S
   windows.createCommandCenter();
 
   const context: ControllerContext = {
-    host, platform, windows, router, logs, folders, input: createSharedInputState(), log, env,
+    host,
+    platform,
+    windows,
+    router,
+    logs,
+    folders,
+    input: createSharedInputState(),
+    log,
+    env,
   };
   const autoLearning = installAutoLearning(context);
   installTextInsertion(context, (text) => void autoLearning.verifyInsertion(text));
@@ -134,7 +162,9 @@ export async function startController(host: Host, platform: Platform, options: S
   const models = installModelStore(context);
   installLocalTranscription(context, { modelPath: () => models.modelPath('whisper') });
   try {
-    mkdirSync(folders.meetings, { recursive: true });
+    makePrivateFolderSync(folders.meetings);
+    // Folders of earlier versions were made with the umask's modes.
+    for (const own of [folders.quilloraDocuments, folders.userData]) keepPrivate(own);
   } catch (error) {
     log(`[Meeting] Could not create the meetings folder: ${(error as Error).message}`);
   }
@@ -167,7 +197,7 @@ export function copyFocusedTextScript(
   const target = join(userData, scriptFile);
   const temporary = `${target}.tmp`;
   try {
-    mkdirSync(userData, { recursive: true });
+    makePrivateFolderSync(userData);
     copyFileSync(join(appRoot, 'controller', 'scripts', scriptFile), temporary);
     renameSync(temporary, target);
   } catch (error) {

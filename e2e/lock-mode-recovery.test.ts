@@ -8,7 +8,6 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
 import { chromiumProcessesOn, type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { skipOnboardingIfShown } from './support/first-run';
@@ -34,7 +33,6 @@ function envFor(): Record<string, string> {
 async function openMain(app: DesktopApp): Promise<Page> {
   await app.waitForLog('[Hotkeys] Keyboard hook started');
   const main = await app.page('main');
-  await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
   await skipOnboardingIfShown(main);
   return main;

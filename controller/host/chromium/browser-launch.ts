@@ -1,9 +1,10 @@
 // Starts the system's Chromium for the controller's windows, with a profile of its own.
 
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { BrowserContext } from 'playwright-core';
+import { makePrivateFolderSync, PRIVATE_FILE_MODE } from '../../platform/atomic-file';
 
 // Required, not imported: an import of the CommonJS package has Node scan its 7 MB of bundles for
 // their export names first, a fifth of a second at every start.
@@ -35,7 +36,8 @@ function switchOffTranslation(profile: string): void {
   let preferences: Record<string, unknown> = {};
   try {
     const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (read && typeof read === 'object' && !Array.isArray(read)) preferences = read as Record<string, unknown>;
+    if (read && typeof read === 'object' && !Array.isArray(read))
+      preferences = read as Record<string, unknown>;
   } catch {
     // a new profile, or one Chromium will rewrite anyway
   }
@@ -43,8 +45,8 @@ function switchOffTranslation(profile: string): void {
   if (translate.enabled === false) return;
   preferences.translate = { ...translate, enabled: false };
   try {
-    mkdirSync(join(profile, 'Default'), { recursive: true });
-    writeFileSync(file, JSON.stringify(preferences));
+    makePrivateFolderSync(join(profile, 'Default'));
+    writeFileSync(file, JSON.stringify(preferences), { mode: PRIVATE_FILE_MODE });
   } catch {
     // the bubble is a nuisance, not a fault
   }
@@ -53,7 +55,10 @@ function switchOffTranslation(profile: string): void {
 /** Chromium writes the port it chose (for port 0) into the profile folder. */
 export function readDevToolsPort(profile: string): number | null {
   try {
-    const port = Number.parseInt(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0] ?? '', 10);
+    const port = Number.parseInt(
+      readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0] ?? '',
+      10,
+    );
     return Number.isInteger(port) && port > 0 ? port : null;
   } catch {
     return null;
@@ -80,15 +85,19 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
   ];
   if (options.autoplay) args.push('--autoplay-policy=no-user-gesture-required');
   if (options.fakeAudioFile) {
-    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
+    args.push(
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${options.fakeAudioFile}`,
+    );
   }
   // Chromium refuses its sandbox to root, and then warns in a bar above the page; everyone else
   // keeps the sandbox and gets no flag that Chromium would warn about.
   const asRoot = process.getuid?.() === 0;
   if (asRoot) args.push('--test-type');
-  if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+  if (options.remoteDebuggingPort !== undefined)
+    args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   const { profile } = options;
-  mkdirSync(profile, { recursive: true });
+  makePrivateFolderSync(profile);
   switchOffTranslation(profile);
   // A port file of an earlier run would point the tests at a dead browser.
   rmSync(join(profile, 'DevToolsActivePort'), { force: true });
