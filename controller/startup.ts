@@ -26,7 +26,7 @@ import { installModelStore } from './models/install-model-store';
 import { installLocalTranscription } from './transcription/install-local-transcription';
 import { installWindowHandlers } from './window-handlers';
 import { installMessageBox } from './message-box';
-import { makePrivateFolderSync, PRIVATE_FOLDER_MODE } from './platform/atomic-file';
+import { makePrivateFolderSync, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './platform/atomic-file';
 
 /** Only the user may enter the product's own folders; Windows keeps them private by its own rights. */
 function keepPrivate(folder: string): void {
@@ -199,6 +199,8 @@ export function copyFocusedTextScript(
   try {
     makePrivateFolderSync(userData);
     copyFileSync(join(appRoot, 'controller', 'scripts', scriptFile), temporary);
+    // A copy takes the program folder's mode; the user-data folder holds only the user's files.
+    chmodSync(temporary, PRIVATE_FILE_MODE);
     renameSync(temporary, target);
   } catch (error) {
     rmSync(temporary, { force: true });

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { type FakeGemini, startFakeGemini } from './fakes/fake-gemini-server';
 import { chromiumProcessesOn, type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { skipOnboardingIfShown } from './support/first-run';
+import { notPrivate } from './support/private-files';
 import { sleep, waitFor, xdotool } from './support/target-window';
 
 const SPOKEN = 'Das ist eine lange Aufnahme im Sperrmodus, die nicht verloren gehen darf.';
@@ -114,6 +115,8 @@ describe('a lock-mode recording killed with its app', () => {
     expect(seconds).toBeGreaterThanOrEqual(recordedMs / 1000 - 1.6);
     expect(seconds).toBeLessThanOrEqual(recordedMs / 1000 + 1.5);
     expect(existsSync(join(recordings, recordingId!))).toBe(false);
+    // The recovered recording is the user's voice: theirs alone to read.
+    expect(notPrivate(pendingFolder)).toEqual([]);
 
     const main = await openMain(second);
     const entry = main.getByTestId('history-entry');
@@ -126,5 +129,6 @@ describe('a lock-mode recording killed with its app', () => {
     const inline = sent.parts[0]!.inlineData as { data: string };
     expect(Buffer.from(inline.data, 'base64').length).toBe(audioBytes);
     await waitFor(() => existsSync(audioFile), (present) => !present, 'pending audio removed');
+    expect([...notPrivate(second.userData), ...notPrivate(second.documents)]).toEqual([]);
   });
 });

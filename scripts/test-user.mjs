@@ -46,11 +46,17 @@ function chownTree(path, uid, gid) {
 
 /**
  * The folders of the checkout that a test run writes into (vite's bundled configuration, vitest's
- * results cache) and the folder of the JSON reports go to the user. The rest stays as it is: root still writes everywhere, and a
- * checkout owned by someone else would make git refuse it to root.
+ * results cache, the builds that the Electron entry's test renews) and the folder of the JSON
+ * reports go to the user. The rest stays as it is: root still writes everywhere, and a checkout
+ * owned by someone else would make git refuse it to root.
  */
 export function handOver(root, user, reports) {
-  for (const folder of [join(root, 'node_modules', '.vite-temp'), join(root, 'node_modules', '.vite')]) {
+  const written = [
+    join(root, 'node_modules', '.vite-temp'),
+    join(root, 'node_modules', '.vite'),
+    join(root, 'dist'),
+  ];
+  for (const folder of written) {
     mkdirSync(folder, { recursive: true });
     chownTree(folder, user.uid, user.gid);
   }

@@ -1,0 +1,113 @@
+// A clone in a folder whose names have a blank and an umlaut ("Mein Ordner/Übung") sets up, starts
+// and runs a test there. The packages, the functions' Node and whisper-cli are this project's own
+// (linked, as a finished install would leave them), so that nothing is fetched.
+
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumProcessesOn, PROJECT_ROOT } from './support/desktop-app';
+
+let base: string;
+let clone: string;
+let started: ChildProcess | null = null;
+
+beforeAll(() => {
+  base = mkdtempSync(join(tmpdir(), 'quillora-clone-'));
+  clone = join(base, 'Mein Ordner', 'Übung');
+  mkdirSync(dirname(clone), { recursive: true });
+  const cloned = spawnSync('git', ['clone', '--quiet', '--no-hardlinks', PROJECT_ROOT, clone], {
+    encoding: 'utf8',
+  });
+  if (cloned.status !== 0) throw new Error(`git clone failed: ${cloned.stderr}`);
+  for (const shared of ['node_modules', 'cloud/functions/node_modules', '.build/node', '.build/whisper']) {
+    if (!existsSync(join(PROJECT_ROOT, shared))) continue;
+    mkdirSync(dirname(join(clone, shared)), { recursive: true });
+    symlinkSync(join(PROJECT_ROOT, shared), join(clone, shared));
+  }
+});
+
+afterAll(() => {
+  if (started && started.exitCode === null) started.kill('SIGKILL');
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('a clone in "Mein Ordner/Übung"', () => {
+  it('sets up with every log inside the clone and nothing beside it', () => {
+    const setup = spawnSync(process.execPath, ['scripts/setup.mjs'], {
+      cwd: clone,
+      env: { ...process.env, QUILLORA_WHISPER_CLI: '' },
+      encoding: 'utf8',
+      timeout: 240_000,
+    });
+    const lines = `${setup.stdout}${setup.stderr}`.trim().split('\n');
+    expect(setup.status, lines.join('\n')).toBe(0);
+    const logs = lines
+      .filter((l) => l.startsWith('[setup]') && l.includes('log: '))
+      .map((l) => l.split('log: ')[1]);
+    for (const log of logs) expect(existsSync(join(clone, log!)), log).toBe(true);
+    // A path taken as a URL would have made "Mein%20Ordner" beside the real folder.
+    expect(readdirSync(base)).toEqual(['Mein Ordner']);
+    expect(readdirSync(join(base, 'Mein Ordner'))).toEqual(['Übung']);
+  });
+
+  it('starts with `npm start` up to the keyboard hook', async () => {
+    const home = join(base, 'home');
+    const script = JSON.parse(
+      spawnSync(process.execPath, ['-p', 'JSON.stringify(require("./package.json").scripts.start)'], {
+        cwd: clone,
+        encoding: 'utf8',
+      }).stdout,
+    ) as string;
+    started = spawn('/bin/sh', ['-c', script], {
+      cwd: clone,
+      env: {
+        ...process.env,
+        QUILLORA_HOST: 'chromium',
+        QUILLORA_HOST_MODE: 'recording',
+        QUILLORA_USER_DATA: join(home, 'user-data'),
+        QUILLORA_DOCUMENTS: join(home, 'documents'),
+        QUILLORA_AUTOSTART_DIR: join(home, 'autostart'),
+        QUILLORA_UPDATE_URL: 'http://127.0.0.1:9/version_win.json',
+        QUILLORA_MODEL_URL: 'http://127.0.0.1:9/ggml-small.bin',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output: string[] = [];
+    const hookStarted = new Promise<void>((resolve, reject) => {
+      for (const stream of [started!.stdout!, started!.stderr!]) {
+        createInterface({ input: stream }).on('line', (line) => {
+          output.push(line);
+          if (line.includes('[Hotkeys] Keyboard hook started')) resolve();
+        });
+      }
+      started!.once('exit', (code) =>
+        reject(new Error(`npm start ended with ${code}:\n${output.join('\n')}`)),
+      );
+    });
+    await hookStarted;
+    const exited = new Promise((r) => started!.once('exit', r));
+    started.kill('SIGTERM');
+    await exited;
+    expect(output.filter((l) => /%20|%C3%9C|ENOENT/i.test(l))).toEqual([]);
+    expect(chromiumProcessesOn(join(home, 'user-data', 'chromium-profile'))).toEqual([]);
+  });
+
+  it('runs a test there', () => {
+    const result = spawnSync(
+      process.execPath,
+      [
+        join(clone, 'node_modules', 'vitest', 'vitest.mjs'),
+        'run',
+        '--project',
+        'unit',
+        'controller/env-file.test.ts',
+      ],
+      { cwd: clone, encoding: 'utf8', timeout: 120_000 },
+    );
+    expect(result.status, `${result.stdout}${result.stderr}`).toBe(0);
+    expect(result.stdout).toMatch(/Tests\s+\S*\d+ passed/);
+  });
+});
