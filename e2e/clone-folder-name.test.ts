@@ -3,7 +3,17 @@
 // (linked, as a finished install would leave them), so that nothing is fetched.
 
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -12,6 +22,7 @@ import { chromiumProcessesOn, PROJECT_ROOT } from './support/desktop-app';
 
 let base: string;
 let clone: string;
+let bin: string;
 let started: ChildProcess | null = null;
 
 beforeAll(() => {
@@ -27,6 +38,17 @@ beforeAll(() => {
     mkdirSync(dirname(join(clone, shared)), { recursive: true });
     symlinkSync(join(PROJECT_ROOT, shared), join(clone, shared));
   }
+  // A clone's lock files are newer than the installed packages; these are the same packages.
+  for (const lock of ['package-lock.json', 'cloud/functions/package-lock.json'])
+    utimesSync(join(clone, lock), 0, 0);
+  // An install here would go through the links into this project's own packages: npm refuses.
+  bin = join(base, 'bin');
+  mkdirSync(bin);
+  writeFileSync(
+    join(bin, 'npm'),
+    '#!/bin/sh\necho "npm $* refused: the clone shares the packages" >&2\nexit 1\n',
+  );
+  chmodSync(join(bin, 'npm'), 0o755);
 });
 
 afterAll(() => {
@@ -38,7 +60,7 @@ describe('a clone in "Mein Ordner/Übung"', () => {
   it('sets up with every log inside the clone and nothing beside it', () => {
     const setup = spawnSync(process.execPath, ['scripts/setup.mjs'], {
       cwd: clone,
-      env: { ...process.env, QUILLORA_WHISPER_CLI: '' },
+      env: { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}`, QUILLORA_WHISPER_CLI: '' },
       encoding: 'utf8',
       timeout: 240_000,
     });
@@ -49,7 +71,7 @@ describe('a clone in "Mein Ordner/Übung"', () => {
       .map((l) => l.split('log: ')[1]);
     for (const log of logs) expect(existsSync(join(clone, log!)), log).toBe(true);
     // A path taken as a URL would have made "Mein%20Ordner" beside the real folder.
-    expect(readdirSync(base)).toEqual(['Mein Ordner']);
+    expect(readdirSync(base).sort()).toEqual(['Mein Ordner', 'bin']);
     expect(readdirSync(join(base, 'Mein Ordner'))).toEqual(['Übung']);
   });
 
@@ -65,6 +87,7 @@ describe('a clone in "Mein Ordner/Übung"', () => {
       cwd: clone,
       env: {
         ...process.env,
+        PATH: `${bin}:${process.env.PATH ?? ''}`,
         QUILLORA_HOST: 'chromium',
         QUILLORA_HOST_MODE: 'recording',
         QUILLORA_USER_DATA: join(home, 'user-data'),
@@ -104,10 +127,18 @@ describe('a clone in "Mein Ordner/Übung"', () => {
         '--project',
         'unit',
         'controller/env-file.test.ts',
+        '--reporter=json',
       ],
       { cwd: clone, encoding: 'utf8', timeout: 120_000 },
     );
     expect(result.status, `${result.stdout}${result.stderr}`).toBe(0);
-    expect(result.stdout).toMatch(/Tests\s+\S*\d+ passed/);
+    const report = JSON.parse(result.stdout) as {
+      numPassedTests: number;
+      numFailedTests: number;
+      testResults: { name: string }[];
+    };
+    expect(report.numPassedTests).toBeGreaterThan(0);
+    expect(report.numFailedTests).toBe(0);
+    expect(report.testResults.map((r) => r.name)).toEqual([join(clone, 'controller', 'env-file.test.ts')]);
   });
 });
