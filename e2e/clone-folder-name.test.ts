@@ -66,6 +66,10 @@ describe('a clone in "Mein Ordner/Übung"', () => {
     });
     const lines = `${setup.stdout}${setup.stderr}`.trim().split('\n');
     expect(setup.status, lines.join('\n')).toBe(0);
+    const stages = lines.filter((l) => l.startsWith('[setup] ')).map((l) => l.split(/\s{2,}/)[0]);
+    expect(stages).toEqual(
+      expect.arrayContaining(['[setup] packages', '[setup] pages', '[setup] controller bundle']),
+    );
     const logs = lines
       .filter((l) => l.startsWith('[setup]') && l.includes('log: '))
       .map((l) => l.split('log: ')[1]);
@@ -83,7 +87,8 @@ describe('a clone in "Mein Ordner/Übung"', () => {
         encoding: 'utf8',
       }).stdout,
     ) as string;
-    started = spawn('/bin/sh', ['-c', script], {
+    // exec: the signal below goes to the start script itself, not to a shell around it.
+    started = spawn('/bin/sh', ['-c', `exec ${script}`], {
       cwd: clone,
       env: {
         ...process.env,
@@ -115,7 +120,10 @@ describe('a clone in "Mein Ordner/Übung"', () => {
     started.kill('SIGTERM');
     await exited;
     expect(output.filter((l) => /%20|%C3%9C|ENOENT/i.test(l))).toEqual([]);
-    expect(chromiumProcessesOn(join(home, 'user-data', 'chromium-profile'))).toEqual([]);
+    // The controller ends its browser on the way out.
+    await expect
+      .poll(() => chromiumProcessesOn(join(home, 'user-data', 'chromium-profile')), { timeout: 15_000 })
+      .toEqual([]);
   });
 
   it('runs a test there', () => {
