@@ -9,11 +9,7 @@ describe('debug logs', () => {
     const dir = join(mkdtempSync(join(tmpdir(), 'logs-')), 'Quillora');
     mkdirSync(dir);
     const consoleLines: string[] = [];
-    const logs = createDebugLogs(
-      dir,
-      () => new Date(Date.UTC(2025, 0, 31, 14, 5, 9, 123)),
-      (l) => consoleLines.push(l),
-    );
+    const logs = createDebugLogs(dir, () => new Date(Date.UTC(2025, 0, 31, 14, 5, 9, 123)), (l) => consoleLines.push(l));
     logs.hotkeyLog('STOP-CONFIRMED');
     logs.hotkeyLog('second');
     logs.autoLearnLog('Stored pasted text (3 chars): abc');

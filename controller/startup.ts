@@ -58,12 +58,7 @@ export interface StartOptions {
 export function controllerFolders(host: Host): ControllerFolders {
   const quilloraDocuments = join(host.paths.documents, 'Quillora');
   const meetings = join(quilloraDocuments, 'Protokolle');
-  return {
-    userData: host.paths.userData,
-    quilloraDocuments,
-    meetings,
-    backupAudio: join(meetings, 'Audio Files'),
-  };
+  return { userData: host.paths.userData, quilloraDocuments, meetings, backupAudio: join(meetings, 'Audio Files') };
 }
 
 /** A closed pipe on the diagnostics streams must not bring the controller down. */
@@ -89,11 +84,7 @@ export function prepareProcess(resources: string, env: NodeJS.ProcessEnv = proce
  * Runs the start-up in its fixed order. Resolves to null when another instance holds
  * the single-instance lock (this process then ends).
  */
-export async function startController(
-  host: Host,
-  platform: Platform,
-  options: StartOptions = {},
-): Promise<Controller | null> {
+export async function startController(host: Host, platform: Platform, options: StartOptions = {}): Promise<Controller | null> {
   const env = options.env ?? process.env;
   const log = options.log ?? ((m: string) => console.log(m));
 
@@ -137,15 +128,7 @@ export async function startController(
   windows.createCommandCenter();
 
   const context: ControllerContext = {
-    host,
-    platform,
-    windows,
-    router,
-    logs,
-    folders,
-    input: createSharedInputState(),
-    log,
-    env,
+    host, platform, windows, router, logs, folders, input: createSharedInputState(), log, env,
   };
   const autoLearning = installAutoLearning(context);
   installTextInsertion(context, (text) => void autoLearning.verifyInsertion(text));

@@ -7,13 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StateSync } from '../common/types';
-import {
-  chromiumProcessesOn,
-  type DesktopApp,
-  focusedWindow,
-  PROJECT_ROOT,
-  startDesktopApp,
-} from './support/desktop-app';
+import { chromiumProcessesOn, type DesktopApp, focusedWindow, PROJECT_ROOT, startDesktopApp } from './support/desktop-app';
 
 type Collected = { __collected?: unknown[] };
 
@@ -67,23 +61,20 @@ describe('the three windows', () => {
     ['main', true, 1200, 800],
     ['overlay', false, 110, 36],
     ['commandCenter', false, 360, 40],
-  ] as const)(
-    'the %s window really is a frameless window of its size, on screen: %s',
-    async (name, onScreen, width, height) => {
-      const page = await app.page(name);
-      const bounds = app.state().windows[name]?.bounds;
-      const real = await page.evaluate(() => ({
-        x: window.screenX,
-        y: window.screenY,
-        outer: [window.outerWidth, window.outerHeight],
-        inner: [window.innerWidth, window.innerHeight],
-      }));
-      expect(real.outer).toEqual([width, height]);
-      expect(real.inner).toEqual([width, height]);
-      if (onScreen) expect([real.x, real.y]).toEqual([bounds?.x, bounds?.y]);
-      else expect(real.x + width).toBeLessThan(0);
-    },
-  );
+  ] as const)('the %s window really is a frameless window of its size, on screen: %s', async (name, onScreen, width, height) => {
+    const page = await app.page(name);
+    const bounds = app.state().windows[name]?.bounds;
+    const real = await page.evaluate(() => ({
+      x: window.screenX,
+      y: window.screenY,
+      outer: [window.outerWidth, window.outerHeight],
+      inner: [window.innerWidth, window.innerHeight],
+    }));
+    expect(real.outer).toEqual([width, height]);
+    expect(real.inner).toEqual([width, height]);
+    if (onScreen) expect([real.x, real.y]).toEqual([bounds?.x, bounds?.y]);
+    else expect(real.x + width).toBeLessThan(0);
+  });
 
   it('gives the main window the microphone without asking', async () => {
     const main = await app.page('main');
@@ -131,9 +122,7 @@ describe('the three windows', () => {
   ])('hides the main window on %s shows it again', async (_case, close, reopen) => {
     const main = await app.page('main');
     if (close === 'request') {
-      await main.evaluate(() =>
-        (window as unknown as { quillora: { closeWindow(): void } }).quillora.closeWindow(),
-      );
+      await main.evaluate(() => (window as unknown as { quillora: { closeWindow(): void } }).quillora.closeWindow());
     } else {
       app.control('close main');
     }
@@ -150,11 +139,8 @@ describe('the three windows', () => {
   it('maximises to the work area and restores to the earlier place', async () => {
     const main = await app.page('main');
     const toggle = () =>
-      main.evaluate(() =>
-        (window as unknown as { quillora: { toggleMaximizeWindow(): void } }).quillora.toggleMaximizeWindow(),
-      );
-    const real = () =>
-      main.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight]);
+      main.evaluate(() => (window as unknown as { quillora: { toggleMaximizeWindow(): void } }).quillora.toggleMaximizeWindow());
+    const real = () => main.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight]);
     const before = app.state().windows.main?.bounds;
     const area = app.state().workArea;
     await toggle();
@@ -163,12 +149,7 @@ describe('the three windows', () => {
     await expect
       .poll(async () => {
         const [x, y, width, height] = await real();
-        return [
-          x,
-          y,
-          Math.abs((area?.width ?? 0) - (width ?? 0)) <= 1,
-          Math.abs((area?.height ?? 0) - (height ?? 0)) <= 1,
-        ];
+        return [x, y, Math.abs((area?.width ?? 0) - (width ?? 0)) <= 1, Math.abs((area?.height ?? 0) - (height ?? 0)) <= 1];
       })
       .toEqual([area?.x, area?.y, true, true]);
     await toggle();
@@ -198,14 +179,8 @@ describe('messages between the windows', () => {
       updateAvailable: true,
     };
     const main = await app.page('main');
-    await main.evaluate(
-      (payload) =>
-        (window as unknown as { quillora: { syncState(p: unknown): void } }).quillora.syncState(payload),
-      sync,
-    );
-    await expect
-      .poll(() => commandCenter.evaluate(() => (window as unknown as Collected).__collected))
-      .toContainEqual(sync);
+    await main.evaluate((payload) => (window as unknown as { quillora: { syncState(p: unknown): void } }).quillora.syncState(payload), sync);
+    await expect.poll(() => commandCenter.evaluate(() => (window as unknown as Collected).__collected)).toContainEqual(sync);
   });
 
   it('relays command-center change requests to the main window in their order', async () => {
@@ -247,9 +222,7 @@ describe('messages between the windows', () => {
     await commandCenter.evaluate(() =>
       (window as unknown as { quillora: { requestOpenSettings(): void } }).quillora.requestOpenSettings(),
     );
-    await expect
-      .poll(() => main.evaluate(() => (window as unknown as Collected).__collected?.length))
-      .toBe(1);
+    await expect.poll(() => main.evaluate(() => (window as unknown as Collected).__collected?.length)).toBe(1);
     expect(app.state().windows.main?.visible).toBe(true);
     expect(await main.evaluate(() => window.screenX)).toBe(app.state().windows.main?.bounds.x);
   });
@@ -257,23 +230,17 @@ describe('messages between the windows', () => {
   it('sends the lock display event to the overlay when a double tap of Ctrl+Shift starts lock mode', async () => {
     const overlay = await app.page('overlay');
     await overlay.evaluate(() => {
-      const w = window as unknown as Collected & {
-        quillora: { onLockDisplay(h: (p: unknown) => void): void };
-      };
+      const w = window as unknown as Collected & { quillora: { onLockDisplay(h: (p: unknown) => void): void } };
       w.__collected = [];
       w.quillora.onLockDisplay((locked) => w.__collected?.push(locked));
     });
     await app.waitForMilestone('hookStarted');
     const tap = ['keydown', 'ctrl', 'keydown', 'shift', 'sleep', '0.05', 'keyup', 'shift', 'keyup', 'ctrl'];
     xdotool([...tap, 'sleep', '0.15', ...tap]);
-    await expect
-      .poll(() => overlay.evaluate(() => (window as unknown as Collected).__collected))
-      .toEqual([true]);
+    await expect.poll(() => overlay.evaluate(() => (window as unknown as Collected).__collected)).toEqual([true]);
     expect(app.state().windows.overlay).toMatchObject({ visible: true, focused: false });
     xdotool(['key', 'Escape']);
-    await expect
-      .poll(() => overlay.evaluate(() => (window as unknown as Collected).__collected))
-      .toEqual([true, false]);
+    await expect.poll(() => overlay.evaluate(() => (window as unknown as Collected).__collected)).toEqual([true, false]);
     await app.waitForState((s) => s.windows.overlay?.visible === false);
   });
 
@@ -281,26 +248,18 @@ describe('messages between the windows', () => {
     app.control('close commandCenter');
     await app.waitForState((s) => s.windows.commandCenter?.destroyed === true);
     const main = await app.page('main');
-    await main.evaluate(() =>
-      (window as unknown as { quillora: { showCommandCenter(v: boolean): void } }).quillora.showCommandCenter(
-        true,
-      ),
-    );
-    const state = await app.waitForState(
-      (s) => s.windows.commandCenter?.loaded === true && s.windows.commandCenter.visible,
-    );
+    await main.evaluate(() => (window as unknown as { quillora: { showCommandCenter(v: boolean): void } }).quillora.showCommandCenter(true));
+    const state = await app.waitForState((s) => s.windows.commandCenter?.loaded === true && s.windows.commandCenter.visible);
     expect(state.windows.commandCenter).toMatchObject({ destroyed: false, focused: false });
     expect(state.windows.main?.focused).toBe(true);
     expect(focusedWindow()).toEqual(state.windows.main?.bounds);
     const commandCenter = await app.page('commandCenter');
-    expect(
-      await commandCenter.evaluate(() => [
-        window.screenX,
-        window.screenY,
-        window.innerWidth,
-        window.innerHeight,
-      ]),
-    ).toEqual([state.windows.commandCenter?.bounds.x, state.windows.commandCenter?.bounds.y, 360, 40]);
+    expect(await commandCenter.evaluate(() => [window.screenX, window.screenY, window.innerWidth, window.innerHeight])).toEqual([
+      state.windows.commandCenter?.bounds.x,
+      state.windows.commandCenter?.bounds.y,
+      360,
+      40,
+    ]);
     await commandCenter.evaluate(() => {
       const w = window as unknown as Collected & { quillora: { onStateSync(h: (p: unknown) => void): void } };
       w.__collected = [];
@@ -317,21 +276,14 @@ describe('messages between the windows', () => {
       dictationRecordingMode: 'continuous',
       offlineMode: false,
     };
-    await main.evaluate(
-      (payload) =>
-        (window as unknown as { quillora: { syncState(p: unknown): void } }).quillora.syncState(payload),
-      sync,
-    );
-    await expect
-      .poll(() => commandCenter.evaluate(() => (window as unknown as Collected).__collected))
-      .toContain('meeting');
+    await main.evaluate((payload) => (window as unknown as { quillora: { syncState(p: unknown): void } }).quillora.syncState(payload), sync);
+    await expect.poll(() => commandCenter.evaluate(() => (window as unknown as Collected).__collected)).toContain('meeting');
   });
 
   it('carries raw bytes to the controller and a refused sign-in back as a failure with its message', async () => {
     const main = await app.page('main');
     const [stored, signIn] = await main.evaluate(async () => {
-      const bridge = (window as unknown as { quillora: Record<string, (p: unknown) => Promise<unknown>> })
-        .quillora;
+      const bridge = (window as unknown as { quillora: Record<string, (p: unknown) => Promise<unknown>> }).quillora;
       const bytes = new Uint8Array([82, 73, 70, 70]).buffer;
       const answer = await bridge.storeBackupAudio?.({ arrayBuffer: bytes, meetingId: 'm-bytes' });
       const failure = await bridge.browserSignIn?.({}).then(
@@ -355,42 +307,26 @@ describe('messages between the windows', () => {
     // The page's raw binding, past the bridge, which would not even offer these messages.
     const post = (page: Page, key: string, payload?: unknown) =>
       page.evaluate(
-        ([k, p]) =>
-          (window as unknown as { __quilloraPost(k: string, p: unknown): Promise<unknown> }).__quilloraPost(
-            k,
-            p,
-          ),
+        ([k, p]) => (window as unknown as { __quilloraPost(k: string, p: unknown): Promise<unknown> }).__quilloraPost(k, p),
         [key, payload] as const,
       );
     // The same request is answered for the main window and refused to the overlay.
-    await expect(post(main, 'getScreenSources')).resolves.toEqual([
-      { id: 'screen:0:0', name: 'Bildschirm 1' },
-    ]);
+    await expect(post(main, 'getScreenSources')).resolves.toEqual([{ id: 'screen:0:0', name: 'Bildschirm 1' }]);
     await expect(post(overlay, 'getScreenSources')).resolves.toEqual([]);
     // A one-way message of the main window has no effect when the overlay sends it.
     await post(overlay, 'openAddress', 'https://quillora.example/vom-overlay');
     await post(main, 'openAddress', 'https://quillora.example/vom-hauptfenster');
-    const state = await app.waitForState((s) =>
-      s.openedAddresses.includes('https://quillora.example/vom-hauptfenster'),
-    );
+    const state = await app.waitForState((s) => s.openedAddresses.includes('https://quillora.example/vom-hauptfenster'));
     expect(state.openedAddresses).not.toContain('https://quillora.example/vom-overlay');
-    const bridgeKeys = await overlay.evaluate(() =>
-      Object.keys((window as unknown as { quillora: object }).quillora),
-    );
+    const bridgeKeys = await overlay.evaluate(() => Object.keys((window as unknown as { quillora: object }).quillora));
     expect(bridgeKeys).toEqual(['onLockDisplay', 'onActionPanel']);
   });
 
   it("records a page's own alert as a message box instead of dropping it", async () => {
     const main = await app.page('main');
     await main.evaluate(() => alert('Ups, ein Test.'));
-    const state = await app.waitForState((s) =>
-      s.messageBoxes.some((box) => box.message === 'Ups, ein Test.'),
-    );
-    expect(state.messageBoxes.at(-1)).toMatchObject({
-      message: 'Ups, ein Test.',
-      buttons: ['OK'],
-      answer: 0,
-    });
+    const state = await app.waitForState((s) => s.messageBoxes.some((box) => box.message === 'Ups, ein Test.'));
+    expect(state.messageBoxes.at(-1)).toMatchObject({ message: 'Ups, ein Test.', buttons: ['OK'], answer: 0 });
   });
 });
 
@@ -423,22 +359,19 @@ describe('backup audio through "local-media" addresses', () => {
     writeFileSync(outside, silentWav());
     const main = await app.page('main');
     const play = (path: string) =>
-      main.evaluate(
-        async (address) => {
-          const audio = new Audio();
-          const outcome = new Promise<string>((resolveOutcome) => {
-            audio.onloadedmetadata = () => resolveOutcome(`duration ${audio.duration}`);
-            audio.onerror = () => resolveOutcome('refused');
-          });
-          audio.src = address;
-          const fetched = await fetch(address).then(
-            (r) => `${r.status} ${r.headers.get('content-type')}`,
-            () => 'failed',
-          );
-          return [await outcome, fetched];
-        },
-        `local-media://${encodeURIComponent(path)}`,
-      );
+      main.evaluate(async (address) => {
+        const audio = new Audio();
+        const outcome = new Promise<string>((resolveOutcome) => {
+          audio.onloadedmetadata = () => resolveOutcome(`duration ${audio.duration}`);
+          audio.onerror = () => resolveOutcome('refused');
+        });
+        audio.src = address;
+        const fetched = await fetch(address).then(
+          (r) => `${r.status} ${r.headers.get('content-type')}`,
+          () => 'failed',
+        );
+        return [await outcome, fetched];
+      }, `local-media://${encodeURIComponent(path)}`);
     expect(await play(inside)).toEqual(['duration 0.5', '200 audio/wav']);
     expect(await play(outside)).toEqual(['refused', '404 null']);
   });
@@ -453,10 +386,7 @@ describe('a window leaves its page', () => {
     await app.waitForMilestone('windowTurnedBack');
     const bridgeThere = () =>
       main
-        .evaluate(() => [
-          location.href,
-          typeof (window as unknown as { quillora?: { syncState?: unknown } }).quillora?.syncState,
-        ])
+        .evaluate(() => [location.href, typeof (window as unknown as { quillora?: { syncState?: unknown } }).quillora?.syncState])
         .catch(() => null);
     await expect.poll(bridgeThere).toEqual(['https://quillora.local/index.html', 'function']);
   });
@@ -465,17 +395,13 @@ describe('a window leaves its page', () => {
 describe('one instance', () => {
   it('brings the first instance forward on a second start, which ends without a tray or hook', async () => {
     const main = await app.page('main');
-    await main.evaluate(() =>
-      (window as unknown as { quillora: { minimizeWindow(): void } }).quillora.minimizeWindow(),
-    );
+    await main.evaluate(() => (window as unknown as { quillora: { minimizeWindow(): void } }).quillora.minimizeWindow());
     await app.waitForState((s) => s.windows.main?.minimized === true);
 
     const second = await app.startSecondInstance();
     expect(second.code).toBe(0);
     expect(second.lines.join('\n')).toContain('Quillora läuft bereits');
-    expect(second.lines.filter((l) => l.includes('[ChromiumHost] tray') || l.includes('[Hotkeys]'))).toEqual(
-      [],
-    );
+    expect(second.lines.filter((l) => l.includes('[ChromiumHost] tray') || l.includes('[Hotkeys]'))).toEqual([]);
 
     await app.waitForState((s) => s.windows.main?.visible === true && !s.windows.main.minimized);
     expect(app.state().windows.main).toMatchObject({ focused: true, alwaysOnTop: false });
@@ -507,9 +433,7 @@ describe('ended by a signal', () => {
       rmSync(join(userData, 'chromium-host-state.json'), { force: true });
       const second = await startDesktopApp({ env, userData, documents });
       try {
-        expect(await (await second.page('main')).evaluate(() => localStorage.getItem('quillora_probe'))).toBe(
-          'gespeichert',
-        );
+        expect(await (await second.page('main')).evaluate(() => localStorage.getItem('quillora_probe'))).toBe('gespeichert');
       } finally {
         await second.stop();
       }
@@ -524,16 +448,12 @@ describe('without a display', () => {
   it('says so in German and ends with exit code 1', () => {
     const env = { ...process.env };
     delete env.DISPLAY;
-    const result = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'controller/host/chromium/chromium-main.ts'],
-      {
-        cwd: PROJECT_ROOT,
-        env,
-        encoding: 'utf8',
-        timeout: 30_000,
-      },
-    );
+    const result = spawnSync(process.execPath, ['--import', 'tsx', 'controller/host/chromium/chromium-main.ts'], {
+      cwd: PROJECT_ROOT,
+      env,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
     expect(result.status).toBe(1);
     expect(result.stderr).toContain('Quillora braucht eine grafische Anzeige');
   });

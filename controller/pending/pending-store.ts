@@ -135,9 +135,7 @@ export class PendingStore {
         },
         true,
       );
-      this.#log(
-        `[Pending] Recovered an interrupted lock-mode recording (${pieces.length} pieces, ${audio.length} bytes)`,
-      );
+      this.#log(`[Pending] Recovered an interrupted lock-mode recording (${pieces.length} pieces, ${audio.length} bytes)`);
     }
     rmSync(dir, { recursive: true, force: true });
   }
@@ -214,13 +212,7 @@ export class PendingStore {
   }
 
   /** One piece of a running lock-mode recording, written whole under its number. */
-  appendPiece(
-    recordingId: string,
-    index: number,
-    piece: Uint8Array,
-    mimeType: string,
-    startedAt: number,
-  ): void {
+  appendPiece(recordingId: string, index: number, piece: Uint8Array, mimeType: string, startedAt: number): void {
     if (!isPendingId(recordingId)) throw new Error('Ungültige Kennung.');
     if (!Number.isInteger(index) || index < 0 || index > 999_999) throw new Error('Ungültige Stücknummer.');
     const written = (this.#recordingBytes.get(recordingId) ?? 0) + piece.length;

@@ -36,8 +36,7 @@ function switchOffTranslation(profile: string): void {
   let preferences: Record<string, unknown> = {};
   try {
     const read: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (read && typeof read === 'object' && !Array.isArray(read))
-      preferences = read as Record<string, unknown>;
+    if (read && typeof read === 'object' && !Array.isArray(read)) preferences = read as Record<string, unknown>;
   } catch {
     // a new profile, or one Chromium will rewrite anyway
   }
@@ -55,10 +54,7 @@ function switchOffTranslation(profile: string): void {
 /** Chromium writes the port it chose (for port 0) into the profile folder. */
 export function readDevToolsPort(profile: string): number | null {
   try {
-    const port = Number.parseInt(
-      readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0] ?? '',
-      10,
-    );
+    const port = Number.parseInt(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0] ?? '', 10);
     return Number.isInteger(port) && port > 0 ? port : null;
   } catch {
     return null;
@@ -85,17 +81,13 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
   ];
   if (options.autoplay) args.push('--autoplay-policy=no-user-gesture-required');
   if (options.fakeAudioFile) {
-    args.push(
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${options.fakeAudioFile}`,
-    );
+    args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
   }
   // Chromium refuses its sandbox to root, and then warns in a bar above the page; everyone else
   // keeps the sandbox and gets no flag that Chromium would warn about.
   const asRoot = process.getuid?.() === 0;
   if (asRoot) args.push('--test-type');
-  if (options.remoteDebuggingPort !== undefined)
-    args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+  if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   const { profile } = options;
   makePrivateFolderSync(profile);
   switchOffTranslation(profile);

@@ -186,11 +186,11 @@ export class ChromiumHost implements Host {
       remoteDebuggingPort: this.options.remoteDebuggingPort,
     });
     this.context = context;
+    const dev = this.argv.includes('--dev');
     const granted = Promise.all(
-      pagePermissions({
-        dev: this.argv.includes('--dev'),
-        loopbackServices: this.options.loopbackServices ?? false,
-      }).map(({ origin, permissions }) => context.grantPermissions(permissions, { origin })),
+      pagePermissions({ dev, loopbackServices: this.options.loopbackServices ?? false }).map(({ origin, permissions }) =>
+        context.grantPermissions(permissions, { origin }),
+      ),
     );
     // The origin is served per page (the window opener hands each page's session to the page
     // server), so that no other request of the pages passes through the controller.

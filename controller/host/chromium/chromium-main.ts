@@ -12,9 +12,7 @@ function parseWorkArea(value: string | undefined) {
 async function main(): Promise<void> {
   const env = process.env;
   if (process.platform !== 'win32' && !env.DISPLAY) {
-    console.error(
-      'Quillora braucht eine grafische Anzeige (DISPLAY ist nicht gesetzt). Starten Sie es in einer Desktop-Sitzung oder unter Xvfb.',
-    );
+    console.error('Quillora braucht eine grafische Anzeige (DISPLAY ist nicht gesetzt). Starten Sie es in einer Desktop-Sitzung oder unter Xvfb.');
     process.exit(1);
   }
   // Loaded only now: without a display the answer must not wait for the whole controller.
@@ -36,9 +34,7 @@ async function main(): Promise<void> {
   prepareProcess(appRoot, env);
   const chromiumPath = findChromium(env);
   if (!chromiumPath) {
-    console.error(
-      'Chromium wurde nicht gefunden. Installieren Sie es oder setzen Sie QUILLORA_CHROMIUM auf den Pfad.',
-    );
+    console.error('Chromium wurde nicht gefunden. Installieren Sie es oder setzen Sie QUILLORA_CHROMIUM auf den Pfad.');
     process.exit(1);
   }
   const userData = resolve(env.QUILLORA_USER_DATA ?? join(homedir(), '.config', 'Quillora'));
@@ -89,10 +85,7 @@ function parsePort(value: string | undefined): number | undefined {
 }
 
 main().catch((error: unknown) => {
-  console.error(
-    'Quillora konnte nicht starten:',
-    (error instanceof Error ? error.message : String(error)).split('\n')[0],
-  );
+  console.error('Quillora konnte nicht starten:', (error instanceof Error ? error.message : String(error)).split('\n')[0]);
   console.error('[ChromiumHost] start failed:', error);
   process.exit(1);
 });
