@@ -2,7 +2,7 @@ export interface VitestCounts {
   passed: number;
   failed: number;
   skipped: number;
-  failedFiles: number;
+  brokenFiles: number;
 }
 export interface TestStep {
   label: string;

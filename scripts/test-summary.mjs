@@ -13,12 +13,18 @@ export function readVitestCounts(file) {
     return null;
   }
   const count = (name) => (Number.isInteger(report?.[name]) ? report[name] : 0);
+  const files = Array.isArray(report?.testResults) ? report.testResults : [];
   return {
     passed: count('numPassedTests'),
     failed: count('numFailedTests'),
     skipped: count('numPendingTests') + count('numTodoTests'),
-    // A file that fails to load counts no test, but fails the run.
-    failedFiles: count('numFailedTestSuites'),
+    // A file that failed without a failed test (it did not load, or its set-up threw) fails the
+    // run all the same; its tests count as skipped.
+    brokenFiles: files.filter(
+      (file) =>
+        file?.status === 'failed' &&
+        !(Array.isArray(file.assertionResults) && file.assertionResults.some((t) => t?.status === 'failed')),
+    ).length,
   };
 }
 
@@ -35,9 +41,9 @@ export function summarize(steps) {
   for (const step of steps) {
     if (step.skipped) continue;
     const counts = step.counts;
-    const failedHere = counts ? counts.failed : step.status === 0 ? 0 : 1;
-    // A layer whose exit code says it failed without a failed test (a file that did not load).
-    const extra = counts && step.status !== 0 && counts.failed === 0 ? Math.max(1, counts.failedFiles) : 0;
+    const failedHere = counts ? counts.failed + counts.brokenFiles : step.status === 0 ? 0 : 1;
+    // A layer whose exit code says it failed with nothing failed in its report.
+    const extra = counts && step.status !== 0 && failedHere === 0 ? 1 : 0;
     if (counts) {
       passed += counts.passed;
       skipped += counts.skipped;

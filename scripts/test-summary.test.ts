@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readVitestCounts, summarize, type TestStep } from './test-summary.mjs';
 
-const counts = (passed: number, failed: number, skipped = 0) => ({ passed, failed, skipped, failedFiles: 0 });
+const counts = (passed: number, failed: number, skipped = 0, brokenFiles = 0) => ({
+  passed,
+  failed,
+  skipped,
+  brokenFiles,
+});
 
 describe('summarize', () => {
   it.each<[string, TestStep[], string[]]>([
@@ -36,12 +41,18 @@ describe('summarize', () => {
       ['[test] failed: type check', '5 passed, 1 failed'],
     ],
     [
-      'a layer that failed without a report, or with a file that did not load, is a failure',
+      'a layer without a report, a file that did not load, or an exit code alone is a failure',
       [
         { label: 'e2e', status: 1, counts: null },
-        { label: 'firebase', status: 1, counts: { passed: 3, failed: 0, skipped: 0, failedFiles: 2 } },
+        { label: 'firebase', status: 1, counts: counts(3, 1, 2, 1) },
+        { label: 'windows', status: 1, counts: counts(4, 0) },
       ],
-      ['[test] failed: e2e', '[test] failed: firebase (2 failed)', '3 passed, 3 failed'],
+      [
+        '[test] failed: e2e',
+        '[test] failed: firebase (2 failed)',
+        '[test] failed: windows (1 failed)',
+        '7 passed, 4 failed, 2 skipped',
+      ],
     ],
   ])('%s', (_name, steps, lines) => {
     expect(summarize(steps).lines).toEqual(lines);
@@ -51,7 +62,7 @@ describe('summarize', () => {
 describe('readVitestCounts', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillora-summary-'));
 
-  it("reads vitest's JSON report, pending and todo as skipped", () => {
+  it("reads vitest's JSON report: pending and todo as skipped, a file failed without a failed test as broken", () => {
     const file = join(dir, 'report.json');
     writeFileSync(
       file,
@@ -60,10 +71,14 @@ describe('readVitestCounts', () => {
         numFailedTests: 1,
         numPendingTests: 2,
         numTodoTests: 1,
-        numFailedTestSuites: 1,
+        testResults: [
+          { status: 'failed', assertionResults: [{ status: 'failed' }, { status: 'passed' }] },
+          { status: 'failed', assertionResults: [{ status: 'skipped' }] },
+          { status: 'passed', assertionResults: [{ status: 'passed' }] },
+        ],
       }),
     );
-    expect(readVitestCounts(file)).toEqual({ passed: 7, failed: 1, skipped: 3, failedFiles: 1 });
+    expect(readVitestCounts(file)).toEqual(counts(7, 1, 3, 1));
   });
 
   it.each([

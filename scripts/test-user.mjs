@@ -1,6 +1,6 @@
 // As root, the layers that run the app run as an ordinary user made for them, as the app's users are.
 import { spawnSync } from 'node:child_process';
-import { chownSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
+import { chownSync, lstatSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const TEST_USER = 'quillora-test';
@@ -47,8 +47,9 @@ function chownTree(path, uid, gid) {
 /**
  * The folders of the checkout that a test run writes into (vite's bundled configuration, vitest's
  * results cache, the builds that the Electron entry's test renews) and the folder of the JSON
- * reports go to the user. The rest stays as it is: root still writes everywhere, and a checkout
- * owned by someone else would make git refuse it to root.
+ * reports go to the user; answers what the user's run needs in its environment besides. The rest
+ * stays as it is: root still writes everywhere, and a checkout owned by someone else would make
+ * git refuse it to root.
  */
 export function handOver(root, user, reports) {
   const written = [
@@ -61,6 +62,11 @@ export function handOver(root, user, reports) {
     chownTree(folder, user.uid, user.gid);
   }
   chownSync(reports, user.uid, user.gid);
+  // git refuses a repository of another owner; the tests read this one (git ls-files, a clone).
+  const gitConfig = join(reports, 'gitconfig');
+  writeFileSync(gitConfig, `[safe]\n\tdirectory = *\n`);
+  chownSync(gitConfig, user.uid, user.gid);
+  return { GIT_CONFIG_GLOBAL: gitConfig };
 }
 
 /** Why the user cannot run the checkout's tests (a folder on the way it may not enter), or null. */

@@ -66,7 +66,7 @@ try {
 
   const { user, why } = appUser();
   reports = mkdtempSync(join(tmpdir(), 'quillora-test-reports-'));
-  if (user) handOver(root, user, reports);
+  const userEnv = user ? handOver(root, user, reports) : {};
   runLayer('unit and component tests', ['--project', 'unit'], { reports });
 
   if (!built) {
@@ -83,7 +83,7 @@ try {
       const e2e = ['--project', 'e2e', '--passWithNoTests'];
       if (user) {
         runLayer(`browser and desktop end-to-end tests, as the user ${user.name}`, e2e, {
-          env: display.env,
+          env: { ...display.env, ...userEnv },
           reports,
           as: user,
         });
