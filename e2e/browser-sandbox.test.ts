@@ -1,6 +1,7 @@
 // Chromium as the user who starts Quillora: sandboxed for everyone but root, and no warning bar
 // above the page for anyone. CI runs this file both as root and as its ordinary test user.
 
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -40,5 +41,13 @@ describe(`the browser, run by ${process.getuid?.() === 0 ? 'root' : 'an ordinary
     const main = await app.page('main');
     const heights = await main.evaluate(() => [window.innerHeight, window.outerHeight]);
     expect(heights).toEqual([800, 800]);
+  });
+
+  it("names its windows Quillora for the task bar: the X class, and the main window's title", () => {
+    const names = spawnSync('xdotool', ['search', '--class', '^Quillora$', 'getwindowname', '%@'], {
+      encoding: 'utf8',
+      timeout: 10_000,
+    }).stdout.split('\n');
+    expect(names).toContain('Quillora');
   });
 });

@@ -78,6 +78,9 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
     '--hide-crash-restore-bubble',
+    // The X class of every window: the task bar groups and labels them by it (and by the menu
+    // entry's StartupWMClass), as Quillora rather than Chromium.
+    '--class=Quillora',
   ];
   if (options.autoplay) args.push('--autoplay-policy=no-user-gesture-required');
   if (options.fakeAudioFile) {
