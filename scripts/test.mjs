@@ -66,8 +66,9 @@ try {
 
   const { user, why } = appUser();
   reports = mkdtempSync(join(tmpdir(), 'quillora-test-reports-'));
-  const userEnv = user ? handOver(root, user, reports) : {};
   runLayer('unit and component tests', ['--project', 'unit'], { reports });
+  // After the layers run as root, so that what they wrote into the shared folders goes over too.
+  const userEnv = user ? handOver(root, user, reports) : {};
 
   if (!built) {
     for (const label of [
