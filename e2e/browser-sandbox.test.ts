@@ -43,11 +43,13 @@ describe(`the browser, run by ${process.getuid?.() === 0 ? 'root' : 'an ordinary
     expect(heights).toEqual([800, 800]);
   });
 
-  it("names its windows Quillora for the task bar: the X class, and the main window's title", () => {
-    const names = spawnSync('xdotool', ['search', '--class', '^Quillora$', 'getwindowname', '%@'], {
-      encoding: 'utf8',
-      timeout: 10_000,
-    }).stdout.split('\n');
-    expect(names).toContain('Quillora');
+  it("names its windows Quillora for the task bar: the X class, and the main window's title", async () => {
+    const names = () =>
+      spawnSync('xdotool', ['search', '--class', '^Quillora$', 'getwindowname', '%@'], {
+        encoding: 'utf8',
+        timeout: 10_000,
+      }).stdout.split('\n');
+    // The host names a window for a moment while it looks it up on the desktop; then it has its title back.
+    await expect.poll(names, { timeout: 15_000 }).toContain('Quillora');
   });
 });
