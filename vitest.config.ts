@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['common/**/*.test.{ts,tsx}', 'controller/**/*.test.{ts,tsx}', 'window/**/*.test.{ts,tsx}', 'panels/**/*.test.{ts,tsx}', 'page-kit/**/*.test.{ts,tsx}'],
+          include: ['common/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'controller/**/*.test.{ts,tsx}', 'window/**/*.test.{ts,tsx}', 'panels/**/*.test.{ts,tsx}', 'page-kit/**/*.test.{ts,tsx}'],
           environment: 'node',
           globals: true,
         },

@@ -11,7 +11,6 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { GUARD_CLEAR_DELAY_MS } from '../controller/paste/text-insertion';
 import { startFakeGemini } from '../testing/fake-gemini-server';
 import { startDesktopApp } from '../e2e/support/desktop-app';
@@ -65,7 +64,6 @@ async function main(): Promise<void> {
   try {
     await app.waitForMilestone('hookStarted');
     const page = await app.page('main');
-    await page.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
     await page.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
     await page.evaluate(RECORDER_STARTS);
     const xdotool = (...args: string[]) => spawnSync('xdotool', args, { env });

@@ -15,7 +15,6 @@ import { type IncomingMessage, Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { RELEASE_CONFIRMATION_MS, STOP_DELAY_MS } from '../controller/hotkeys/hotkey-machine';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import { PASTE_HELPER_DELAY_MS } from '../controller/paste/text-insertion';
@@ -144,7 +143,6 @@ async function runRoad(road: Road, speech: string, target: TargetWindow, gemini:
   try {
     await app.waitForLog('[Hotkeys] Keyboard hook started');
     const main = await app.page('main');
-    await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
     await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
     await main.evaluate(PAGE_PROBE);
     await main.evaluate(RECORDER_EAR);

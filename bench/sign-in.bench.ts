@@ -11,7 +11,6 @@ import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { runLoopbackSignIn } from '../controller/signin/loopback-sign-in';
 import type { MainBridge, RuntimeConfig } from '../common/messages';
 import { createAppServices } from '../window/app-services';
@@ -157,7 +156,6 @@ async function onTheDesktop(emulators: Awaited<ReturnType<typeof startFirebaseEm
   try {
     let app = await startDesktopApp({ env });
     let main = await app.page('main');
-    await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
     const button = main.getByRole('button', { name: /Mit Google anmelden/ });
     await button.waitFor({ timeout: 30_000 });
 
@@ -190,7 +188,6 @@ async function onTheDesktop(emulators: Awaited<ReturnType<typeof startFirebaseEm
     const starting = performance.now();
     app = await startDesktopApp({ env, userData, documents });
     main = await app.page('main');
-    await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
     // Terms accepted, onboarding not finished: the kept session leads to it without the login screen.
     await main.getByText('Willkommen bei Quillora!').waitFor({ timeout: 30_000 });
     console.info(`  start with the kept session to its screen ${ms(performance.now() - starting)}  (controller, Chromium, pages, emulators)`);

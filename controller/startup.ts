@@ -1,6 +1,6 @@
 // The controller's start-up order, on top of the Host and Platform ports.
 
-import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_USER_MODEL_ID } from '../common/config';
 import { AppWindows } from './app-windows';
@@ -26,6 +26,17 @@ import { installModelStore } from './models/install-model-store';
 import { installLocalTranscription } from './transcription/install-local-transcription';
 import { installWindowHandlers } from './window-handlers';
 import { installMessageBox } from './message-box';
+import { makePrivateFolderSync, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './platform/atomic-file';
+
+/** Only the user may enter the product's own folders; Windows keeps them private by its own rights. */
+function keepPrivate(folder: string): void {
+  if (process.platform === 'win32') return;
+  try {
+    chmodSync(folder, PRIVATE_FOLDER_MODE);
+  } catch {
+    // not there (yet): made private when it is made
+  }
+}
 
 export const FOCUSED_TEXT_SCRIPT = 'get-focused-text.ps1';
 
@@ -134,7 +145,9 @@ export async function startController(host: Host, platform: Platform, options: S
   const models = installModelStore(context);
   installLocalTranscription(context, { modelPath: () => models.modelPath('whisper') });
   try {
-    mkdirSync(folders.meetings, { recursive: true });
+    makePrivateFolderSync(folders.meetings);
+    // Folders of earlier versions were made with the umask's modes.
+    for (const own of [folders.quilloraDocuments, folders.userData]) keepPrivate(own);
   } catch (error) {
     log(`[Meeting] Could not create the meetings folder: ${(error as Error).message}`);
   }
@@ -167,8 +180,10 @@ export function copyFocusedTextScript(
   const target = join(userData, scriptFile);
   const temporary = `${target}.tmp`;
   try {
-    mkdirSync(userData, { recursive: true });
+    makePrivateFolderSync(userData);
     copyFileSync(join(appRoot, 'controller', 'scripts', scriptFile), temporary);
+    // A copy takes the program folder's mode; the user-data folder holds only the user's files.
+    chmodSync(temporary, PRIVATE_FILE_MODE);
     renameSync(temporary, target);
   } catch (error) {
     rmSync(temporary, { force: true });

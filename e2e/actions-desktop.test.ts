@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { REFUSED_MESSAGE } from '../common/messages';
 import { bridgeInitScript } from '../controller/host/chromium/bridge-script';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { POST_BINDING, refusal } from '../controller/host/chromium/page-bridge-wire';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import type { FakeAnswer, RecordedRequest } from '../testing/fake-gemini-server';
@@ -123,7 +122,6 @@ beforeAll(async () => {
   await app.waitForMilestone('appsScanned');
   main = await app.page('main');
   main.on('console', (m) => pageLines.push(m.text()));
-  await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
   await watchPanel();
 

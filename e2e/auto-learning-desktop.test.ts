@@ -7,7 +7,6 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { type SessionBus, startSessionBus } from '../testing/session-bus';
@@ -60,7 +59,6 @@ beforeAll(async () => {
   });
   await app.waitForMilestone('hookStarted');
   main = await app.page('main');
-  await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
   target = await openTargetWindow(TARGET_TITLE, { accessibilityBus: bus.address });
 });

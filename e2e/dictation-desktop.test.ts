@@ -8,7 +8,6 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
@@ -62,8 +61,6 @@ async function openMain(): Promise<void> {
   main.on('console', (m) => {
     if (m.type() === 'error') console.log('[main page]', m.text());
   });
-  // The fake Gemini server listens on loopback; Chromium asks before a page reaches it.
-  await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   // Signed in with the local account and the terms accepted: the dictation view shows.
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
 }
@@ -205,7 +202,6 @@ describe('dictation on the desktop', () => {
     );
     await main.reload();
     await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
-    await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
 
     gemini.reset();
     const answers = ['Erster Teil.', 'Zweiter Teil.'];

@@ -1,7 +1,8 @@
 // The controller on the Chromium host: three windows, the bridges, the relays and one instance.
 
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -19,7 +20,10 @@ function xdotool(args: string[]): void {
 let app: DesktopApp;
 
 beforeAll(async () => {
-  app = await startDesktopApp();
+  // A microphone for the permission checks: Chromium's fake capture device, fed with a short word.
+  const speech = join(mkdtempSync(join(tmpdir(), 'quillora-foundation-')), 'speech.wav');
+  execFileSync('espeak-ng', ['-v', 'de', '-w', speech, 'Hallo']);
+  app = await startDesktopApp({ env: { QUILLORA_FAKE_AUDIO: speech } });
 });
 
 afterAll(async () => {
@@ -70,6 +74,39 @@ describe('the three windows', () => {
     expect(real.inner).toEqual([width, height]);
     if (onScreen) expect([real.x, real.y]).toEqual([bounds?.x, bounds?.y]);
     else expect(real.x + width).toBeLessThan(0);
+  });
+
+  it('gives the main window the microphone without asking', async () => {
+    const main = await app.page('main');
+    const tracks = await main.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const live = stream.getAudioTracks().map((t) => t.readyState);
+      for (const t of stream.getTracks()) t.stop();
+      return live;
+    });
+    expect(tracks).toEqual(['live']);
+  });
+
+  it.each([
+    ['the camera', 'camera'],
+    ['the location', 'geolocation'],
+  ] as const)('refuses %s to the main window without asking', async (_label, ask) => {
+    const main = await app.page('main');
+    const answer = await main.evaluate(async (what) => {
+      if (what === 'camera') {
+        return navigator.mediaDevices.getUserMedia({ video: true }).then(
+          () => 'granted',
+          (error: DOMException) => error.name,
+        );
+      }
+      return new Promise<string>((done) =>
+        navigator.geolocation.getCurrentPosition(
+          () => done('granted'),
+          (error) => done(error.code === error.PERMISSION_DENIED ? 'NotAllowedError' : `code ${error.code}`),
+        ),
+      );
+    }, ask);
+    expect(answer).toBe('NotAllowedError');
   });
 
   it('records the tray icon with its idle look and menu', () => {

@@ -8,10 +8,10 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { chromiumProcessesOn, type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { skipOnboardingIfShown } from './support/first-run';
+import { notPrivate } from './support/private-files';
 import { sleep, waitFor, xdotool } from './support/target-window';
 
 const SPOKEN = 'Das ist eine lange Aufnahme im Sperrmodus, die nicht verloren gehen darf.';
@@ -34,7 +34,6 @@ function envFor(): Record<string, string> {
 async function openMain(app: DesktopApp): Promise<Page> {
   await app.waitForLog('[Hotkeys] Keyboard hook started');
   const main = await app.page('main');
-  await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
   await skipOnboardingIfShown(main);
   return main;
@@ -116,6 +115,8 @@ describe('a lock-mode recording killed with its app', () => {
     expect(seconds).toBeGreaterThanOrEqual(recordedMs / 1000 - 1.6);
     expect(seconds).toBeLessThanOrEqual(recordedMs / 1000 + 1.5);
     expect(existsSync(join(recordings, recordingId!))).toBe(false);
+    // The recovered recording is the user's voice: theirs alone to read.
+    expect(notPrivate(pendingFolder)).toEqual([]);
 
     const main = await openMain(second);
     const entry = main.getByTestId('history-entry');
@@ -128,5 +129,6 @@ describe('a lock-mode recording killed with its app', () => {
     const inline = sent.parts[0]!.inlineData as { data: string };
     expect(Buffer.from(inline.data, 'base64').length).toBe(audioBytes);
     await waitFor(() => existsSync(audioFile), (present) => !present, 'pending audio removed');
+    expect([...notPrivate(second.userData), ...notPrivate(second.documents)]).toEqual([]);
   });
 });

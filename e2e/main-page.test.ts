@@ -4,7 +4,6 @@
 
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 
@@ -40,7 +39,6 @@ beforeAll(async () => {
   });
   await app.waitForMilestone('hookStarted');
   main = await app.page('main');
-  await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
 });
 

@@ -12,7 +12,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { MeetingRecord } from '../common/types';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { meetingFileName } from '../controller/meetings/meeting-file-names';
 import { type FakeGemini, type RecordedRequest, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
@@ -60,7 +59,6 @@ async function openApp(extra: { userData?: string; documents?: string } = {}): P
     },
   });
   const main = await app.page('main');
-  await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
   await skipOnboardingIfShown(main);
   const id = xdotool('search', '--sync', '--onlyvisible', '--name', '^Quillora$').split('\n')[0]!;

@@ -20,10 +20,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { MeetingRecord } from '../common/types';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { type FakeGemini, type RecordedRequest, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { skipOnboardingIfShown } from './support/first-run';
+import { notPrivate } from './support/private-files';
 import { sleep, waitFor } from './support/target-window';
 
 const SPOKEN = 'Guten Tag. Wir besprechen heute den Plan für das neue Projekt und verteilen die Aufgaben.';
@@ -82,7 +82,6 @@ async function openApp(extra: { userData?: string; documents?: string } = {}): P
   main.on('console', (m) => {
     if (m.type() === 'error') console.log('[main page]', m.text());
   });
-  await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
   await skipOnboardingIfShown(main);
   return main;
@@ -219,6 +218,8 @@ describe('a meeting on the desktop', () => {
     // The killed host's state file names a browser that is gone.
     rmSync(join(userData, 'chromium-host-state.json'), { force: true });
     const filesBefore = meetingFiles(documents).length;
+    // The recovery journal and audio of the killed meeting, and the finished meetings before it.
+    expect([...notPrivate(userData), ...notPrivate(documents)]).toEqual([]);
 
     const again = await openApp({ userData, documents });
     await again.getByRole('button', { name: 'Unterbrochenes Meeting wiederherstellen' }).click();
@@ -233,6 +234,7 @@ describe('a meeting on the desktop', () => {
     const restored = saved.find((m) => m.title === 'Abgestürzt')!;
     expect(restored.protocol!.map((e) => e.text).slice(0, texts.length)).toEqual(texts);
     expect(audioSeconds(restored.audioFilePath!)).toBeGreaterThan(4);
+    expect(notPrivate(documents)).toEqual([]);
     // Nothing is offered once it is finished.
     expect(await again.getByRole('button', { name: 'Unterbrochenes Meeting wiederherstellen' }).count()).toBe(
       0,

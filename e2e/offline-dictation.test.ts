@@ -8,7 +8,6 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { testModelBytes } from '../controller/models/testing/test-model-file';
 import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type FakeModelServer, startFakeModelServer } from './fakes/fake-model-server';
@@ -59,7 +58,6 @@ beforeAll(async () => {
   await app.waitForMilestone('hookStarted');
   main = await app.page('main');
   main.on('console', (m) => void pageLines.push(m.text()));
-  await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
   await skipOnboarding(main);
   target = await openTargetWindow('Quillora offline target');

@@ -8,7 +8,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { type FakeAnswer, type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { skipOnboarding } from './support/first-run';
@@ -50,7 +49,6 @@ function appEnv(): Record<string, string | undefined> {
 async function mainPage(running: DesktopApp): Promise<Page> {
   await running.waitForMilestone('hookStarted');
   const main = await running.page('main');
-  await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   return main;
 }
 

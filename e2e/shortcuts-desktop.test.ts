@@ -9,7 +9,6 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PAGE_ORIGIN } from '../controller/host/chromium/chromium-host';
 import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import { skipOnboardingIfShown } from './support/first-run';
@@ -40,7 +39,6 @@ async function startApp(folders?: { userData: string; documents: string }): Prom
   });
   await app.waitForMilestone('hookStarted');
   main = await app.page('main');
-  await main.context().grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
   await main.getByRole('heading', { name: 'Diktier-Modus' }).waitFor({ timeout: 30_000 });
   await skipOnboardingIfShown(main);
 }

@@ -4,12 +4,12 @@
 // index, so that a listing reads only the files that are new or changed since the last one.
 
 import type { Dirent } from 'node:fs';
-import { lstat, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { lstat, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { byDateNewestFirst, meetingListItem } from '../../common/meeting-list-item';
 import type { FileResult, PlainResult } from '../../common/messages';
 import type { MeetingListItem, MeetingRecord } from '../../common/types';
-import { writeFileAtomic } from '../platform/atomic-file';
+import { makePrivateFolder, writeFileAtomic } from '../platform/atomic-file';
 import { backupAudioFileName, meetingFileName } from './meeting-file-names';
 
 /** A meeting file larger than this is not a meeting of ours; reading it would stall the list. */
@@ -208,7 +208,7 @@ export class MeetingFiles {
 
   async saveBackupAudio(bytes: Uint8Array, meetingId: string): Promise<FileResult> {
     try {
-      await mkdir(this.#backupAudio, { recursive: true });
+      await makePrivateFolder(this.#backupAudio);
       const filePath = join(this.#backupAudio, backupAudioFileName(meetingId, this.#now()));
       await writeFileAtomic(filePath, bytes);
       this.#log(`[Backup Audio] Saved successfully to: ${filePath}`);

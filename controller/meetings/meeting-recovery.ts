@@ -11,7 +11,6 @@ import {
   fstatSync,
   fsyncSync,
   ftruncateSync,
-  mkdirSync,
   openSync,
   readdirSync,
   readFileSync,
@@ -22,7 +21,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import type { ProtocolEntry, RecoveredMeeting } from '../../common/types';
-import { writeFileAtomicSync } from '../platform/atomic-file';
+import { makePrivateFolderSync, PRIVATE_FILE_MODE, writeFileAtomicSync } from '../platform/atomic-file';
 import { backupAudioFileName } from './meeting-file-names';
 import { meetingRecordProblem } from './meeting-files';
 
@@ -86,7 +85,7 @@ function appendWhole(
   write: NonNullable<RecoveryFileSystem['write']>,
   freshLine = false,
 ): void {
-  const fd = openSync(file, 'a+');
+  const fd = openSync(file, 'a+', PRIVATE_FILE_MODE);
   try {
     const size = fstatSync(fd).size;
     let bytes = data;
@@ -219,7 +218,7 @@ export class MeetingRecovery {
       });
       return;
     }
-    mkdirSync(this.folder, { recursive: true });
+    makePrivateFolderSync(this.folder);
     writeFileAtomicSync(join(this.folder, HEADER), JSON.stringify(header));
   }
 
@@ -259,7 +258,7 @@ export class MeetingRecovery {
     const dir = this.#where(key);
     const file = dir && Number.isInteger(segment) && segment >= 0 ? join(dir, `audio-${segment}.webm`) : null;
     if (!dir || !file || !existsSync(file)) throw new Error('No such recording in the journal');
-    mkdirSync(this.backupAudio, { recursive: true });
+    makePrivateFolderSync(this.backupAudio);
     const base = join(this.backupAudio, backupAudioFileName(meetingId, this.now()));
     let target = base;
     for (let n = 2; existsSync(target); n += 1) target = base.replace(/\.webm$/, `_${n}.webm`);
@@ -381,7 +380,7 @@ export class MeetingRecovery {
       const dir = join(this.#aside, folderNameOf(key));
       if (hasHeader(files) ? existsSync(dir) : headerIn(dir)?.key !== key) continue;
       try {
-        mkdirSync(dir, { recursive: true });
+        makePrivateFolderSync(dir);
         for (const [name, file] of files) {
           if (!existsSync(join(dir, file))) renameSync(join(this.#aside, name), join(dir, file));
         }
@@ -403,7 +402,7 @@ export class MeetingRecovery {
 
   #moveAside(dir: string, key: string): void {
     const target = join(this.#aside, folderNameOf(key));
-    mkdirSync(this.#aside, { recursive: true });
+    makePrivateFolderSync(this.#aside);
     rmSync(target, { recursive: true, force: true });
     renameSync(dir, target);
     this.log(`[Meeting] Unfinished meeting kept to be offered again: ${target}`);
@@ -444,7 +443,7 @@ export class MeetingRecovery {
       const index = before.length + moved.length;
       const target = join(this.backupAudio, index === 0 ? base : base.replace(/\.webm$/, `_${index + 1}.webm`));
       try {
-        mkdirSync(this.backupAudio, { recursive: true });
+        makePrivateFolderSync(this.backupAudio);
         moveFile(file, target, this.#fs);
         this.log(`[Meeting] Recovered audio saved to: ${target}`);
         moved.push(target);

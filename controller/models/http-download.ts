@@ -2,6 +2,7 @@
 
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { PRIVATE_FILE_MODE } from '../platform/atomic-file';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 
@@ -114,7 +115,7 @@ export async function receiveIntoPartial(options: ReceiveOptions): Promise<Recei
   const total = continues ? continuedTotal(reply.headers['content-range'], length, offset) : length;
   let received = continues ? offset : 0;
 
-  const out = createWriteStream(options.partialPath, { flags: continues ? 'a' : 'w' });
+  const out = createWriteStream(options.partialPath, { flags: continues ? 'a' : 'w', mode: PRIVATE_FILE_MODE });
   let writeError: Error | null = null;
   const closed = finished(out).catch((error: Error) => {
     writeError ??= error;

@@ -1,6 +1,6 @@
 // The controller's model store: where the model lives, whether it is there, and its download.
 
-import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ModelStatus } from '../../common/types';
 import {
@@ -13,6 +13,7 @@ import {
 import type { ModelCatalogue, ModelEntry } from './model-catalogue';
 import { partialCanBecomeModel } from './model-header';
 import { checkModelFile, checkModelFileOnce } from './model-layout';
+import { makePrivateFolderSync } from '../platform/atomic-file';
 
 function removeQuietly(path: string): void {
   try {
@@ -76,7 +77,7 @@ export class ModelStore {
   async #download(key: string, onProgress: (progress: DownloadProgress) => void): Promise<string> {
     const entry = this.#catalogue[key];
     if (!Object.hasOwn(this.#catalogue, key) || !entry) throw new Error(`Unknown model: ${key}`);
-    mkdirSync(this.modelsFolder(), { recursive: true });
+    makePrivateFolderSync(this.modelsFolder());
     const modelPath = this.modelPath(key);
     const partialPath = `${modelPath}.downloading`;
     if (existsSync(partialPath) && !partialCanBecomeModel(partialPath)) {

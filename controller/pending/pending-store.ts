@@ -3,10 +3,10 @@
 // small record written after it; an entry without its record is never offered. A running
 // lock-mode recording is kept as numbered pieces, each written whole, until it ends.
 
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PendingDictationInfo } from '../../common/messages';
-import { writeFileAtomicSync } from '../platform/atomic-file';
+import { makePrivateFolderSync, writeFileAtomicSync } from '../platform/atomic-file';
 
 export const PENDING_FOLDER = 'pending-dictations';
 export const MAX_PENDING_FILES = 50;
@@ -99,7 +99,7 @@ export class PendingStore {
 
   /** At start: leftovers of interrupted writes go, recordings cut off by a crash become entries. */
   open(): void {
-    mkdirSync(this.folder, { recursive: true });
+    makePrivateFolderSync(this.folder);
     for (const name of readdirSync(this.folder)) {
       if (name.endsWith('.tmp')) rmSync(join(this.folder, name), { force: true });
     }

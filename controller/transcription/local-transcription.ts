@@ -172,7 +172,8 @@ export class LocalTranscription {
         this.#log(`[LocalWhisper] Result too short ${text.length}`);
         return '';
       }
-      this.#log(`[LocalWhisper] Done in ${Date.now() - started} ms: ${text.slice(0, 80)}`);
+      // The length, not the words: the terminal is no place for what the user said.
+      this.#log(`[LocalWhisper] Done in ${Date.now() - started} ms (${text.length} chars)`);
       return text;
     } finally {
       await removeQuietly(folder);

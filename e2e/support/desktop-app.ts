@@ -219,6 +219,8 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     },
     options.env,
   );
+  // The users' usual umask: the modes of what the app writes must be its own doing.
+  process.umask(0o022);
   const [command, commandArgs] = controllerCommand(args, options.bundled);
   const child = spawn(command, commandArgs, { cwd: PROJECT_ROOT, env, stdio: ['pipe', 'pipe', 'pipe'] });
   const output: string[] = [];

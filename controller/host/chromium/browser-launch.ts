@@ -1,9 +1,10 @@
 // Starts the system's Chromium for the controller's windows, with a profile of its own.
 
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { BrowserContext } from 'playwright-core';
+import { makePrivateFolderSync, PRIVATE_FILE_MODE } from '../../platform/atomic-file';
 
 // Required, not imported: an import of the CommonJS package has Node scan its 7 MB of bundles for
 // their export names first, a fifth of a second at every start.
@@ -43,8 +44,8 @@ function switchOffTranslation(profile: string): void {
   if (translate.enabled === false) return;
   preferences.translate = { ...translate, enabled: false };
   try {
-    mkdirSync(join(profile, 'Default'), { recursive: true });
-    writeFileSync(file, JSON.stringify(preferences));
+    makePrivateFolderSync(join(profile, 'Default'));
+    writeFileSync(file, JSON.stringify(preferences), { mode: PRIVATE_FILE_MODE });
   } catch {
     // the bubble is a nuisance, not a fault
   }
@@ -77,18 +78,21 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserCont
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
     '--hide-crash-restore-bubble',
-    '--use-fake-ui-for-media-stream',
+    // The X class of every window: the task bar groups and labels them by it (and by the menu
+    // entry's StartupWMClass), as Quillora rather than Chromium.
+    '--class=Quillora',
   ];
   if (options.autoplay) args.push('--autoplay-policy=no-user-gesture-required');
   if (options.fakeAudioFile) {
     args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
   }
-  // Chromium refuses its sandbox to root, and then warns in a bar above the page.
+  // Chromium refuses its sandbox to root, and then warns in a bar above the page; everyone else
+  // keeps the sandbox and gets no flag that Chromium would warn about.
   const asRoot = process.getuid?.() === 0;
   if (asRoot) args.push('--test-type');
   if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   const { profile } = options;
-  mkdirSync(profile, { recursive: true });
+  makePrivateFolderSync(profile);
   switchOffTranslation(profile);
   // A port file of an earlier run would point the tests at a dead browser.
   rmSync(join(profile, 'DevToolsActivePort'), { force: true });

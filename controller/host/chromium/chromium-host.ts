@@ -25,7 +25,8 @@ import type { ChromiumWindow } from './chromium-window';
 import type { DesktopShell } from './desktop-shell';
 import { type ChromiumHostState, HOST_STATE_FILE, HostStateFile } from './host-state-file';
 import { answerSecondStarts, releaseInstanceLock, takeInstanceLock } from './instance-lock';
-import { PAGE_ORIGIN, PageServer } from './page-server';
+import { pagePermissions } from './page-permissions';
+import { PageServer } from './page-server';
 import { printPageToPdf } from './print-to-pdf';
 import { chooseSaveFile } from './save-dialog';
 import { LinuxDesktop } from './linux-desktop';
@@ -47,6 +48,8 @@ export interface ChromiumHostOptions {
   argv?: readonly string[];
   /** Test-only (QUILLORA_FAKE_AUDIO): the fake microphone file; never set in daily use. */
   fakeAudioFile?: string;
+  /** A service of the pages lives on this machine (emulators, test fakes): they may reach loopback. */
+  loopbackServices?: boolean;
   /** Lets tests attach to the browser. */
   remoteDebuggingPort?: number;
   workArea?: Rect;
@@ -183,10 +186,11 @@ export class ChromiumHost implements Host {
       remoteDebuggingPort: this.options.remoteDebuggingPort,
     });
     this.context = context;
-    // The clipboard too: the pages' copy buttons write to it, and Chromium refuses that otherwise.
-    const granted = context.grantPermissions(
-      ['microphone', 'camera', 'local-network-access', 'clipboard-read', 'clipboard-write'],
-      { origin: PAGE_ORIGIN },
+    const dev = this.argv.includes('--dev');
+    const granted = Promise.all(
+      pagePermissions({ dev, loopbackServices: this.options.loopbackServices ?? false }).map(({ origin, permissions }) =>
+        context.grantPermissions(permissions, { origin }),
+      ),
     );
     // The origin is served per page (the window opener hands each page's session to the page
     // server), so that no other request of the pages passes through the controller.

@@ -16,13 +16,19 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   // Loaded only now: without a display the answer must not wait for the whole controller.
-  const [{ ChromiumHost, findChromium }, { prepareProcess, startController }, { createPlatform }, { XdgAutostart, autostartDir }] =
-    await Promise.all([
-      import('./chromium-host'),
-      import('../../startup'),
-      import('../../platform-factory'),
-      import('../../autostart/xdg-autostart'),
-    ]);
+  const [
+    { ChromiumHost, findChromium },
+    { prepareProcess, startController },
+    { createPlatform },
+    { XdgAutostart, autostartDir },
+    { pointsAtLoopback },
+  ] = await Promise.all([
+    import('./chromium-host'),
+    import('../../startup'),
+    import('../../platform-factory'),
+    import('../../autostart/xdg-autostart'),
+    import('./page-permissions'),
+  ]);
   const appRoot = resolve(env.QUILLORA_APP_ROOT ?? process.cwd());
   // ".env.local" first: the settings read below may come from it.
   prepareProcess(appRoot, env);
@@ -38,6 +44,7 @@ async function main(): Promise<void> {
     paths: { userData, documents, appRoot, resources: appRoot },
     pagesDir: env.QUILLORA_PAGES_DIR ? resolve(env.QUILLORA_PAGES_DIR) : join(appRoot, 'dist', 'pages'),
     fakeAudioFile: env.QUILLORA_FAKE_AUDIO || undefined,
+    loopbackServices: pointsAtLoopback(env),
     remoteDebuggingPort: parsePort(env.QUILLORA_REMOTE_DEBUGGING_PORT),
     workArea: parseWorkArea(env.QUILLORA_WORK_AREA),
     // At logon the same command starts the controller again, from the same folder.

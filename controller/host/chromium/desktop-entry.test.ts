@@ -7,6 +7,8 @@ describe('the application-menu entry', () => {
     expect(text).toContain('\nExec=/usr/bin/node /opt/quillora/scripts/start.mjs\n');
     expect(text).toContain('\nPath=/opt/quillora\n');
     expect(text).toContain('\nIcon=quillora\n');
+    // The browser's windows carry the class Quillora: the task bar puts them under this entry.
+    expect(text).toContain('\nStartupWMClass=Quillora\n');
     expect(text.startsWith('[Desktop Entry]\nType=Application\n')).toBe(true);
   });
 

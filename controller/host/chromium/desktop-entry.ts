@@ -45,6 +45,7 @@ export function desktopEntry(options: { node: string; appRoot: string }): string
     'Categories=Utility;Accessibility;',
     'Keywords=Diktat;Sprache;Spracherkennung;Meeting;',
     'StartupNotify=false',
+    'StartupWMClass=Quillora',
     '',
   ].join('\n');
 }

@@ -2,8 +2,9 @@
 // knocks (a knock file, then a signal) and waits for the holder to answer by removing the
 // knock; a holder that has ended, is a zombie or does not answer in time counts as gone.
 
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { makePrivateFolderSync, PRIVATE_FILE_MODE } from '../../platform/atomic-file';
 
 export const SECOND_INSTANCE_SIGNAL = 'SIGUSR2';
 /** How long a second start waits for the holder's answer; a running holder answers in milliseconds. */
@@ -83,7 +84,7 @@ function knockPrefix(lockFile: string): string {
 /** Tells the holder that the user started the program again; true once it has answered. */
 function holderAnswers(lockFile: string, holder: Holder, wait: LockWait): boolean {
   const knock = join(dirname(lockFile), `${knockPrefix(lockFile)}${process.pid}`);
-  writeFileSync(knock, '');
+  writeFileSync(knock, '', { mode: PRIVATE_FILE_MODE });
   try {
     process.kill(holder.pid, SECOND_INSTANCE_SIGNAL);
   } catch {
@@ -107,7 +108,7 @@ function holderAnswers(lockFile: string, holder: Holder, wait: LockWait): boolea
  * Answers true when this process holds the lock.
  */
 export function takeInstanceLock(lockFile: string, wait: LockWait = blockingWait): boolean {
-  mkdirSync(dirname(lockFile), { recursive: true });
+  makePrivateFolderSync(dirname(lockFile));
   const holder = readHolder(lockFile);
   if (holder && holderRuns(holder) && holderAnswers(lockFile, holder, wait)) return false;
   // A stale lock: an ended run, or a holder that no longer answers. The wx write fails when
@@ -115,7 +116,7 @@ export function takeInstanceLock(lockFile: string, wait: LockWait = blockingWait
   rmSync(lockFile, { force: true });
   try {
     const own: Holder = { pid: process.pid, started: processStartTime(process.pid) };
-    writeFileSync(lockFile, JSON.stringify(own), { flag: 'wx' });
+    writeFileSync(lockFile, JSON.stringify(own), { flag: 'wx', mode: PRIVATE_FILE_MODE });
   } catch {
     return false;
   }
