@@ -19,6 +19,10 @@ function xdotool(args: string[]): void {
 
 let app: DesktopApp;
 
+/** Whether the main window ("Quillora") is mapped on the display: a hidden window is not. */
+const mainWindowMapped = () =>
+  spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Quillora$'], { encoding: 'utf8', timeout: 5000 }).stdout.trim() !== '';
+
 beforeAll(async () => {
   // A microphone for the permission checks: Chromium's fake capture device, fed with a short word.
   const speech = join(mkdtempSync(join(tmpdir(), 'quillora-foundation-')), 'speech.wav');
@@ -127,11 +131,12 @@ describe('the three windows', () => {
       app.control('close main');
     }
     await app.waitForState((s) => s.windows.main?.visible === false && s.windows.main.destroyed === false);
-    // The state is recorded when asked for; the browser moves the window a moment later.
-    await expect.poll(() => main.evaluate(() => window.screenX)).toBeLessThan(-1000);
+    // The state is recorded when asked for; the window is unmapped a moment later.
+    await expect.poll(mainWindowMapped).toBe(false);
     app.control(reopen);
     const state = await app.waitForState((s) => s.windows.main?.visible === true);
     expect(state.windows.main?.focused).toBe(true);
+    await expect.poll(mainWindowMapped).toBe(true);
     await expect.poll(() => main.evaluate(() => window.screenX)).toBe(state.windows.main?.bounds.x);
     await expect.poll(focusedWindow).toEqual(state.windows.main?.bounds);
   });
