@@ -2,11 +2,11 @@
 // (Electron's safeStorage on Windows, the desktop's secret service on Linux), otherwise a file
 // only the user can read. The key is never logged.
 
-import { randomUUID } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { OwnKeyStorage } from '../../common/messages';
 import type { HostSecretProtection } from '../host/host';
+import { makePrivateFolder, PRIVATE_FOLDER_MODE, writeFileAtomic } from '../platform/atomic-file';
 
 export interface OwnKeyStore {
   readonly storage: OwnKeyStorage;
@@ -20,24 +20,12 @@ export function accountFolder(userData: string): string {
   return join(userData, 'account');
 }
 
-async function privateFolder(folder: string): Promise<void> {
-  await mkdir(folder, { recursive: true, mode: 0o700 });
-  // An existing folder keeps its modes through mkdir.
-  await chmod(folder, 0o700);
-}
-
-/** Written under a temporary name with owner-only modes, then renamed: complete or not there. */
+/** Complete or not there, owner-only, in a folder that is the user's alone even if it was not before. */
 async function writePrivateFile(path: string, folder: string, data: string | Uint8Array): Promise<void> {
-  await privateFolder(folder);
-  const temporary = `${path}.${randomUUID()}.tmp`;
-  try {
-    await writeFile(temporary, data, { mode: 0o600 });
-    await chmod(temporary, 0o600);
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
+  await makePrivateFolder(folder);
+  // An existing folder keeps its modes through mkdir.
+  await chmod(folder, PRIVATE_FOLDER_MODE);
+  await writeFileAtomic(path, data);
 }
 
 async function readIfThere(path: string): Promise<Buffer | null> {
