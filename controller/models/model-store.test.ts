@@ -397,6 +397,11 @@ describe('the whole layout of the model', () => {
     ['a model cut inside a tensor', false, cutInTensor],
     ['a model cut between two tensors', false, WHOLE.subarray(0, WHOLE.indexOf('test.tensor.30') - 20)],
     ['a model with one byte too many', false, Buffer.concat([WHOLE, Buffer.alloc(1)])],
+    ['a whole model plus one more valid tensor', false, testModelBytes({ tensors: true, extraTensors: 1 })],
+    // The decoder's tensors follow its own layer count, not the encoder's.
+    ['a model with more decoder than encoder layers', true, testModelBytes({ tensors: true, layers: { encoder: 1, decoder: 2 } })],
+    ['a model with fewer decoder than encoder layers', true, testModelBytes({ tensors: true, layers: { encoder: 2, decoder: 1 } })],
+    ['a q8_0 tensor whose rows are no whole number of blocks', false, testModelBytes({ tensors: true, q8RowLength: 48 })],
   ])('counts a file at the model path: %s → %s', async (_name, counts, bytes) => {
     mkdirSync(join(userData, 'models'), { recursive: true });
     writeFileSync(modelPath(), bytes);

@@ -9,6 +9,12 @@ export interface TestModelOptions {
   /** 51 865 for the multilingual models, 51 864 for the English-only ones. */
   nVocab?: number;
   tensors?: boolean;
+  /** With `tensors`: the encoder's and the decoder's layer counts (one each by default). */
+  layers?: { encoder: number; decoder: number };
+  /** With `tensors`: this many valid tensors beyond those whisper.cpp expects. */
+  extraTensors?: number;
+  /** With `tensors`: the row length of the q8_0 tensors (a whole number of 32-element blocks by default). */
+  q8RowLength?: number;
 }
 
 /** The small model's dimensions, so that the encoder costs what it costs for the real model. */
@@ -19,7 +25,8 @@ const TOKENS = [' ', ' -', " '", ' the', ' und', ' die', '.', ','];
 
 export function testModelBytes(options: TestModelOptions = {}): Buffer {
   const nVocab = options.nVocab ?? 51_865;
-  const nLayer = options.tensors ? 1 : SMALL.nLayer;
+  const encoderLayers = options.tensors ? (options.layers?.encoder ?? 1) : SMALL.nLayer;
+  const decoderLayers = options.tensors ? (options.layers?.decoder ?? 1) : SMALL.nLayer;
   const ints = (...values: number[]) => {
     const b = Buffer.alloc(values.length * 4);
     values.forEach((v, i) => b.writeInt32LE(v, i * 4));
@@ -32,11 +39,11 @@ export function testModelBytes(options: TestModelOptions = {}): Buffer {
     SMALL.nAudioCtx,
     SMALL.nState,
     SMALL.nHead,
-    nLayer,
+    encoderLayers,
     SMALL.nTextCtx,
     SMALL.nState,
     SMALL.nHead,
-    nLayer,
+    decoderLayers,
     SMALL.nMels,
     SMALL.ftype,
   );
@@ -46,16 +53,18 @@ export function testModelBytes(options: TestModelOptions = {}): Buffer {
     const bytes = Buffer.from(token, 'utf8');
     vocab.push(ints(bytes.length), bytes);
   }
-  const tensors = options.tensors ? testTensors(11 + 15 * nLayer + 24 * nLayer) : [];
+  const count = 11 + 15 * encoderLayers + 24 * decoderLayers + (options.extraTensors ?? 0);
+  const tensors = options.tensors ? testTensors(count, options.q8RowLength ?? 64) : [];
   return Buffer.concat([magic, header, filters, ...vocab, ...tensors]);
 }
 
 /** f32, f16 and q8_0 tensors in turn: [name bytes, ne0, ne1] with 4, 2 and 34/32 bytes an element. */
-function testTensors(count: number): Buffer[] {
+function testTensors(count: number, q8RowLength: number): Buffer[] {
   const types = [
     { type: 0, ne: [8, 2], bytes: 8 * 2 * 4 },
     { type: 1, ne: [16], bytes: 16 * 2 },
-    { type: 8, ne: [64, 3], bytes: (64 / 32) * 3 * 34 },
+    // Sized as the element count says, so that only the row check can tell a row cut mid-block.
+    { type: 8, ne: [q8RowLength, 3], bytes: ((q8RowLength * 3) / 32) * 34 },
   ];
   const out: Buffer[] = [];
   for (let i = 0; i < count; i++) {
