@@ -523,8 +523,9 @@ describe('Electron entry (bundled, on a recording engine)', () => {
 
   it('registers start at logon on the first run, then follows the settings switch', async () => {
     const main = preloads.main.exposed[0]?.api as unknown as MainBridge;
-    // Not an installed program: the entry names Electron and the app folder to start.
-    const target = { path: process.execPath, args: [ROOT] };
+    // Not an installed program: the entry names Electron and the app folder to start, the folder
+    // quoted when it has a space, since Windows joins the arguments into one command line.
+    const target = { path: process.execPath, args: [ROOT.includes(' ') ? `"${ROOT}"` : ROOT] };
     expect(callsNamed(started, 'setLoginItemSettings')).toEqual([['setLoginItemSettings', { openAtLogin: true, ...target }]]);
     await expect(main.getStartAtLogin()).resolves.toBe(true);
     await expect(main.setStartAtLogin(false)).resolves.toEqual({ success: true });

@@ -75,7 +75,8 @@ function compatCFlags(work) {
   if (headersDeclareThreadThrottling(work)) return [];
   const header = join(work, 'thread-throttling-compat.h');
   writeFileSync(header, THREAD_THROTTLING_COMPAT);
-  return [`-DCMAKE_C_FLAGS=-include ${header}`];
+  // Quoted: the flags reach the compiler through a shell, and the folder may have a space.
+  return [`-DCMAKE_C_FLAGS=-include "${header}"`];
 }
 
 export function windowsConfigureArgs(source, build, extra = []) {
