@@ -144,7 +144,7 @@ const productFences = (files, patterns, ignores = []) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.tmp/**', '.build/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

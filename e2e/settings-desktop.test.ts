@@ -61,7 +61,7 @@ describe('settings screen on the desktop', () => {
   it('the first run registers start at logon; the switch removes and restores the entry', async () => {
     await app.waitForLog('[Autostart] Registered to start at logon');
     const entry = readFileSync(autostartFile(), 'utf8');
-    expect(entry).toMatch(/^Exec=.*chromium-main\.ts$/m);
+    expect(entry).toMatch(/^Exec=.*chromium-main\.ts"?$/m);
     expect(entry).toContain('Type=Application');
     const toggle = main.getByRole('switch', { name: 'Beim Anmelden starten' });
     expect(await toggle.getAttribute('aria-checked')).toBe('true');
