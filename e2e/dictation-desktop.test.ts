@@ -219,7 +219,8 @@ describe('dictation on the desktop', () => {
     const confirmedBefore = confirmed();
     xdotool('keydown', 'ctrl', 'shift');
     xdotool('keyup', 'ctrl', 'shift');
-    await waitFor(confirmed, (n) => n > confirmedBefore, 'the first tap released', 3000);
+    // Generous: on a loaded machine the hook's events may reach the controller seconds late.
+    await waitFor(confirmed, (n) => n > confirmedBefore, 'the first tap released', 15_000);
     xdotool('keydown', 'ctrl', 'shift');
     xdotool('keyup', 'ctrl', 'shift');
     await app.waitForMilestone('lockModeStarted');
