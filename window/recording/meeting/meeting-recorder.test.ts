@@ -202,6 +202,27 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/**
+ * Records two minutes whose turn is answered at once, then finishes the meeting; its summary is
+ * asked for and held until `release`.
+ */
+async function finishWithSummaryHeld(t: ReturnType<typeof setup>) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const isSummary = (request: { prompt: string }) => request.prompt.includes('TRANSKRIPT:');
+  gemini.setResponder(async (request) => {
+    if (!isSummary(request)) return turnsAnswer(['Anna', 'Hallo']);
+    await held;
+    return { text: JSON.stringify(SUMMARY) };
+  });
+  await t.recording.startRecording();
+  t.clock.advance(120_000);
+  await t.idle();
+  const finished = t.meetings.finishMeeting();
+  await vi.waitFor(() => expect(gemini.requests.some(isSummary)).toBe(true));
+  return { finished, release };
+}
+
 describe('MeetingRecorder chunks', () => {
   it.each([
     [60, [120_000, 60_000, 60_000, 60_000, 0]],
@@ -766,18 +787,7 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
     ['dropped for a new meeting', (m: MeetingRecorder) => m.startNewMeeting()],
   ])('a meeting %s while its summary runs is not saved', async (_case, drop) => {
     const t = setup();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    gemini.setResponder(async (request) => {
-      if (!summary(request)) return turnsAnswer(['Anna', 'Hallo']);
-      await held;
-      return { text: JSON.stringify(SUMMARY) };
-    });
-    await t.recording.startRecording();
-    t.clock.advance(120_000);
-    await t.idle();
-    const finished = t.meetings.finishMeeting();
-    await vi.waitFor(() => expect(gemini.requests.some(summary)).toBe(true));
+    const { finished, release } = await finishWithSummaryHeld(t);
     // A saved meeting opened meanwhile: "Zurück" returns to the meeting being finished.
     t.meetings.showSavedMeeting({ id: 'old', title: 'Alt' });
     t.meetings.leaveSavedMeeting();
@@ -958,18 +968,7 @@ describe('MeetingRecorder: a finish never touches the next meeting, and a droppe
   it('a discard during the summary stores no audio; a finish names its recording to the journal', async () => {
     const { sink, keys } = recordingSink();
     const t = setup({}, sink);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    gemini.setResponder(async (request) => {
-      if (!isSummary(request)) return turnsAnswer(['Anna', 'Hallo']);
-      await held;
-      return { text: JSON.stringify(SUMMARY) };
-    });
-    await t.recording.startRecording();
-    t.clock.advance(120_000);
-    await t.idle();
-    const finished = t.meetings.finishMeeting();
-    await vi.waitFor(() => expect(gemini.requests.some(isSummary)).toBe(true));
+    const { finished, release } = await finishWithSummaryHeld(t);
     t.meetings.discardRecording();
     release();
     await finished;
