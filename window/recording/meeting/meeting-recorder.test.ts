@@ -3,7 +3,7 @@
 
 import { meetingListItem } from '../../../common/meeting-list-item';
 import type { MeetingRecord, RecoveredMeeting } from '../../../common/types';
-import { type FakeGemini, startFakeGemini } from '../../../testing/fake-gemini-server';
+import { type FakeAnswer, type FakeGemini, type RecordedRequest, startFakeGemini } from '../../../testing/fake-gemini-server';
 import { GeminiService } from '../../ai/gemini-service';
 import { CustomDictionary } from '../../data/custom-dictionary';
 import { LocalStore } from '../../data/local-store';
@@ -203,18 +203,28 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 /**
+ * Has the fake server give `answer` to every request only once the returned release is called;
+ * `atOnce` answers a request straight away instead where it gives an answer.
+ */
+function answerOnRelease(answer: FakeAnswer, atOnce: (request: RecordedRequest) => FakeAnswer | false = () => false) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  gemini.setResponder(async (request) => {
+    const now = atOnce(request);
+    if (now) return now;
+    await held;
+    return answer;
+  });
+  return release;
+}
+
+/**
  * Records two minutes whose turn is answered at once, then finishes the meeting; its summary is
  * asked for and held until `release`.
  */
 async function finishWithSummaryHeld(t: ReturnType<typeof setup>) {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
   const isSummary = (request: { prompt: string }) => request.prompt.includes('TRANSKRIPT:');
-  gemini.setResponder(async (request) => {
-    if (!isSummary(request)) return turnsAnswer(['Anna', 'Hallo']);
-    await held;
-    return { text: JSON.stringify(SUMMARY) };
-  });
+  const release = answerOnRelease({ text: JSON.stringify(SUMMARY) }, (request) => !isSummary(request) && turnsAnswer(['Anna', 'Hallo']));
   await t.recording.startRecording();
   t.clock.advance(120_000);
   await t.idle();
@@ -490,12 +500,7 @@ describe('MeetingRecorder finishing', () => {
 describe('MeetingRecorder deleting a saved meeting', () => {
   it('a meeting deleted while its summary is made again stays deleted', async () => {
     const t = setup();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    gemini.setResponder(async () => {
-      await held;
-      return { text: JSON.stringify(SUMMARY) };
-    });
+    const release = answerOnRelease({ text: JSON.stringify(SUMMARY) });
     const saved: MeetingRecord = {
       id: 'old',
       title: 'Alt',
@@ -524,12 +529,7 @@ describe('MeetingRecorder deleting a saved meeting', () => {
 describe('MeetingRecorder discarding and renaming', () => {
   it('a recording discarded while a chunk is with the AI model leaves the protocol empty', async () => {
     const t = setup();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    gemini.setResponder(async () => {
-      await held;
-      return turnsAnswer(['Anna', 'Zu spät']);
-    });
+    const release = answerOnRelease(turnsAnswer(['Anna', 'Zu spät']));
     await t.recording.startRecording();
     t.clock.advance(120_000);
     await vi.waitFor(() => expect(gemini.requests).toHaveLength(1));
