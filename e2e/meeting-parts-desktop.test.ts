@@ -6,7 +6,6 @@
 // clicked while a chunk's answer hangs waits for its time limit. The sidebar's "Meeting" from the
 // dictation view returns to a meeting not saved yet.
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +14,7 @@ import type { MeetingRecord } from '../common/types';
 import { meetingFileName } from '../controller/meetings/meeting-file-names';
 import { type FakeGemini, type RecordedRequest, startFakeGemini } from '../testing/fake-gemini-server';
 import type { DesktopApp } from './support/desktop-app';
+import { germanSpeechFile } from './support/dictation-rig';
 import { killController, meetingFiles, startMeeting, startMeetingApp } from './support/meeting-desktop';
 import { clickOnScreen as click } from './support/real-pointer';
 import { sleep, waitFor, xdotool } from './support/target-window';
@@ -56,13 +56,7 @@ const entries = (main: Page) => main.locator('[data-testid="live-meeting-view"] 
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-meeting-parts-'));
-  execFileSync('espeak-ng', [
-    '-v',
-    'de',
-    '-w',
-    join(work, 'speech.wav'),
-    'Guten Tag, wir planen das Projekt.',
-  ]);
+  germanSpeechFile(work, 'Guten Tag, wir planen das Projekt.');
   gemini = await startFakeGemini();
   gemini.setResponder((request) => {
     if (isSummary(request)) return { text: JSON.stringify(SUMMARY) };

@@ -3,13 +3,13 @@
 // the user drops it (asked first; its audio goes with it); and a meeting killed during its
 // finish keeps one audio file per recording once it is restored and finished.
 
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { type FakeGemini, type RecordedRequest, startFakeGemini } from '../testing/fake-gemini-server';
 import type { DesktopApp } from './support/desktop-app';
+import { germanSpeechFile } from './support/dictation-rig';
 import { killController, meetingFiles, startMeeting, startMeetingApp } from './support/meeting-desktop';
 import { clickOnScreen as click } from './support/real-pointer';
 import { sleep, waitFor } from './support/target-window';
@@ -65,7 +65,7 @@ async function recordUntilTurns(main: Page, topic: string, count = 1): Promise<v
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-meeting-recovery-'));
-  execFileSync('espeak-ng', ['-v', 'de', '-w', join(work, 'speech.wav'), 'Guten Tag, wir planen das Projekt.']);
+  germanSpeechFile(work, 'Guten Tag, wir planen das Projekt.');
   gemini = await startFakeGemini();
   gemini.setResponder((request) => {
     if (isSummary(request)) return summaryStalls ? { stall: true } : { text: JSON.stringify(SUMMARY) };
