@@ -6,7 +6,7 @@
 // clicked while a chunk's answer hangs waits for its time limit. The sidebar's "Meeting" from the
 // dictation view returns to a meeting not saved yet.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,7 +14,7 @@ import type { MeetingRecord } from '../common/types';
 import { meetingFileName } from '../controller/meetings/meeting-file-names';
 import { type FakeGemini, type RecordedRequest, startFakeGemini } from '../testing/fake-gemini-server';
 import type { DesktopApp } from './support/desktop-app';
-import { germanSpeechFile } from './support/dictation-rig';
+import { endDictationRig, germanSpeechFile } from './support/dictation-rig';
 import { killController, meetingFiles, startMeeting, startMeetingApp } from './support/meeting-desktop';
 import { clickOnScreen as click } from './support/real-pointer';
 import { sleep, waitFor, xdotool } from './support/target-window';
@@ -65,11 +65,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await app?.stop();
-  await gemini?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => endDictationRig({ app, gemini, work }));
 
 describe('meetings at the minimum window size', () => {
   it('a meeting killed, restored and recorded on plays both of its audio parts when opened from the list', async () => {
