@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import {
-  endDictationRig,
+  endDesktopRig,
   germanSpeechFile,
   holdKeys,
   localAccountEnv,
@@ -56,7 +56,7 @@ beforeAll(async () => {
   target = await openTargetWindow(TARGET_TITLE, { accessibilityBus: bus.address });
 });
 
-afterAll(() => endDictationRig({ target, app, gemini, bus, work }));
+afterAll(() => endDesktopRig({ target, app, gemini, bus, work }));
 
 describe('auto-learning on the desktop', () => {
   it('learns a word corrected in the other application at the next dictation', async () => {

@@ -12,7 +12,7 @@ import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import {
-  endDictationRig,
+  endDesktopRig,
   germanSpeechFile,
   holdKeys,
   localAccountEnv,
@@ -62,7 +62,7 @@ async function openMain(): Promise<void> {
   });
 }
 
-afterAll(() => endDictationRig({ target, app, gemini, work }));
+afterAll(() => endDesktopRig({ target, app, gemini, work }));
 
 describe('dictation on the desktop', () => {
   it('holding Ctrl+Shift while speaking pastes the refined text into the focused window', async () => {

@@ -14,7 +14,7 @@ import type { MeetingRecord } from '../common/types';
 import { meetingFileName } from '../controller/meetings/meeting-file-names';
 import { type FakeGemini, type RecordedRequest, startFakeGemini } from '../testing/fake-gemini-server';
 import type { DesktopApp } from './support/desktop-app';
-import { endDictationRig, germanSpeechFile } from './support/dictation-rig';
+import { endDesktopRig, germanSpeechFile } from './support/dictation-rig';
 import { killController, meetingFiles, startMeeting, startMeetingApp } from './support/meeting-desktop';
 import { clickOnScreen as click } from './support/real-pointer';
 import { sleep, waitFor, xdotool } from './support/target-window';
@@ -65,7 +65,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => endDictationRig({ app, gemini, work }));
+afterAll(() => endDesktopRig({ app, gemini, work }));
 
 describe('meetings at the minimum window size', () => {
   it('a meeting killed, restored and recorded on plays both of its audio parts when opened from the list', async () => {

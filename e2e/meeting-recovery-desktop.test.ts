@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { type FakeGemini, type RecordedRequest, startFakeGemini } from '../testing/fake-gemini-server';
 import type { DesktopApp } from './support/desktop-app';
-import { endDictationRig, germanSpeechFile } from './support/dictation-rig';
+import { endDesktopRig, germanSpeechFile } from './support/dictation-rig';
 import { killController, meetingFiles, startMeeting, startMeetingApp } from './support/meeting-desktop';
 import { clickOnScreen as click } from './support/real-pointer';
 import { sleep, waitFor } from './support/target-window';
@@ -74,7 +74,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => endDictationRig({ app, gemini, work }));
+afterAll(() => endDesktopRig({ app, gemini, work }));
 
 describe('unfinished meetings across kills and restarts', () => {
   it('a crashed meeting stays offered while another is recorded and finished, until the user drops it', async () => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
 import {
-  endDictationRig,
+  endDesktopRig,
   germanSpeechFile,
   holdKeys,
   localAccountEnv,
@@ -53,7 +53,7 @@ beforeAll(async () => {
   target = await openTargetWindow('Quillora press after paste');
 });
 
-afterAll(() => endDictationRig({ target, app, gemini, work }));
+afterAll(() => endDesktopRig({ target, app, gemini, work }));
 
 describe('the press right after a paste', () => {
   it('Ctrl+Shift pressed as the text appears records a second dictation; both texts land in order', async () => {

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
-import { endDictationRig, germanSpeechFile, localAccountEnv } from './support/dictation-rig';
+import { endDesktopRig, germanSpeechFile, localAccountEnv } from './support/dictation-rig';
 import { skipOnboardingIfShown } from './support/first-run';
 import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';
 
@@ -89,7 +89,7 @@ beforeAll(async () => {
   target = await openTargetWindow('Quillora shortcuts target');
 });
 
-afterAll(() => endDictationRig({ target, app, gemini, work }));
+afterAll(() => endDesktopRig({ target, app, gemini, work }));
 
 describe('chosen shortcuts on the desktop', () => {
   it('a key another program has taken (its grab on the display) is refused in German', async () => {

@@ -55,7 +55,7 @@ export async function holdKeys(keys: string[], meanwhile: () => Promise<unknown>
  * Closes the target window, stops the app, the fake server and the session bus, and removes the
  * work folder, each if it came up.
  */
-export async function endDictationRig(rig: {
+export async function endDesktopRig(rig: {
   target?: TargetWindow;
   app?: DesktopApp;
   gemini?: FakeGemini;
