@@ -10,7 +10,8 @@ import { insertionVerdict } from '../controller/autolearn/insertion-verdict';
 import { readFocusedField, readFocusedText } from '../controller/autolearn/read-focused-text';
 import { createSharedInputState } from '../controller/controller-context';
 import type { ClipboardImage, HostClipboard } from '../controller/host/host';
-import { type HotkeyClock, type HotkeyEffects, HotkeyMachine } from '../controller/hotkeys/hotkey-machine';
+import { type HotkeyClock, HotkeyMachine } from '../controller/hotkeys/hotkey-machine';
+import { quietHotkeyEffects } from '../controller/hotkeys/testing/quiet-hotkey-machine';
 import { TextInsertion } from '../controller/paste/text-insertion';
 import { atspiFocusedTextReader } from '../controller/platform/linux/linux-platform';
 import { createNodeProcessRunner } from '../controller/process-runner';
@@ -72,14 +73,7 @@ async function dictationStart(withCheck: boolean): Promise<{ keyDown: number; ch
   }
   let checkRunning: Promise<unknown> = Promise.resolve();
   const none = () => undefined;
-  const effects: HotkeyEffects = {
-    sendToMain: none,
-    sendLockDisplay: none,
-    showOverlay: none,
-    hideOverlay: none,
-    updateTrayIcon: none,
-    playStartSound: none,
-    playStopSound: none,
+  const effects = quietHotkeyEffects({
     checkForCorrections: () => {
       checkRunning = checkForCorrections({
         input,
@@ -90,9 +84,7 @@ async function dictationStart(withCheck: boolean): Promise<{ keyDown: number; ch
       });
       return checkRunning.then(none);
     },
-    hotkeyLog: none,
-    consoleLog: none,
-  };
+  });
   const machine = new HotkeyMachine(input, effects, clock);
   const start = process.hrtime.bigint();
   machine.handle({ type: 'down', key: 'ctrl', code: 29 });

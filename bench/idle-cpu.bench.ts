@@ -18,6 +18,7 @@ import { startFakeGemini } from '../testing/fake-gemini-server';
 import { startDesktopApp } from '../e2e/support/desktop-app';
 import { sleep, xdotool } from '../e2e/support/target-window';
 import { ensureDisplay } from '../scripts/with-display.mjs';
+import { RECORDER_STARTS_PROBE } from './recorder-starts-probe';
 
 const IDLE_S = Number(process.env.QUILLORA_BENCH_IDLE_S ?? 60);
 // The first half-minute still holds the start's own tail (V8 collecting the start's garbage,
@@ -73,16 +74,7 @@ function processTree(root: number): ProcessTime[] {
 const PRESSES = 5;
 const SETTINGS_KEY = 'quillora_settings_v1';
 
-// Marks when a recorder starts in the main page; in the overlay, when it is shown and when a
-// bar first rises above its resting 3 px after that.
-const MAIN_PROBE = `(() => {
-  window.__recorderStarts = [];
-  const start = MediaRecorder.prototype.start;
-  MediaRecorder.prototype.start = function (...args) {
-    window.__recorderStarts.push(performance.timeOrigin + performance.now());
-    return start.apply(this, args);
-  };
-})()`;
+// In the overlay: when it is shown and when a bar first rises above its resting 3 px after that.
 const OVERLAY_PROBE = `(() => {
   window.__shown = []; window.__barsMoved = [];
   const now = () => performance.timeOrigin + performance.now();
@@ -107,7 +99,7 @@ const spread = (v: number[]) =>
 async function measureStarts(app: Awaited<ReturnType<typeof startDesktopApp>>, label: string): Promise<void> {
   const main = await app.page('main');
   const overlay = await app.page('overlay');
-  await main.evaluate(MAIN_PROBE);
+  await main.evaluate(RECORDER_STARTS_PROBE);
   await overlay.evaluate(OVERLAY_PROBE);
   const presses: number[] = [];
   for (let i = 0; i < PRESSES; i++) {

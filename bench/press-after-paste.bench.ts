@@ -16,20 +16,11 @@ import { startFakeGemini } from '../testing/fake-gemini-server';
 import { startDesktopApp } from '../e2e/support/desktop-app';
 import { openTargetWindow, sleep, waitFor } from '../e2e/support/target-window';
 import { ensureDisplay } from '../scripts/with-display.mjs';
+import { RECORDER_STARTS_PROBE } from './recorder-starts-probe';
 
 const RUNS = Number(process.env.QUILLORA_BENCH_RUNS ?? 5);
 const SPOKEN = 'Guten Tag, das ist ein kurzes Diktat.';
 const now = () => performance.timeOrigin + performance.now();
-
-// Marks each recorder start of the main page, on the page's wall clock (the same as ours).
-const RECORDER_STARTS = `(() => {
-  window.__recorderStarts = [];
-  const start = MediaRecorder.prototype.start;
-  MediaRecorder.prototype.start = function (...args) {
-    window.__recorderStarts.push(performance.timeOrigin + performance.now());
-    return start.apply(this, args);
-  };
-})()`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -65,7 +56,7 @@ async function main(): Promise<void> {
     await app.waitForMilestone('hookStarted');
     const page = await app.page('main');
     await page.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
-    await page.evaluate(RECORDER_STARTS);
+    await page.evaluate(RECORDER_STARTS_PROBE);
     const xdotool = (...args: string[]) => spawnSync('xdotool', args, { env });
 
     for (let run = 0; run < RUNS; run++) {

@@ -2,13 +2,19 @@
 // changed there with real key strokes, and the next dictation learns it through the field read
 // back over the accessibility bus; a target that ignores the paste gets its entry marked.
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import {
+  endDesktopRig,
+  germanSpeechFile,
+  holdKeys,
+  localAccountEnv,
+  openDictationView,
+} from './support/dictation-rig';
 import { type SessionBus, startSessionBus } from '../testing/session-bus';
 import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';
 
@@ -27,9 +33,7 @@ let target: TargetWindow;
 
 async function dictate(): Promise<void> {
   target.focus();
-  xdotool('keydown', 'ctrl', 'shift');
-  await sleep(speechMs + 500);
-  xdotool('keyup', 'ctrl', 'shift');
+  await holdKeys(['ctrl', 'shift'], () => sleep(speechMs + 500));
 }
 
 const field = () => target.page.inputValue('#field');
@@ -43,33 +47,16 @@ const autoLearnLog = () => {
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-autolearn-desktop-'));
-  const speechFile = join(work, 'speech.wav');
-  execFileSync('espeak-ng', ['-v', 'de', '-w', speechFile, SPOKEN]);
-  speechMs = Math.round(((statSync(speechFile).size - 44) / 2 / 22050) * 1000);
+  const speech = germanSpeechFile(work, SPOKEN);
+  speechMs = speech.ms;
   bus = await startSessionBus();
   gemini = await startFakeGemini();
-  app = await startDesktopApp({
-    env: {
-      QUILLORA_ACCOUNT: 'local',
-      QUILLORA_LOCAL_GEMINI_KEY: 'desktop-test-key',
-      QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
-      QUILLORA_FAKE_AUDIO: speechFile,
-      DBUS_SESSION_BUS_ADDRESS: bus.address,
-    },
-  });
-  await app.waitForMilestone('hookStarted');
-  main = await app.page('main');
-  await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
+  app = await startDesktopApp({ env: localAccountEnv(gemini, speech.file, { DBUS_SESSION_BUS_ADDRESS: bus.address }) });
+  main = await openDictationView(app);
   target = await openTargetWindow(TARGET_TITLE, { accessibilityBus: bus.address });
 });
 
-afterAll(async () => {
-  await target?.close();
-  await app?.stop();
-  await gemini?.close();
-  bus?.stop();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => endDesktopRig({ target, app, gemini, bus, work }));
 
 describe('auto-learning on the desktop', () => {
   it('learns a word corrected in the other application at the next dictation', async () => {

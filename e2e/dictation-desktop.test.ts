@@ -4,17 +4,25 @@
 // refined text pasted into that other window with the clipboard given back afterwards.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { X11Clipboard } from '../controller/host/chromium/x11-clipboard';
 import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import {
+  endDesktopRig,
+  germanSpeechFile,
+  holdKeys,
+  localAccountEnv,
+  openDictationView,
+} from './support/dictation-rig';
 import { hearSpeech, RECORDER_EAR } from './support/speech-ear';
 import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';
 
 const TARGET_TITLE = 'Quillora dictation target';
+const CTRL_SHIFT = ['ctrl', 'shift'];
 const SPOKEN = 'Guten Morgen. Das ist ein Diktat aus dem Test. Bitte schreibe es auf.';
 const REFINED = 'Guten Morgen, das ist ein Diktat aus dem Test.';
 
@@ -38,39 +46,23 @@ const answerByOrder = (answers: string[]) => () => ({ text: answers[audioRequest
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-dictation-desktop-'));
-  speechFile = join(work, 'speech.wav');
-  execFileSync('espeak-ng', ['-v', 'de', '-w', speechFile, SPOKEN]);
-  speechMs = Math.round(((statSync(speechFile).size - 44) / 2 / 22050) * 1000);
+  ({ file: speechFile, ms: speechMs } = germanSpeechFile(work, SPOKEN));
   gemini = await startFakeGemini();
 
-  app = await startDesktopApp({
-    env: {
-      QUILLORA_ACCOUNT: 'local',
-      QUILLORA_LOCAL_GEMINI_KEY: 'desktop-test-key',
-      QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
-      QUILLORA_FAKE_AUDIO: speechFile,
-    },
-  });
+  app = await startDesktopApp({ env: localAccountEnv(gemini, speechFile) });
   await openMain();
   target = await openTargetWindow(TARGET_TITLE);
 });
 
 async function openMain(): Promise<void> {
-  await app.waitForMilestone('hookStarted');
-  main = await app.page('main');
+  // Signed in with the local account and the terms accepted: the dictation view shows.
+  main = await openDictationView(app);
   main.on('console', (m) => {
     if (m.type() === 'error') console.log('[main page]', m.text());
   });
-  // Signed in with the local account and the terms accepted: the dictation view shows.
-  await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
 }
 
-afterAll(async () => {
-  await target?.close();
-  await app?.stop();
-  await gemini?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => endDesktopRig({ target, app, gemini, work }));
 
 describe('dictation on the desktop', () => {
   it('holding Ctrl+Shift while speaking pastes the refined text into the focused window', async () => {
@@ -86,11 +78,11 @@ describe('dictation on the desktop', () => {
     expect(await overlayShows()).toEqual({ visibility: 'hidden', animations: [] });
     target.focus();
 
-    xdotool('keydown', 'ctrl', 'shift');
-    await waitFor(overlayShows, (v) => v.visibility === 'visible' && v.animations.includes('overlay-pulse'), 'overlay shown');
-    // The microphone plays the speech file in a loop; one full length is certain to hold speech.
-    await sleep(speechMs + 500);
-    xdotool('keyup', 'ctrl', 'shift');
+    await holdKeys(CTRL_SHIFT, async () => {
+      await waitFor(overlayShows, (v) => v.visibility === 'visible' && v.animations.includes('overlay-pulse'), 'overlay shown');
+      // The microphone plays the speech file in a loop; one full length is certain to hold speech.
+      await sleep(speechMs + 500);
+    });
 
     await waitFor(
       () => target.page.inputValue('#field'),
@@ -122,9 +114,7 @@ describe('dictation on the desktop', () => {
     await target.page.fill('#field', '');
     target.focus();
 
-    xdotool('keydown', 'ctrl', 'shift');
-    await sleep(speechMs + 500);
-    xdotool('keyup', 'ctrl', 'shift');
+    await holdKeys(CTRL_SHIFT, () => sleep(speechMs + 500));
 
     // A leading blank may stand before it while the paste sequence of the test above is open.
     await waitFor(
@@ -157,9 +147,7 @@ describe('dictation on the desktop', () => {
     const pasted = async () => (await target.page.inputValue('#field')).trim();
     const stops = () => app.lines().filter((l) => l.includes('[Dictation] Dictation stopped (keys released)')).length;
 
-    xdotool('keydown', 'ctrl', 'shift');
-    await sleep(speechMs + 500);
-    xdotool('keyup', 'ctrl', 'shift');
+    await holdKeys(CTRL_SHIFT, () => sleep(speechMs + 500));
     await waitFor(() => audioRequests().length, (n) => n === 2, 'first whole request');
 
     // Hold again; the first answer arrives in the middle of it.
@@ -250,14 +238,7 @@ describe('dictation on the desktop: the early answer at the release', () => {
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', speechFile, '-af', 'apad=pad_dur=3', padded]);
     // One keyboard hook at a time: the app of the tests above makes way.
     await app.stop();
-    app = await startDesktopApp({
-      env: {
-        QUILLORA_ACCOUNT: 'local',
-        QUILLORA_LOCAL_GEMINI_KEY: 'desktop-test-key',
-        QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
-        QUILLORA_FAKE_AUDIO: padded,
-      },
-    });
+    app = await startDesktopApp({ env: localAccountEnv(gemini, padded) });
     await openMain();
     // The test's ear on the stream each recorder records: it tells when the speech begins and
     // ends, so that the keys are released in the pause or in the middle of the sentence.
@@ -281,14 +262,16 @@ describe('dictation on the desktop: the early answer at the release', () => {
   });
 
   const hear = (speaking: boolean, forMs = 0) => hearSpeech(main, speaking, forMs);
+  /** Speaks, then keeps a second's pause: long enough for the early answer at a release. */
+  const speakThenPause = async () => {
+    await hear(true);
+    await hear(false, 1000);
+  };
   const pasted = async () => (await target.page.inputValue('#field')).trim();
 
   it('released in the pause after speaking: the early answer, asked for before the stop, is pasted', async () => {
     const stopsBefore = stops();
-    xdotool('keydown', 'ctrl', 'shift');
-    await hear(true);
-    await hear(false, 1000);
-    xdotool('keyup', 'ctrl', 'shift');
+    await holdKeys(CTRL_SHIFT, speakThenPause);
 
     await waitFor(pasted, (v) => v === EARLY, 'the early answer pasted');
     expect(audioRequests()).toHaveLength(1);
@@ -302,10 +285,7 @@ describe('dictation on the desktop: the early answer at the release', () => {
     await app.waitForState((state) => state.windows.main?.visible === false);
     target.focus();
     const stopsBefore = stops();
-    xdotool('keydown', 'ctrl', 'shift');
-    await hear(true);
-    await hear(false, 1000);
-    xdotool('keyup', 'ctrl', 'shift');
+    await holdKeys(CTRL_SHIFT, speakThenPause);
 
     await waitFor(pasted, (v) => v === EARLY, 'the early answer pasted');
     expect(audioRequests()).toHaveLength(1);
@@ -315,10 +295,7 @@ describe('dictation on the desktop: the early answer at the release', () => {
   it('an early answer slower than the double-tap wait, with nothing said after the release: it is waited for, asked once', async () => {
     earlyServiceMs = 1500;
     const stopsBefore = stops();
-    xdotool('keydown', 'ctrl', 'shift');
-    await hear(true);
-    await hear(false, 1000);
-    xdotool('keyup', 'ctrl', 'shift');
+    await holdKeys(CTRL_SHIFT, speakThenPause);
 
     await waitFor(pasted, (v) => v === EARLY, 'the early answer pasted');
     expect(stopsAtRequest).toEqual([stopsBefore]);
@@ -327,11 +304,10 @@ describe('dictation on the desktop: the early answer at the release', () => {
   });
 
   it('speaking past the release: the whole recording is sent and its text pasted', async () => {
-    xdotool('keydown', 'ctrl', 'shift');
-    await hear(true);
-    await hear(false, 1000);
-    await hear(true, 300);
-    xdotool('keyup', 'ctrl', 'shift');
+    await holdKeys(CTRL_SHIFT, async () => {
+      await speakThenPause();
+      await hear(true, 300);
+    });
 
     await waitFor(pasted, (v) => v === WHOLE, 'the whole text pasted');
     const sizes = audioRequests().map((r) => (r.parts[0]!.inlineData as { data: string }).data.length);
@@ -346,15 +322,7 @@ describe('dictation on the desktop: the early answer at the release', () => {
 describe('dictation on the desktop: the early answer switched off', () => {
   beforeAll(async () => {
     await app.stop();
-    app = await startDesktopApp({
-      env: {
-        QUILLORA_ACCOUNT: 'local',
-        QUILLORA_LOCAL_GEMINI_KEY: 'desktop-test-key',
-        QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
-        QUILLORA_FAKE_AUDIO: speechFile,
-        QUILLORA_EARLY_ANSWER: 'off',
-      },
-    });
+    app = await startDesktopApp({ env: localAccountEnv(gemini, speechFile, { QUILLORA_EARLY_ANSWER: 'off' }) });
     await openMain();
   });
 
@@ -365,9 +333,7 @@ describe('dictation on the desktop: the early answer switched off', () => {
     await target.page.fill('#field', '');
     target.focus();
 
-    xdotool('keydown', 'ctrl', 'shift');
-    await sleep(speechMs + 500);
-    xdotool('keyup', 'ctrl', 'shift');
+    await holdKeys(CTRL_SHIFT, () => sleep(speechMs + 500));
 
     await waitFor(async () => (await target.page.inputValue('#field')).trim(), (v) => v === REFINED, 'target field');
     expect(audioRequests()).toHaveLength(1);

@@ -6,17 +6,17 @@
 // clicked while a chunk's answer hangs waits for its time limit. The sidebar's "Meeting" from the
 // dictation view returns to a meeting not saved yet.
 
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { MeetingRecord } from '../common/types';
 import { meetingFileName } from '../controller/meetings/meeting-file-names';
 import { type FakeGemini, type RecordedRequest, startFakeGemini } from '../testing/fake-gemini-server';
-import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import type { DesktopApp } from './support/desktop-app';
+import { endDesktopRig, germanSpeechFile } from './support/dictation-rig';
+import { killController, meetingFiles, startMeeting, startMeetingApp } from './support/meeting-desktop';
 import { clickOnScreen as click } from './support/real-pointer';
-import { skipOnboardingIfShown } from './support/first-run';
 import { sleep, waitFor, xdotool } from './support/target-window';
 
 const SUMMARY = { summary: 'Alles besprochen.', decisions: [], actionItems: [] };
@@ -38,29 +38,10 @@ let turn = 0;
 
 const isSummary = (r: RecordedRequest) => r.prompt.includes('TRANSKRIPT:');
 
-function meetingFiles(documents: string): MeetingRecord[] {
-  const folder = join(documents, 'Quillora', 'Protokolle');
-  if (!existsSync(folder)) return [];
-  return readdirSync(folder)
-    .filter((name) => name.endsWith('.json'))
-    .map((name) => JSON.parse(readFileSync(join(folder, name), 'utf8')) as MeetingRecord);
-}
-
-
-async function openApp(extra: { userData?: string; documents?: string } = {}): Promise<Page> {
-  app = await startDesktopApp({
-    ...extra,
-    env: {
-      QUILLORA_ACCOUNT: 'local',
-      QUILLORA_LOCAL_GEMINI_KEY: 'meeting-parts-key',
-      QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
-      QUILLORA_FAKE_AUDIO: join(work, 'speech.wav'),
-      QUILLORA_MEETING_CHUNK_MS: '3000,3000,4000',
-    },
-  });
-  const main = await app.page('main');
-  await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
-  await skipOnboardingIfShown(main);
+async function openApp(folders: { userData?: string; documents?: string } = {}): Promise<Page> {
+  const started = await startMeetingApp({ gemini, speechFile: join(work, 'speech.wav'), key: 'meeting-parts-key', folders });
+  app = started.app;
+  const { main } = started;
   const id = xdotool('search', '--sync', '--onlyvisible', '--name', '^Quillora$').split('\n')[0]!;
   xdotool('windowsize', '--sync', id, '760', '560');
   await waitFor(
@@ -71,25 +52,11 @@ async function openApp(extra: { userData?: string; documents?: string } = {}): P
   return main;
 }
 
-/** Names the meeting with real keys and starts it with a real click. */
-async function startMeeting(main: Page, topic: string): Promise<void> {
-  await click(main.getByPlaceholder('Meeting-Thema...'));
-  xdotool('key', 'ctrl+a');
-  xdotool('type', '--delay', '20', topic);
-  await click(main.getByRole('button', { name: 'Aufnahme starten' }));
-}
-
 const entries = (main: Page) => main.locator('[data-testid="live-meeting-view"] .protocol__text');
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-meeting-parts-'));
-  execFileSync('espeak-ng', [
-    '-v',
-    'de',
-    '-w',
-    join(work, 'speech.wav'),
-    'Guten Tag, wir planen das Projekt.',
-  ]);
+  germanSpeechFile(work, 'Guten Tag, wir planen das Projekt.');
   gemini = await startFakeGemini();
   gemini.setResponder((request) => {
     if (isSummary(request)) return { text: JSON.stringify(SUMMARY) };
@@ -98,11 +65,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await app?.stop();
-  await gemini?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => endDesktopRig({ app, gemini, work }));
 
 describe('meetings at the minimum window size', () => {
   it('a meeting killed, restored and recorded on plays both of its audio parts when opened from the list', async () => {
@@ -117,11 +80,7 @@ describe('meetings at the minimum window size', () => {
     );
     await sleep(1000);
 
-    const { userData, documents } = app!;
-    process.kill(app!.pid, 'SIGKILL');
-    await app!.exited;
-    await app!.stop({ keepFolders: true });
-    rmSync(join(userData, 'chromium-host-state.json'), { force: true });
+    const { userData, documents } = await killController(app!);
 
     main = await openApp({ userData, documents });
     await click(main.getByRole('button', { name: 'Unterbrochenes Meeting wiederherstellen' }));
@@ -318,14 +277,7 @@ describe('meetings at the minimum window size', () => {
       turn += 1;
       return { text: JSON.stringify([{ speaker: 'Anna', text: `Beitrag ${turn}.` }]) };
     });
-    const kill = async () => {
-      const { userData, documents } = app!;
-      process.kill(app!.pid, 'SIGKILL');
-      await app!.exited;
-      await app!.stop({ keepFolders: true });
-      rmSync(join(userData, 'chromium-host-state.json'), { force: true });
-      return openApp({ userData, documents });
-    };
+    const kill = async () => openApp(await killController(app!));
     await click(main.getByTitle('Meeting Protokoll'));
     await startMeeting(main, 'Zweimal');
     await waitFor(

@@ -3,17 +3,16 @@
 // the user drops it (asked first; its audio goes with it); and a meeting killed during its
 // finish keeps one audio file per recording once it is restored and finished.
 
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { MeetingRecord } from '../common/types';
 import { type FakeGemini, type RecordedRequest, startFakeGemini } from '../testing/fake-gemini-server';
-import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import type { DesktopApp } from './support/desktop-app';
+import { endDesktopRig, germanSpeechFile } from './support/dictation-rig';
+import { killController, meetingFiles, startMeeting, startMeetingApp } from './support/meeting-desktop';
 import { clickOnScreen as click } from './support/real-pointer';
-import { skipOnboardingIfShown } from './support/first-run';
-import { sleep, waitFor, xdotool } from './support/target-window';
+import { sleep, waitFor } from './support/target-window';
 
 const SUMMARY = { summary: 'Alles besprochen.', decisions: [], actionItems: [] };
 
@@ -30,39 +29,15 @@ const audioFiles = (documents: string) => {
   return existsSync(folder) ? readdirSync(folder).map((name) => join(folder, name)).sort() : [];
 };
 
-function meetingFiles(documents: string): MeetingRecord[] {
-  const folder = protokolle(documents);
-  if (!existsSync(folder)) return [];
-  return readdirSync(folder)
-    .filter((name) => name.endsWith('.json'))
-    .map((name) => JSON.parse(readFileSync(join(folder, name), 'utf8')) as MeetingRecord);
-}
-
-async function openApp(extra: { userData?: string; documents?: string } = {}): Promise<Page> {
-  app = await startDesktopApp({
-    ...extra,
-    env: {
-      QUILLORA_ACCOUNT: 'local',
-      QUILLORA_LOCAL_GEMINI_KEY: 'meeting-recovery-key',
-      QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
-      QUILLORA_FAKE_AUDIO: join(work, 'speech.wav'),
-      QUILLORA_MEETING_CHUNK_MS: '3000,3000,4000',
-    },
-  });
-  const main = await app.page('main');
-  await main.getByText('Diktier-Modus').waitFor({ timeout: 30_000 });
-  await skipOnboardingIfShown(main);
-  return main;
+async function openApp(folders: { userData?: string; documents?: string } = {}): Promise<Page> {
+  const started = await startMeetingApp({ gemini, speechFile: join(work, 'speech.wav'), key: 'meeting-recovery-key', folders });
+  app = started.app;
+  return started.main;
 }
 
 /** Kills the controller (its Chromium goes with it) and starts again on the same folders. */
 async function killAndRestart(): Promise<Page> {
-  const { userData, documents } = app!;
-  process.kill(app!.pid, 'SIGKILL');
-  await app!.exited;
-  await app!.stop({ keepFolders: true });
-  rmSync(join(userData, 'chromium-host-state.json'), { force: true });
-  return openApp({ userData, documents });
+  return openApp(await killController(app!));
 }
 
 async function restart(): Promise<Page> {
@@ -70,13 +45,6 @@ async function restart(): Promise<Page> {
   await app!.stop({ keepFolders: true });
   rmSync(join(userData, 'chromium-host-state.json'), { force: true });
   return openApp({ userData, documents });
-}
-
-async function startMeeting(main: Page, topic: string): Promise<void> {
-  await click(main.getByPlaceholder('Meeting-Thema...'));
-  xdotool('key', 'ctrl+a');
-  xdotool('type', '--delay', '20', topic);
-  await click(main.getByRole('button', { name: 'Aufnahme starten' }));
 }
 
 const entries = (main: Page) => main.locator('[data-testid="live-meeting-view"] .protocol__text');
@@ -97,7 +65,7 @@ async function recordUntilTurns(main: Page, topic: string, count = 1): Promise<v
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-meeting-recovery-'));
-  execFileSync('espeak-ng', ['-v', 'de', '-w', join(work, 'speech.wav'), 'Guten Tag, wir planen das Projekt.']);
+  germanSpeechFile(work, 'Guten Tag, wir planen das Projekt.');
   gemini = await startFakeGemini();
   gemini.setResponder((request) => {
     if (isSummary(request)) return summaryStalls ? { stall: true } : { text: JSON.stringify(SUMMARY) };
@@ -106,11 +74,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await app?.stop();
-  await gemini?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => endDesktopRig({ app, gemini, work }));
 
 describe('unfinished meetings across kills and restarts', () => {
   it('a crashed meeting stays offered while another is recorded and finished, until the user drops it', async () => {

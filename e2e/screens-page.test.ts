@@ -3,28 +3,22 @@
 // Each screen is drawn at the main window's minimum size and at full HD, checked for content
 // that spills out, and kept as a screenshot (QUILLORA_SCREENSHOT_DIR keeps them).
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { bridgeInitScript } from '../controller/host/chromium/bridge-script';
 import { POST_BINDING, RECEIVE_FUNCTION } from '../controller/host/chromium/page-bridge-wire';
 import { MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from '../controller/window-table';
 import { ensurePagesBuilt } from './support/desktop-app';
+import { servePagesFile } from './support/pages-files';
 import { skipOnboarding } from './support/first-run';
 
 const appRoot = resolve(import.meta.dirname, '..');
 // The main window's minimum size, and full HD.
 const SIZES = { min: { width: MAIN_MIN_WIDTH, height: MAIN_MIN_HEIGHT }, fullHd: { width: 1920, height: 1080 } } as const;
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
 
 let server: Server;
 let origin: string;
@@ -162,17 +156,7 @@ beforeAll(async () => {
       res.end(manifest.body);
       return;
     }
-    const root = resolve(pagesDir);
-    const file = normalize(join(root, decodeURIComponent(url.pathname).replace(/^\/+/, '') || 'index.html'));
-    try {
-      if (!file.startsWith(root + sep)) throw new Error('outside');
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404);
-      res.end();
-    }
+    servePagesFile(pagesDir, url, res);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

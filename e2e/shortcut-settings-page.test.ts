@@ -2,18 +2,17 @@
 // controller, the shortcuts recorded by pressing keys (Chromium's own key events), the refusals,
 // what reaches the controller and the stored settings, a reload, and the way back to the defaults.
 
-import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { bridgeInitScript } from '../controller/host/chromium/bridge-script';
 import { POST_BINDING } from '../controller/host/chromium/page-bridge-wire';
 import { ensurePagesBuilt } from './support/desktop-app';
+import { servePagesFile } from './support/pages-files';
 import { skipOnboarding } from './support/first-run';
 
 const appRoot = resolve(import.meta.dirname, '..');
-const MIME: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
 
 let server: Server;
 let origin: string;
@@ -72,17 +71,7 @@ beforeAll(async () => {
   const pagesDir = ensurePagesBuilt();
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const root = resolve(pagesDir);
-    const file = normalize(join(root, decodeURIComponent(url.pathname).replace(/^\/+/, '') || 'index.html'));
-    try {
-      if (!file.startsWith(root + sep)) throw new Error('outside');
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404);
-      res.end();
-    }
+    servePagesFile(pagesDir, url, res);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -4,13 +4,14 @@
 // microphone, the fake Gemini server, the text pasted into that window. The old Ctrl+Shift then
 // does nothing, and the choice survives a restart of the app.
 
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { type FakeGemini, startFakeGemini } from '../testing/fake-gemini-server';
 import { type DesktopApp, startDesktopApp } from './support/desktop-app';
+import { endDesktopRig, germanSpeechFile, localAccountEnv } from './support/dictation-rig';
 import { skipOnboardingIfShown } from './support/first-run';
 import { openTargetWindow, sleep, type TargetWindow, waitFor, xdotool } from './support/target-window';
 
@@ -30,12 +31,7 @@ const audioRequests = () => gemini.requests.filter((r) => r.parts.some((p) => p.
 async function startApp(folders?: { userData: string; documents: string }): Promise<void> {
   app = await startDesktopApp({
     ...folders,
-    env: {
-      QUILLORA_ACCOUNT: 'local',
-      QUILLORA_LOCAL_GEMINI_KEY: 'desktop-test-key',
-      QUILLORA_GEMINI_BASE_URL: gemini.baseUrl,
-      QUILLORA_FAKE_AUDIO: speechFile,
-    },
+    env: localAccountEnv(gemini, speechFile),
   });
   await app.waitForMilestone('hookStarted');
   main = await app.page('main');
@@ -87,20 +83,13 @@ async function chooseInSettings(role: 0 | 1, press: () => Promise<void>): Promis
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'quillora-shortcuts-desktop-'));
-  speechFile = join(work, 'speech.wav');
-  execFileSync('espeak-ng', ['-v', 'de', '-w', speechFile, SPOKEN]);
-  speechMs = Math.round(((statSync(speechFile).size - 44) / 2 / 22050) * 1000);
+  ({ file: speechFile, ms: speechMs } = germanSpeechFile(work, SPOKEN));
   gemini = await startFakeGemini();
   await startApp();
   target = await openTargetWindow('Quillora shortcuts target');
 });
 
-afterAll(async () => {
-  await target?.close();
-  await app?.stop();
-  await gemini?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+afterAll(() => endDesktopRig({ target, app, gemini, work }));
 
 describe('chosen shortcuts on the desktop', () => {
   it('a key another program has taken (its grab on the display) is refused in German', async () => {

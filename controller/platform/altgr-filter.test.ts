@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type HotkeyEvent, HotkeyMachine } from '../hotkeys/hotkey-machine';
+import type { HotkeyEvent } from '../hotkeys/hotkey-machine';
 import { fakeHotkeyClock } from '../hotkeys/testing/fake-hotkey-clock';
+import { eventRecordingHotkeyMachine } from '../hotkeys/testing/quiet-hotkey-machine';
 import { ALTGR_PAIR_WAIT_MS, filterAltGr } from './altgr-filter';
 import { hookKeyOf } from './hook-keys';
 import type { KeyEvent } from './platform';
@@ -28,23 +29,7 @@ function run(steps: Step[]) {
   const { clock, advance } = fakeHotkeyClock();
   const passed: string[] = [];
   const events: HotkeyEvent[] = [];
-  const none = () => undefined;
-  const machine = new HotkeyMachine(
-    { isPasting: false, lastPastedText: '', lastPasteTimestamp: 0 },
-    {
-      sendToMain: (event) => void events.push(event),
-      sendLockDisplay: none,
-      showOverlay: none,
-      hideOverlay: none,
-      updateTrayIcon: none,
-      playStartSound: none,
-      playStopSound: none,
-      checkForCorrections: none,
-      hotkeyLog: none,
-      consoleLog: none,
-    },
-    clock,
-  );
+  const machine = eventRecordingHotkeyMachine(events, clock);
   const filter = filterAltGr((event) => {
     passed.push(`${event.type} ${event.code}`);
     machine.handle(event);
@@ -106,12 +91,7 @@ describe('the AltGr filter of the Windows hook, feeding the hotkey machine', () 
   it('without the filter the AltGr sequence starts an action recording (the fault it mends)', () => {
     const { clock } = fakeHotkeyClock();
     const events: HotkeyEvent[] = [];
-    const none = () => undefined;
-    const machine = new HotkeyMachine(
-      { isPasting: false, lastPastedText: '', lastPasteTimestamp: 0 },
-      { sendToMain: (e) => void events.push(e), sendLockDisplay: none, showOverlay: none, hideOverlay: none, updateTrayIcon: none, playStartSound: none, playStopSound: none, checkForCorrections: none, hotkeyLog: none, consoleLog: none },
-      clock,
-    );
+    const machine = eventRecordingHotkeyMachine(events, clock);
     for (const step of ALTGR_Q) {
       if (typeof step === 'number') continue;
       const [type, code, time] = step;

@@ -3,123 +3,47 @@
 // Notepad on a private Xvfb with a German keyboard, and the product's hotkey machine, fed from the
 // platform's hook, runs on the shortcuts under test. The machine's timers run on a fake clock.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createServer, type Server, type Socket } from 'node:net';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { DEFAULT_SHORTCUTS } from '../../common/shortcuts';
 import {
   type HotkeyEvent,
-  HotkeyMachine,
   RELEASE_CONFIRMATION_MS,
   STOP_DELAY_MS,
 } from '../../controller/hotkeys/hotkey-machine';
 import { fakeHotkeyClock } from '../../controller/hotkeys/testing/fake-hotkey-clock';
-import { ensureDisplay } from '../../scripts/with-display.mjs';
-import { windowsPath, wineEnv } from '../../scripts/wine.mjs';
+import { eventRecordingHotkeyMachine } from '../../controller/hotkeys/testing/quiet-hotkey-machine';
 import { waitFor } from '../support/target-window';
+import { type NotepadHookSession, startNotepadHookSession } from './notepad-hook-session';
 import type { ShortcutKeyboardLine } from './on-windows/shortcut-keyboard';
-import { bundleForWindows, startWindowsNode, type WindowsProcess } from './windows-node';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const HOOK_CHILD = join(root, 'controller', 'platform', 'keyboard-hook-child.cjs');
-
-let display: { env: NodeJS.ProcessEnv; stop: () => void };
-let notepad: ChildProcess;
-let server: Server;
-let socket: Socket;
-let windows: WindowsProcess;
 const clock = fakeHotkeyClock();
-const hookLog: string[] = [];
 const raw: { type: string; code: number; time: number }[] = [];
 const received: { type: string; code: number }[] = [];
 const timed: { type: string; time?: number }[] = [];
 const events: HotkeyEvent[] = [];
-let machine: HotkeyMachine;
-
-const xdotool = (...args: string[]) =>
-  execFileSync('xdotool', args, { env: display.env, encoding: 'utf8', timeout: 10_000 }).trim();
-
-function machineFor(into: HotkeyEvent[]): HotkeyMachine {
-  const none = () => undefined;
-  return new HotkeyMachine(
-    { isPasting: false, lastPastedText: '', lastPasteTimestamp: 0 },
-    {
-      sendToMain: (event) => void into.push(event),
-      sendLockDisplay: none,
-      showOverlay: none,
-      hideOverlay: none,
-      updateTrayIcon: none,
-      playStartSound: none,
-      playStopSound: none,
-      checkForCorrections: none,
-      hotkeyLog: none,
-      consoleLog: none,
-    },
-    clock.clock,
-  );
-}
+const machine = eventRecordingHotkeyMachine(events, clock.clock);
+let session: NotepadHookSession;
+const xdotool = (...args: string[]) => session.xdotool(...args);
 
 beforeAll(async () => {
-  display = await ensureDisplay({ ...process.env, DISPLAY: '' });
-  // A German keyboard: the right Alt is AltGr, as for the users this is about.
-  execFileSync('setxkbmap', ['-display', display.env.DISPLAY!, 'de'], { env: display.env });
-  notepad = spawn('wine', ['notepad'], { env: wineEnv(display.env), stdio: 'ignore' });
-  await waitFor(
-    () => {
-      try {
-        const id = xdotool('search', '--onlyvisible', '--name', 'Notepad').split('\n')[0] ?? '';
-        return id !== '' && xdotool('windowfocus', '--sync', id) === '';
-      } catch {
-        return false;
-      }
-    },
-    (focused) => focused,
-    "Wine's Notepad window with the focus",
-  );
-
-  const script = await bundleForWindows('e2e/windows/on-windows/shortcut-keyboard.ts', 'shortcut-keyboard');
-  server = createServer();
-  const connected = new Promise<Socket>((resolve) => server.once('connection', resolve));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  windows = startWindowsNode(script, [String(port), windowsPath(HOOK_CHILD)], display.env);
-  socket = await connected;
-
-  machine = machineFor(events);
-  let buffered = '';
-  socket.setEncoding('utf8');
-  socket.on('data', (chunk: string) => {
-    buffered += chunk;
-    for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
-      const line = JSON.parse(buffered.slice(0, end)) as ShortcutKeyboardLine;
-      buffered = buffered.slice(end + 1);
-      if (line.kind === 'log') hookLog.push(line.line);
-      else if (line.kind === 'raw') raw.push(line);
+  session = await startNotepadHookSession<ShortcutKeyboardLine>({
+    entry: 'e2e/windows/on-windows/shortcut-keyboard.ts',
+    name: 'shortcut-keyboard',
+    // A German keyboard: the right Alt is AltGr, as for the users this is about.
+    layout: 'de',
+    onLine: (line) => {
+      if (line.kind === 'raw') raw.push(line);
       else {
         received.push({ type: line.event.type, code: line.event.code });
         timed.push({ type: line.event.type, ...(line.event.time !== undefined ? { time: line.event.time } : {}) });
         machine.handle(line.event);
       }
-    }
-  });
-  await waitFor(
-    () => hookLog,
-    (lines) => lines.includes('[Hotkeys] Keyboard hook started') && lines.includes('bare hook started'),
-    'both hook children under the Windows Node.js',
-    60_000,
-  ).catch((error: Error) => {
-    throw new Error(`${error.message}\n${hookLog.join('\n')}\n${windows.log()}`);
+    },
+    startedWhen: ['[Hotkeys] Keyboard hook started', 'bare hook started'],
+    startedWhat: 'both hook children under the Windows Node.js',
   });
 });
 
-afterAll(async () => {
-  socket?.end();
-  if (windows) await windows.exited;
-  server?.close();
-  notepad?.kill();
-  display?.stop();
-});
+afterAll(() => session?.close());
 
 const rawUps = () => raw.filter((event) => event.type === 'up').length;
 
@@ -137,7 +61,7 @@ async function tap(downs: string[], ups = [...downs].reverse()): Promise<void> {
 async function send(toggle: [number, 'down' | 'up'][]): Promise<void> {
   const before = rawUps();
   const ups = toggle.filter(([, direction]) => direction === 'up').length;
-  socket.write(`${JSON.stringify({ toggle })}\n`);
+  session.socket.write(`${JSON.stringify({ toggle })}\n`);
   await waitFor(rawUps, (count) => count >= before + ups, 'the sent key-ups');
 }
 

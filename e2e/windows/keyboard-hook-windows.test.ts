@@ -3,29 +3,19 @@
 // Wine's Notepad on a private Xvfb, and the product's hotkey machine, fed from that child, starts
 // and stops a dictation and an action recording. The machine's timers run on a fake clock.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createServer, type Server, type Socket } from 'node:net';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { hookKeyOf } from '../../controller/platform/hook-keys';
 import type { HookKey, SyntheticKey } from '../../controller/platform/platform';
 import { UIOHOOK_KEY_CODES } from '../../controller/platform/windows/uiohook-key-codes';
 import {
   type HotkeyEvent,
-  HotkeyMachine,
   RELEASE_CONFIRMATION_MS,
   STOP_DELAY_MS,
 } from '../../controller/hotkeys/hotkey-machine';
 import { fakeHotkeyClock } from '../../controller/hotkeys/testing/fake-hotkey-clock';
-import { ensureDisplay } from '../../scripts/with-display.mjs';
-import { windowsPath, wineEnv } from '../../scripts/wine.mjs';
+import { eventRecordingHotkeyMachine } from '../../controller/hotkeys/testing/quiet-hotkey-machine';
 import { waitFor } from '../support/target-window';
+import { type NotepadHookSession, startNotepadHookSession } from './notepad-hook-session';
 import type { KeyboardLine } from './on-windows/windows-keyboard';
-import { bundleForWindows, startWindowsNode, type WindowsProcess } from './windows-node';
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const HOOK_CHILD = join(root, 'controller', 'platform', 'keyboard-hook-child.cjs');
-
 
 /** Every entry of the hook's key table, with the X key that produces it. */
 const HOOK_TABLE: [string, number, HookKey][] = [
@@ -47,98 +37,31 @@ const HOOK_TABLE: [string, number, HookKey][] = [
 const WINE_REPORTS_INSTEAD: Record<string, number> = { Control_R: 29, Shift_R: 42, Alt_R: 56 };
 const NOT_UNDER_WINE = Object.keys(WINE_REPORTS_INSTEAD).join(', ');
 
-let display: { env: NodeJS.ProcessEnv; stop: () => void };
-let notepad: ChildProcess;
-let server: Server;
-let socket: Socket;
-let windows: WindowsProcess;
 const clock = fakeHotkeyClock();
-const hookLog: string[] = [];
 const received: { type: string; code: number }[] = [];
 const tapped: SyntheticKey[] = [];
 const events: HotkeyEvent[] = [];
-
-const xdotool = (...args: string[]) =>
-  execFileSync('xdotool', args, { env: display.env, encoding: 'utf8', timeout: 10_000 }).trim();
-
-function machineFor(into: HotkeyEvent[]): HotkeyMachine {
-  const none = () => undefined;
-  return new HotkeyMachine(
-    { isPasting: false, lastPastedText: '', lastPasteTimestamp: 0 },
-    {
-      sendToMain: (event) => void into.push(event),
-      sendLockDisplay: none,
-      showOverlay: none,
-      hideOverlay: none,
-      updateTrayIcon: none,
-      playStartSound: none,
-      playStopSound: none,
-      checkForCorrections: none,
-      hotkeyLog: none,
-      consoleLog: none,
-    },
-    clock.clock,
-  );
-}
+let session: NotepadHookSession;
+const xdotool = (...args: string[]) => session.xdotool(...args);
 
 beforeAll(async () => {
-  display = await ensureDisplay({ ...process.env, DISPLAY: '' });
-  notepad = spawn('wine', ['notepad'], { env: wineEnv(display.env), stdio: 'ignore' });
-  // Focused as soon as it is mapped; a window found before that refuses the focus.
-  await waitFor(
-    () => {
-      try {
-        const id = xdotool('search', '--onlyvisible', '--name', 'Notepad').split('\n')[0] ?? '';
-        return id !== '' && xdotool('windowfocus', '--sync', id) === '';
-      } catch {
-        return false;
-      }
-    },
-    (focused) => focused,
-    "Wine's Notepad window with the focus",
-  );
-
-  const script = await bundleForWindows('e2e/windows/on-windows/windows-keyboard.ts', 'windows-keyboard');
-  server = createServer();
-  const connected = new Promise<Socket>((resolve) => server.once('connection', resolve));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  windows = startWindowsNode(script, [String(port), windowsPath(HOOK_CHILD)], display.env);
-  socket = await connected;
-
-  const machine = machineFor(events);
-  let buffered = '';
-  socket.setEncoding('utf8');
-  socket.on('data', (chunk: string) => {
-    buffered += chunk;
-    for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
-      const line = JSON.parse(buffered.slice(0, end)) as KeyboardLine;
-      buffered = buffered.slice(end + 1);
-      if (line.kind === 'log') hookLog.push(line.line);
-      else if (line.kind === 'tapped') tapped.push(line.key);
+  const machine = eventRecordingHotkeyMachine(events, clock.clock);
+  session = await startNotepadHookSession<KeyboardLine>({
+    entry: 'e2e/windows/on-windows/windows-keyboard.ts',
+    name: 'windows-keyboard',
+    onLine: (line) => {
+      if (line.kind === 'tapped') tapped.push(line.key);
       else {
         received.push({ type: line.event.type, code: line.event.code });
         machine.handle(line.event);
       }
-    }
-  });
-  await waitFor(
-    () => hookLog,
-    (lines) => lines.includes('[Hotkeys] Keyboard hook started'),
-    'the hook child under the Windows Node.js',
-    60_000,
-  ).catch((error: Error) => {
-    throw new Error(`${error.message}\n${hookLog.join('\n')}\n${windows.log()}`);
+    },
+    startedWhen: ['[Hotkeys] Keyboard hook started'],
+    startedWhat: 'the hook child under the Windows Node.js',
   });
 });
 
-afterAll(async () => {
-  socket?.end();
-  if (windows) await windows.exited;
-  server?.close();
-  notepad?.kill();
-  display?.stop();
-});
+afterAll(() => session?.close());
 
 const ups = () => received.filter((event) => event.type === 'up').length;
 
@@ -260,7 +183,7 @@ describe('the keyboard hook under the Windows Node.js in Wine', () => {
     for (const key of keys) {
       const from = received.length;
       const upsBefore = ups();
-      socket.write(`${JSON.stringify({ tap: key })}\n`);
+      session.socket.write(`${JSON.stringify({ tap: key })}\n`);
       await waitFor(ups, (count) => count > upsBefore, `the key-up of the tapped ${key}`);
       codes.push(received.slice(from).find((event) => event.type === 'down')?.code ?? -1);
     }

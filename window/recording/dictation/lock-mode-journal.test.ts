@@ -1,8 +1,7 @@
 // Lock-mode recordings kept on disk as they run: the real recording controller on fake
 // media, the journal around its recorder, and the controller's real pending store.
 
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createBridge } from '../../../common/bridge';
 import type { MessageKey } from '../../../common/messages';
@@ -10,7 +9,7 @@ import type { ControllerFolders } from '../../../controller/controller-context';
 import { MessageRouter } from '../../../controller/message-router';
 import { installPendingDictations } from '../../../controller/pending/install-pending-dictations';
 import { PENDING_FOLDER, PendingStore } from '../../../controller/pending/pending-store';
-import { type FakeGemini, startFakeGemini } from '../../../testing/fake-gemini-server';
+import { useGeminiAndUserData } from '../../../testing/gemini-and-user-data';
 import { GeminiService } from '../../ai/gemini-service';
 import { CustomDictionary } from '../../data/custom-dictionary';
 import { MemoryStorage } from '../../data/memory-storage';
@@ -21,21 +20,7 @@ import { fakeAudioContextFactory, FakeClock, FakeMediaDevices } from '../testing
 import { LockModeJournaling, PIECE_INTERVAL_MS } from './lock-mode-journal';
 import { type RecorderLike, RecordingController } from '../recording-controller';
 
-let gemini: FakeGemini;
-let userData: string;
-beforeAll(async () => {
-  gemini = await startFakeGemini();
-});
-afterAll(() => gemini.close());
-beforeEach(() => {
-  userData = mkdtempSync(join(tmpdir(), 'quillora-journal-'));
-  for (const level of ['log', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-});
-afterEach(() => {
-  gemini.reset();
-  vi.restoreAllMocks();
-  rmSync(userData, { recursive: true, force: true });
-});
+const rig = useGeminiAndUserData('quillora-journal-');
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const BYTES_PER_MS = 4;
@@ -73,7 +58,7 @@ class SlicingRecorder implements RecorderLike {
 function setup(state: Partial<WorkingState> = {}, level = 40) {
   const clock = new FakeClock();
   const router = new MessageRouter(() => undefined);
-  installPendingDictations({ router, folders: { userData } as ControllerFolders, log: () => undefined });
+  installPendingDictations({ router, folders: { userData: rig.userData } as ControllerFolders, log: () => undefined });
   const listeners = new Map<MessageKey, (payload: unknown) => void>();
   const bridge = createBridge('main', {
     send: (key, payload) => void router.dispatch('main', key, payload),
@@ -85,7 +70,7 @@ function setup(state: Partial<WorkingState> = {}, level = 40) {
   const devices = new FakeMediaDevices();
   const audio = new AudioService({ bridge: () => bridge, mediaDevices: devices, createAudioContext: fakeAudioContextFactory });
   devices.level = level;
-  const ai = new GeminiService({ baseUrl: gemini.baseUrl, showMessageBox: () => {} });
+  const ai = new GeminiService({ baseUrl: rig.gemini.baseUrl, showMessageBox: () => {} });
   ai.setApiKey('test-key');
   const pipeline = new DictationPipeline({
     store,
@@ -110,7 +95,7 @@ function setup(state: Partial<WorkingState> = {}, level = 40) {
   });
   journaling.start();
   recording.start();
-  const piecesDir = (id: string) => join(userData, PENDING_FOLDER, 'recording', id);
+  const piecesDir = (id: string) => join(rig.userData, PENDING_FOLDER, 'recording', id);
   const pieces = (id: string) => (existsSync(piecesDir(id)) ? readdirSync(piecesDir(id)).filter((n) => n.endsWith('.part')) : []);
   const idle = async () => {
     await settle();
@@ -139,7 +124,7 @@ describe('crash-safe lock mode', () => {
       expect(t.pieces('rec-1')).toEqual(['000000.part', '000001.part', '000002.part']);
 
       // The window dies here. The next start of the controller finds the pieces.
-      const next = new PendingStore({ folder: join(userData, PENDING_FOLDER), log: () => undefined });
+      const next = new PendingStore({ folder: join(rig.userData, PENDING_FOLDER), log: () => undefined });
       next.open();
       const [entry] = next.list();
       expect(entry).toEqual(expect.objectContaining({ id: 'rec-1', bytes: 3 * 1000 * BYTES_PER_MS, recovered: true }));
@@ -149,7 +134,7 @@ describe('crash-safe lock mode', () => {
 
   it('a normal end removes the pieces once the text is there', async () => {
     const t = setup();
-    gemini.enqueue({ text: 'Fertig diktiert.' });
+    rig.gemini.enqueue({ text: 'Fertig diktiert.' });
     t.emit('lockStart');
     await settle();
     await t.record(2500);
@@ -157,7 +142,7 @@ describe('crash-safe lock mode', () => {
     t.emit('lockStop');
     await t.idle();
     // The chunk holds everything, also what came after the last hand-over.
-    const sent = gemini.requests[0]!.parts[0]!.inlineData as { data: string };
+    const sent = rig.gemini.requests[0]!.parts[0]!.inlineData as { data: string };
     expect(Buffer.from(sent.data, 'base64')).toHaveLength(2500 * BYTES_PER_MS);
     expect(t.state().dictationHistory.map((e) => e.text)).toEqual(['Fertig diktiert.']);
     await vi.waitFor(() => expect(existsSync(t.piecesDir('rec-1'))).toBe(false));
@@ -165,14 +150,14 @@ describe('crash-safe lock mode', () => {
 
   it('a normal end whose transcription fails keeps the whole recording as a pending entry', async () => {
     const t = setup();
-    gemini.enqueue({ error: { httpStatus: 500, status: 'INTERNAL', message: 'Internal error' } });
+    rig.gemini.enqueue({ error: { httpStatus: 500, status: 'INTERNAL', message: 'Internal error' } });
     t.emit('lockStart');
     await settle();
     await t.record(1500);
     t.emit('lockStop');
     await t.idle();
     await vi.waitFor(() => expect(existsSync(t.piecesDir('rec-1'))).toBe(false));
-    const listed = new PendingStore({ folder: join(userData, PENDING_FOLDER) }).list();
+    const listed = new PendingStore({ folder: join(rig.userData, PENDING_FOLDER) }).list();
     expect(listed).toEqual([expect.objectContaining({ bytes: 1500 * BYTES_PER_MS, durationMs: 1500 })]);
   });
 
@@ -184,20 +169,20 @@ describe('crash-safe lock mode', () => {
     expect(t.pieces('rec-1')).toEqual([]);
     t.emit('lockStart');
     await t.record(1000);
-    const next = new PendingStore({ folder: join(userData, PENDING_FOLDER), log: () => undefined });
+    const next = new PendingStore({ folder: join(rig.userData, PENDING_FOLDER), log: () => undefined });
     next.open();
     expect(next.list()).toEqual([expect.objectContaining({ bytes: 3000 * BYTES_PER_MS })]);
   });
 
   it('a held dictation writes nothing to disk', async () => {
     const t = setup();
-    gemini.enqueue({ text: 'Kurz gehalten.' });
+    rig.gemini.enqueue({ text: 'Kurz gehalten.' });
     t.emit('dictationStart');
     await settle();
     await t.record(3000);
     t.emit('dictationStop');
     await t.idle();
-    expect(existsSync(join(userData, PENDING_FOLDER, 'recording', 'rec-1'))).toBe(false);
+    expect(existsSync(join(rig.userData, PENDING_FOLDER, 'recording', 'rec-1'))).toBe(false);
     expect(t.state().dictationHistory.map((e) => e.text)).toEqual(['Kurz gehalten.']);
   });
 
@@ -210,6 +195,6 @@ describe('crash-safe lock mode', () => {
     t.emit('lockStop');
     await settle();
     await vi.waitFor(() => expect(existsSync(t.piecesDir('rec-1'))).toBe(false));
-    expect(gemini.requests).toHaveLength(0);
+    expect(rig.gemini.requests).toHaveLength(0);
   });
 });

@@ -1,14 +1,14 @@
 // Dictations that get no text keep their audio: the real pipeline and GeminiService against
 // the fake Gemini server, the controller's real pending store behind the message router.
 
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ControllerFolders } from '../../../controller/controller-context';
 import { MessageRouter } from '../../../controller/message-router';
 import { installPendingDictations } from '../../../controller/pending/install-pending-dictations';
 import { PENDING_FOLDER } from '../../../controller/pending/pending-store';
-import { type FakeAnswer, type FakeGemini, startFakeGemini } from '../../../testing/fake-gemini-server';
+import type { FakeAnswer } from '../../../testing/fake-gemini-server';
+import { useGeminiAndUserData } from '../../../testing/gemini-and-user-data';
 import type { MessageKey } from '../../../common/messages';
 import { AI_FAILURE_MESSAGE, GeminiService } from '../../ai/gemini-service';
 import { TIME_LIMIT_MESSAGE, type TimeLimitTimers } from '../../ai/request-time-limit';
@@ -18,21 +18,7 @@ import { createWorkingStore } from '../../state/working-state';
 import { DictationPipeline, NOT_TRANSCRIBED_NOTICE } from './dictation-pipeline';
 import { ScriptedController } from '../testing/fake-media';
 
-let gemini: FakeGemini;
-let userData: string;
-beforeAll(async () => {
-  gemini = await startFakeGemini();
-});
-afterAll(() => gemini.close());
-beforeEach(() => {
-  userData = mkdtempSync(join(tmpdir(), 'quillora-pending-'));
-  for (const level of ['log', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-});
-afterEach(() => {
-  gemini.reset();
-  vi.restoreAllMocks();
-  rmSync(userData, { recursive: true, force: true });
-});
+const rig = useGeminiAndUserData('quillora-pending-');
 
 /** Timers of the request time limit that fire only when the test says so. */
 class ManualTimers implements TimeLimitTimers {
@@ -59,7 +45,7 @@ const PENDING_KEYS = [
 
 function setup() {
   const router = new MessageRouter(() => undefined);
-  installPendingDictations({ router, folders: { userData } as ControllerFolders, log: () => undefined });
+  installPendingDictations({ router, folders: { userData: rig.userData } as ControllerFolders, log: () => undefined });
   const controller = new ScriptedController();
   for (const key of PENDING_KEYS) controller.replies[key] = (payload) => router.dispatch('main', key, payload);
   // No local model: the fallback after a network failure fails as well.
@@ -70,7 +56,7 @@ function setup() {
   const boxes: string[] = [];
   const timers = new ManualTimers();
   const ai = new GeminiService({
-    baseUrl: gemini.baseUrl,
+    baseUrl: rig.gemini.baseUrl,
     sleep: async () => {},
     showMessageBox: (m) => void boxes.push(m),
     timers,
@@ -90,7 +76,7 @@ function setup() {
 
 const chunk = () => new Blob([new Uint8Array([1, 2, 3, 250, 7, 7])], { type: 'audio/webm' });
 const AUDIO_BASE64 = 'AQID+gcH';
-const folderFiles = () => readdirSync(join(userData, PENDING_FOLDER)).filter((n) => !n.startsWith('recording')).sort();
+const folderFiles = () => readdirSync(join(rig.userData, PENDING_FOLDER)).filter((n) => !n.startsWith('recording')).sort();
 
 async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
@@ -112,14 +98,14 @@ const FAILURES: { name: string; answer: FakeAnswer; box: boolean; stall?: boolea
 describe('a chunk that gets no text', () => {
   it.each(FAILURES)('$name: the entry is kept with its audio, a retry against a healthy service gives the text', async ({ answer, box, stall }) => {
     const t = setup();
-    gemini.enqueue(answer);
+    rig.gemini.enqueue(answer);
     const running = t.pipeline.processDictationChunk(chunk(), { durationMs: 125_000 });
     if (stall) {
-      await until(() => gemini.requests.length === 1 && t.timers.armed.length === 1);
+      await until(() => rig.gemini.requests.length === 1 && t.timers.armed.length === 1);
       // 20 s and 1 s for every started 10 s of audio.
       expect(t.timers.armed[0]!.ms).toBe(33_000);
       // The signal that abandons the request stays on the client's side.
-      expect(gemini.requests[0]!.generationConfig).toEqual({ temperature: 0.2 });
+      expect(rig.gemini.requests[0]!.generationConfig).toEqual({ temperature: 0.2 });
       t.timers.fireAll();
     }
     await running;
@@ -135,10 +121,10 @@ describe('a chunk that gets no text', () => {
     ]);
     expect(t.controller.sentOf('insertText')).toEqual([]);
 
-    gemini.reset();
-    gemini.enqueue({ text: 'Jetzt ist alles da.' });
+    rig.gemini.reset();
+    rig.gemini.enqueue({ text: 'Jetzt ist alles da.' });
     await t.pipeline.retryPending('entry-1');
-    expect(gemini.requests[0]!.parts[0]!.inlineData).toEqual({ mimeType: 'audio/webm', data: AUDIO_BASE64 });
+    expect(rig.gemini.requests[0]!.parts[0]!.inlineData).toEqual({ mimeType: 'audio/webm', data: AUDIO_BASE64 });
     expect(t.state().dictationHistory).toEqual([
       { id: 'entry-1', text: 'Jetzt ist alles da.', timestamp: expect.any(Number) },
     ]);
@@ -150,7 +136,7 @@ describe('a chunk that gets no text', () => {
 
   it('the time limit turns into a failure that does not go local', async () => {
     const t = setup();
-    gemini.enqueue({ stall: true });
+    rig.gemini.enqueue({ stall: true });
     const running = t.pipeline.processDictationChunk(chunk(), { durationMs: 4000 });
     await until(() => t.timers.armed.length === 1);
     expect(t.timers.armed[0]!.ms).toBe(21_000);
@@ -165,7 +151,7 @@ describe('a chunk that gets no text', () => {
 
   it('discard removes the entry and its file', async () => {
     const t = setup();
-    gemini.enqueue({ error: { httpStatus: 500, status: 'INTERNAL', message: 'Internal error' } });
+    rig.gemini.enqueue({ error: { httpStatus: 500, status: 'INTERNAL', message: 'Internal error' } });
     await t.pipeline.processDictationChunk(chunk());
     expect(folderFiles()).toHaveLength(2);
     await t.pipeline.discardPending('entry-1');
@@ -175,7 +161,7 @@ describe('a chunk that gets no text', () => {
 
   it('a retry that fails again keeps the entry and says so', async () => {
     const t = setup();
-    gemini.enqueue({ empty: true }, { error: { httpStatus: 503, status: 'UNAVAILABLE', message: 'overloaded' } });
+    rig.gemini.enqueue({ empty: true }, { error: { httpStatus: 503, status: 'UNAVAILABLE', message: 'overloaded' } });
     await t.pipeline.processDictationChunk(chunk());
     await t.pipeline.retryPending('entry-1');
     expect(t.state().dictationHistory).toEqual([
@@ -186,7 +172,7 @@ describe('a chunk that gets no text', () => {
 
   it('pending entries survive a restart and are retried from the file', async () => {
     const first = setup();
-    gemini.enqueue({ error: { httpStatus: 500, status: 'INTERNAL', message: 'Internal error' } });
+    rig.gemini.enqueue({ error: { httpStatus: 500, status: 'INTERNAL', message: 'Internal error' } });
     await first.pipeline.processDictationChunk(chunk());
 
     // A new window over the same user-data folder: nothing in memory.
@@ -195,10 +181,10 @@ describe('a chunk that gets no text', () => {
     expect(second.state().dictationHistory).toEqual([
       expect.objectContaining({ id: 'entry-1', pending: true, text: '' }),
     ]);
-    gemini.reset();
-    gemini.enqueue({ text: 'Nach dem Neustart erkannt.' });
+    rig.gemini.reset();
+    rig.gemini.enqueue({ text: 'Nach dem Neustart erkannt.' });
     await second.pipeline.retryPending('entry-1');
-    expect(gemini.requests[0]!.parts[0]!.inlineData).toEqual({ mimeType: 'audio/webm', data: AUDIO_BASE64 });
+    expect(rig.gemini.requests[0]!.parts[0]!.inlineData).toEqual({ mimeType: 'audio/webm', data: AUDIO_BASE64 });
     expect(second.state().dictationHistory[0]).toEqual({
       id: 'entry-1',
       text: 'Nach dem Neustart erkannt.',

@@ -3,7 +3,7 @@
 
 import { meetingListItem } from '../../../common/meeting-list-item';
 import type { MeetingRecord, RecoveredMeeting } from '../../../common/types';
-import { type FakeGemini, startFakeGemini } from '../../../testing/fake-gemini-server';
+import { type FakeAnswer, type FakeGemini, type RecordedRequest, startFakeGemini } from '../../../testing/fake-gemini-server';
 import { GeminiService } from '../../ai/gemini-service';
 import { CustomDictionary } from '../../data/custom-dictionary';
 import { LocalStore } from '../../data/local-store';
@@ -201,6 +201,43 @@ beforeEach(() => {
     vi.spyOn(console, level).mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
+
+const isSummary = (request: { prompt: string }) => request.prompt.includes('TRANSKRIPT:');
+
+/** Each chunk is Anna saying "Hallo"; the summary is SUMMARY. */
+function answerTurnsAndSummary(): void {
+  gemini.setResponder((request) => (isSummary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Hallo'])));
+}
+
+/**
+ * Has the fake server give `answer` to every request only once the returned release is called;
+ * `atOnce` answers a request straight away instead where it gives an answer.
+ */
+function answerOnRelease(answer: FakeAnswer, atOnce: (request: RecordedRequest) => FakeAnswer | false = () => false) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  gemini.setResponder(async (request) => {
+    const now = atOnce(request);
+    if (now) return now;
+    await held;
+    return answer;
+  });
+  return release;
+}
+
+/**
+ * Records two minutes whose turn is answered at once, then finishes the meeting; its summary is
+ * asked for and held until `release`.
+ */
+async function finishWithSummaryHeld(t: ReturnType<typeof setup>) {
+  const release = answerOnRelease({ text: JSON.stringify(SUMMARY) }, (request) => !isSummary(request) && turnsAnswer(['Anna', 'Hallo']));
+  await t.recording.startRecording();
+  t.clock.advance(120_000);
+  await t.idle();
+  const finished = t.meetings.finishMeeting();
+  await vi.waitFor(() => expect(gemini.requests.some(isSummary)).toBe(true));
+  return { finished, release };
+}
 
 describe('MeetingRecorder chunks', () => {
   it.each([
@@ -469,12 +506,7 @@ describe('MeetingRecorder finishing', () => {
 describe('MeetingRecorder deleting a saved meeting', () => {
   it('a meeting deleted while its summary is made again stays deleted', async () => {
     const t = setup();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    gemini.setResponder(async () => {
-      await held;
-      return { text: JSON.stringify(SUMMARY) };
-    });
+    const release = answerOnRelease({ text: JSON.stringify(SUMMARY) });
     const saved: MeetingRecord = {
       id: 'old',
       title: 'Alt',
@@ -503,12 +535,7 @@ describe('MeetingRecorder deleting a saved meeting', () => {
 describe('MeetingRecorder discarding and renaming', () => {
   it('a recording discarded while a chunk is with the AI model leaves the protocol empty', async () => {
     const t = setup();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    gemini.setResponder(async () => {
-      await held;
-      return turnsAnswer(['Anna', 'Zu spät']);
-    });
+    const release = answerOnRelease(turnsAnswer(['Anna', 'Zu spät']));
     await t.recording.startRecording();
     t.clock.advance(120_000);
     await vi.waitFor(() => expect(gemini.requests).toHaveLength(1));
@@ -693,13 +720,10 @@ describe('MeetingRecorder when a chunk fails before any request', () => {
 });
 
 describe('MeetingRecorder keeps every turn and every second of audio', () => {
-  const summary = (request: { prompt: string }) => request.prompt.includes('TRANSKRIPT:');
 
   it('a backup recorder the browser stopped (track ended) keeps its pieces; the view says so', async () => {
     const t = setup();
-    gemini.setResponder((request) =>
-      summary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Hallo']),
-    );
+    answerTurnsAndSummary();
     await t.recording.startRecording();
     t.clock.advance(125_500);
     await t.idle();
@@ -733,7 +757,7 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
     expect(calls.at(-1)).toBe('protocol 1');
 
     gemini.setResponder((request) => {
-      if (summary(request)) return { text: JSON.stringify(SUMMARY) };
+      if (isSummary(request)) return { text: JSON.stringify(SUMMARY) };
       return gemini.requests.indexOf(request) === 2 ? turnsAnswer(['Anna', 'Drei']) : { stall: true };
     });
     const finished = t.meetings.finishMeeting();
@@ -766,18 +790,7 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
     ['dropped for a new meeting', (m: MeetingRecorder) => m.startNewMeeting()],
   ])('a meeting %s while its summary runs is not saved', async (_case, drop) => {
     const t = setup();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    gemini.setResponder(async (request) => {
-      if (!summary(request)) return turnsAnswer(['Anna', 'Hallo']);
-      await held;
-      return { text: JSON.stringify(SUMMARY) };
-    });
-    await t.recording.startRecording();
-    t.clock.advance(120_000);
-    await t.idle();
-    const finished = t.meetings.finishMeeting();
-    await vi.waitFor(() => expect(gemini.requests.some(summary)).toBe(true));
+    const { finished, release } = await finishWithSummaryHeld(t);
     // A saved meeting opened meanwhile: "Zurück" returns to the meeting being finished.
     t.meetings.showSavedMeeting({ id: 'old', title: 'Alt' });
     t.meetings.leaveSavedMeeting();
@@ -793,9 +806,7 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
   it('a save that fails as a file and in the window store keeps the protocol and the journal', async () => {
     const { sink, calls } = recordingSink();
     const t = setup({}, sink);
-    gemini.setResponder((request) =>
-      summary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Hallo']),
-    );
+    answerTurnsAndSummary();
     t.controller.replies.storeMeeting = () => ({ success: false, error: 'disk full' });
     t.storage.failWrites = true;
     await t.recording.startRecording();
@@ -875,7 +886,7 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
     });
     const t = setup({}, sink);
     gemini.setResponder((request) =>
-      summary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Neu']),
+      isSummary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Neu']),
     );
     await t.meetings.offerRecovered();
     t.meetings.restoreRecovered();
@@ -899,7 +910,6 @@ describe('MeetingRecorder keeps every turn and every second of audio', () => {
 });
 
 describe('MeetingRecorder: a finish never touches the next meeting, and a dropped meeting leaves nothing', () => {
-  const isSummary = (request: { prompt: string }) => request.prompt.includes('TRANSKRIPT:');
   const removedAudio = (t: ReturnType<typeof setup>) => t.controller.invokedOf('removeBackupAudio') as string[];
 
   it.each(['a new meeting started', 'a discard'])(
@@ -958,18 +968,7 @@ describe('MeetingRecorder: a finish never touches the next meeting, and a droppe
   it('a discard during the summary stores no audio; a finish names its recording to the journal', async () => {
     const { sink, keys } = recordingSink();
     const t = setup({}, sink);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    gemini.setResponder(async (request) => {
-      if (!isSummary(request)) return turnsAnswer(['Anna', 'Hallo']);
-      await held;
-      return { text: JSON.stringify(SUMMARY) };
-    });
-    await t.recording.startRecording();
-    t.clock.advance(120_000);
-    await t.idle();
-    const finished = t.meetings.finishMeeting();
-    await vi.waitFor(() => expect(gemini.requests.some(isSummary)).toBe(true));
+    const { finished, release } = await finishWithSummaryHeld(t);
     t.meetings.discardRecording();
     release();
     await finished;
@@ -987,9 +986,7 @@ describe('MeetingRecorder: a finish never touches the next meeting, and a droppe
   it('on a full disk the journal’s audio is linked to the record, and the user is told the file is missing', async () => {
     const { sink, calls, keys } = recordingSink();
     const t = setup({ meetingTitle: 'Voll' }, sink);
-    gemini.setResponder((request) =>
-      isSummary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Hallo']),
-    );
+    answerTurnsAndSummary();
     t.controller.replies.storeBackupAudio = () => ({ success: false, error: 'ENOSPC: no space left on device' });
     t.controller.replies.storeMeeting = () => ({ success: false, error: 'ENOSPC: no space left on device' });
     await t.recording.startRecording();
@@ -1006,9 +1003,7 @@ describe('MeetingRecorder: a finish never touches the next meeting, and a droppe
 
   it('a failed save, recording on, a second finish: the first part is stored once and listed once', async () => {
     const t = setup();
-    gemini.setResponder((request) =>
-      isSummary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Hallo']),
-    );
+    answerTurnsAndSummary();
     const store = t.controller.replies.storeMeeting!;
     t.controller.replies.storeMeeting = () => ({ success: false, error: 'gesperrt' });
     t.storage.failWrites = true;
@@ -1042,9 +1037,7 @@ describe('MeetingRecorder: a finish never touches the next meeting, and a droppe
     ],
   ])('%s does not say that the audio source ended', async (_case, end) => {
     const t = setup();
-    gemini.setResponder((request) =>
-      isSummary(request) ? { text: JSON.stringify(SUMMARY) } : turnsAnswer(['Anna', 'Hallo']),
-    );
+    answerTurnsAndSummary();
     await t.recording.startRecording();
     t.clock.advance(120_000);
     await t.idle();
@@ -1076,9 +1069,8 @@ describe('MeetingRecorder: a finish never touches the next meeting, and a droppe
 describe('MeetingRecorder: hung chunks at the finish', () => {
   it('are tried again a few at a time, and the finish says which section it is at', async () => {
     const t = setup({ chunkDuration: 60 });
-    const summary = (request: { prompt: string }) => request.prompt.includes('TRANSKRIPT:');
     // An AI service that takes every chunk and never answers.
-    gemini.setResponder((request) => (summary(request) ? { text: JSON.stringify(SUMMARY) } : { stall: true }));
+    gemini.setResponder((request) => (isSummary(request) ? { text: JSON.stringify(SUMMARY) } : { stall: true }));
     await t.recording.startRecording();
     for (let second = 0; second < 590; second += 10) {
       t.clock.advance(10_000);
