@@ -205,10 +205,16 @@ describe('dictation on the desktop', () => {
     // can reach the controller within the 100 ms check, which then takes them for one press.
     const confirmed = () => app.lines().filter((l) => l.includes('STOP-CONFIRMED')).length;
     const confirmedBefore = confirmed();
+    // No key of an earlier step may still count as held on the display.
+    xdotool('keyup', 'ctrl', 'shift', 'alt', 'Super_L');
+    await sleep(200);
     xdotool('keydown', 'ctrl', 'shift');
     xdotool('keyup', 'ctrl', 'shift');
     // Generous: on a loaded machine the hook's events may reach the controller seconds late.
-    await waitFor(confirmed, (n) => n > confirmedBefore, 'the first tap released', 15_000);
+    await waitFor(confirmed, (n) => n > confirmedBefore, 'the first tap released', 15_000).catch((error: Error) => {
+      const hotkeyLines = app.lines().filter((l) => /\[Dictation\]|\[Hotkeys?\]|KEY|guard/i.test(l)).slice(-30);
+      throw new Error(`${error.message}; the controller's last hotkey lines:\n${hotkeyLines.join('\n')}`);
+    });
     xdotool('keydown', 'ctrl', 'shift');
     xdotool('keyup', 'ctrl', 'shift');
     await app.waitForMilestone('lockModeStarted');
