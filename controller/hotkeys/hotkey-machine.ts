@@ -88,6 +88,8 @@ export class HotkeyMachine {
   private readonly down = new Set<number>();
   private dictation: Chord = chordOf(DEFAULT_SHORTCUTS.dictation);
   private command: Chord = chordOf(DEFAULT_SHORTCUTS.command);
+  /** Every key whose hold keeps a paste waiting; worked out once per choice, not at every key. */
+  private holdParts = [...this.dictation.parts, ...this.command.parts, ...MODIFIER_PARTS];
   /** Which chords were held when the input guard first hid an event; null while it hid none. */
   private beforeGuard: { dictation: boolean; command: boolean } | null = null;
   private isRecording = false;
@@ -107,6 +109,7 @@ export class HotkeyMachine {
   setShortcuts(shortcuts: HotkeyShortcuts): void {
     this.dictation = chordOf(shortcuts.dictation);
     this.command = chordOf(shortcuts.command);
+    this.holdParts = [...this.dictation.parts, ...this.command.parts, ...MODIFIER_PARTS];
   }
 
   handle(event: KeyEvent): void {
@@ -165,8 +168,7 @@ export class HotkeyMachine {
    */
   private reportHold(): void {
     const settling = this.pendingStopTimeout !== null || this.doubleTapStopTimer !== null;
-    const parts = [...this.dictation.parts, ...this.command.parts, ...MODIFIER_PARTS];
-    this.input.hotkeyHold?.set(parts.some((part) => this.partHeld(part.codes)) || settling);
+    this.input.hotkeyHold?.set(this.holdParts.some((part) => this.partHeld(part.codes)) || settling);
   }
 
   /** Cancels both timers; nothing fires after the hook has been stopped. */

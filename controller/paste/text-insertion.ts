@@ -3,6 +3,7 @@
 
 import type { SharedInputState } from '../controller-context';
 import type { ClipboardImage, HostClipboard } from '../host/host';
+import { quietly } from '../quietly';
 
 /** Requests less than this far apart form one paste sequence. */
 export const PASTE_SEQUENCE_MS = 30_000;
@@ -36,14 +37,6 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Windows' clipboard hands text back with CR LF line ends. */
 const sameLines = (text: unknown) => (typeof text === 'string' ? text.replace(/\r\n/g, '\n') : '');
-
-function quietly<T>(action: () => T, fallback: T): T {
-  try {
-    return action();
-  } catch {
-    return fallback;
-  }
-}
 
 export class TextInsertion {
   /**
